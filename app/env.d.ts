@@ -1,0 +1,12 @@
+/// <reference types="vite/client" />
+
+declare const __APP_VERSION__: string;
+
+interface ImportMetaEnv {
+  /** Base URL of the action endpoints, the device registration, the photo upload and most probes. */
+  readonly VITE_SERVIDOR?: string;
+  /** Base URL of the login and of the remaining photo probes. */
+  readonly VITE_SERVIDOR1?: string;
+  /** Base URL of the reverse-geocoding service. */
+  readonly VITE_GEOCODER?: string;
+}

@@ -1,0 +1,34 @@
+import type { Row, Statement } from './sqlStore';
+
+/** One request to the store worker; each carries an id that its reply repeats. */
+export type WorkerRequest =
+  | {
+      readonly id: number;
+      readonly kind: 'transaction';
+      readonly database: string;
+      readonly statements: readonly Statement[];
+    }
+  | { readonly id: number; readonly kind: 'writeFile'; readonly name: string; readonly bytes: ArrayBuffer }
+  | { readonly id: number; readonly kind: 'readFile'; readonly name: string }
+  | { readonly id: number; readonly kind: 'fileExists'; readonly name: string };
+
+export interface WorkerResults {
+  transaction: Row[][];
+  writeFile: null;
+  readFile: ArrayBuffer;
+  fileExists: boolean;
+}
+
+/** Errors cross postMessage by hand: structured clone would drop the result code. */
+export interface WorkerErrorData {
+  readonly name: string;
+  readonly message: string;
+  readonly resultCode?: number;
+}
+
+export type WorkerReply =
+  | { readonly id: number; readonly ok: true; readonly value: WorkerResults[keyof WorkerResults] }
+  | { readonly id: number; readonly ok: false; readonly error: WorkerErrorData };
+
+/** The name the worker gives the failure of a store that another tab holds. */
+export const STORE_BUSY = 'StoreBusy';

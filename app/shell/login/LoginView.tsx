@@ -1,0 +1,51 @@
+import { useEffect, useMemo } from 'preact/hooks';
+import type { ScreenEnv } from '../env';
+import { createLogin } from './loginModel';
+
+export default function LoginView({ env }: { env: ScreenEnv }) {
+  const model = useMemo(() => createLogin(env), [env]);
+  useEffect(() => env.platform.lifecycle.onReady(model.datos_equipo), [env, model]);
+  return (
+    <main class="screen login">
+      <img class="logo" src="/img/logo.svg" alt="" width="96" height="96" />
+      <h1>Varno Móvil</h1>
+      <form
+        class="stack"
+        onSubmit={(event) => {
+          event.preventDefault();
+          model.validar();
+        }}
+      >
+        <label for="usuario">Usuario</label>
+        <input
+          id="usuario"
+          name="usuario"
+          autocomplete="username"
+          autocapitalize="none"
+          spellcheck={false}
+          value={model.usuario.value}
+          onInput={(event) => {
+            model.usuario.value = event.currentTarget.value;
+          }}
+        />
+        <label for="clave">Clave</label>
+        <input
+          id="clave"
+          name="clave"
+          type="password"
+          autocomplete="current-password"
+          value={model.clave.value}
+          onInput={(event) => {
+            model.clave.value = event.currentTarget.value;
+          }}
+        />
+        <button id="ingresar" type="submit" class="primary">
+          Ingresar
+        </button>
+      </form>
+      <p class="version">
+        Versión <span id="version_app">{model.version_app.value}</span>
+      </p>
+    </main>
+  );
+}

@@ -1,0 +1,81 @@
+import type { DeviceInfo } from '../platform/device';
+import { DialogQueue } from '../platform/dialogs';
+import { MemoryPhotoFiles } from '../platform/files';
+import { FakeLifecycle } from '../platform/lifecycle';
+import { LaunchContext, MemoryNavigation, type Route } from '../platform/navigation';
+import { WaitOverlay } from '../platform/overlay';
+import type { Permission, Permissions } from '../platform/permissions';
+import type { Platform } from '../platform/platform';
+import { memoryStores } from '../platform/store/memoryStore';
+import type { SqlStoreFactory } from '../platform/store/sqlStore';
+import { createScreenEnv, type ScreenEnv } from '../shell/env';
+import { backRule } from '../shell/screens';
+import type { Settings } from '../shell/settings';
+import { ScriptedHttp } from './fakeHttp';
+
+export const TEST_SETTINGS: Settings = { servidor: 'https://servidor.test', servidor1: 'https://login.test' };
+
+export const TEST_DEVICE: DeviceInfo = {
+  manufacturer: 'samsung',
+  model: 'SM-A515F',
+  platform: 'Android',
+  version: '13',
+};
+
+export class FakePermissions implements Permissions {
+  readonly held = new Set<Permission>();
+  readonly requested: Permission[] = [];
+  failing = new Set<Permission>();
+
+  async has(permission: Permission): Promise<boolean> {
+    return this.held.has(permission);
+  }
+
+  async request(permission: Permission): Promise<boolean> {
+    this.requested.push(permission);
+    if (this.failing.has(permission)) throw new Error('request failed');
+    return false;
+  }
+}
+
+export interface FakePlatform extends Platform {
+  readonly http: ScriptedHttp;
+  readonly dialogs: DialogQueue;
+  readonly files: MemoryPhotoFiles;
+  readonly navigation: MemoryNavigation;
+  readonly lifecycle: FakeLifecycle;
+  readonly permissions: FakePermissions;
+}
+
+export function route(screen: string, entries: ReadonlyArray<readonly [string, string]> = []): Route {
+  return { screen, context: LaunchContext.of(entries) };
+}
+
+export async function fakePlatform(
+  options: { start?: Route; stores?: SqlStoreFactory; version?: Promise<string> } = {},
+): Promise<FakePlatform> {
+  return {
+    http: new ScriptedHttp(),
+    stores: options.stores ?? (await memoryStores()),
+    files: new MemoryPhotoFiles(),
+    dialogs: new DialogQueue(),
+    overlay: new WaitOverlay(),
+    navigation: new MemoryNavigation(options.start ?? route('index'), backRule),
+    lifecycle: new FakeLifecycle(),
+    device: { read: async () => TEST_DEVICE },
+    version: { read: () => options.version ?? Promise.resolve('1.2.3') },
+    permissions: new FakePermissions(),
+  };
+}
+
+/** The environment a screen gets when the platform's navigation shows it; handler errors fail the test. */
+export function screenEnv(platform: Platform, settings: Settings = TEST_SETTINGS): ScreenEnv {
+  return createScreenEnv(platform.navigation.current.value, platform, settings, (error) => {
+    throw error;
+  });
+}
+
+/** Lets every pending promise callback run. */
+export function flush(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}

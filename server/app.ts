@@ -1,0 +1,91 @@
+import fastifyCookie from '@fastify/cookie';
+import fastifyMultipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { LoginThrottle } from './auth/loginThrottle';
+import { requireSession } from './auth/session';
+import type { Config } from './config';
+import type { ServerContext } from './context';
+import { openDatabase } from './db/database';
+import type { Db } from './db/schema';
+import { seedIfEmpty } from './db/seed';
+import { handleErrors } from './errors';
+import { publicRoutes, sessionRoutes } from './routes';
+import { securityHeaders } from './securityHeaders';
+import { serveApp } from './staticApp';
+
+/** Where log lines go when logging is on; standard output when not given. */
+export interface LogDestination {
+  write(line: string): void;
+}
+
+export interface BuildOptions {
+  readonly config: Config;
+  /** A SQLite file, `IN_MEMORY`, or an open database that the server takes over and closes. */
+  readonly database: string | Db;
+  readonly logger?: boolean | LogDestination;
+  readonly now?: () => number;
+}
+
+/** Never in a log line: session cookies, and whatever a body's password field might leave. */
+const REDACTED = [
+  'req.headers.cookie',
+  'req.headers.authorization',
+  'res.headers["set-cookie"]',
+  'password',
+  '*.password',
+];
+
+function loggerOptions(logger: BuildOptions['logger']) {
+  if (logger === undefined || logger === false) return false;
+  const redact = { paths: REDACTED, censor: '[oculto]' };
+  return logger === true ? { level: 'info', redact } : { level: 'info', redact, stream: logger };
+}
+
+/** The server with its database migrated and, when it has no users, filled with the demo data. */
+export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const db = typeof options.database === 'string' ? await openDatabase(options.database) : options.database;
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    bodyLimit: config.limits.bodyBytes,
+    trustProxy: config.trustProxy,
+  });
+  app.addHook('onClose', async () => db.destroy());
+
+  try {
+    await seedIfEmpty(db);
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+
+  const ctx: ServerContext = {
+    config,
+    db,
+    throttle: new LoginThrottle(),
+    now: options.now ?? Date.now,
+  };
+
+  handleErrors(app);
+  securityHeaders(app);
+  await app.register(fastifyCookie);
+  await app.register(fastifyMultipart, {
+    limits: {
+      fileSize: config.limits.fileBytes,
+      fieldSize: config.limits.fieldBytes,
+      fields: 500,
+      files: 10,
+      parts: 510,
+    },
+  });
+  app.decorateRequest('auditor', null);
+
+  for (const route of publicRoutes) route(app, ctx);
+  await app.register((scope, _options, done) => {
+    scope.addHook('onRequest', requireSession(ctx));
+    for (const route of sessionRoutes) route(scope, ctx);
+    done();
+  });
+  await serveApp(app, config.staticDir);
+  return app;
+}

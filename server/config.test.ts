@@ -1,0 +1,57 @@
+import { describe, expect, test } from 'vitest';
+import { ConfigError, loadConfig } from './config';
+
+describe('loadConfig', () => {
+  test('defaults serve locally over plain HTTP, folders resolved against the working folder', () => {
+    const config = loadConfig({}, '/srv/varno');
+    expect(config).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      dataDir: '/srv/varno/data',
+      staticDir: '/srv/varno/dist',
+      secureCookie: false,
+    });
+  });
+
+  test('reads every setting from the environment', () => {
+    const config = loadConfig(
+      {
+        VARNO_HOST: '0.0.0.0',
+        VARNO_PORT: '443',
+        VARNO_DATA: '/var/lib/varno',
+        VARNO_STATIC: 'public',
+        VARNO_SECURE_COOKIE: 'true',
+        VARNO_BODY_LIMIT: '2048',
+        VARNO_FILE_LIMIT: '1024',
+        VARNO_FIELD_LIMIT: '1024',
+      },
+      '/srv/varno',
+    );
+    expect(config).toMatchObject({
+      host: '0.0.0.0',
+      port: 443,
+      dataDir: '/var/lib/varno',
+      staticDir: '/srv/varno/public',
+      secureCookie: true,
+      limits: { bodyBytes: 2048, fileBytes: 1024, fieldBytes: 1024 },
+    });
+  });
+
+  test.each([
+    ['VARNO_PORT', '80a'],
+    ['VARNO_PORT', '70000'],
+    ['VARNO_PORT', '-1'],
+    ['VARNO_SECURE_COOKIE', 'yes'],
+    ['VARNO_BODY_LIMIT', '1.5'],
+    ['VARNO_SESSION_HOURS', '0'],
+  ])('%s=%s is refused, naming the setting and the value', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+    expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`${name}.*"${value}"`));
+  });
+
+  test('a file limit above the body limit is refused', () => {
+    expect(() => loadConfig({ VARNO_BODY_LIMIT: '4096', VARNO_FILE_LIMIT: '8192' })).toThrow(
+      /VARNO_FILE_LIMIT/,
+    );
+  });
+});

@@ -1,0 +1,86 @@
+import path from 'node:path';
+
+export interface Limits {
+  /** Largest request body, a whole multipart form included. */
+  readonly bodyBytes: number;
+  /** Largest file part of a form. */
+  readonly fileBytes: number;
+  /** Largest text part of a form (a signature travels as a data URL in one). */
+  readonly fieldBytes: number;
+}
+
+export interface Config {
+  readonly host: string;
+  readonly port: number;
+  /** Absolute path of the folder that holds the database and the photos. */
+  readonly dataDir: string;
+  /** Absolute path of the built app. */
+  readonly staticDir: string;
+  readonly secureCookie: boolean;
+  /** Take the client address from X-Forwarded-For (only behind a reverse proxy). */
+  readonly trustProxy: boolean;
+  readonly sessionHours: number;
+  readonly limits: Limits;
+}
+
+export class ConfigError extends Error {
+  override readonly name = 'ConfigError';
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+const MIB = 1024 * 1024;
+
+/** Reads the settings from the environment; relative folders resolve against `cwd`. */
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+  const config: Config = {
+    host: text(env, 'VARNO_HOST', '127.0.0.1'),
+    port: integer(env, 'VARNO_PORT', 8080, 0, 65535),
+    dataDir: path.resolve(cwd, text(env, 'VARNO_DATA', './data')),
+    staticDir: path.resolve(cwd, text(env, 'VARNO_STATIC', './dist')),
+    secureCookie: flag(env, 'VARNO_SECURE_COOKIE', false),
+    trustProxy: flag(env, 'VARNO_TRUST_PROXY', false),
+    sessionHours: integer(env, 'VARNO_SESSION_HOURS', 12, 1, 24 * 30),
+    limits: {
+      bodyBytes: integer(env, 'VARNO_BODY_LIMIT', 24 * MIB, 1024, 1024 * MIB),
+      fileBytes: integer(env, 'VARNO_FILE_LIMIT', 10 * MIB, 1024, 1024 * MIB),
+      fieldBytes: integer(env, 'VARNO_FIELD_LIMIT', 2 * MIB, 1024, 1024 * MIB),
+    },
+  };
+  const { bodyBytes, fileBytes, fieldBytes } = config.limits;
+  if (Math.max(fileBytes, fieldBytes) > bodyBytes) {
+    throw new ConfigError('VARNO_FILE_LIMIT y VARNO_FIELD_LIMIT no pueden superar VARNO_BODY_LIMIT');
+  }
+  return config;
+}
+
+function raw(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function text(env: Env, name: string, fallback: string): string {
+  return raw(env, name) ?? fallback;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = raw(env, name);
+  if (value === undefined) return fallback;
+  const parsed = /^\d+$/.test(value) ? Number(value) : Number.NaN;
+  if (!Number.isSafeInteger(parsed) || parsed < min || parsed > max) {
+    throw new ConfigError(`${name} debe ser un entero entre ${min} y ${max} (valor recibido: "${value}")`);
+  }
+  return parsed;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const value = raw(env, name);
+  if (value === undefined) return fallback;
+  if (value === 'true') return true;
+  if (value === 'false') return false;
+  throw new ConfigError(`${name} debe ser "true" o "false" (valor recibido: "${value}")`);
+}
+
+export function databaseFile(config: Config): string {
+  return path.join(config.dataDir, 'varno.sqlite');
+}

@@ -1,0 +1,12 @@
+import type { LoginThrottle } from './auth/loginThrottle';
+import type { Config } from './config';
+import type { Db } from './db/schema';
+
+/** What every route module is given. */
+export interface ServerContext {
+  readonly config: Config;
+  readonly db: Db;
+  readonly throttle: LoginThrottle;
+  /** Milliseconds since the epoch; tests move it. */
+  readonly now: () => number;
+}

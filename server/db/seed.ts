@@ -1,0 +1,30 @@
+import type { Db } from './schema';
+import { demoAuditors } from './seeds/auditors';
+import { countUsers } from './users';
+
+/** One part of the demo data; later parts may rely on the rows of earlier ones. */
+export interface SeedModule {
+  readonly name: string;
+  run(db: Db): Promise<void>;
+}
+
+/** In the order they run. */
+export const seedModules: readonly SeedModule[] = [demoAuditors];
+
+/**
+ * Fills a database that has no users yet with the demo data, all in one transaction. A database
+ * that holds users (say, real auditors added with the users command) is left as it is.
+ */
+export async function seedIfEmpty(db: Db, modules: readonly SeedModule[] = seedModules): Promise<boolean> {
+  if ((await countUsers(db)) > 0) return false;
+  await db.transaction().execute(async (trx) => {
+    for (const module of modules) {
+      try {
+        await module.run(trx);
+      } catch (error) {
+        throw new Error(`falló la carga de datos de prueba "${module.name}"`, { cause: error });
+      }
+    }
+  });
+  return true;
+}

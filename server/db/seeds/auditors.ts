@@ -1,0 +1,32 @@
+import { hashPassword } from '../../auth/password';
+import type { SeedModule } from '../seed';
+import { insertUser } from '../users';
+
+/** The sign-in that the README and the server's start-up line show. */
+export const DEMO_AUDITOR = {
+  login: 'demo',
+  password: 'demo1234',
+  nombre_usuario: 'Auditor Demo',
+  bodega: 'B01',
+} as const;
+
+const AUDITORS = [
+  DEMO_AUDITOR,
+  { login: 'mgonzalez', password: 'gonzalez1234', nombre_usuario: 'María González', bodega: 'B02' },
+  { login: 'jnunez', password: 'nunez1234', nombre_usuario: 'José Núñez', bodega: 'B03' },
+];
+
+export const demoAuditors: SeedModule = {
+  name: 'auditores',
+  async run(db) {
+    // Each hash takes about a tenth of a second; they run side by side on libuv's pool.
+    const rows = await Promise.all(
+      AUDITORS.map(async ({ password, ...auditor }) => ({
+        ...auditor,
+        password_hash: await hashPassword(password),
+        created_at: Date.now(),
+      })),
+    );
+    for (const row of rows) await insertUser(db, row);
+  },
+};

@@ -1,0 +1,29 @@
+import type { Db, NewUser, User } from './schema';
+
+export type Auditor = Pick<User, 'id' | 'login' | 'nombre_usuario' | 'bodega'>;
+
+const AUDITOR_COLUMNS = ['id', 'login', 'nombre_usuario', 'bodega'] as const;
+
+export async function countUsers(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function insertUser(db: Db, user: NewUser): Promise<Auditor> {
+  return db.insertInto('users').values(user).returning(AUDITOR_COLUMNS).executeTakeFirstOrThrow();
+}
+
+export async function findUserByLogin(db: Db, login: string): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('login', '=', login).executeTakeFirst();
+}
+
+export async function updatePasswordHash(db: Db, userId: number, passwordHash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+}
+
+export async function listUsers(db: Db): Promise<Auditor[]> {
+  return db.selectFrom('users').select(AUDITOR_COLUMNS).orderBy('login').execute();
+}

@@ -1,0 +1,67 @@
+import { buildServer } from './app';
+import { verifyPassword } from './auth/password';
+import { type Config, ConfigError, databaseFile, loadConfig } from './config';
+import { openDatabase } from './db/database';
+import type { Db } from './db/schema';
+import { DEMO_AUDITOR } from './db/seeds/auditors';
+import { findUserByLogin } from './db/users';
+import { hasBuiltApp } from './staticApp';
+
+function readConfig(): Config {
+  try {
+    return loadConfig();
+  } catch (error) {
+    if (!(error instanceof ConfigError)) throw error;
+    console.error(`Configuración inválida: ${error.message}`);
+    process.exit(1);
+  }
+}
+
+/** The demo sign-in, only while it still works. */
+async function demoSignIn(db: Db): Promise<string | undefined> {
+  const user = await findUserByLogin(db, DEMO_AUDITOR.login);
+  if (user === undefined || !(await verifyPassword(DEMO_AUDITOR.password, user.password_hash)))
+    return undefined;
+  return `Ingreso de prueba: usuario "${DEMO_AUDITOR.login}", clave "${DEMO_AUDITOR.password}"`;
+}
+
+const config = readConfig();
+const db = await openDatabase(databaseFile(config));
+const app = await buildServer({ config, database: db, logger: true });
+
+if (!hasBuiltApp(config.staticDir)) {
+  console.warn(`No está la app compilada en ${config.staticDir} (falta index.html): ejecute npm run build.`);
+  console.warn('Mientras tanto solo responden las rutas del servidor.');
+}
+
+try {
+  await app.listen({ host: config.host, port: config.port });
+} catch (error) {
+  await app.close();
+  const reason = error instanceof Error ? error.message : String(error);
+  console.error(`No se pudo abrir el servidor en ${config.host}:${config.port}: ${reason}`);
+  process.exit(1);
+}
+const address = app.server.address();
+const port = typeof address === 'object' && address !== null ? address.port : config.port;
+console.log(`Servidor en http://${config.host}:${port}/index`);
+const demo = await demoSignIn(db);
+if (demo !== undefined) console.log(demo);
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) process.exit(1);
+    closing = true;
+    app.close().then(
+      () => {
+        console.log('Servidor detenido');
+        process.exit(0);
+      },
+      (error: unknown) => {
+        console.error('Error al cerrar el servidor', error);
+        process.exit(1);
+      },
+    );
+  });
+}

@@ -1,0 +1,44 @@
+import type { FastifyInstance } from 'fastify';
+import { endpoints } from '../../protocol/endpoints';
+import { LOGIN, LOGIN_REFUSED } from '../../protocol/login';
+import { decoyHash, verifyPassword } from '../auth/password';
+import { startSession } from '../auth/session';
+import type { ServerContext } from '../context';
+import { findUserByLogin } from '../db/users';
+import { readForm, sendReply } from '../forms';
+
+const WRONG_CREDENTIALS = 'Usuario o clave incorrectos';
+
+function waitMessage(waitMs: number): string {
+  const seconds = Math.ceil(waitMs / 1000);
+  const wait = seconds < 60 ? `${seconds} segundos` : `${Math.ceil(seconds / 60)} minutos`;
+  return `Demasiados intentos fallidos. Espere ${wait} y vuelva a intentarlo`;
+}
+
+/** The login: checks the password and opens a session. */
+export function entradaAppRoute(app: FastifyInstance, ctx: ServerContext): void {
+  app.post(endpoints.login.path, async (request, reply) => {
+    const { usuario, password } = await readForm(request, LOGIN);
+    const now = ctx.now();
+    const waitMs = ctx.throttle.waitMs(usuario, request.ip, now);
+    if (waitMs > 0) {
+      return sendReply(reply, LOGIN, { respuesta: LOGIN_REFUSED, comentario: waitMessage(waitMs) });
+    }
+
+    const user = await findUserByLogin(ctx.db, usuario);
+    // An unknown login costs a hash check too, so that timing tells no one which logins exist.
+    const valid = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
+    if (user === undefined || !valid) {
+      ctx.throttle.failed(usuario, request.ip, now);
+      return sendReply(reply, LOGIN, { respuesta: LOGIN_REFUSED, comentario: WRONG_CREDENTIALS });
+    }
+
+    ctx.throttle.succeeded(usuario);
+    await startSession(ctx, reply, user);
+    return sendReply(reply, LOGIN, {
+      respuesta: 'OK',
+      nombre_usuario: user.nombre_usuario,
+      bodega: user.bodega,
+    });
+  });
+}

@@ -1,0 +1,30 @@
+import { type FieldsOf, type FormSpec, orderedFields, type ReplyShape } from '../../protocol/wire';
+
+export interface RequestBody {
+  readonly payload: Buffer;
+  readonly headers: Record<string, string>;
+}
+
+export type Pair = readonly [name: string, value: string | File];
+
+/** A multipart body encoded as a browser's FormData encodes it, parts in the given order. */
+export async function multipartBody(pairs: readonly Pair[]): Promise<RequestBody> {
+  const data = new FormData();
+  for (const [name, value] of pairs) data.append(name, value);
+  const encoded = new Response(data);
+  return {
+    payload: Buffer.from(await encoded.arrayBuffer()),
+    headers: { 'content-type': encoded.headers.get('content-type') ?? '' },
+  };
+}
+
+/** The body that the app sends for a form. */
+export function formBody<S extends FormSpec<readonly string[], ReplyShape, string>>(
+  spec: S,
+  values: FieldsOf<S>,
+): Promise<RequestBody> {
+  const pairs = orderedFields(spec, values).map(([name, value]): Pair => {
+    return [name, typeof value === 'string' ? value : new File([value.blob], value.filename)];
+  });
+  return multipartBody(pairs);
+}

@@ -1,0 +1,89 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { DEVICE_REGISTRATION, LOGIN } from '../../protocol/login';
+import type { FieldsOf } from '../../protocol/wire';
+import { buildServer, type LogDestination } from '../app';
+import { SESSION_COOKIE } from '../auth/session';
+import { loadConfig } from '../config';
+import { IN_MEMORY, openDatabase } from '../db/database';
+import type { Db } from '../db/schema';
+import { formBody } from './multipart';
+
+export interface TestServer {
+  readonly app: FastifyInstance;
+  readonly db: Db;
+  /** The server's clock, in milliseconds; tests move it. */
+  readonly clock: { now: number };
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  /** Settings as environment variables; VARNO_STATIC defaults to a folder without a build. */
+  readonly env?: Readonly<Record<string, string>>;
+  readonly logger?: LogDestination;
+}
+
+/** The real server on a fresh in-memory database with the demo data. */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'varno-server-'));
+  const config = loadConfig({ VARNO_DATA: dir, VARNO_STATIC: path.join(dir, 'sin-build'), ...options.env });
+  const db = await openDatabase(IN_MEMORY);
+  const clock = { now: Date.UTC(2026, 2, 2, 12) };
+  const app = await buildServer({
+    config,
+    database: db,
+    now: () => clock.now,
+    ...(options.logger ? { logger: options.logger } : {}),
+  });
+  return {
+    app,
+    db,
+    clock,
+    async close() {
+      await app.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function postLogin(
+  app: FastifyInstance,
+  usuario: string,
+  password: string,
+  remoteAddress = '127.0.0.1',
+): Promise<LightMyRequestResponse> {
+  const body = await formBody(LOGIN, { usuario, password });
+  return app.inject({ method: 'POST', url: '/entrada_app.php', remoteAddress, ...body });
+}
+
+/** Signs in and returns the session cookie, as `cookies` for inject. */
+export async function signIn(
+  app: FastifyInstance,
+  usuario: string,
+  password: string,
+): Promise<Record<string, string>> {
+  const response = await postLogin(app, usuario, password);
+  const cookie = response.cookies.find((c) => c.name === SESSION_COOKIE);
+  if (cookie === undefined) throw new Error(`login of ${usuario} refused: ${response.body}`);
+  return { [SESSION_COOKIE]: cookie.value };
+}
+
+export const DEVICE: Omit<FieldsOf<typeof DEVICE_REGISTRATION>, 'usuario'> = {
+  e_marca: 'samsung',
+  e_modelo: 'SM-A155M',
+  e_plataforma: 'Android',
+  e_version: '14',
+  ver_app: '1.4.0',
+};
+
+export async function postDevice(
+  app: FastifyInstance,
+  cookies: Record<string, string>,
+  usuario: string,
+  device = DEVICE,
+): Promise<LightMyRequestResponse> {
+  const body = await formBody(DEVICE_REGISTRATION, { usuario, ...device });
+  return app.inject({ method: 'POST', url: '/bodega_varno_movil/info_equipo.php', cookies, ...body });
+}
