@@ -1,10 +1,26 @@
 import { render } from 'preact';
 import { browserPlatform } from './platform/browserPlatform';
+import { registerServiceWorker, takeOverAtStart } from './platform/serviceWorker';
 import { App } from './shell/App';
 import { backRule, START_SCREEN } from './shell/screens';
 import { builtSettings } from './shell/settings';
 
-const platform = browserPlatform(backRule, START_SCREEN);
-const root = document.getElementById('app');
-if (!root) throw new Error('missing #app');
-render(<App platform={platform} dialogs={platform.dialogs} settings={builtSettings} />, root);
+function start(): void {
+  const platform = browserPlatform(backRule, START_SCREEN);
+  const root = document.getElementById('app');
+  if (!root) throw new Error('missing #app');
+  render(<App platform={platform} dialogs={platform.dialogs} settings={builtSettings} />, root);
+  if (import.meta.env.PROD) registerServiceWorker();
+}
+
+if (!import.meta.env.PROD) start();
+else {
+  // A new build that waits since the last visit runs from this start on, before anything shows.
+  takeOverAtStart().then(
+    (tookOver) => (tookOver ? location.reload() : start()),
+    (error: unknown) => {
+      console.warn('la versión nueva no pudo tomar el control', error);
+      start();
+    },
+  );
+}

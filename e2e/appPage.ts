@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
+import type { Statement } from '../app/platform/store/sqlStore';
 
 export const DEMO = { usuario: 'demo', clave: 'demo1234', nombre_usuario: 'Auditor Demo', bodega: 'B01' };
 
@@ -18,8 +19,16 @@ export async function dialogText(page: Page): Promise<string> {
   return page.textContent('#dialogo_texto').then((text) => text ?? '');
 }
 
+/** Dismisses the message on screen and waits until it is gone (closed, or the next message shows). */
 export async function dismissDialog(page: Page): Promise<void> {
+  const shown = await page.textContent('#dialogo_texto');
   await page.click('#dialogo_aceptar');
+  await page.waitForFunction(
+    (text) =>
+      !document.querySelector('#dialogo')?.hasAttribute('open') ||
+      document.querySelector('#dialogo_texto')?.textContent !== text,
+    shown,
+  );
 }
 
 export function contextOf(page: Page): Array<[string, string]> {
@@ -33,32 +42,75 @@ const WORKER_ASSET = (() => {
   return `/assets/${name}`;
 })();
 
+/** One request to the app's store worker, as the worker protocol has it; file bytes travel as base64. */
+export type DeviceRequest =
+  | {
+      readonly kind: 'transaction';
+      readonly statements: readonly Statement[];
+    }
+  | { readonly kind: 'writeFile'; readonly name: string; readonly base64: string }
+  | { readonly kind: 'readFile'; readonly name: string }
+  | { readonly kind: 'fileExists'; readonly name: string };
+
 /**
- * Runs statements on the app's local database through the app's own store worker, from a page of
- * its own. The pool admits one holder per origin, so no other page of the app may be open.
+ * Runs requests in order through the app's own store worker, from a page of its own; a file read
+ * comes back as base64. The pool admits one holder per origin, so no other page of the app may be open.
  */
+export async function onDevice(
+  context: BrowserContext,
+  base: string,
+  requests: readonly DeviceRequest[],
+): Promise<unknown[]> {
+  const page = await context.newPage();
+  try {
+    await page.goto(`${base}/index`);
+    return await page.evaluate(
+      async ([asset, list]) => {
+        const worker = new Worker(asset, { type: 'module' });
+        const call = (id: number, body: Record<string, unknown>, transfer: Transferable[]) =>
+          new Promise<unknown>((resolve, reject) => {
+            worker.onmessage = (event: MessageEvent) => {
+              if (event.data.ok) resolve(event.data.value);
+              else reject(new Error(event.data.error.message));
+            };
+            worker.postMessage({ ...body, id }, transfer);
+          });
+        const base64 = (bytes: ArrayBuffer) => {
+          let text = '';
+          for (const byte of new Uint8Array(bytes)) text += String.fromCharCode(byte);
+          return btoa(text);
+        };
+        try {
+          const values: unknown[] = [];
+          for (const [index, request] of list.entries()) {
+            if (request.kind === 'writeFile') {
+              const bytes = Uint8Array.from(atob(request.base64), (c) => c.charCodeAt(0)).buffer;
+              values.push(await call(index, { kind: 'writeFile', name: request.name, bytes }, [bytes]));
+            } else if (request.kind === 'transaction') {
+              values.push(await call(index, { ...request, database: 'varno' }, []));
+            } else {
+              const value = await call(index, request, []);
+              values.push(value instanceof ArrayBuffer ? base64(value) : value);
+            }
+          }
+          return values;
+        } finally {
+          worker.terminate();
+        }
+      },
+      [WORKER_ASSET, requests] as const,
+    );
+  } finally {
+    await page.close();
+  }
+}
+
+/** Runs statements on the app's local database through the app's own store worker (see onDevice). */
 export async function runOnDevice(
   context: BrowserContext,
   base: string,
   statements: ReadonlyArray<{ sql: string; params?: ReadonlyArray<string | number> }>,
 ): Promise<unknown[][]> {
-  const page = await context.newPage();
-  try {
-    await page.goto(`${base}/index`);
-    return await page.evaluate(
-      ([asset, list]) =>
-        new Promise<unknown[][]>((resolve, reject) => {
-          const worker = new Worker(asset, { type: 'module' });
-          worker.onmessage = (event: MessageEvent) => {
-            worker.terminate();
-            if (event.data.ok) resolve(event.data.value);
-            else reject(new Error(event.data.error.message));
-          };
-          worker.postMessage({ id: 1, kind: 'transaction', database: 'varno', statements: list });
-        }),
-      [WORKER_ASSET, statements] as const,
-    );
-  } finally {
-    await page.close();
-  }
+  const [rows] = await onDevice(context, base, [{ kind: 'transaction', statements }]);
+  return rows as unknown[][];
 }

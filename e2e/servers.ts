@@ -18,11 +18,13 @@ export interface RunningServer {
 }
 
 /** The real server on a loopback port with a fresh data folder, serving the built app. */
-export async function startServer(options: { port?: number; dataDir?: string } = {}): Promise<RunningServer> {
+export async function startServer(
+  options: { port?: number; dataDir?: string; staticDir?: string } = {},
+): Promise<RunningServer> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'varno-datos-'));
   const config = loadConfig({
     VARNO_DATA: dataDir,
-    VARNO_STATIC: DIST,
+    VARNO_STATIC: options.staticDir ?? DIST,
     VARNO_PORT: String(options.port ?? 0),
   });
   const app = await buildServer({ config, database: databaseFile(config) });
@@ -36,7 +38,7 @@ export async function startServer(options: { port?: number; dataDir?: string } =
     dataDir,
     app,
     stop: () => app.close(),
-    restart: () => startServer({ port, dataDir }),
+    restart: () => startServer({ ...options, port, dataDir }),
   };
   return running;
 }

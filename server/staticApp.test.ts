@@ -14,6 +14,8 @@ beforeAll(async () => {
   await writeFile(path.join(dist, 'index.html'), PAGE);
   await writeFile(path.join(dist, 'assets', 'main-1a2b3c.js'), 'console.log(1)');
   await writeFile(path.join(dist, 'assets', 'sqlite3.wasm'), Buffer.from([0, 97, 115, 109]));
+  await writeFile(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+  await writeFile(path.join(dist, 'manifest.webmanifest'), '{"name":"Varno Móvil"}');
   server = await startTestServer({ env: { VARNO_STATIC: dist } });
 });
 afterAll(() => server.close());
@@ -54,6 +56,16 @@ describe('the built app', () => {
     const script = await get('/assets/main-1a2b3c.js');
     expect(script.body).toBe('console.log(1)');
     expect(script.headers['cache-control']).toMatch(/immutable/);
+  });
+
+  test.each([
+    ['/sw.js', /javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('%s, which names the build files, is always revalidated', async (url, type) => {
+    const response = await get(url);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(type);
+    expect(response.headers['cache-control']).toBe('no-cache');
   });
 
   test('the root opens the sign-in screen', async () => {

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 const INDEX = 'index.html';
+const NAMING_FILES = /^(.*\.html|sw\.js|manifest\.webmanifest)$/;
 
 export function hasBuiltApp(staticDir: string): boolean {
   return existsSync(path.join(staticDir, INDEX));
@@ -29,7 +30,9 @@ export async function serveApp(app: FastifyInstance, staticDir: string): Promise
       index: false,
       wildcard: true,
       setHeaders(res, filePath) {
-        if (filePath.endsWith('.html')) res.header('cache-control', 'no-cache');
+        // The page, the service worker and the manifest name the build's files: always revalidated.
+        if (NAMING_FILES.test(path.basename(filePath))) res.header('cache-control', 'no-cache');
+        if (filePath.endsWith('.webmanifest')) res.header('content-type', 'application/manifest+json');
         // Vite names the files under assets/ after their content.
         else if (filePath.startsWith(path.join(staticDir, 'assets') + path.sep)) {
           res.header('cache-control', 'public, max-age=31536000, immutable');

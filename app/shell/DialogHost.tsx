@@ -15,6 +15,7 @@ export function DialogHost({ dialogs }: { dialogs: DialogQueue }) {
     <dialog
       id="dialogo"
       ref={ref}
+      role="alertdialog"
       aria-labelledby="dialogo_texto"
       onCancel={(event) => {
         event.preventDefault();

@@ -1,13 +1,19 @@
 import type { WaitOverlay } from '../platform/overlay';
 
-/** The wait overlay: a small box over the middle of the screen; the rest of the screen stays usable. */
+/**
+ * The wait overlay: a small box over the middle of the screen; the rest of the screen stays usable.
+ * The live region is always there, so that screen readers announce the box when it appears.
+ */
 export function WaitBox({ overlay }: { overlay: WaitOverlay }) {
   const text = overlay.text.value;
-  if (text === null) return null;
   return (
-    <div id="progreso" role="status" aria-live="polite">
-      <span class="spinner" aria-hidden="true" />
-      <span>{text}</span>
+    <div role="status" aria-live="polite">
+      {text === null ? null : (
+        <div id="progreso">
+          <span class="spinner" aria-hidden="true" />
+          <span>{text}</span>
+        </div>
+      )}
     </div>
   );
 }

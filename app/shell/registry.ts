@@ -12,7 +12,7 @@ const placeholder: Loader = () => import('./Placeholder');
 export const SCREEN_VIEWS: Record<ScreenName, Loader> = {
   index: () => import('./login/LoginView'),
   menu_principal: () => import('./menu/MenuView'),
-  checklist: placeholder,
+  checklist: () => import('../audit/checklist/ChecklistView'),
   checklist_campanas: placeholder,
   checklist_dummies: placeholder,
   entrega_productos: placeholder,

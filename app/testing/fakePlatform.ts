@@ -1,3 +1,4 @@
+import { FakeCamera } from '../platform/camera';
 import type { DeviceInfo } from '../platform/device';
 import { DialogQueue } from '../platform/dialogs';
 import { MemoryPhotoFiles } from '../platform/files';
@@ -6,12 +7,14 @@ import { LaunchContext, MemoryNavigation, type Route } from '../platform/navigat
 import { WaitOverlay } from '../platform/overlay';
 import type { Permission, Permissions } from '../platform/permissions';
 import type { Platform } from '../platform/platform';
+import { FakePosition } from '../platform/position';
 import { memoryStores } from '../platform/store/memoryStore';
 import type { SqlStoreFactory } from '../platform/store/sqlStore';
 import { createScreenEnv, type ScreenEnv } from '../shell/env';
 import { backRule } from '../shell/screens';
 import type { Settings } from '../shell/settings';
 import { ScriptedHttp } from './fakeHttp';
+import { FakeImageCodec } from './fakeImages';
 
 export const TEST_SETTINGS: Settings = { servidor: 'https://servidor.test', servidor1: 'https://login.test' };
 
@@ -42,9 +45,13 @@ export interface FakePlatform extends Platform {
   readonly http: ScriptedHttp;
   readonly dialogs: DialogQueue;
   readonly files: MemoryPhotoFiles;
+  readonly camera: FakeCamera;
+  readonly images: FakeImageCodec;
   readonly navigation: MemoryNavigation;
   readonly lifecycle: FakeLifecycle;
   readonly permissions: FakePermissions;
+  readonly position: FakePosition;
+  readonly gps: FakePosition;
 }
 
 export function route(screen: string, entries: ReadonlyArray<readonly [string, string]> = []): Route {
@@ -54,10 +61,13 @@ export function route(screen: string, entries: ReadonlyArray<readonly [string, s
 export async function fakePlatform(
   options: { start?: Route; stores?: SqlStoreFactory; version?: Promise<string> } = {},
 ): Promise<FakePlatform> {
+  const files = new MemoryPhotoFiles();
   return {
     http: new ScriptedHttp(),
     stores: options.stores ?? (await memoryStores()),
-    files: new MemoryPhotoFiles(),
+    files,
+    camera: new FakeCamera(files),
+    images: new FakeImageCodec(),
     dialogs: new DialogQueue(),
     overlay: new WaitOverlay(),
     navigation: new MemoryNavigation(options.start ?? route('index'), backRule),
@@ -65,6 +75,8 @@ export async function fakePlatform(
     device: { read: async () => TEST_DEVICE },
     version: { read: () => options.version ?? Promise.resolve('1.2.3') },
     permissions: new FakePermissions(),
+    position: new FakePosition(),
+    gps: new FakePosition(),
   };
 }
 

@@ -1,5 +1,7 @@
 import type { Db } from './schema';
 import { demoAuditors } from './seeds/auditors';
+import { demoChecklist } from './seeds/checklist';
+import { demoPoints } from './seeds/points';
 import { countUsers } from './users';
 
 /** One part of the demo data; later parts may rely on the rows of earlier ones. */
@@ -9,7 +11,7 @@ export interface SeedModule {
 }
 
 /** In the order they run. */
-export const seedModules: readonly SeedModule[] = [demoAuditors];
+export const seedModules: readonly SeedModule[] = [demoAuditors, demoPoints, demoChecklist];
 
 /**
  * Fills a database that has no users yet with the demo data, all in one transaction. A database

@@ -1,7 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
+import { checklistScript } from './checklistScript';
 import { entradaAppRoute } from './entradaApp';
+import { entregaScript } from './entregaScript';
+import { extintoresScript } from './extintoresScript';
+import { fotosRoute } from './fotos';
 import { infoEquipoRoute } from './infoEquipo';
+import { levantamientosScript } from './levantamientosScript';
+import { procesaImagenesRoute } from './procesaImagenes';
+import { tareasScript } from './tareasScript';
 
 /** Registers the routes of one endpoint script (or one family of photo paths). */
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void;
@@ -10,4 +17,13 @@ export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void;
 export const publicRoutes: readonly RouteModule[] = [entradaAppRoute];
 
 /** Routes behind `requireSession`: every other endpoint script and the photo paths. */
-export const sessionRoutes: readonly RouteModule[] = [infoEquipoRoute];
+export const sessionRoutes: readonly RouteModule[] = [
+  infoEquipoRoute,
+  checklistScript,
+  extintoresScript,
+  levantamientosScript,
+  tareasScript,
+  entregaScript,
+  procesaImagenesRoute,
+  fotosRoute,
+];

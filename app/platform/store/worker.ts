@@ -6,8 +6,44 @@ import { STORE_BUSY, type WorkerErrorData, type WorkerReply, type WorkerRequest 
 /** Photo files live beside the pool, never inside it: the pool may remove files it does not know. */
 const PHOTO_DIR = 'fotos';
 
+const STORE_LOCK = 'varno-almacen';
+/** Long enough for a tab that is closing to let go of the store, short enough not to look hung. */
+const LOCK_WAIT_MS = 1500;
+
 let pool: Promise<SAHPoolUtil> | undefined;
+let holder: Promise<boolean> | undefined;
 const databases = new Map<string, Database>();
+
+/**
+ * Takes the store's lock and keeps it for as long as this worker lives: another tab of the app then
+ * learns within moments that the store is taken, instead of waiting on the pool's access handles.
+ */
+function holdStoreLock(): Promise<boolean> {
+  if (!('locks' in navigator)) return Promise.resolve(true);
+  holder ??= new Promise<boolean>((resolve, reject) => {
+    navigator.locks
+      .request(STORE_LOCK, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
+        resolve(true);
+        return new Promise<never>(() => {});
+      })
+      .catch((error: unknown) => {
+        if (error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError')) {
+          resolve(false);
+        } else reject(error);
+      });
+  });
+  return holder.then(
+    (held) => {
+      // Not held: the next request asks again, as the other tab may have closed by then.
+      if (!held) holder = undefined;
+      return held;
+    },
+    (error: unknown) => {
+      holder = undefined;
+      throw error;
+    },
+  );
+}
 
 function openPool(): Promise<SAHPoolUtil> {
   pool ??= sqlite3InitModule().then((sqlite3) =>
@@ -60,6 +96,12 @@ async function fileExists(name: string): Promise<boolean> {
 
 async function handle(request: WorkerRequest): Promise<WorkerReply> {
   try {
+    if (!(await holdStoreLock()))
+      return {
+        id: request.id,
+        ok: false,
+        error: { name: STORE_BUSY, message: 'another tab holds the store' },
+      };
     switch (request.kind) {
       case 'transaction':
         return {

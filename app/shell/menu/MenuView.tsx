@@ -7,7 +7,7 @@ export default function MenuView({ env }: { env: ScreenEnv }) {
   useEffect(
     () =>
       env.platform.lifecycle.onReady(() => {
-        void model.crear_tablas();
+        void model.start();
       }),
     [env, model],
   );

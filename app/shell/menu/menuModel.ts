@@ -1,5 +1,7 @@
 import { CREATE_TABLES, VARNO_DB } from '../../photoqueue/database';
+import { openPhotoQueue } from '../../photoqueue/queue';
 import { SQL_ERROR } from '../../photoqueue/storeErrors';
+import { descarga } from '../../photoqueue/upload';
 import { toStoreError } from '../../platform/store/sqlStore';
 import { baseContext } from '../context';
 import { open, type ScreenEnv } from '../env';
@@ -40,5 +42,16 @@ export function createMenu(env: ScreenEnv) {
     }
   }
 
-  return { entries: MENU_ENTRIES, carga, crear_tablas, base: env.base };
+  /**
+   * Once the platform is ready: the tables, and the background trigger so that photos also go up
+   * between visits. The store runs transactions in the order sent, so no pass reads the queue
+   * before the tables exist.
+   */
+  async function start(): Promise<void> {
+    const tables = crear_tablas();
+    descarga(env, openPhotoQueue(env.platform));
+    await tables;
+  }
+
+  return { entries: MENU_ENTRIES, carga, crear_tablas, start, base: env.base };
 }

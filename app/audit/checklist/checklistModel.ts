@@ -1,0 +1,292 @@
+import { batch, signal } from '@preact/signals';
+import {
+  CHECKCAMPANA,
+  COMENTARIO,
+  COMPROBANTE,
+  CORNERS,
+  FALLA,
+  ITEMS,
+  LUGARES,
+  NO_APLICA,
+  OK,
+  SIGUIENTE,
+} from '../../../protocol/checklist';
+import { PROCESADO } from '../../../protocol/continuation';
+import { yesNo } from '../../../protocol/encoding';
+import { endpoints } from '../../../protocol/endpoints';
+import { photoPaths } from '../../../protocol/photoPaths';
+import type { ReplyOfForm } from '../../../protocol/wire';
+import { createPhotoCapture } from '../../photoqueue/capture';
+import { openPhotoQueue, type PhotoQueue } from '../../photoqueue/queue';
+import { type Clock, dayStamp, systemClock } from '../../photoqueue/stamps';
+import { descarga, startUploadPass } from '../../photoqueue/upload';
+import type { PointSelection } from '../../shell/context';
+import { followTo, type ScreenEnv } from '../../shell/env';
+import { createPositionFix } from '../../shell/positionFix';
+import { routingTarget } from '../../shell/visitChain';
+import { createChoiceList, named, rebuildChoices, selectChoice } from '../choiceList';
+import { createPointSelector } from '../pointSelector';
+import { createClosing, SAVED } from './closingModel';
+import { type ItemRow, itemRow, rowLists } from './itemRows';
+
+export interface Equipment {
+  readonly marca: string;
+  readonly modelo: string;
+}
+
+/** What `listado` holds: nothing yet, the item table of a place, or the closing place's comment. */
+export type Listing = 'none' | 'items' | 'closing';
+
+export interface ChecklistDeps {
+  readonly queue?: PhotoQueue;
+  readonly clock?: Clock;
+}
+
+/** `checklist`: the general audit of a point, place by place, up to its signed close. */
+export function createChecklist(env: ScreenEnv, deps: ChecklistDeps = {}) {
+  const { platform } = env;
+  const queue = deps.queue ?? openPhotoQueue(platform);
+  const clock = deps.clock ?? systemClock;
+  const usuario = env.base.nombre_usuario;
+
+  const lugar = createChoiceList();
+  const memolugar = signal('');
+  /** The floating comment's text while its panel `comentario_flotantex` shows. */
+  const com_flo = signal<string | undefined>(undefined);
+  const listing = signal<Listing>('none');
+  const rows = signal<ItemRow[]>([]);
+  const noaplica = signal(false);
+  /** The loaded place is "COMPROBANTE": a marker instead of the NO APLICA box. */
+  const comprobante = signal(false);
+  const equipos = signal<Equipment[]>([]);
+  const oculto = signal(false);
+  const takePhotoShown = signal(true);
+  const procesarShown = signal(false);
+  const cerrarShown = signal(false);
+  const mostrar_man = signal(false);
+  const resumen_checklist = signal(false);
+  const datos_ejecutivo = signal(false);
+
+  const fix = createPositionFix(env);
+
+  const selector = createPointSelector(env, {
+    endpoint: endpoints.checklist,
+    extraFirstLoads: () => carga_lugares(),
+    onPointChange: () => check_procesos(),
+  });
+
+  const point = (): PointSelection => selector.selection();
+
+  const capture = createPhotoCapture(env, queue, {
+    keys: () => ({
+      tipo: selector.tipo_local.value(),
+      id_punto: selector.punto.value(),
+      punto: '',
+      lugar: lugar.value(),
+      id_campana: '',
+      id_producto: '',
+      area: 'CHECKLIST',
+    }),
+    replace: 'id_imagen',
+    followUp: () => siguiente(),
+  });
+
+  const closing = createClosing(env, {
+    rows,
+    lugar: () => lugar.value(),
+    point,
+    position: fix,
+    carga_lugares: () => carga_lugares(),
+  });
+
+  function check_procesos(): void {
+    // The next screen gets the point as it was chosen, whatever changes while the check runs.
+    const chosen = point();
+    env.actions.send(
+      endpoints.checklist,
+      CHECKCAMPANA,
+      { region: chosen.region, tipo_local: chosen.tipo_local, id_punto: chosen.id_punto, usuario },
+      {
+        async onReply({ condicion, respuesta }) {
+          const target = routingTarget(condicion);
+          if (target === undefined) carga_lugares();
+          else await followTo(env, respuesta, target, () => chosen);
+        },
+      },
+    );
+  }
+
+  function carga_lugares(): void {
+    env.actions.send(
+      endpoints.checklist,
+      LUGARES,
+      { tipo_local: selector.tipo_local.value(), id_punto: selector.punto.value(), usuario },
+      {
+        onReply({ lugares, hechos }) {
+          if (lugares === undefined) return;
+          const current = lugar.value();
+          rebuildChoices(
+            lugar,
+            named(current),
+            lugares.map((name, i) => ({ value: name, text: name + (hechos?.[i] ?? '') })),
+          );
+        },
+      },
+    );
+  }
+
+  function buildItems(place: string, reply: ReplyOfForm<typeof ITEMS>): void {
+    const ids = reply.id_items ?? [];
+    const tests = reply.tests ?? {};
+    batch(() => {
+      mostrar_man.value = false;
+      resumen_checklist.value = false;
+      datos_ejecutivo.value = false;
+      rows.value = (reply.items ?? []).map((text, i) => {
+        const id = ids[i] ?? '';
+        return itemRow(text, id, tests[id] === FALLA ? FALLA : OK);
+      });
+      noaplica.value = (reply.nas ?? []).includes(NO_APLICA);
+      comprobante.value = place === COMPROBANTE;
+      listing.value = 'items';
+      // The buttons follow the box only once it is toggled, even when it starts ticked.
+      cerrarShown.value = false;
+      takePhotoShown.value = true;
+      procesarShown.value = false;
+    });
+  }
+
+  function buildClosing(reply: ReplyOfForm<typeof ITEMS>): void {
+    batch(() => {
+      mostrar_man.value = true;
+      resumen_checklist.value = true;
+      datos_ejecutivo.value = true;
+      closing.build(reply);
+      listing.value = 'closing';
+      takePhotoShown.value = false;
+      oculto.value = false;
+      cerrarShown.value = true;
+      procesarShown.value = false;
+    });
+  }
+
+  function onItems(place: string, reply: ReplyOfForm<typeof ITEMS>): void {
+    if (reply.items !== undefined) {
+      com_flo.value =
+        reply.comentario_flotante !== undefined && place !== memolugar.value
+          ? reply.comentario_flotante
+          : undefined;
+      memolugar.value = place;
+      rows.value = [];
+      listing.value = 'none';
+      startUploadPass(env, queue);
+      if (place === COMENTARIO) buildClosing(reply);
+      else if (place !== '') buildItems(place, reply);
+      else {
+        mostrar_man.value = true;
+        oculto.value = false;
+        takePhotoShown.value = false;
+      }
+    }
+    if (reply.marcas !== undefined) {
+      const modelos = reply.modelos ?? [];
+      equipos.value = CORNERS.includes(place)
+        ? reply.marcas.map((marca, i) => ({ marca, modelo: modelos[i] ?? '' }))
+        : [];
+    }
+  }
+
+  function carga_item(): void {
+    // Every step of this load works for the place asked for, whatever is chosen meanwhile.
+    const tipo = selector.tipo_local.value();
+    const id_punto = selector.punto.value();
+    const place = lugar.value();
+    oculto.value = true;
+    void capture.showLatest({ area: 'CHECKLIST', tipo, id_punto, lugar: place });
+    env.actions.probe(photoPaths.checklist(tipo, id_punto, place, dayStamp(clock.now())), (url) =>
+      capture.showProbe(url),
+    );
+    env.actions.send(
+      endpoints.checklist,
+      ITEMS,
+      { tipo_local: tipo, lugar: place, id_punto, usuario },
+      { onReply: (reply) => onItems(place, reply) },
+      { wait: 'hide-last' },
+    );
+  }
+
+  function estado_noaplica(ticked: boolean): void {
+    batch(() => {
+      noaplica.value = ticked;
+      takePhotoShown.value = !ticked;
+      procesarShown.value = ticked;
+    });
+  }
+
+  function siguiente(): void {
+    const { region, tipo_local, id_punto } = point();
+    env.actions.send(
+      endpoints.checklist,
+      SIGUIENTE,
+      {
+        region,
+        tipo_local,
+        id_punto,
+        lugar: lugar.value(),
+        ...rowLists(rows.value),
+        noaplica: yesNo(noaplica.value),
+        usuario,
+      },
+      {
+        onReply({ proceso }) {
+          if (proceso !== PROCESADO) return;
+          carga_lugares();
+          void platform.dialogs.alert(SAVED);
+        },
+      },
+      { wait: 'hide-first' },
+    );
+  }
+
+  function start(): void {
+    selector.start();
+    descarga(env, queue);
+    env.scope.onEnd(platform.lifecycle.onReady(() => fix.run()));
+  }
+
+  return {
+    selector,
+    fix,
+    lugar,
+    memolugar,
+    com_flo,
+    listing,
+    rows,
+    noaplica,
+    comprobante,
+    equipos,
+    oculto,
+    takePhotoShown,
+    procesarShown,
+    cerrarShown,
+    mostrar_man,
+    resumen_checklist,
+    datos_ejecutivo,
+    photo: capture.photo,
+    id_imagen: capture.id_imagen,
+    closing,
+    start,
+    check_procesos,
+    carga_lugares,
+    carga_item,
+    changeLugar(index: number) {
+      if (selectChoice(lugar, index)) carga_item();
+    },
+    estado_noaplica,
+    takePhoto: () => capture.takePhoto(),
+    siguiente,
+    procesar: siguiente,
+  };
+}
+
+export type Checklist = ReturnType<typeof createChecklist>;

@@ -1,0 +1,49 @@
+import { batch, type Signal, signal } from '@preact/signals';
+
+export interface Choice {
+  readonly value: string;
+  readonly text: string;
+}
+
+/** A choice list as the screen holds it: its entries and the index of the selected one. */
+export interface ChoiceList {
+  readonly entries: Signal<Choice[]>;
+  readonly selected: Signal<number>;
+  /** The selected entry's value; the empty text when the list is empty. */
+  value(): string;
+  /** The selected entry's text; the empty text when the list is empty. */
+  text(): string;
+}
+
+/** An entry whose value and text are both the name. */
+export function named(name: string): Choice {
+  return { value: name, text: name };
+}
+
+export function createChoiceList(entries: Choice[] = []): ChoiceList {
+  const list = {
+    entries: signal(entries),
+    selected: signal(0),
+    value: () => list.entries.value[list.selected.value]?.value ?? '',
+    text: () => list.entries.value[list.selected.value]?.text ?? '',
+  };
+  return list;
+}
+
+/**
+ * Refills a list: the current (or context) choice first, then the server's entries, even when
+ * those list the same choice again. The first entry is selected.
+ */
+export function rebuildChoices(list: ChoiceList, first: Choice, rest: readonly Choice[]): void {
+  batch(() => {
+    list.entries.value = [first, ...rest];
+    list.selected.value = 0;
+  });
+}
+
+/** Selects the entry at the index; an index outside the list changes nothing. */
+export function selectChoice(list: ChoiceList, index: number): boolean {
+  if (!Number.isInteger(index) || index < 0 || index >= list.entries.value.length) return false;
+  list.selected.value = index;
+  return true;
+}

@@ -1,0 +1,110 @@
+import type { Endpoint } from '../../protocol/endpoints';
+import { PUNTOS, REGIONES } from '../../protocol/pointSelector';
+import { type PointSelection, readPoint } from '../shell/context';
+import type { ScreenEnv } from '../shell/env';
+import {
+  type Choice,
+  type ChoiceList,
+  createChoiceList,
+  named,
+  rebuildChoices,
+  selectChoice,
+} from './choiceList';
+
+export type { Choice, ChoiceList } from './choiceList';
+
+/** How one screen uses the point selector. */
+export interface PointSelectorConfig {
+  /** The screen's own action script, which answers "REGIONES" and "PUNTOS". */
+  readonly endpoint: Endpoint;
+  /** Sent right after "PUNTOS" on the first load, without waiting for its reply. */
+  readonly extraFirstLoads?: () => void;
+  /** Loads the point's work; run after each point list when the launch context names a point. */
+  readonly pointLoader?: () => void;
+  /** Runs after the user picks another point. */
+  readonly onPointChange: () => void;
+}
+
+export interface PointSelector {
+  readonly region: ChoiceList;
+  readonly tipo_local: ChoiceList;
+  readonly punto: ChoiceList;
+  /** Sends "REGIONES"; run once when the screen opens. */
+  start(): void;
+  /** Sends "PUNTOS" with the selected region and kind. */
+  carga_punto(): void;
+  changeRegion(index: number): void;
+  changeTipoLocal(index: number): void;
+  changePunto(index: number): void;
+  /** The point as selected now, for the context of the next screen and for the screen's actions. */
+  selection(): PointSelection;
+}
+
+/**
+ * The region, kind and point lists of a point audit screen. Every rebuild puts the launch context's
+ * entry first and selects it, so a screen opened for a point shows that point, and one opened from
+ * the menu an empty entry.
+ */
+export function createPointSelector(env: ScreenEnv, config: PointSelectorConfig): PointSelector {
+  const preselected = readPoint(env.context);
+  const usuario = env.base.nombre_usuario;
+  const region = createChoiceList();
+  const tipo_local = createChoiceList();
+  const punto = createChoiceList();
+
+  function carga_punto(): void {
+    env.actions.send(
+      config.endpoint,
+      PUNTOS,
+      { region: region.value(), tipo_local: tipo_local.value(), usuario },
+      {
+        onReply({ puntos, id_puntos }) {
+          if (puntos === undefined) return;
+          const points = puntos.map((text, i): Choice => ({ value: id_puntos?.[i] ?? '', text }));
+          rebuildChoices(punto, { value: preselected.id_punto, text: preselected.punto }, points);
+          if (preselected.punto !== '') config.pointLoader?.();
+        },
+      },
+    );
+  }
+
+  function start(): void {
+    env.actions.send(
+      config.endpoint,
+      REGIONES,
+      { usuario },
+      {
+        onReply({ regiones, tipolocal }) {
+          if (regiones === undefined) return;
+          rebuildChoices(region, named(preselected.region), regiones.map(named));
+          rebuildChoices(tipo_local, named(preselected.tipo_local), (tipolocal ?? []).map(named));
+          carga_punto();
+          config.extraFirstLoads?.();
+        },
+      },
+    );
+  }
+
+  return {
+    region,
+    tipo_local,
+    punto,
+    start,
+    carga_punto,
+    changeRegion(index) {
+      if (selectChoice(region, index)) carga_punto();
+    },
+    changeTipoLocal(index) {
+      if (selectChoice(tipo_local, index)) carga_punto();
+    },
+    changePunto(index) {
+      if (selectChoice(punto, index)) config.onPointChange();
+    },
+    selection: () => ({
+      region: region.value(),
+      tipo_local: tipo_local.value(),
+      id_punto: punto.value(),
+      punto: punto.text(),
+    }),
+  };
+}

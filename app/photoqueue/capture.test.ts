@@ -1,0 +1,187 @@
+import { describe, expect, it } from 'vitest';
+import { CameraFailure } from '../platform/camera';
+import type { SqlStoreFactory } from '../platform/store/sqlStore';
+import { StoreError } from '../platform/store/sqlStore';
+import { type FakePlatform, fakePlatform, flush, route, screenEnv } from '../testing/fakePlatform';
+import { type CaptureVariant, createPhotoCapture, QUEUE_CAMERA } from './capture';
+import { CREATE_TABLES, VARNO_DB } from './database';
+import { PLACEHOLDER } from './picture';
+import { type NewPhoto, openPhotoQueue, type PhotoQueue } from './queue';
+
+const KEYS: Omit<NewPhoto, 'ruta'> = {
+  tipo: 'KIOSCO',
+  id_punto: '5',
+  punto: '',
+  lugar: 'VITRINA',
+  id_campana: '',
+  id_producto: '',
+  area: 'CHECKLIST',
+};
+const LOOKUP = { area: 'CHECKLIST', tipo: 'KIOSCO', id_punto: '5', lugar: 'VITRINA' } as const;
+const jpeg = (text: string) => new Blob([text], { type: 'image/jpeg' });
+
+/** A store whose every transaction fails with the given code. */
+function failingStores(code: number | undefined): SqlStoreFactory {
+  return { open: () => ({ transaction: async () => Promise.reject(new StoreError('failed', code)) }) };
+}
+
+async function setUp(variant: Partial<CaptureVariant> = {}, stores?: SqlStoreFactory) {
+  const platform: FakePlatform = await fakePlatform({
+    start: route('checklist'),
+    ...(stores ? { stores } : {}),
+  });
+  if (!stores) await platform.stores.open(VARNO_DB).transaction(CREATE_TABLES);
+  const queue: PhotoQueue = openPhotoQueue(platform);
+  const followUps: string[] = [];
+  const capture = createPhotoCapture(screenEnv(platform), queue, {
+    keys: () => KEYS,
+    replace: 'id_imagen',
+    followUp: () => {
+      followUps.push(capture.id_imagen.value);
+    },
+    ...variant,
+  });
+  return { platform, queue, capture, followUps };
+}
+
+async function pictureOf(url: string): Promise<string> {
+  return (await fetch(url)).text();
+}
+
+describe('photo capture', () => {
+  it('inserts a row per photo while no lookup has set id_imagen, each followed by its save', async () => {
+    const { platform, queue, capture, followUps } = await setUp();
+    platform.camera.willTake(jpeg('one')).willTake(jpeg('two'));
+    await capture.takePhoto();
+    await capture.takePhoto();
+    expect(platform.camera.requests).toEqual([QUEUE_CAMERA, QUEUE_CAMERA]);
+    const rows = await queue.pending();
+    expect(rows.map((r) => [r.area, r.lugar, r.estado])).toEqual([
+      ['CHECKLIST', 'VITRINA', 'PENDIENTE'],
+      ['CHECKLIST', 'VITRINA', 'PENDIENTE'],
+    ]);
+    expect(followUps).toEqual(['', '']);
+    await flush();
+    expect(await pictureOf(capture.photo.value)).toBe('two');
+  });
+
+  it('replaces the row the lookup found, keeping its id, and shows the highest id', async () => {
+    const { platform, queue, capture } = await setUp();
+    const older = await queue.insert({ ...KEYS, ruta: await platform.files.write(jpeg('old')) });
+    const newer = await queue.insert({ ...KEYS, ruta: await platform.files.write(jpeg('new')) });
+    const [sent] = await queue.pending();
+    if (sent) await queue.markUploaded(sent);
+    await capture.showLatest(LOOKUP);
+    expect(capture.id_imagen.value).toBe(String(newer));
+    expect(await pictureOf(capture.photo.value)).toBe('new');
+
+    platform.camera.willTake(jpeg('third'));
+    await capture.takePhoto();
+    const rows = await queue.latest(LOOKUP);
+    expect(rows.map((r) => r.id)).toEqual([older, newer]);
+    expect(await platform.files.read(rows[1]?.ruta ?? '').then((b) => b.text())).toBe('third');
+  });
+
+  it('with no row the lookup shows the placeholder and empties id_imagen; a probe keeps id_imagen', async () => {
+    const { capture } = await setUp();
+    capture.id_imagen.value = '9';
+    await capture.showLatest(LOOKUP);
+    expect([capture.photo.value, capture.id_imagen.value]).toEqual([PLACEHOLDER, '']);
+    capture.id_imagen.value = '4';
+    capture.showProbe('blob:servidor');
+    expect([capture.photo.value, capture.id_imagen.value]).toEqual(['blob:servidor', '4']);
+  });
+
+  it("a probe that succeeds before the lookup has read its photo keeps the picture; id_imagen is the lookup's", async () => {
+    const { platform, queue, capture } = await setUp();
+    const id = await queue.insert({ ...KEYS, ruta: await platform.files.write(jpeg('local')) });
+    const lookup = capture.showLatest(LOOKUP);
+    capture.showProbe('blob:servidor');
+    await lookup;
+    await flush();
+    expect([capture.photo.value, capture.id_imagen.value]).toEqual(['blob:servidor', String(id)]);
+  });
+
+  it.each([
+    ['a cancel', new CameraFailure('Cámara cancelada.'), 'Failed because: Cámara cancelada.'],
+    ['a failing camera', new CameraFailure('sin cámara'), 'Failed because: sin cámara'],
+  ])('after %s shows the message and stores and sends nothing', async (_case, failure, message) => {
+    const { platform, queue, capture, followUps } = await setUp();
+    platform.camera.willTake(failure);
+    await capture.takePhoto();
+    expect(platform.dialogs.pending).toEqual([message]);
+    expect(await queue.pending()).toEqual([]);
+    expect(followUps).toEqual([]);
+  });
+
+  it('a failing check shows its message and the camera does not open', async () => {
+    const { platform, capture, followUps } = await setUp({
+      checks: () => 'Debe indicar el tipo de extintor',
+    });
+    await capture.takePhoto();
+    expect(platform.dialogs.pending).toEqual(['Debe indicar el tipo de extintor']);
+    expect(platform.camera.requests).toEqual([]);
+    expect(followUps).toEqual([]);
+  });
+
+  it.each([
+    [19, ['Error processing SQL 2: 19']],
+    [0, []],
+    [undefined, []],
+  ])('a failed store (code %s) runs no save and still shows the new photo', async (code, dialogs) => {
+    const { platform, capture, followUps } = await setUp({}, failingStores(code));
+    platform.camera.willTake(jpeg('new'));
+    await capture.takePhoto();
+    await flush();
+    expect(platform.dialogs.pending).toEqual(dialogs);
+    expect(followUps).toEqual([]);
+    expect(await pictureOf(capture.photo.value)).toBe('new');
+  });
+
+  it('an unlinked variant replaces every unlinked photo of its own area, one save per row', async () => {
+    const extintor = { ...KEYS, lugar: '', id_campana: 'NA', area: 'EXTINTOR' } as const;
+    const { platform, queue, capture, followUps } = await setUp({
+      replace: 'unlinked',
+      keys: () => extintor,
+    });
+    const a = await queue.insert({ ...extintor, id_punto: '1', ruta: 'opfs:fotos/a.jpg' });
+    const b = await queue.insert({ ...extintor, id_punto: '2', ruta: 'opfs:fotos/b.jpg' });
+    const survey = await queue.insert({ ...extintor, area: 'LEVANTAMIENTO', ruta: 'opfs:fotos/s.jpg' });
+    platform.camera.willTake(jpeg('new'));
+    await capture.takePhoto();
+    const rows = await queue.pending();
+    const ruta = rows.find((r) => r.id === a)?.ruta;
+    expect(rows.map((r) => [r.id, r.ruta === ruta])).toEqual([
+      [a, true],
+      [b, true],
+      [survey, false],
+    ]);
+    expect(followUps).toHaveLength(2);
+
+    platform.camera.willTake(jpeg('first of its kind'));
+    await queue.relink('EXTINTOR', '77');
+    await capture.takePhoto();
+    expect((await queue.unlinked('EXTINTOR')).map((r) => r.area)).toEqual(['EXTINTOR']);
+    expect(followUps).toHaveLength(3);
+  });
+
+  it('an unlinked variant reports a failed write with the SQL 3 prefix and runs no save', async () => {
+    const extintor = { ...KEYS, id_campana: 'NA', area: 'EXTINTOR' } as const;
+    const platform = await fakePlatform({ start: route('checklist_extintores') });
+    await platform.stores.open(VARNO_DB).transaction(CREATE_TABLES);
+    const real = openPhotoQueue(platform);
+    const full: PhotoQueue = { ...real, insert: () => Promise.reject(new StoreError('full', 13)) };
+    const saves: string[] = [];
+    const capture = createPhotoCapture(screenEnv(platform), full, {
+      keys: () => extintor,
+      replace: 'unlinked',
+      followUp: () => {
+        saves.push('PROCESAR_EXTINTOR');
+      },
+    });
+    platform.camera.willTake(jpeg('x'));
+    await capture.takePhoto();
+    expect(platform.dialogs.pending).toEqual(['Error processing SQL 3: 13']);
+    expect(saves).toEqual([]);
+  });
+});

@@ -1,0 +1,137 @@
+import { type Signal, signal } from '@preact/signals';
+import { CameraFailure, type CameraRequest } from '../platform/camera';
+import type { ScreenEnv } from '../shell/env';
+import { PLACEHOLDER, pictureUrl } from './picture';
+import type { LatestLookup, NewPhoto, PhotoQueue } from './queue';
+import { SQL_ERROR_2, SQL_ERROR_3, storeErrorText } from './storeErrors';
+
+/** The camera request of every queueing screen: JPEG 80, fit inside 800 by 800. */
+export const QUEUE_CAMERA: CameraRequest = { quality: 80, targetWidth: 800, targetHeight: 800 };
+
+export const CAMERA_FAILED = 'Failed because: ';
+
+/** What a screen declares about its photo button. */
+export interface CaptureVariant {
+  /** The first failing check's message, or undefined when the camera may open. */
+  readonly checks?: () => string | undefined;
+  /** The row's keys, read when the photo is stored. */
+  readonly keys: () => Omit<NewPhoto, 'ruta'>;
+  /** Which rows a new photo replaces: the one in `id_imagen`, or every unlinked photo of the area. */
+  readonly replace: 'id_imagen' | 'unlinked';
+  /** The screen's save, run once per row written. */
+  readonly followUp: () => void | Promise<void>;
+}
+
+export interface PhotoCapture {
+  /** The picture shown: a stored photo, the server's copy, or the placeholder. */
+  readonly photo: Signal<string>;
+  /** The id of the queue row whose photo is shown, or empty. */
+  readonly id_imagen: Signal<string>;
+  takePhoto(): Promise<void>;
+  showLatest(lookup: LatestLookup): Promise<void>;
+  /** The server's copy replaces the picture; `id_imagen` stays. */
+  showProbe(pictureUrl: string): void;
+}
+
+export function createPhotoCapture(env: ScreenEnv, queue: PhotoQueue, variant: CaptureVariant): PhotoCapture {
+  const { platform, scope } = env;
+  const photo = signal(PLACEHOLDER);
+  const id_imagen = signal('');
+  // Each change of picture takes a turn; a file read that finishes after a later change is not shown.
+  let turn = 0;
+
+  function show(url: string): void {
+    turn++;
+    photo.value = url;
+  }
+
+  async function showFile(ruta: string, mine = ++turn): Promise<void> {
+    const url = await pictureUrl(platform.files, scope, ruta);
+    if (mine === turn) photo.value = url ?? PLACEHOLDER;
+  }
+
+  function alertStoreError(prefix: string, error: unknown): void {
+    const text = storeErrorText(prefix, error);
+    if (text !== undefined && scope.alive) void platform.dialogs.alert(text);
+  }
+
+  async function write(action: () => Promise<unknown>, prefix: string): Promise<void> {
+    try {
+      await action();
+    } catch (error) {
+      alertStoreError(prefix, error);
+      return;
+    }
+    await variant.followUp();
+  }
+
+  async function store(ruta: string): Promise<void> {
+    const keys = variant.keys();
+    if (variant.replace === 'id_imagen') {
+      const id = id_imagen.value;
+      await write(
+        () => (id === '' ? queue.insert({ ...keys, ruta }) : queue.replace(Number(id), ruta)),
+        SQL_ERROR_2,
+      );
+      return;
+    }
+    const area = keys.area === 'EXTINTOR' || keys.area === 'LEVANTAMIENTO' ? keys.area : undefined;
+    let unlinked: Awaited<ReturnType<PhotoQueue['unlinked']>>;
+    try {
+      unlinked = await queue.unlinked(area);
+    } catch (error) {
+      alertStoreError(SQL_ERROR_2, error);
+      return;
+    }
+    if (unlinked.length === 0) {
+      await write(() => queue.insert({ ...keys, ruta }), SQL_ERROR_3);
+      return;
+    }
+    for (const row of unlinked) await write(() => queue.replace(row.id, ruta), SQL_ERROR_3);
+  }
+
+  return {
+    photo,
+    id_imagen,
+
+    async takePhoto() {
+      const failed = variant.checks?.();
+      if (failed !== undefined) {
+        void platform.dialogs.alert(failed);
+        return;
+      }
+      let ruta: string;
+      try {
+        ruta = await platform.camera.takeFile(QUEUE_CAMERA);
+      } catch (error) {
+        const message = error instanceof CameraFailure ? error.message : String(error);
+        if (scope.alive) void platform.dialogs.alert(CAMERA_FAILED + message);
+        return;
+      }
+      void showFile(ruta);
+      await store(ruta);
+    },
+
+    async showLatest(lookup) {
+      // A picture that comes meanwhile (a probe, a new photo) is newer than what the lookup finds.
+      const mine = ++turn;
+      let rows: Awaited<ReturnType<PhotoQueue['latest']>>;
+      try {
+        rows = await queue.latest(lookup);
+      } catch (error) {
+        alertStoreError(SQL_ERROR_2, error);
+        return;
+      }
+      const last = rows.at(-1);
+      id_imagen.value = last === undefined ? '' : String(last.id);
+      if (mine !== turn) return;
+      // Every row in turn would set both; the last one is what stays, so only its picture is read.
+      if (last === undefined) photo.value = PLACEHOLDER;
+      else await showFile(last.ruta, mine);
+    },
+
+    showProbe(url) {
+      show(url);
+    },
+  };
+}

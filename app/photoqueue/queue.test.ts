@@ -1,0 +1,149 @@
+import { describe, expect, it } from 'vitest';
+import { memoryStores } from '../platform/store/memoryStore';
+import { StoreError } from '../platform/store/sqlStore';
+import { CREATE_TABLES, VARNO_DB } from './database';
+import { type NewPhoto, openPhotoQueue } from './queue';
+import type { Clock } from './stamps';
+
+/** A clock set by hand, in local time. */
+function clockAt(text: string): Clock & { set(text: string): void } {
+  let now = new Date(text);
+  return { now: () => now, set: (t) => (now = new Date(t)) };
+}
+
+async function freshQueue(time = '2026-03-02T09:05:07') {
+  const stores = await memoryStores();
+  await stores.open(VARNO_DB).transaction(CREATE_TABLES);
+  const clock = clockAt(time);
+  return { stores, clock, queue: openPhotoQueue({ stores }, clock) };
+}
+
+const CHECKLIST_PHOTO: NewPhoto = {
+  tipo: 'TIENDA X',
+  id_punto: '17',
+  punto: '',
+  lugar: 'ESQUINA 1',
+  ruta: 'opfs:fotos/a.jpg',
+  id_campana: '',
+  id_producto: '',
+  area: 'CHECKLIST',
+};
+
+const extintor = (id_punto: string): NewPhoto => ({
+  ...CHECKLIST_PHOTO,
+  id_punto,
+  lugar: '',
+  id_campana: 'NA',
+  area: 'EXTINTOR',
+});
+
+describe('photo queue', () => {
+  it('stamps an insert with the local day and time and keeps every value as given', async () => {
+    const { queue } = await freshQueue('2026-03-02T09:05:07');
+    const id = await queue.insert({ ...CHECKLIST_PHOTO, lugar: "O'Higgins; DROP TABLE x" });
+    expect(await queue.pending()).toEqual([
+      {
+        ...CHECKLIST_PHOTO,
+        id,
+        lugar: "O'Higgins; DROP TABLE x",
+        fecha_base: '2026-03-02',
+        hora_base: '09-05-07',
+        estado: 'PENDIENTE',
+      },
+    ]);
+  });
+
+  it('a replacement of a PROCESADO row makes it PENDIENTE with the new file and time and the old day', async () => {
+    const { queue, clock } = await freshQueue('2026-03-02T23:59:30');
+    const id = await queue.insert(CHECKLIST_PHOTO);
+    const [sent] = await queue.pending();
+    expect(sent && (await queue.markUploaded(sent))).toBe(true);
+    expect(await queue.pending()).toEqual([]);
+
+    clock.set('2026-03-03T00:00:12');
+    await queue.replace(id, 'opfs:fotos/b.jpg');
+    expect(await queue.pending()).toEqual([
+      expect.objectContaining({
+        id,
+        ruta: 'opfs:fotos/b.jpg',
+        fecha_base: '2026-03-02',
+        hora_base: '00-00-12',
+      }),
+    ]);
+  });
+
+  it('marks a row only while it still holds the photo that was sent', async () => {
+    const { queue, clock } = await freshQueue();
+    const id = await queue.insert(CHECKLIST_PHOTO);
+    const [sent] = await queue.pending();
+    if (!sent) throw new Error('no row');
+    clock.set('2026-03-02T09:06:00');
+    await queue.replace(id, 'opfs:fotos/b.jpg');
+    expect(await queue.markUploaded(sent)).toBe(false);
+    expect((await queue.pending()).map((r) => r.ruta)).toEqual(['opfs:fotos/b.jpg']);
+  });
+
+  it("shows today's rows of the thing on screen in ascending id, and none after midnight", async () => {
+    const { queue, clock } = await freshQueue('2026-03-02T23:59:00');
+    const first = await queue.insert(CHECKLIST_PHOTO);
+    const second = await queue.insert({ ...CHECKLIST_PHOTO, ruta: 'opfs:fotos/b.jpg' });
+    await queue.insert({ ...CHECKLIST_PHOTO, lugar: 'CAJA' });
+    await queue.insert({ ...CHECKLIST_PHOTO, area: 'TIENDA_CERRADA', lugar: '' });
+    const lookup = { area: 'CHECKLIST', tipo: 'TIENDA X', id_punto: '17', lugar: 'ESQUINA 1' } as const;
+    expect((await queue.latest(lookup)).map((r) => r.id)).toEqual([first, second]);
+
+    clock.set('2026-03-03T00:00:01');
+    expect(await queue.latest(lookup)).toEqual([]);
+    expect(await queue.pending()).toHaveLength(4);
+  });
+
+  it('looks up an image record by its own day and time', async () => {
+    const { queue, clock } = await freshQueue('2026-03-02T10:00:00');
+    const id = await queue.insert({ ...extintor('17'), area: 'LEVANTAMIENTO' });
+    clock.set('2026-03-05T08:00:00');
+    const rows = await queue.latest({
+      area: 'LEVANTAMIENTO',
+      tipo: 'TIENDA X',
+      id_punto: '17',
+      fecha_base: '2026-03-02',
+      hora_base: '10-00-00',
+    });
+    expect(rows.map((r) => r.id)).toEqual([id]);
+  });
+
+  it('re-links the unlinked photos of one area at every point and on every day, in any state', async () => {
+    const { queue, clock } = await freshQueue('2026-03-01T10:00:00');
+    const a = await queue.insert(extintor('17'));
+    const [sentA] = await queue.pending();
+    if (sentA) await queue.markUploaded(sentA);
+    clock.set('2026-03-02T10:00:00');
+    const b = await queue.insert(extintor('99'));
+    const lev = await queue.insert({ ...extintor('17'), area: 'LEVANTAMIENTO' });
+
+    expect((await queue.unlinked()).map((r) => r.id)).toEqual([a, b, lev]);
+    expect((await queue.unlinked('EXTINTOR')).map((r) => r.id)).toEqual([a, b]);
+
+    await queue.relink('EXTINTOR', '345');
+    expect((await queue.unlinked()).map((r) => r.id)).toEqual([lev]);
+    const linked = await queue.latest({
+      area: 'EXTINTOR',
+      tipo: 'TIENDA X',
+      id_punto: '99',
+      id_campana: '345',
+    });
+    expect(linked.map((r) => r.id)).toEqual([b]);
+  });
+
+  it('finds every earlier row when the database is opened again', async () => {
+    const { stores, queue } = await freshQueue();
+    await queue.insert(CHECKLIST_PHOTO);
+    expect(await openPhotoQueue({ stores }).pending()).toHaveLength(1);
+  });
+
+  it("rejects with the store's result code when the table is missing", async () => {
+    const queue = openPhotoQueue({ stores: await memoryStores() });
+    const error = await queue.pending().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(StoreError);
+    expect((error as StoreError).code).toBe(1);
+  });
+});

@@ -1,0 +1,205 @@
+import { describe, expect, it } from 'vitest';
+import type { FilePart } from '../../protocol/wire';
+import type { HttpReply } from '../platform/http';
+import { StoreError } from '../platform/store/sqlStore';
+import { type Answer, json } from '../testing/fakeHttp';
+import { fakePlatform, flush, route, screenEnv } from '../testing/fakePlatform';
+import { CREATE_TABLES, VARNO_DB } from './database';
+import { type NewPhoto, openPhotoQueue, type PhotoQueue } from './queue';
+import { descarga, runUploadPass, startUploadPass, UPLOAD_QUALITY, UPLOADS_IN_FLIGHT } from './upload';
+
+const PHOTO: Omit<NewPhoto, 'ruta'> = {
+  tipo: 'TIENDA',
+  id_punto: '12',
+  punto: '',
+  lugar: '',
+  id_campana: '88',
+  id_producto: '3',
+  area: 'CAMPAÑA',
+};
+
+async function setUp(answer: (fields: Record<string, string>) => Answer = () => json({ respuesta: 'OK' })) {
+  const platform = await fakePlatform({ start: route('checklist') });
+  await platform.stores.open(VARNO_DB).transaction(CREATE_TABLES);
+  platform.http.answer = (request) => answer(request.fields);
+  const queue = openPhotoQueue(platform);
+  const env = screenEnv(platform);
+  async function add(bytes: string, photo: Partial<NewPhoto> = {}): Promise<number> {
+    return queue.insert({ ...PHOTO, ruta: await platform.files.write(new Blob([bytes])), ...photo });
+  }
+  return { platform, queue, env, add };
+}
+
+const states = async (queue: PhotoQueue) => (await queue.pending()).map((r) => r.id);
+
+describe('upload pass', () => {
+  it('sends each pending photo re-encoded, with its fields in order, and marks each OK row', async () => {
+    const { platform, queue, env, add } = await setUp();
+    await add('jpeg bytes');
+    const [row] = await queue.pending();
+    await runUploadPass(env, queue);
+
+    const [request] = platform.http.sent;
+    expect(request?.url).toBe('https://servidor.test/bodega_varno_movil/procesa_imagenes_app2.php');
+    expect(request?.parts.map(([name]) => name)).toEqual([
+      'imagen',
+      'tipo_local',
+      'id_punto',
+      'lugar',
+      'fecha_img',
+      'hora_img',
+      'id_campana',
+      'id_producto',
+      'area',
+    ]);
+    expect(request?.fields).toEqual({
+      tipo_local: 'TIENDA',
+      id_punto: '12',
+      lugar: '',
+      fecha_img: row?.fecha_base,
+      hora_img: row?.hora_base,
+      id_campana: '88',
+      id_producto: '3',
+      area: 'CAMPAÑA',
+    });
+    const imagen = request?.parts[0]?.[1] as FilePart;
+    expect([imagen.blob.type, await imagen.blob.text()]).toEqual(['image/jpeg', 'jpeg bytes']);
+    expect(platform.images.calls).toEqual([{ kind: 'reencode', quality: UPLOAD_QUALITY }]);
+    expect(await states(queue)).toEqual([]);
+  });
+
+  it('an empty queue sends nothing and shows nothing', async () => {
+    const { platform, queue, env } = await setUp();
+    await runUploadPass(env, queue);
+    expect([platform.http.sent, platform.dialogs.pending]).toEqual([[], []]);
+  });
+
+  it.each<[string, Answer]>([
+    ['another respuesta', json({ respuesta: 'ERROR' })],
+    ['a body that is not JSON', { status: 200, body: '<html>' }],
+    ['an HTTP error', json({ respuesta: 'OK' }, 500)],
+    ['no connection', 'fail'],
+  ])(
+    '%s leaves the row PENDIENTE with no message, and the next pass sends it again',
+    async (_case, answer) => {
+      let first = true;
+      const { platform, queue, env, add } = await setUp(() => {
+        const reply = first ? answer : json({ respuesta: 'OK' });
+        first = false;
+        return reply;
+      });
+      const id = await add('x');
+      await runUploadPass(env, queue);
+      expect(await states(queue)).toEqual([id]);
+      expect(platform.dialogs.pending).toEqual([]);
+      await runUploadPass(env, queue);
+      expect(await states(queue)).toEqual([]);
+    },
+  );
+
+  it('a row whose picture is gone or unreadable costs no request and stays PENDIENTE', async () => {
+    const { platform, queue, env, add } = await setUp();
+    const gone = await queue.insert({ ...PHOTO, ruta: 'opfs:fotos/borrada.jpg' });
+    const broken = await add('');
+    await add('ok');
+    await runUploadPass(env, queue);
+    expect(platform.http.sent).toHaveLength(1);
+    expect(await states(queue)).toEqual([gone, broken]);
+    expect(platform.dialogs.pending).toEqual([]);
+  });
+
+  it('a photo replaced while its earlier photo is in flight stays PENDIENTE with the new photo', async () => {
+    let release: (reply: HttpReply) => void = () => {};
+    const held = new Promise<HttpReply>((resolve) => {
+      release = resolve;
+    });
+    const { platform, queue, env, add } = await setUp(() => held);
+    const id = await add('old');
+    const pass = runUploadPass(env, queue);
+    await flush();
+    const newRuta = await platform.files.write(new Blob(['new']));
+    await queue.replace(id, newRuta);
+    release(json({ respuesta: 'OK' }));
+    expect(await pass).toEqual(['kept']);
+    expect((await queue.pending()).map((r) => r.ruta)).toEqual([newRuta]);
+  });
+
+  it(`keeps at most ${UPLOADS_IN_FLIGHT} uploads in flight and still sends every row`, async () => {
+    const waiting: Array<() => void> = [];
+    let inFlight = 0;
+    let most = 0;
+    const { queue, env, add } = await setUp(
+      () =>
+        new Promise<HttpReply>((resolve) => {
+          most = Math.max(most, ++inFlight);
+          waiting.push(() => {
+            inFlight--;
+            resolve(json({ respuesta: 'OK' }));
+          });
+        }),
+    );
+    for (let i = 0; i < 10; i++) await add(`photo ${i}`);
+    const pass = runUploadPass(env, queue);
+    while ((await queue.pending()).length > 0) {
+      await flush();
+      waiting.shift()?.();
+    }
+    await pass;
+    expect(most).toBe(UPLOADS_IN_FLIGHT);
+  });
+
+  it('uploads that never complete hold up only their own pass: the next pass sends every row', async () => {
+    let answer: Answer = 'hang';
+    const { platform, queue, env, add } = await setUp(() => answer);
+    for (let i = 0; i < UPLOADS_IN_FLIGHT + 1; i++) await add(`photo ${i}`);
+    startUploadPass(env, queue);
+    await flush();
+    expect(platform.http.sent).toHaveLength(UPLOADS_IN_FLIGHT);
+    answer = json({ respuesta: 'OK' });
+    await runUploadPass(env, queue);
+    expect(await states(queue)).toEqual([]);
+  });
+
+  it.each([
+    ['reading the pending rows', 'pending', 'Error processing Descarga N°: 5'],
+    ['marking a row', 'markUploaded', 'Error processing SQL 2: 5'],
+  ] as const)('a failure %s shows its prefix and code', async (_case, operation, message) => {
+    const { platform, queue, env, add } = await setUp();
+    await add('x');
+    const failing: PhotoQueue = { ...queue, [operation]: () => Promise.reject(new StoreError('busy', 5)) };
+    await runUploadPass(env, failing);
+    expect(platform.dialogs.pending).toEqual([message]);
+    expect(await states(queue)).toHaveLength(1);
+  });
+
+  it('replies that come after the screen was left mark nothing', async () => {
+    let release: (reply: HttpReply) => void = () => {};
+    const { queue, env, add } = await setUp(
+      () =>
+        new Promise<HttpReply>((resolve) => {
+          release = resolve;
+        }),
+    );
+    await add('x');
+    startUploadPass(env, queue);
+    await flush();
+    env.scope.end();
+    release(json({ respuesta: 'OK' }));
+    await flush();
+    expect(await states(queue)).toHaveLength(1);
+  });
+
+  it('descarga starts a pass at each pause once the platform is ready, until the screen is left', async () => {
+    const { platform, queue, env, add } = await setUp(() => json({ respuesta: 'NO' }));
+    await add('x');
+    descarga(env, queue);
+    platform.lifecycle.pause();
+    await flush();
+    await flush();
+    expect(platform.http.sent).toHaveLength(1);
+    env.scope.end();
+    platform.lifecycle.pause();
+    await flush();
+    expect(platform.http.sent).toHaveLength(1);
+  });
+});

@@ -1,0 +1,130 @@
+import type { PhotoFiles } from './files';
+import type { ImageCodec } from './imageCodec';
+
+/** How a picture is taken: JPEG quality 0 to 100, scaled to fit inside the target box. */
+export interface CameraRequest {
+  readonly quality: number;
+  readonly targetWidth: number;
+  readonly targetHeight: number;
+}
+
+/** Raised when no picture came back: the user cancelled, or the camera failed; `message` says which. */
+export class CameraFailure extends Error {
+  override readonly name = 'CameraFailure';
+}
+
+export const CAMERA_CANCELLED = 'Cámara cancelada.';
+
+/** The device camera. */
+export interface Camera {
+  /** Takes a picture and stores it as a file; resolves with the file's reference. */
+  takeFile(request: CameraRequest): Promise<string>;
+  /** Takes a picture and resolves with its JPEG bytes in base64, no file kept. */
+  takeData(request: CameraRequest): Promise<string>;
+}
+
+/** Picks one picture: resolves with it, or rejects with a CameraFailure when the user cancels. */
+export type PicturePicker = () => Promise<Blob>;
+
+/** How long after the page gets its focus back a chooser that reported nothing counts as cancelled. */
+const FOCUS_GRACE_MS = 1500;
+
+/**
+ * The browser's picker: a file input that opens the camera on a phone (`capture`) and a file
+ * chooser elsewhere. Cancel arrives as the input's 'cancel' event; where that event is missing,
+ * focus coming back with no file chosen counts as a cancel.
+ */
+export function filePicker(doc: Document = document): PicturePicker {
+  return () =>
+    new Promise<Blob>((resolve, reject) => {
+      const input = doc.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      input.setAttribute('capture', 'environment');
+      input.hidden = true;
+      const win = doc.defaultView;
+      let focusTimer: ReturnType<typeof setTimeout> | undefined;
+      const finish = (outcome: () => void) => {
+        if (focusTimer !== undefined) clearTimeout(focusTimer);
+        win?.removeEventListener('focus', onFocus);
+        input.remove();
+        outcome();
+      };
+      const cancel = () => finish(() => reject(new CameraFailure(CAMERA_CANCELLED)));
+      const onFocus = () => {
+        focusTimer = setTimeout(() => {
+          if (!input.files?.length) cancel();
+        }, FOCUS_GRACE_MS);
+      };
+      input.addEventListener('change', () => {
+        const file = input.files?.[0];
+        if (file) finish(() => resolve(file));
+        else cancel();
+      });
+      input.addEventListener('cancel', cancel);
+      doc.body.append(input);
+      // The focus goes away while the chooser is open; listen only once it has.
+      win?.addEventListener('blur', () => win.addEventListener('focus', onFocus, { once: true }), {
+        once: true,
+      });
+      input.click();
+    });
+}
+
+async function base64Of(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let binary = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk)
+    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  return btoa(binary);
+}
+
+/** The camera over a picker: the picture is set upright, scaled to fit and encoded as JPEG. */
+export function pickerCamera(pick: PicturePicker, codec: ImageCodec, files: PhotoFiles): Camera {
+  async function take(request: CameraRequest): Promise<Blob> {
+    const picture = await pick();
+    try {
+      return await codec.fitJpeg(
+        picture,
+        { width: request.targetWidth, height: request.targetHeight },
+        request.quality / 100,
+      );
+    } catch (error) {
+      throw new CameraFailure(`no se pudo leer la foto (${String(error)})`, { cause: error });
+    }
+  }
+  return {
+    takeFile: async (request) => files.write(await take(request)),
+    takeData: async (request) => base64Of(await take(request)),
+  };
+}
+
+/** A camera whose pictures a test hands in; with none queued, it reports a cancel. */
+export class FakeCamera implements Camera {
+  readonly requests: CameraRequest[] = [];
+  private readonly queued: Array<Blob | CameraFailure> = [];
+
+  constructor(private readonly files: PhotoFiles) {}
+
+  /** The next picture taken (or, given a failure, the next failure). */
+  willTake(picture: Blob | CameraFailure): this {
+    this.queued.push(picture);
+    return this;
+  }
+
+  private next(request: CameraRequest): Blob {
+    this.requests.push(request);
+    const picture = this.queued.shift() ?? new CameraFailure(CAMERA_CANCELLED);
+    if (picture instanceof CameraFailure) throw picture;
+    return picture;
+  }
+
+  async takeFile(request: CameraRequest): Promise<string> {
+    return this.files.write(this.next(request));
+  }
+
+  async takeData(request: CameraRequest): Promise<string> {
+    return base64Of(this.next(request));
+  }
+}

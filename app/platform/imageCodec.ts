@@ -1,0 +1,117 @@
+/** Picture decoding, scaling and JPEG encoding. */
+export interface ImageCodec {
+  /** Decodes with the picture's orientation applied, scales it down to fit inside the box, encodes JPEG. */
+  fitJpeg(
+    picture: Blob,
+    box: { readonly width: number; readonly height: number },
+    quality: number,
+  ): Promise<Blob>;
+  /** Decodes and encodes again as JPEG at its natural size. */
+  reencodeJpeg(picture: Blob, quality: number): Promise<Blob>;
+}
+
+/** The size that fits inside the box with the same proportions; a picture already inside keeps its size. */
+export function fitInside(
+  width: number,
+  height: number,
+  box: { readonly width: number; readonly height: number },
+): { width: number; height: number } {
+  const scale = Math.min(1, box.width / width, box.height / height);
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+async function encode(bitmap: ImageBitmap, width: number, height: number, quality: number): Promise<Blob> {
+  try {
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no se pudo dibujar la foto');
+    context.drawImage(bitmap, 0, 0, width, height);
+    return await canvas.convertToBlob({ type: 'image/jpeg', quality });
+  } finally {
+    bitmap.close();
+  }
+}
+
+export const browserImageCodec: ImageCodec = {
+  async fitJpeg(picture, box, quality) {
+    const bitmap = await createImageBitmap(picture, { imageOrientation: 'from-image' });
+    const size = fitInside(bitmap.width, bitmap.height, box);
+    return encode(bitmap, size.width, size.height, quality);
+  },
+  async reencodeJpeg(picture, quality) {
+    const bitmap = await createImageBitmap(picture, { imageOrientation: 'from-image' });
+    return encode(bitmap, bitmap.width, bitmap.height, quality);
+  },
+};
+
+/** One picture job, as the image workers take it. */
+export type ImageJob =
+  | {
+      readonly kind: 'fit';
+      readonly picture: Blob;
+      readonly box: { readonly width: number; readonly height: number };
+      readonly quality: number;
+    }
+  | { readonly kind: 'reencode'; readonly picture: Blob; readonly quality: number };
+
+export function runImageJob(job: ImageJob): Promise<Blob> {
+  return job.kind === 'fit'
+    ? browserImageCodec.fitJpeg(job.picture, job.box, job.quality)
+    : browserImageCodec.reencodeJpeg(job.picture, job.quality);
+}
+
+type ImageReply = { id: number; ok: true; blob: Blob } | { id: number; ok: false; message: string };
+
+/**
+ * The codec on a few dedicated workers, started when first needed: pictures decode and encode in
+ * parallel and the page's thread stays free. Each job goes to the worker with the fewest waiting.
+ */
+export function workerImageCodec(
+  size = Math.min(4, Math.max(1, (navigator.hardwareConcurrency || 2) - 1)),
+): ImageCodec {
+  const workers: Array<{ worker: Worker; waiting: number }> = [];
+  const pending = new Map<number, { resolve: (blob: Blob) => void; reject: (error: Error) => void }>();
+  let nextId = 1;
+
+  function start() {
+    const worker = new Worker(new URL('./imageWorker.ts', import.meta.url), {
+      type: 'module',
+      name: 'imagenes',
+    });
+    const entry = { worker, waiting: 0 };
+    worker.onmessage = (event: MessageEvent<ImageReply>) => {
+      const reply = event.data;
+      entry.waiting--;
+      const job = pending.get(reply.id);
+      pending.delete(reply.id);
+      if (reply.ok) job?.resolve(reply.blob);
+      else job?.reject(new Error(reply.message));
+    };
+    worker.onerror = (event) => {
+      // A worker that cannot start fails every job waiting; the next job starts a new one.
+      workers.splice(workers.indexOf(entry), 1);
+      const failure = new Error(event.message || 'el proceso de imágenes no pudo iniciar');
+      for (const job of pending.values()) job.reject(failure);
+      pending.clear();
+    };
+    workers.push(entry);
+    return entry;
+  }
+
+  function run(job: ImageJob): Promise<Blob> {
+    const idle = workers.find((w) => w.waiting === 0);
+    const entry =
+      idle ?? (workers.length < size ? start() : workers.reduce((a, b) => (b.waiting < a.waiting ? b : a)));
+    const id = nextId++;
+    entry.waiting++;
+    return new Promise<Blob>((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      entry.worker.postMessage({ id, job });
+    });
+  }
+
+  return {
+    fitJpeg: (picture, box, quality) => run({ kind: 'fit', picture, box, quality }),
+    reencodeJpeg: (picture, quality) => run({ kind: 'reencode', picture, quality }),
+  };
+}

@@ -1,0 +1,75 @@
+/** A reading's settings, as the standard position service takes them. */
+export interface PositionReadOptions {
+  /** Absent: the service's default accuracy. */
+  readonly enableHighAccuracy?: boolean;
+  /** The oldest cached position accepted, in milliseconds; 0 asks for a fresh reading. */
+  readonly maximumAge: number;
+  readonly timeout: number;
+}
+
+export interface PositionReading {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/** A position service: one reading per call; it rejects with an Error whose message says why. */
+export interface PositionService {
+  read(options: PositionReadOptions): Promise<PositionReading>;
+}
+
+// Some browsers give an empty message; the status then still says what went wrong.
+const REASONS: Readonly<Record<number, string>> = {
+  1: 'Permiso de ubicación denegado',
+  2: 'Posición no disponible',
+  3: 'Tiempo de espera agotado',
+};
+
+/**
+ * The browser's position service. A native shell serves the GPS-only service with its GPS
+ * provider; the browser has one position service only, so there it is a second reading of it.
+ */
+export function browserPosition(nav: { readonly geolocation?: Geolocation } = navigator): PositionService {
+  const { geolocation } = nav;
+  return {
+    read(options) {
+      return new Promise((resolve, reject) => {
+        if (!geolocation) {
+          reject(new Error('Servicio de ubicación no disponible'));
+          return;
+        }
+        const settings: PositionOptions = { maximumAge: options.maximumAge, timeout: options.timeout };
+        if (options.enableHighAccuracy !== undefined)
+          settings.enableHighAccuracy = options.enableHighAccuracy;
+        geolocation.getCurrentPosition(
+          ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
+          (failure) => reject(new Error(failure.message || REASONS[failure.code] || 'Error de ubicación')),
+          settings,
+        );
+      });
+    },
+  };
+}
+
+/** What the fake answers to one reading: a position, a failure, or nothing until its time-out. */
+export type PositionAnswer = PositionReading | Error | 'hang' | Promise<PositionReading>;
+
+/** A position service scripted by tests; it records each reading's settings. */
+export class FakePosition implements PositionService {
+  readonly readings: PositionReadOptions[] = [];
+  /** One per reading, in order; once they run out, readings hang. */
+  answers: PositionAnswer[] = [];
+
+  constructor(private readonly timeoutMessage = 'Timeout expired') {}
+
+  async read(options: PositionReadOptions): Promise<PositionReading> {
+    this.readings.push(options);
+    const answer = this.answers.shift() ?? 'hang';
+    if (answer instanceof Error) throw answer;
+    if (answer === 'hang') {
+      return new Promise((_, reject) => {
+        setTimeout(() => reject(new Error(this.timeoutMessage)), options.timeout);
+      });
+    }
+    return answer;
+  }
+}

@@ -1,0 +1,80 @@
+/// <reference lib="webworker" />
+/**
+ * The app's service worker: it keeps the files of one build so that the app starts without network.
+ * It never answers the server's requests, uploads or photo probes from its cache. A new build waits
+ * until no page of the old one is open, so a screen never changes under the user's hands.
+ */
+export {};
+
+declare const self: ServiceWorkerGlobalScope;
+
+interface Precache {
+  readonly version: string;
+  readonly files: readonly string[];
+}
+
+// Filled in by the build with the build's files and their hash.
+const PRECACHE: Precache = JSON.parse('__VARNO_PRECACHE__');
+
+const CACHE_PREFIX = 'varno-';
+const CACHE = `${CACHE_PREFIX}${PRECACHE.version}`;
+const PAGE = '/index.html';
+/** Paths that belong to the server: always the network, never a cached copy. */
+const SERVER_PATHS = /^\/(bodega_varno_movil\/|entrada_app\.php|fotos_)/;
+/** A screen's address (`/menu_principal?…`) is the app's page. */
+const SCREEN_PATH = /^\/[A-Za-z_]*$/;
+const TAKE_OVER = 'varno-take-over';
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches
+      .open(CACHE)
+      .then((cache) => cache.addAll(PRECACHE.files.map((file) => new Request(file, { cache: 'reload' })))),
+  );
+});
+
+// A page that starts while this build waits asks it to take over: it does only when that page is the
+// app's one window, so no screen of the old build is running anything.
+self.addEventListener('message', (event) => {
+  const [reply] = event.ports;
+  if (event.data !== TAKE_OVER || !reply) return;
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (windows) => {
+      const alone = windows.length === 1 && self.registration.waiting !== null;
+      if (alone) await self.skipWaiting();
+      reply.postMessage(alone);
+    }),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) =>
+        Promise.all(
+          names
+            .filter((name) => name.startsWith(CACHE_PREFIX) && name !== CACHE)
+            .map((name) => caches.delete(name)),
+        ),
+      )
+      .then(() => self.clients.claim()),
+  );
+});
+
+async function fromCache(request: Request | string): Promise<Response> {
+  const cached = await caches.match(request, { cacheName: CACHE, ignoreSearch: true });
+  return cached ?? fetch(request);
+}
+
+self.addEventListener('fetch', (event) => {
+  const { request } = event;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin || SERVER_PATHS.test(url.pathname)) return;
+  if (request.mode === 'navigate' && SCREEN_PATH.test(url.pathname)) {
+    event.respondWith(fromCache(PAGE));
+    return;
+  }
+  if (PRECACHE.files.includes(url.pathname)) event.respondWith(fromCache(request));
+});

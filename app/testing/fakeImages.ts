@@ -1,0 +1,25 @@
+import type { ImageCodec } from '../platform/imageCodec';
+
+export type CodecCall =
+  | { readonly kind: 'fit'; readonly box: { width: number; height: number }; readonly quality: number }
+  | { readonly kind: 'reencode'; readonly quality: number };
+
+/** A codec that keeps the bytes as they are and records how it was asked; an empty picture fails to decode. */
+export class FakeImageCodec implements ImageCodec {
+  readonly calls: CodecCall[] = [];
+
+  private async same(picture: Blob): Promise<Blob> {
+    if (picture.size === 0) throw new Error('not a picture');
+    return new Blob([await picture.arrayBuffer()], { type: 'image/jpeg' });
+  }
+
+  fitJpeg(picture: Blob, box: { width: number; height: number }, quality: number): Promise<Blob> {
+    this.calls.push({ kind: 'fit', box, quality });
+    return this.same(picture);
+  }
+
+  reencodeJpeg(picture: Blob, quality: number): Promise<Blob> {
+    this.calls.push({ kind: 'reencode', quality });
+    return this.same(picture);
+  }
+}

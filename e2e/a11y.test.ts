@@ -1,0 +1,118 @@
+import axe from 'axe-core';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO, dialogText, signIn } from './appPage';
+import { browserProfile, type Profile } from './browser';
+import { type RunningServer, removeData, startServer } from './servers';
+
+const VIEWPORTS = [
+  { width: 360, height: 640 },
+  { width: 430, height: 932 },
+];
+const MIN_TARGET = 44;
+
+type Screen = 'index' | 'index with a message' | 'menu_principal';
+const SCREENS: readonly Screen[] = ['index', 'index with a message', 'menu_principal'];
+
+let server: RunningServer;
+let profile: Profile;
+let browser: BrowserContext;
+
+async function show(screen: Screen, viewport: { width: number; height: number }): Promise<Page> {
+  for (const open of browser.pages()) await open.close();
+  const page = await browser.newPage();
+  await page.setViewportSize(viewport);
+  if (screen === 'menu_principal') {
+    await signIn(page, server.url);
+    await page.waitForSelector('#nombre_usuario');
+    return page;
+  }
+  await page.goto(`${server.url}/index`);
+  await expect.poll(() => page.textContent('#version_app')).not.toBe('');
+  if (screen === 'index with a message') {
+    await page.fill('#usuario', DEMO.usuario);
+    await page.fill('#clave', 'equivocada');
+    await page.click('#ingresar');
+    await dialogText(page);
+  }
+  return page;
+}
+
+async function violations(page: Page): Promise<Array<{ id: string; targets: string[] }>> {
+  // Evaluated through the debugging protocol, which the page's script policy does not restrict.
+  await page.evaluate(axe.source);
+  return page.evaluate(async () => {
+    const results = await (window as unknown as { axe: typeof axe }).axe.run(document);
+    return results.violations.map((violation) => ({
+      id: violation.id,
+      targets: violation.nodes.map((node) => node.target.join(' ')),
+    }));
+  });
+}
+
+beforeAll(async () => {
+  server = await startServer();
+  profile = browserProfile();
+  browser = await profile.open();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  profile?.remove();
+  if (server) removeData(server);
+});
+
+describe.each(VIEWPORTS)('at $width x $height', (viewport) => {
+  it.each(SCREENS)(
+    '%s has no accessibility violation, no sideways scroll and big enough targets',
+    async (screen) => {
+      const page = await show(screen, viewport);
+      expect(await violations(page)).toEqual([]);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+      // The page hides sideways overflow, so a box that sticks out would be cut off rather than scroll.
+      const outside = await page.evaluate(() =>
+        [...document.body.querySelectorAll<HTMLElement>('*')]
+          .filter((element) => element.getClientRects().length > 0)
+          .filter(
+            (element) =>
+              element.getBoundingClientRect().right > window.innerWidth + 0.5 ||
+              element.scrollWidth > element.clientWidth + 1,
+          )
+          .map((element) => element.id || element.tagName),
+      );
+      expect(outside).toEqual([]);
+      const small = await page.evaluate((min) => {
+        const controls = [
+          ...document.querySelectorAll<HTMLElement>('button, input, select, textarea, a[href]'),
+        ];
+        return controls
+          .filter((control) => control.getClientRects().length > 0)
+          .map((control) => ({
+            id: control.id || control.outerHTML.slice(0, 60),
+            box: control.getBoundingClientRect(),
+          }))
+          .filter(({ box }) => box.width < min || box.height < min)
+          .map(({ id, box }) => `${id}: ${Math.round(box.width)}x${Math.round(box.height)}`);
+      }, MIN_TARGET);
+      expect(small).toEqual([]);
+      const cramped = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('button, label, h1, p')]
+          .filter((element) => element.getClientRects().length > 0)
+          .filter((element) => {
+            const box = element.getBoundingClientRect();
+            const style = getComputedStyle(element);
+            const range = document.createRange();
+            range.selectNodeContents(element);
+            const text = range.getBoundingClientRect();
+            return (
+              text.left < box.left + Number.parseFloat(style.paddingLeft) - 1 ||
+              text.right > box.right - Number.parseFloat(style.paddingRight) + 1
+            );
+          })
+          .map((element) => element.id || element.textContent),
+      );
+      expect(cramped).toEqual([]);
+    },
+  );
+});

@@ -1,0 +1,250 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { BrowserContext, Page, Request, Route } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CREATE_TABLES } from '../app/photoqueue/database';
+import { onDevice, runOnDevice, signIn } from './appPage';
+import { browserProfile, type Profile } from './browser';
+import { testJpeg } from './photoFixtures';
+import { type RunningServer, removeData, startServer } from './servers';
+
+const UPLOAD_URL = '**/bodega_varno_movil/procesa_imagenes_app2.php';
+
+let server: RunningServer;
+let profile: Profile;
+let browser: BrowserContext;
+
+beforeAll(async () => {
+  server = await startServer();
+  profile = browserProfile();
+  browser = await profile.open();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  profile?.remove();
+  if (server) removeData(server);
+});
+
+async function closePages(): Promise<void> {
+  for (const open of browser.pages()) await open.close();
+}
+
+beforeEach(closePages);
+
+interface Seeded {
+  readonly lugar: string;
+  readonly file: string | undefined;
+}
+
+/** Empties the device's queue and puts one pending checklist photo per place, each with its file unless `file` is undefined. */
+async function seedQueue(photos: readonly Seeded[]): Promise<void> {
+  await closePages();
+  await onDevice(browser, server.url, [
+    { kind: 'transaction', statements: [...CREATE_TABLES, { sql: 'DELETE FROM checklist_imagen_cola' }] },
+    ...photos.flatMap((photo, index) => [
+      ...(photo.file
+        ? [
+            {
+              kind: 'writeFile' as const,
+              name: photo.file,
+              base64: testJpeg(800, 600, index + 1).toString('base64'),
+            },
+          ]
+        : []),
+      {
+        kind: 'transaction' as const,
+        statements: [
+          {
+            sql: `INSERT INTO checklist_imagen_cola
+                  (tipo, id_punto, punto, lugar, fecha_base, hora_base, ruta, id_campana, id_producto, estado, area)
+                  VALUES ('TIENDA X', '17', '', ?, '2026-03-02', '09-00-00', ?, '', '', 'PENDIENTE', 'CHECKLIST')`,
+            params: [photo.lugar, `opfs:fotos/${photo.file ?? `borrada${index}.jpg`}`],
+          },
+        ],
+      },
+    ]),
+  ]);
+}
+
+async function queueStates(): Promise<Array<[string, string]>> {
+  await closePages();
+  const [rows] = await runOnDevice(browser, server.url, [
+    { sql: 'SELECT lugar, estado FROM checklist_imagen_cola ORDER BY id' },
+  ]);
+  return (rows as Array<{ lugar: string; estado: string }>).map((r) => [r.lugar, r.estado]);
+}
+
+/** As a phone browser does when the app leaves the screen: hidden, then pagehide. */
+async function toBackground(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    window.dispatchEvent(new Event('pagehide'));
+  });
+}
+
+async function toForeground(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => false });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
+
+async function onMenu(): Promise<Page> {
+  const page = await browser.newPage();
+  await signIn(page, server.url);
+  await page.waitForSelector('#carga_checklist');
+  return page;
+}
+
+/** Lets the replies already received finish their store writes. */
+const settle = (page: Page) => page.waitForTimeout(500);
+
+/** The photo part of a captured upload, with the place it was sent for. */
+async function photoOf(request: Request): Promise<{ lugar: string; bytes: Buffer }> {
+  const body = request.postDataBuffer();
+  if (!body) throw new Error('upload without a body');
+  const form = await new Response(new Uint8Array(body), {
+    headers: { 'content-type': request.headers()['content-type'] ?? '' },
+  }).formData();
+  const imagen = form.get('imagen');
+  if (!(imagen instanceof Blob)) throw new Error('upload without imagen');
+  return { lugar: String(form.get('lugar')), bytes: Buffer.from(await imagen.arrayBuffer()) };
+}
+
+function heldOnServer(lugar: string): Promise<Buffer> {
+  const name = `TIENDA X-17-${lugar}-2026-03-02-foto1.jpg`;
+  return readFile(path.join(server.dataDir, 'fotos', 'fotos_checklist', name));
+}
+
+describe('photo upload passes', () => {
+  it('three photos queued while the server is down all go up once it is back, byte for byte', async () => {
+    await seedQueue([
+      { lugar: 'VITRINA', file: 'v.jpg' },
+      { lugar: 'CAJA', file: 'c.jpg' },
+      { lugar: 'BODEGA', file: 'b.jpg' },
+    ]);
+    const page = await onMenu();
+    const sent: Request[] = [];
+    // Only an intercepted request carries its multipart body with the file in it.
+    await page.route(UPLOAD_URL, async (route) => {
+      sent.push(route.request());
+      await route.continue();
+    });
+    await server.stop();
+    await toBackground(page);
+    await expect.poll(() => sent.length).toBe(3);
+    await settle(page);
+
+    server = await server.restart();
+    sent.length = 0;
+    const replies = Promise.all(
+      [0, 1, 2].map(() => page.waitForResponse((r) => r.url().endsWith('procesa_imagenes_app2.php'))),
+    );
+    await toForeground(page);
+    await toBackground(page);
+    expect((await replies).map((r) => r.status())).toEqual([200, 200, 200]);
+    await settle(page);
+
+    for (const request of sent) {
+      const { lugar, bytes } = await photoOf(request);
+      expect((await heldOnServer(lugar)).equals(bytes)).toBe(true);
+      expect(bytes.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+    }
+    expect(await queueStates()).toEqual([
+      ['VITRINA', 'PROCESADO'],
+      ['CAJA', 'PROCESADO'],
+      ['BODEGA', 'PROCESADO'],
+    ]);
+  });
+
+  it('a browser restart in the middle of a pass loses no row, and the next pass finishes the work', async () => {
+    await seedQueue([
+      { lugar: 'R1', file: 'r1.jpg' },
+      { lugar: 'R2', file: 'r2.jpg' },
+      { lugar: 'R3', file: 'r3.jpg' },
+    ]);
+    const page = await onMenu();
+    let answered = 0;
+    await page.route(UPLOAD_URL, async (route: Route) => {
+      // The first upload goes through; the others never get their reply.
+      if (answered++ === 0) await route.continue();
+    });
+    const first = page.waitForResponse((r) => r.url().endsWith('procesa_imagenes_app2.php'));
+    await toBackground(page);
+    await first;
+    await settle(page);
+    await browser.close();
+
+    browser = await profile.open();
+    expect((await queueStates()).map(([, estado]) => estado).sort()).toEqual([
+      'PENDIENTE',
+      'PENDIENTE',
+      'PROCESADO',
+    ]);
+    const again = await onMenu();
+    const replies = Promise.all(
+      [0, 1].map(() => again.waitForResponse((r) => r.url().endsWith('procesa_imagenes_app2.php'))),
+    );
+    await toBackground(again);
+    await replies;
+    await settle(again);
+    expect(await queueStates()).toEqual([
+      ['R1', 'PROCESADO'],
+      ['R2', 'PROCESADO'],
+      ['R3', 'PROCESADO'],
+    ]);
+  });
+
+  it('a row whose picture file was deleted costs no request and stays PENDIENTE', async () => {
+    await seedQueue([
+      { lugar: 'SIN ARCHIVO', file: undefined },
+      { lugar: 'CON ARCHIVO', file: 'ok.jpg' },
+    ]);
+    const page = await onMenu();
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('procesa_imagenes_app2.php')) sent.push(request.url());
+    });
+    const reply = page.waitForResponse((r) => r.url().endsWith('procesa_imagenes_app2.php'));
+    await toBackground(page);
+    await reply;
+    await settle(page);
+    expect(sent).toHaveLength(1);
+    expect(await page.locator('#dialogo[open]').count()).toBe(0);
+    expect(await queueStates()).toEqual([
+      ['SIN ARCHIVO', 'PENDIENTE'],
+      ['CON ARCHIVO', 'PROCESADO'],
+    ]);
+  });
+
+  it.each([
+    ['a respuesta other than OK', { status: 200, body: '{"respuesta":"ERROR"}' }],
+    ['a body that is not JSON', { status: 200, body: '<html>error</html>' }],
+    ['an HTTP error', { status: 500, body: '{"respuesta":"OK"}' }],
+  ])('%s leaves the rows PENDIENTE with no message', async (_case, answer) => {
+    await seedQueue([
+      { lugar: 'A', file: 'a.jpg' },
+      { lugar: 'B', file: 'b.jpg' },
+    ]);
+    const page = await onMenu();
+    await page.route(UPLOAD_URL, (route) =>
+      route.fulfill({ status: answer.status, contentType: 'application/json', body: answer.body }),
+    );
+    const replies = Promise.all(
+      [0, 1].map(() => page.waitForResponse((r) => r.url().endsWith('procesa_imagenes_app2.php'))),
+    );
+    await toBackground(page);
+    await replies;
+    await settle(page);
+    expect(await page.locator('#dialogo[open]').count()).toBe(0);
+    expect(await queueStates()).toEqual([
+      ['A', 'PENDIENTE'],
+      ['B', 'PENDIENTE'],
+    ]);
+  });
+});

@@ -1,0 +1,125 @@
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO } from './appPage';
+import { browserProfile, type Profile } from './browser';
+import { type RunningServer, removeData, startServer } from './servers';
+import { markDocument, stillSameDocument, waitForServiceWorker } from './serviceWorker';
+
+const OLD = '1.0.0-prueba.1';
+const NEW = '1.0.0-prueba.2';
+
+const work = mkdtempSync(path.join(tmpdir(), 'varno-versiones-'));
+const live = path.join(work, 'publicada');
+const folderOf = (version: string) => path.join(work, version);
+
+function setEnv(name: string, value: string | undefined): void {
+  if (value === undefined) delete process.env[name];
+  else process.env[name] = value;
+}
+
+/**
+ * Builds the app stamped with a version into a folder of its own. The test runner sets NODE_ENV to
+ * "test", which would make a development build: the app registers its service worker only in production.
+ */
+async function buildVersion(version: string): Promise<void> {
+  const saved = { VARNO_APP_VERSION: process.env.VARNO_APP_VERSION, NODE_ENV: process.env.NODE_ENV };
+  setEnv('VARNO_APP_VERSION', version);
+  setEnv('NODE_ENV', 'production');
+  try {
+    await build({ logLevel: 'silent', build: { outDir: folderOf(version), emptyOutDir: true } });
+  } finally {
+    for (const [name, value] of Object.entries(saved)) setEnv(name, value);
+  }
+}
+
+/** Puts a build where the running server serves the app from, as a deployment does. */
+function deploy(version: string): void {
+  rmSync(live, { recursive: true, force: true });
+  cpSync(folderOf(version), live, { recursive: true });
+}
+
+let server: RunningServer;
+let profile: Profile;
+let browser: BrowserContext;
+
+async function freshStart(): Promise<Page> {
+  for (const open of browser.pages()) await open.close();
+  const page = await browser.newPage();
+  await page.goto(`${server.url}/index`);
+  return page;
+}
+
+beforeAll(async () => {
+  await buildVersion(OLD);
+  await buildVersion(NEW);
+  deploy(OLD);
+  server = await startServer({ staticDir: live });
+  profile = browserProfile();
+  browser = await profile.open();
+}, 120000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  profile?.remove();
+  if (server) removeData(server);
+  rmSync(work, { recursive: true, force: true });
+});
+
+describe('a new version deployed while the app is open', () => {
+  it('installs in the background and leaves the open screen, its text and its version alone', async () => {
+    const page = await freshStart();
+    await waitForServiceWorker(page);
+    await expect.poll(() => page.textContent('#version_app')).toBe(OLD);
+    await markDocument(page);
+    await page.fill('#usuario', DEMO.usuario);
+
+    deploy(NEW);
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      await registration.update();
+    });
+    await page.waitForFunction(() =>
+      navigator.serviceWorker
+        .getRegistration()
+        .then((registration) => registration?.waiting?.state === 'installed'),
+    );
+
+    expect(await stillSameDocument(page)).toBe(true);
+    expect(await page.inputValue('#usuario')).toBe(DEMO.usuario);
+    expect(await page.textContent('#version_app')).toBe(OLD);
+
+    // A second window started meanwhile stays on the old version too, rather than switch the first.
+    const second = await browser.newPage();
+    await second.goto(`${server.url}/index`);
+    await expect.poll(() => second.textContent('#version_app')).toBe(OLD);
+    expect(await stillSameDocument(page)).toBe(true);
+    await second.close();
+
+    // The old version's screens are no longer on the server, yet the visit goes on with them.
+    await page.fill('#clave', DEMO.clave);
+    await page.click('#ingresar');
+    await page.waitForURL(/\/menu_principal\?/);
+    await expect.poll(() => page.textContent('#nombre_usuario')).toBe(DEMO.nombre_usuario);
+    expect(await stillSameDocument(page)).toBe(true);
+  });
+
+  it('runs the new version at the next start of the app', async () => {
+    const page = await freshStart();
+    await expect.poll(() => page.textContent('#version_app')).toBe(NEW);
+  });
+
+  it('runs the new version without network after a browser restart', async () => {
+    await server.stop();
+    await browser.close();
+    browser = await profile.open();
+    await browser.setOffline(true);
+    const page = await browser.newPage();
+    await page.goto(`${server.url}/index`);
+    await expect.poll(() => page.textContent('#version_app')).toBe(NEW);
+  });
+});

@@ -1,0 +1,262 @@
+import {
+  BUSCA_NOMBRE,
+  CERRARCHECK,
+  CHECKCAMPANA,
+  COMENTARIO,
+  CORNERS,
+  FALLA,
+  ITEMS,
+  LUGARES,
+  NO_APLICA,
+  OK,
+  RUT_ERROR,
+  SIGUIENTE,
+} from '../../protocol/checklist';
+import { CERRADO, PROCESADO, ROUTING_CODES, type RoutingCode } from '../../protocol/continuation';
+import type { ServerContext } from '../context';
+import {
+  findExecutive,
+  findKind,
+  findPlace,
+  findPointOfKind,
+  insertClose,
+  lastComment,
+  listAnswers,
+  listEquipment,
+  listItems,
+  listPlaces,
+  pendingSteps,
+  savedPlaceIds,
+  savePlace,
+  sectionItems,
+} from '../db/checklist';
+import { HttpError } from '../httpError';
+import { type ActionHandler, defineAction } from '../routes/actionScript';
+import { dayOf } from './day';
+import { normalRut } from './rut';
+import { summarise } from './sections';
+import { removeSignature, signaturePng, writeSignature } from './signature';
+
+/** The mark appended to a place saved today; places still to do get none. */
+export const DONE_MARK = ' (OK)';
+
+export const NOT_CLOSED = 'PENDIENTE';
+export const CLOSED_TEXT = 'Checklist cerrado';
+
+/** What "CHECKCAMPAÑA" says about each step of the visit, in the order the visit takes them. */
+export const STEP_MESSAGES: Readonly<Record<RoutingCode, string>> = {
+  'SI CAM': 'El punto tiene campañas pendientes',
+  'SI DUM': 'El punto tiene dummies pendientes',
+  'SI EDP': 'El punto tiene entregas de productos pendientes',
+  'SI TAR': 'El punto tiene tareas pendientes',
+  'SI EXT': 'El punto tiene extintores pendientes',
+  'SI LEV': 'El punto tiene levantamientos pendientes',
+};
+
+const STEP_ORDER = Object.keys(ROUTING_CODES) as RoutingCode[];
+
+const TEXT_LIMIT = 4000;
+
+/** A point id as the app sends it: empty (no point chosen) or digits. */
+function pointId(idPunto: string): number | undefined {
+  if (idPunto === '') return undefined;
+  if (!/^\d{1,15}$/.test(idPunto)) throw new HttpError(400, 'id_punto no válido');
+  return Number(idPunto);
+}
+
+/** A comma list of the checklist forms; the empty text is the empty list. */
+function splitList(text: string): string[] {
+  return text === '' ? [] : text.split(',');
+}
+
+function limited(name: string, value: string): string {
+  if (value.length > TEXT_LIMIT) throw new HttpError(400, `el campo ${name} es demasiado largo`);
+  return value;
+}
+
+function coordinate(name: string, value: string, bound: number): string {
+  if (value === '') return value;
+  const number = Number(value);
+  if (!/^-?\d{1,3}(\.\d+)?$/.test(value) || Math.abs(number) > bound)
+    throw new HttpError(400, `el campo ${name} no es una coordenada`);
+  return value;
+}
+
+/** The checklist's actions: places, items, saves, the executive lookup, the close and the routing check. */
+export function checklistActions(ctx: ServerContext): ActionHandler[] {
+  const { db } = ctx;
+  const today = () => dayOf(ctx.now());
+
+  async function requiredPoint(idPunto: string, tipoLocal: string) {
+    const id = pointId(idPunto);
+    const point = id === undefined ? undefined : await findPointOfKind(db, id, tipoLocal);
+    if (point === undefined) throw new HttpError(400, 'el punto no existe o no es de ese tipo de local');
+    return point;
+  }
+
+  /** The point if it is one of that kind; an empty or unknown point has no answers. */
+  async function optionalPoint(idPunto: string, tipoLocal: string) {
+    const id = pointId(idPunto);
+    return id === undefined ? undefined : findPointOfKind(db, id, tipoLocal);
+  }
+
+  return [
+    defineAction(CHECKCAMPANA, async ({ tipo_local, id_punto }) => {
+      const point = await optionalPoint(id_punto, tipo_local);
+      const pending = point === undefined ? [] : await pendingSteps(db, point.id);
+      const first = STEP_ORDER.find((code) => pending.includes(code));
+      return first === undefined
+        ? { condicion: '', respuesta: '' }
+        : { condicion: first, respuesta: STEP_MESSAGES[first] };
+    }),
+
+    defineAction(LUGARES, async ({ tipo_local, id_punto }) => {
+      const kind = await findKind(db, tipo_local);
+      if (kind === undefined) return { lugares: [], hechos: [] };
+      const places = await listPlaces(db, kind);
+      const point = await optionalPoint(id_punto, tipo_local);
+      const saved = point === undefined ? new Set<number>() : await savedPlaceIds(db, point.id, today());
+      return {
+        lugares: places.map((place) => place.nombre),
+        hechos: places.map((place) => (saved.has(place.id) ? DONE_MARK : '')),
+      };
+    }),
+
+    defineAction(ITEMS, async ({ tipo_local, lugar, id_punto }) => {
+      const kind = await findKind(db, tipo_local);
+      const place = kind === undefined || lugar === '' ? undefined : await findPlace(db, kind, lugar);
+      if (kind === undefined || place === undefined)
+        return { items: [], id_items: [], tests: {}, nas: [], marcas: [], modelos: [] };
+      const point = await optionalPoint(id_punto, tipo_local);
+      const items = await listItems(db, place.id);
+      const dia = today();
+      const tests: Record<string, string> = {};
+      const nas: string[] = items.map(() => '');
+      if (point !== undefined && place.nombre === COMENTARIO) {
+        const comment = await lastComment(db, point.id, dia);
+        const first = items[0];
+        if (comment !== undefined && first !== undefined) tests[String(first.id)] = comment;
+      } else if (point !== undefined) {
+        const answers = await listAnswers(
+          db,
+          point.id,
+          dia,
+          items.map((item) => item.id),
+        );
+        for (const answer of answers) tests[String(answer.item_id)] = answer.respuesta;
+        items.forEach((item, i) => {
+          if (answers.some((a) => a.item_id === item.id && a.no_aplica)) nas[i] = NO_APLICA;
+        });
+      }
+      const equipment =
+        point !== undefined && CORNERS.includes(place.nombre)
+          ? await listEquipment(db, point.id, place.id)
+          : [];
+      const reply = {
+        items: items.map((item) => item.texto),
+        id_items: items.map((item) => String(item.id)),
+        tests,
+        nas,
+        marcas: equipment.map((e) => e.marca),
+        modelos: equipment.map((e) => e.modelo),
+        ...(place.comentario_flotante === null ? {} : { comentario_flotante: place.comentario_flotante }),
+      };
+      if (place.nombre !== COMENTARIO) return reply;
+      const summary = summarise(point === undefined ? [] : await sectionItems(db, kind, point.id, dia));
+      return { ...reply, ...summary };
+    }),
+
+    defineAction(SIGUIENTE, async (fields, user) => {
+      const point = await requiredPoint(fields.id_punto, fields.tipo_local);
+      const place = await findPlace(db, point.tipo_local_id, fields.lugar);
+      if (place === undefined || place.nombre === COMENTARIO)
+        throw new HttpError(400, 'el lugar no es un lugar de este tipo de local');
+      if (fields.noaplica !== 'true' && fields.noaplica !== 'false')
+        throw new HttpError(400, 'noaplica debe ser "true" o "false"');
+      // Item texts may hold commas, so `items` is not read: the ids and answers have none.
+      const ids = splitList(fields.id_items);
+      const tests = splitList(fields.tests);
+      if (ids.length !== tests.length) throw new HttpError(400, 'tests e id_items no tienen el mismo largo');
+      const known = new Set((await listItems(db, place.id)).map((item) => String(item.id)));
+      if (new Set(ids).size !== ids.length) throw new HttpError(400, 'un ítem viene repetido');
+      const answers = ids.map((id, i) => {
+        const respuesta = tests[i] ?? '';
+        if (!known.has(id)) throw new HttpError(400, `el ítem ${id} no es de este lugar`);
+        if (respuesta !== OK && respuesta !== FALLA)
+          throw new HttpError(400, 'cada test debe ser "SI" o "NO"');
+        return { itemId: Number(id), respuesta };
+      });
+      await savePlace(db, {
+        puntoId: point.id,
+        dia: today(),
+        lugarId: place.id,
+        noAplica: fields.noaplica === 'true',
+        userId: user.id,
+        at: ctx.now(),
+        answers,
+      });
+      return { proceso: PROCESADO };
+    }),
+
+    defineAction(BUSCA_NOMBRE, async ({ rut_ejecutivo }) => {
+      const rut = normalRut(rut_ejecutivo);
+      if (rut === undefined) return { error: RUT_ERROR, respuesta: '' };
+      return { error: '', respuesta: (await findExecutive(db, rut)) ?? '' };
+    }),
+
+    defineAction(CERRARCHECK, async (fields, user) => {
+      const point = await requiredPoint(fields.id_punto, fields.tipo_local);
+      if (fields.lugar !== COMENTARIO) throw new HttpError(400, 'el cierre se envía desde COMENTARIO');
+      const { reporte_man } = fields;
+      if (reporte_man !== '' && reporte_man !== 'SI' && reporte_man !== 'NO')
+        throw new HttpError(400, 'reporte_man debe ser "", "SI" o "NO"');
+      const latitud = coordinate('latitud', fields.latitud, 90);
+      const longitud = coordinate('longitud', fields.longitud, 180);
+      // On the closing place the one row is the comment, so `tests` is the comment whole, commas and all.
+      const comentario = limited('tests', fields.tests);
+      const rut = limited('rut_ejecutivo', fields.rut_ejecutivo.trim());
+      const nombre = limited('nombre_ejecutivo', fields.nombre_ejecutivo.trim());
+      const png = signaturePng(fields.firma);
+
+      if (reporte_man === '')
+        return { resultado: NOT_CLOSED, respuesta: 'Debe indicar si la tienda requiere o no mantención' };
+      if (reporte_man === 'SI' && comentario.trim() === '')
+        return {
+          resultado: NOT_CLOSED,
+          respuesta: 'Debe ingresar un comentario para REQUIERE MANTENCION SI',
+        };
+      const dia = today();
+      const saved = await savedPlaceIds(db, point.id, dia);
+      const missing = (await listPlaces(db, point.tipo_local_id)).filter(
+        (place) => place.nombre !== COMENTARIO && !saved.has(place.id),
+      );
+      if (missing.length > 0)
+        return {
+          resultado: NOT_CLOSED,
+          respuesta: `Faltan lugares por guardar: ${missing.map((place) => place.nombre).join(', ')}`,
+        };
+
+      const firma = await writeSignature(ctx.config.dataDir, point.id, png);
+      try {
+        await insertClose(db, {
+          punto_id: point.id,
+          dia,
+          comentario,
+          reporte_man,
+          rut_ejecutivo: normalRut(rut) ?? rut,
+          nombre_ejecutivo: nombre,
+          latitud,
+          longitud,
+          firma,
+          ver_ope: limited('ver_ope', fields.ver_ope),
+          user_id: user.id,
+          closed_at: ctx.now(),
+        });
+      } catch (error) {
+        await removeSignature(ctx.config.dataDir, firma);
+        throw error;
+      }
+      return { resultado: CERRADO, respuesta: CLOSED_TEXT };
+    }),
+  ];
+}

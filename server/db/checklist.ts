@@ -1,0 +1,250 @@
+import type { Db } from './schema';
+
+export interface PlaceRow {
+  readonly id: number;
+  readonly nombre: string;
+  readonly comentario_flotante: string | null;
+}
+
+export interface ItemRow {
+  readonly id: number;
+  readonly texto: string;
+}
+
+export interface Answer {
+  readonly item_id: number;
+  readonly respuesta: string;
+  readonly no_aplica: boolean;
+}
+
+/** The point of that id and kind, if there is one. */
+export async function findPointOfKind(
+  db: Db,
+  idPunto: number,
+  tipoLocal: string,
+): Promise<{ id: number; tipo_local_id: number } | undefined> {
+  return db
+    .selectFrom('puntos')
+    .innerJoin('tipos_local', 'tipos_local.id', 'puntos.tipo_local_id')
+    .where('puntos.id', '=', idPunto)
+    .where('tipos_local.nombre', '=', tipoLocal)
+    .select(['puntos.id', 'puntos.tipo_local_id'])
+    .executeTakeFirst();
+}
+
+export async function findKind(db: Db, tipoLocal: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('tipos_local')
+    .where('nombre', '=', tipoLocal)
+    .select('id')
+    .executeTakeFirst();
+  return row?.id;
+}
+
+export async function listPlaces(db: Db, tipoLocalId: number): Promise<PlaceRow[]> {
+  return db
+    .selectFrom('checklist_lugares')
+    .where('tipo_local_id', '=', tipoLocalId)
+    .select(['id', 'nombre', 'comentario_flotante'])
+    .orderBy('orden')
+    .orderBy('id')
+    .execute();
+}
+
+export async function findPlace(db: Db, tipoLocalId: number, nombre: string): Promise<PlaceRow | undefined> {
+  return db
+    .selectFrom('checklist_lugares')
+    .where('tipo_local_id', '=', tipoLocalId)
+    .where('nombre', '=', nombre)
+    .select(['id', 'nombre', 'comentario_flotante'])
+    .executeTakeFirst();
+}
+
+export async function listItems(db: Db, lugarId: number): Promise<ItemRow[]> {
+  return db
+    .selectFrom('checklist_items')
+    .where('lugar_id', '=', lugarId)
+    .select(['id', 'texto'])
+    .orderBy('orden')
+    .orderBy('id')
+    .execute();
+}
+
+export async function listAnswers(
+  db: Db,
+  puntoId: number,
+  dia: string,
+  itemIds: readonly number[],
+): Promise<Answer[]> {
+  if (itemIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('checklist_respuestas')
+    .where('punto_id', '=', puntoId)
+    .where('dia', '=', dia)
+    .where('item_id', 'in', itemIds)
+    .select(['item_id', 'respuesta', 'no_aplica'])
+    .execute();
+  return rows.map((row) => ({
+    item_id: row.item_id,
+    respuesta: row.respuesta,
+    no_aplica: row.no_aplica === 1,
+  }));
+}
+
+/** The ids of the places saved for the point on the day. */
+export async function savedPlaceIds(db: Db, puntoId: number, dia: string): Promise<Set<number>> {
+  const rows = await db
+    .selectFrom('checklist_guardados')
+    .where('punto_id', '=', puntoId)
+    .where('dia', '=', dia)
+    .select('lugar_id')
+    .execute();
+  return new Set(rows.map((row) => row.lugar_id));
+}
+
+export async function listEquipment(db: Db, puntoId: number, lugarId: number) {
+  return db
+    .selectFrom('checklist_equipos')
+    .where('punto_id', '=', puntoId)
+    .where('lugar_id', '=', lugarId)
+    .select(['marca', 'modelo'])
+    .orderBy('id')
+    .execute();
+}
+
+export interface SectionItem {
+  readonly seccion: string;
+  readonly texto: string;
+  readonly respuesta: string | null;
+  readonly no_aplica: number | null;
+}
+
+/** Every sectioned item of the kind's places with the point's answer of the day, by section order. */
+export async function sectionItems(
+  db: Db,
+  tipoLocalId: number,
+  puntoId: number,
+  dia: string,
+): Promise<SectionItem[]> {
+  return db
+    .selectFrom('checklist_items')
+    .innerJoin('checklist_lugares', 'checklist_lugares.id', 'checklist_items.lugar_id')
+    .innerJoin('checklist_secciones', 'checklist_secciones.id', 'checklist_items.seccion_id')
+    .leftJoin('checklist_respuestas', (join) =>
+      join
+        .onRef('checklist_respuestas.item_id', '=', 'checklist_items.id')
+        .on('checklist_respuestas.punto_id', '=', puntoId)
+        .on('checklist_respuestas.dia', '=', dia),
+    )
+    .where('checklist_lugares.tipo_local_id', '=', tipoLocalId)
+    .select([
+      'checklist_secciones.nombre as seccion',
+      'checklist_items.texto as texto',
+      'checklist_respuestas.respuesta as respuesta',
+      'checklist_respuestas.no_aplica as no_aplica',
+    ])
+    .orderBy('checklist_secciones.orden')
+    .orderBy('checklist_lugares.orden')
+    .orderBy('checklist_items.orden')
+    .execute();
+}
+
+export interface PlaceSave {
+  readonly puntoId: number;
+  readonly dia: string;
+  readonly lugarId: number;
+  readonly noAplica: boolean;
+  readonly userId: number;
+  readonly at: number;
+  readonly answers: ReadonlyArray<{ readonly itemId: number; readonly respuesta: string }>;
+}
+
+/** Stores a place's answers, replacing those saved before on the same day, all or nothing. */
+export async function savePlace(db: Db, save: PlaceSave): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const noAplica = save.noAplica ? 1 : 0;
+    for (const answer of save.answers) {
+      await trx
+        .insertInto('checklist_respuestas')
+        .values({
+          punto_id: save.puntoId,
+          dia: save.dia,
+          item_id: answer.itemId,
+          respuesta: answer.respuesta,
+          no_aplica: noAplica,
+        })
+        .onConflict((c) =>
+          c
+            .columns(['punto_id', 'dia', 'item_id'])
+            .doUpdateSet({ respuesta: answer.respuesta, no_aplica: noAplica }),
+        )
+        .execute();
+    }
+    await trx
+      .insertInto('checklist_guardados')
+      .values({
+        punto_id: save.puntoId,
+        dia: save.dia,
+        lugar_id: save.lugarId,
+        no_aplica: noAplica,
+        user_id: save.userId,
+        saved_at: save.at,
+      })
+      .onConflict((c) =>
+        c
+          .columns(['punto_id', 'dia', 'lugar_id'])
+          .doUpdateSet({ no_aplica: noAplica, user_id: save.userId, saved_at: save.at }),
+      )
+      .execute();
+  });
+}
+
+export interface Close {
+  readonly punto_id: number;
+  readonly dia: string;
+  readonly comentario: string;
+  readonly reporte_man: string;
+  readonly rut_ejecutivo: string;
+  readonly nombre_ejecutivo: string;
+  readonly latitud: string;
+  readonly longitud: string;
+  readonly firma: string;
+  readonly ver_ope: string;
+  readonly user_id: number;
+  readonly closed_at: number;
+}
+
+export async function insertClose(db: Db, close: Close): Promise<number> {
+  const row = await db
+    .insertInto('checklist_cierres')
+    .values(close)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** The comment of the point's last close of the day. */
+export async function lastComment(db: Db, puntoId: number, dia: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('checklist_cierres')
+    .where('punto_id', '=', puntoId)
+    .where('dia', '=', dia)
+    .select('comentario')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  return row?.comentario;
+}
+
+export async function findExecutive(db: Db, rut: string): Promise<string | undefined> {
+  const row = await db.selectFrom('ejecutivos').where('rut', '=', rut).select('nombre').executeTakeFirst();
+  return row?.nombre;
+}
+
+export async function pendingSteps(db: Db, puntoId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('visita_pendientes')
+    .where('punto_id', '=', puntoId)
+    .select('paso')
+    .execute();
+  return rows.map((row) => row.paso);
+}

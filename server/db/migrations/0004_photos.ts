@@ -1,0 +1,27 @@
+import type { Kysely } from 'kysely';
+import type { Migration } from 'kysely/migration';
+
+/** One row per photo file held, named by its folder and file name; a photo sent again updates its row. */
+export const photos: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('photos')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('dir', 'text', (c) => c.notNull())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('area', 'text', (c) => c.notNull())
+      .addColumn('tipo_local', 'text', (c) => c.notNull())
+      .addColumn('id_punto', 'text', (c) => c.notNull())
+      .addColumn('lugar', 'text', (c) => c.notNull())
+      .addColumn('fecha_img', 'text', (c) => c.notNull())
+      .addColumn('hora_img', 'text', (c) => c.notNull())
+      .addColumn('id_campana', 'text', (c) => c.notNull())
+      .addColumn('id_producto', 'text', (c) => c.notNull())
+      .addColumn('bytes', 'integer', (c) => c.notNull())
+      .addColumn('sha256', 'text', (c) => c.notNull())
+      .addColumn('received_at', 'integer', (c) => c.notNull())
+      .addUniqueConstraint('photos_file', ['dir', 'name'])
+      .execute();
+  },
+};

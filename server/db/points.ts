@@ -1,0 +1,48 @@
+import type { Db } from './schema';
+
+export interface PointRow {
+  readonly id: number;
+  readonly nombre: string;
+}
+
+export async function listRegions(db: Db): Promise<string[]> {
+  const rows = await db.selectFrom('regiones').select('nombre').orderBy('id').execute();
+  return rows.map((row) => row.nombre);
+}
+
+export async function listKinds(db: Db): Promise<string[]> {
+  const rows = await db.selectFrom('tipos_local').select('nombre').orderBy('id').execute();
+  return rows.map((row) => row.nombre);
+}
+
+/** The points of one region and kind, by name; an unknown (or empty) region or kind has none. */
+export async function listPoints(db: Db, region: string, tipoLocal: string): Promise<PointRow[]> {
+  return db
+    .selectFrom('puntos')
+    .innerJoin('regiones', 'regiones.id', 'puntos.region_id')
+    .innerJoin('tipos_local', 'tipos_local.id', 'puntos.tipo_local_id')
+    .where('regiones.nombre', '=', region)
+    .where('tipos_local.nombre', '=', tipoLocal)
+    .select(['puntos.id', 'puntos.nombre'])
+    .orderBy('puntos.nombre')
+    .orderBy('puntos.id')
+    .execute();
+}
+
+export async function insertRegion(db: Db, nombre: string): Promise<number> {
+  const row = await db.insertInto('regiones').values({ nombre }).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function insertKind(db: Db, nombre: string): Promise<number> {
+  const row = await db.insertInto('tipos_local').values({ nombre }).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function insertPoint(
+  db: Db,
+  point: { nombre: string; region_id: number; tipo_local_id: number },
+): Promise<number> {
+  const row = await db.insertInto('puntos').values(point).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}

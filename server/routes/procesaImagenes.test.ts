@@ -1,0 +1,176 @@
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Endpoint } from '../../protocol/endpoints';
+import { photoPaths } from '../../protocol/photoPaths';
+import { UPLOAD } from '../../protocol/upload';
+import type { FieldsOf } from '../../protocol/wire';
+import { DEMO_AUDITOR } from '../db/seeds/auditors';
+import { formBody } from '../testing/multipart';
+import { signIn, startTestServer, type TestServer } from '../testing/testServer';
+
+type Upload = Omit<FieldsOf<typeof UPLOAD>, 'imagen'>;
+
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
+
+const CHECKLIST: Upload = {
+  tipo_local: 'TIENDA X',
+  id_punto: '17',
+  lugar: 'ESQUINA 1',
+  fecha_img: '2026-03-02',
+  hora_img: '09-05-07',
+  id_campana: '',
+  id_producto: '',
+  area: 'CHECKLIST',
+};
+
+let server: TestServer;
+let dataDir: string;
+let cookies: Record<string, string>;
+
+beforeEach(async () => {
+  dataDir = await mkdtemp(path.join(tmpdir(), 'varno-fotos-'));
+  server = await startTestServer({ env: { VARNO_DATA: dataDir } });
+  cookies = await signIn(server.app, DEMO_AUDITOR.login, DEMO_AUDITOR.password);
+});
+afterEach(async () => {
+  await server.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+async function upload(fields: Upload, data: Buffer = JPEG, withCookies = cookies) {
+  const body = await formBody(UPLOAD, {
+    imagen: { blob: new Blob([new Uint8Array(data)], { type: 'image/jpeg' }), filename: 'foto.jpg' },
+    ...fields,
+  });
+  return server.app.inject({
+    method: 'POST',
+    url: '/bodega_varno_movil/procesa_imagenes_app2.php',
+    cookies: withCookies,
+    ...body,
+  });
+}
+
+function probe(endpoint: Endpoint, withCookies = cookies) {
+  return server.app.inject({ method: 'GET', url: endpoint.path, cookies: withCookies });
+}
+
+async function filesHeld(): Promise<string[]> {
+  const entries = await readdir(dataDir, { recursive: true, withFileTypes: true }).catch(() => []);
+  return entries.filter((e) => e.isFile() && e.parentPath.includes('fotos')).map((e) => e.name);
+}
+
+describe('POST /bodega_varno_movil/procesa_imagenes_app2.php', () => {
+  it.each<[string, Upload, Endpoint[]]>([
+    ['CHECKLIST', CHECKLIST, [photoPaths.checklist('TIENDA X', '17', 'ESQUINA 1', '2026-03-02')]],
+    [
+      'TIENDA_CERRADA',
+      { ...CHECKLIST, lugar: '', id_campana: 'NA', area: 'TIENDA_CERRADA' },
+      [photoPaths.checklist('TIENDA X', '17', 'COMENTARIO', '2026-03-02')],
+    ],
+    [
+      'CAMPAÑA',
+      { ...CHECKLIST, lugar: '', id_campana: '88', id_producto: '3', area: 'CAMPAÑA' },
+      [photoPaths.campana('17', '88', '3', '2026-03-02')],
+    ],
+    ['TAREA', { ...CHECKLIST, lugar: '', id_campana: '41', area: 'TAREA' }, [photoPaths.tarea('17', '41')]],
+    [
+      'EXTINTOR',
+      { ...CHECKLIST, lugar: '', id_campana: '345', area: 'EXTINTOR' },
+      [photoPaths.extintor('17', '345')],
+    ],
+    [
+      'LEVANTAMIENTO',
+      { ...CHECKLIST, lugar: '', id_campana: '9', area: 'LEVANTAMIENTO' },
+      [photoPaths.levantamiento('17', '9'), photoPaths.registro('17', '2026-03-02', '09-05-07')],
+    ],
+  ])('files a %s photo under the names its photo paths read back', async (_area, fields, paths) => {
+    const response = await upload(fields);
+    expect([response.statusCode, response.json()]).toEqual([200, { respuesta: 'OK' }]);
+    for (const endpoint of paths) {
+      const held = await probe(endpoint);
+      expect(held.statusCode).toBe(200);
+      expect(held.headers['content-type']).toBe('image/jpeg');
+      expect(held.headers['cache-control']).toBe('no-store');
+      expect(held.rawPayload.equals(JPEG)).toBe(true);
+    }
+    expect(await server.db.selectFrom('photos').select(['area', 'user_id']).execute()).toEqual(
+      paths.map(() => ({ area: fields.area, user_id: expect.any(Number) })),
+    );
+  });
+
+  it('a photo sent again replaces its earlier copy and keeps one record', async () => {
+    await upload(CHECKLIST);
+    const second = Buffer.concat([JPEG, Buffer.from('segunda')]);
+    expect((await upload(CHECKLIST, second)).json()).toEqual({ respuesta: 'OK' });
+    const held = await probe(photoPaths.checklist('TIENDA X', '17', 'ESQUINA 1', '2026-03-02'));
+    expect(held.rawPayload.equals(second)).toBe(true);
+    expect(await server.db.selectFrom('photos').select('bytes').execute()).toEqual([
+      { bytes: second.length },
+    ]);
+    expect(await filesHeld()).toHaveLength(1);
+  });
+
+  it('keeps an unlinked extinguisher photo waiting: no file, and a reply that is not OK', async () => {
+    const response = await upload({ ...CHECKLIST, lugar: '', id_campana: 'NA', area: 'EXTINTOR' });
+    expect([response.statusCode, response.json()]).toEqual([200, { respuesta: 'SIN REGISTRO' }]);
+    expect(await filesHeld()).toEqual([]);
+  });
+
+  it.each<[string, Partial<Upload>]>([
+    ['a parent folder in a key', { lugar: '../../etc' }],
+    ['a slash', { id_punto: 'a/b' }],
+    ['a backslash', { tipo_local: 'a\\b' }],
+    ['a NUL', { lugar: 'x\u0000y' }],
+    ['a control character', { lugar: 'x\ny' }],
+    ['a very long key', { lugar: 'L'.repeat(101) }],
+    ['a key left empty', { id_punto: '' }],
+    ['a name too long for the file system', { tipo_local: 'Ñ'.repeat(100), lugar: 'Ñ'.repeat(100) }],
+    ['a day stamp of another form', { fecha_img: '2026/03/02' }],
+    ['a time stamp with colons', { hora_img: '09:05:07', area: 'LEVANTAMIENTO', id_campana: '9' }],
+    ['an unknown area', { area: 'OTRA' }],
+  ])('refuses %s with a 400 and writes nothing', async (_case, change) => {
+    const response = await upload({ ...CHECKLIST, ...change });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error: expect.any(String) });
+    expect(await filesHeld()).toEqual([]);
+    expect(await server.db.selectFrom('photos').selectAll().execute()).toEqual([]);
+  });
+
+  it.each([
+    ['a PNG', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a])],
+    ['an empty file', Buffer.alloc(0)],
+    ['a text', Buffer.from('<?php echo 1; ?>')],
+  ])('refuses %s in place of a JPEG with a 415 and writes nothing', async (_case, data) => {
+    const response = await upload(CHECKLIST, data);
+    expect(response.statusCode).toBe(415);
+    expect(await filesHeld()).toEqual([]);
+  });
+
+  it('refuses a file over the size limit with a 413', async () => {
+    await server.close();
+    server = await startTestServer({ env: { VARNO_DATA: dataDir, VARNO_FILE_LIMIT: '2048' } });
+    cookies = await signIn(server.app, DEMO_AUDITOR.login, DEMO_AUDITOR.password);
+    const response = await upload(CHECKLIST, Buffer.concat([JPEG, Buffer.alloc(4096)]));
+    expect(response.statusCode).toBe(413);
+    expect(await filesHeld()).toEqual([]);
+  });
+
+  it('needs a session to upload and to read a photo back', async () => {
+    expect((await upload(CHECKLIST, JPEG, {})).statusCode).toBe(401);
+    await upload(CHECKLIST);
+    expect(
+      (await probe(photoPaths.checklist('TIENDA X', '17', 'ESQUINA 1', '2026-03-02'), {})).statusCode,
+    ).toBe(401);
+  });
+
+  it.each([
+    ['a photo not held', '/fotos_checklist/nada.jpg'],
+    ['a parent folder', '/fotos_checklist/..%2F..%2Fvarno.sqlite'],
+    ['a file that is not a photo', '/fotos_checklist/.hidden.tmp'],
+  ])('answers 404 for %s', async (_case, url) => {
+    const response = await server.app.inject({ method: 'GET', url, cookies });
+    expect(response.statusCode).toBe(404);
+  });
+});
