@@ -1,9 +1,8 @@
 import axe from 'axe-core';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useApp } from './appFixture';
 import { DEMO, dialogText, signIn } from './appPage';
-import { browserProfile, type Profile } from './browser';
-import { type RunningServer, removeData, startServer } from './servers';
 
 const VIEWPORTS = [
   { width: 360, height: 640 },
@@ -14,20 +13,17 @@ const MIN_TARGET = 44;
 type Screen = 'index' | 'index with a message' | 'menu_principal';
 const SCREENS: readonly Screen[] = ['index', 'index with a message', 'menu_principal'];
 
-let server: RunningServer;
-let profile: Profile;
-let browser: BrowserContext;
+const app = useApp();
 
 async function show(screen: Screen, viewport: { width: number; height: number }): Promise<Page> {
-  for (const open of browser.pages()) await open.close();
-  const page = await browser.newPage();
+  const page = await app.freshPage();
   await page.setViewportSize(viewport);
   if (screen === 'menu_principal') {
-    await signIn(page, server.url);
+    await signIn(page, app.server.url);
     await page.waitForSelector('#nombre_usuario');
     return page;
   }
-  await page.goto(`${server.url}/index`);
+  await page.goto(`${app.server.url}/index`);
   await expect.poll(() => page.textContent('#version_app')).not.toBe('');
   if (screen === 'index with a message') {
     await page.fill('#usuario', DEMO.usuario);
@@ -49,19 +45,6 @@ async function violations(page: Page): Promise<Array<{ id: string; targets: stri
     }));
   });
 }
-
-beforeAll(async () => {
-  server = await startServer();
-  profile = browserProfile();
-  browser = await profile.open();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  profile?.remove();
-  if (server) removeData(server);
-});
 
 describe.each(VIEWPORTS)('at $width x $height', (viewport) => {
   it.each(SCREENS)(

@@ -1,14 +1,14 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ROUTE_SETTING } from '../server/db/seeds/checklist';
 import { photoDir } from '../server/photos/storage';
+import { useApp } from './appFixture';
 import { contextOf, DEMO, dialogText, dismissDialog, runOnDevice, signIn } from './appPage';
-import { browserProfile, type Profile } from './browser';
 import { testJpeg } from './photoFixtures';
-import { type RunningServer, removeData, startServer } from './servers';
+import { startServer } from './servers';
 
 const UPLOAD_URL = '**/bodega_varno_movil/procesa_imagenes_app2.php';
 const SAVED = 'Seguimiento ingresado correctamente';
@@ -17,28 +17,20 @@ const ROUTED_POINT = 'Kiosco Plaza & Co #12';
 const VISITED_POINT = 'Kiosco Estación Central';
 const POSITION = { latitude: -33.4372, longitude: -70.6506 };
 
-let server: RunningServer;
-let profile: Profile;
-let browser: BrowserContext;
-
-beforeAll(async () => {
-  process.env[DEMO_ROUTE_SETTING] = '1:SI EXT';
-  try {
-    server = await startServer();
-  } finally {
-    delete process.env[DEMO_ROUTE_SETTING];
-  }
-  profile = browserProfile();
-  browser = await profile.open();
-  await browser.grantPermissions(['geolocation'], { origin: server.url });
-  await browser.setGeolocation(POSITION);
+const app = useApp({
+  start: async () => {
+    process.env[DEMO_ROUTE_SETTING] = '1:SI EXT';
+    try {
+      return await startServer();
+    } finally {
+      delete process.env[DEMO_ROUTE_SETTING];
+    }
+  },
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  profile?.remove();
-  if (server) removeData(server);
+beforeAll(async () => {
+  await app.browser.grantPermissions(['geolocation'], { origin: app.server.url });
+  await app.browser.setGeolocation(POSITION);
 });
 
 /** Dismisses the message and waits until the screen behind it can take input again. */
@@ -47,19 +39,14 @@ async function dismiss(page: Page): Promise<void> {
   await page.waitForSelector('#dialogo[open]', { state: 'detached' });
 }
 
-async function closePages(): Promise<void> {
-  for (const open of browser.pages()) await open.close();
-}
-
 async function choose(page: Page, list: string, label: string): Promise<void> {
   await page.locator(`#${list} option`, { hasText: label }).first().waitFor({ state: 'attached' });
   await page.selectOption(`#${list}`, { label });
 }
 
 async function openChecklist(): Promise<Page> {
-  await closePages();
-  const page = await browser.newPage();
-  await signIn(page, server.url);
+  const page = await app.freshPage();
+  await signIn(page, app.server.url);
   await page.click('#carga_checklist');
   await page.waitForURL(/\/checklist\?/);
   await choose(page, 'region', 'Metropolitana');
@@ -100,7 +87,7 @@ async function takePhoto(page: Page, seed: number): Promise<void> {
 }
 
 function serverDb() {
-  return new Database(path.join(server.dataDir, 'varno.sqlite'), { readonly: true });
+  return new Database(path.join(app.server.dataDir, 'varno.sqlite'), { readonly: true });
 }
 
 describe('checklist visit', () => {
@@ -197,8 +184,8 @@ describe('checklist visit', () => {
     await dismiss(page);
     await page.waitForURL(/\/menu_principal\?/);
 
-    await closePages();
-    const [queued] = await runOnDevice(browser, server.url, [
+    await app.closePages();
+    const [queued] = await runOnDevice(app.browser, app.server.url, [
       { sql: 'SELECT lugar, estado, area FROM checklist_imagen_cola ORDER BY id' },
     ]);
     expect(queued).toEqual([
@@ -231,7 +218,7 @@ describe('checklist visit', () => {
         longitud: String(POSITION.longitude),
         ver_ope: '197',
       });
-      const png = readFileSync(path.join(server.dataDir, 'firmas', closes[0]?.firma ?? ''));
+      const png = readFileSync(path.join(app.server.dataDir, 'firmas', closes[0]?.firma ?? ''));
       expect(png.subarray(1, 4).toString()).toBe('PNG');
       expect(png.length).toBeGreaterThan(1000);
     } finally {
@@ -244,7 +231,7 @@ describe('checklist visit', () => {
     await again.locator('#lugar option', { hasText: 'ESQUINA 1 (OK)' }).waitFor({ state: 'attached' });
     await loadPlace(again, 'ESQUINA 1', 'ESQUINA 1 (OK)');
     expect(await again.isChecked('input[name="test1"][value="NO"]')).toBe(true);
-    const photos = photoDir(server.dataDir, 'fotos_checklist');
+    const photos = photoDir(app.server.dataDir, 'fotos_checklist');
     await expect
       .poll(() => (existsSync(photos) ? readdirSync(photos).sort() : []), { timeout: 15000 })
       .toEqual([

@@ -1,9 +1,8 @@
 import { readFileSync } from 'node:fs';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useApp } from './appFixture';
 import { DEMO, dialogText, dismissDialog } from './appPage';
-import { browserProfile, type Profile } from './browser';
-import { type RunningServer, removeData, startServer } from './servers';
 import { markDocument, stillSameDocument, waitForServiceWorker } from './serviceWorker';
 
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
@@ -11,35 +10,22 @@ const { version } = JSON.parse(readFileSync(new URL('../package.json', import.me
 };
 const MENU = `/menu_principal?usuario=${DEMO.usuario}&nombre_usuario=Auditor%20Demo&bodega=${DEMO.bodega}`;
 
-let server: RunningServer;
-let profile: Profile;
-let browser: BrowserContext;
+const app = useApp();
 
 async function freshStart(path: string): Promise<Page> {
-  for (const open of browser.pages()) await open.close();
-  const page = await browser.newPage();
-  await page.goto(`${server.url}${path}`);
+  const page = await app.freshPage();
+  await page.goto(`${app.server.url}${path}`);
   return page;
 }
 
 async function goOffline(): Promise<void> {
-  await server.stop();
-  await browser.setOffline(true);
+  await app.server.stop();
+  await app.browser.setOffline(true);
 }
 
 beforeAll(async () => {
-  server = await startServer();
-  profile = browserProfile();
-  browser = await profile.open();
   const first = await freshStart('/index');
   await waitForServiceWorker(first);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  profile?.remove();
-  if (server) removeData(server);
 });
 
 describe('without network, after a first visit', () => {
@@ -55,9 +41,9 @@ describe('without network, after a first visit', () => {
   });
 
   it('starts after a browser restart, and opens a screen whose code was never loaded, with its store', async () => {
-    await browser.close();
-    browser = await profile.open();
-    await browser.setOffline(true);
+    await app.browser.close();
+    app.browser = await app.profile.open();
+    await app.browser.setOffline(true);
     const index = await freshStart('/index');
     await expect.poll(() => index.textContent('#version_app')).toBe(version);
 
@@ -78,8 +64,8 @@ describe('without network, after a first visit', () => {
     expect(await dialogText(page)).toBe('ERROR DE COMUNICACION');
     await dismissDialog(page);
 
-    server = await server.restart();
-    await browser.setOffline(false);
+    app.server = await app.server.restart();
+    await app.browser.setOffline(false);
     await page.click('#ingresar');
     await page.waitForURL(/\/menu_principal\?/);
     expect(await stillSameDocument(page)).toBe(true);
@@ -107,8 +93,8 @@ describe('without network, after a first visit', () => {
           200,
         );
       } finally {
-        server = await server.restart();
-        await browser.setOffline(false);
+        app.server = await app.server.restart();
+        await app.browser.setOffline(false);
       }
     },
   );

@@ -1,37 +1,17 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { BrowserContext, Page, Request, Route } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page, Request, Route } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { CREATE_TABLES } from '../app/photoqueue/database';
+import { useApp } from './appFixture';
 import { onDevice, runOnDevice, signIn } from './appPage';
-import { browserProfile, type Profile } from './browser';
 import { testJpeg } from './photoFixtures';
-import { type RunningServer, removeData, startServer } from './servers';
 
 const UPLOAD_URL = '**/bodega_varno_movil/procesa_imagenes_app2.php';
 
-let server: RunningServer;
-let profile: Profile;
-let browser: BrowserContext;
+const app = useApp();
 
-beforeAll(async () => {
-  server = await startServer();
-  profile = browserProfile();
-  browser = await profile.open();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  profile?.remove();
-  if (server) removeData(server);
-});
-
-async function closePages(): Promise<void> {
-  for (const open of browser.pages()) await open.close();
-}
-
-beforeEach(closePages);
+beforeEach(app.closePages);
 
 interface Seeded {
   readonly lugar: string;
@@ -40,8 +20,8 @@ interface Seeded {
 
 /** Empties the device's queue and puts one pending checklist photo per place, each with its file unless `file` is undefined. */
 async function seedQueue(photos: readonly Seeded[]): Promise<void> {
-  await closePages();
-  await onDevice(browser, server.url, [
+  await app.closePages();
+  await onDevice(app.browser, app.server.url, [
     { kind: 'transaction', statements: [...CREATE_TABLES, { sql: 'DELETE FROM checklist_imagen_cola' }] },
     ...photos.flatMap((photo, index) => [
       ...(photo.file
@@ -69,8 +49,8 @@ async function seedQueue(photos: readonly Seeded[]): Promise<void> {
 }
 
 async function queueStates(): Promise<Array<[string, string]>> {
-  await closePages();
-  const [rows] = await runOnDevice(browser, server.url, [
+  await app.closePages();
+  const [rows] = await runOnDevice(app.browser, app.server.url, [
     { sql: 'SELECT lugar, estado FROM checklist_imagen_cola ORDER BY id' },
   ]);
   return (rows as Array<{ lugar: string; estado: string }>).map((r) => [r.lugar, r.estado]);
@@ -95,8 +75,8 @@ async function toForeground(page: Page): Promise<void> {
 }
 
 async function onMenu(): Promise<Page> {
-  const page = await browser.newPage();
-  await signIn(page, server.url);
+  const page = await app.browser.newPage();
+  await signIn(page, app.server.url);
   await page.waitForSelector('#carga_checklist');
   return page;
 }
@@ -118,7 +98,7 @@ async function photoOf(request: Request): Promise<{ lugar: string; bytes: Buffer
 
 function heldOnServer(lugar: string): Promise<Buffer> {
   const name = `TIENDA X-17-${lugar}-2026-03-02-foto1.jpg`;
-  return readFile(path.join(server.dataDir, 'fotos', 'fotos_checklist', name));
+  return readFile(path.join(app.server.dataDir, 'fotos', 'fotos_checklist', name));
 }
 
 describe('photo upload passes', () => {
@@ -135,12 +115,12 @@ describe('photo upload passes', () => {
       sent.push(route.request());
       await route.continue();
     });
-    await server.stop();
+    await app.server.stop();
     await toBackground(page);
     await expect.poll(() => sent.length).toBe(3);
     await settle(page);
 
-    server = await server.restart();
+    app.server = await app.server.restart();
     sent.length = 0;
     const replies = Promise.all(
       [0, 1, 2].map(() => page.waitForResponse((r) => r.url().endsWith('procesa_imagenes_app2.php'))),
@@ -178,9 +158,9 @@ describe('photo upload passes', () => {
     await toBackground(page);
     await first;
     await settle(page);
-    await browser.close();
+    await app.browser.close();
 
-    browser = await profile.open();
+    app.browser = await app.profile.open();
     expect((await queueStates()).map(([, estado]) => estado).sort()).toEqual([
       'PENDIENTE',
       'PENDIENTE',

@@ -1,32 +1,15 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useApp } from './appFixture';
 import { DEMO, signIn } from './appPage';
-import { browserProfile, type Profile } from './browser';
-import { type RunningServer, removeData, startServer } from './servers';
 
 const POINT = { region: 'Metropolitana', tipo_local: 'KIOSCO', punto: 'Kiosco Plaza & Co #12' };
 
-let server: RunningServer;
-let profile: Profile;
-let browser: BrowserContext;
-
-beforeAll(async () => {
-  server = await startServer();
-  profile = browserProfile();
-  browser = await profile.open();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  profile?.remove();
-  if (server) removeData(server);
-});
+const app = useApp();
 
 async function signedInPage(): Promise<Page> {
-  for (const open of browser.pages()) await open.close();
-  const page = await browser.newPage();
-  await signIn(page, server.url);
+  const page = await app.freshPage();
+  await signIn(page, app.server.url);
   return page;
 }
 
@@ -84,7 +67,7 @@ describe('point selector', () => {
       ['punto', POINT.punto],
       ['bodega', DEMO.bodega],
     ]);
-    await page.goto(`${server.url}/checklist?${context}`);
+    await page.goto(`${app.server.url}/checklist?${context}`);
 
     const shown = await lists(page);
     expect(shown.region?.options[0]).toEqual([POINT.region, POINT.region]);

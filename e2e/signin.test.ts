@@ -1,8 +1,6 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { useApp } from './appFixture';
 import { contextOf, DEMO, dialogText, dismissDialog, runOnDevice, signIn } from './appPage';
-import { browserProfile, type Profile } from './browser';
-import { type RunningServer, removeData, startServer } from './servers';
 
 const BASE_CONTEXT = [
   ['usuario', DEMO.usuario],
@@ -10,41 +8,21 @@ const BASE_CONTEXT = [
   ['bodega', DEMO.bodega],
 ];
 
-let server: RunningServer;
-let profile: Profile;
-let browser: BrowserContext;
-
-async function freshPage(): Promise<Page> {
-  for (const open of browser.pages()) await open.close();
-  return browser.newPage();
-}
-
-beforeAll(async () => {
-  server = await startServer();
-  profile = browserProfile();
-  browser = await profile.open();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  profile?.remove();
-  if (server) removeData(server);
-});
+const app = useApp();
 
 describe('signing in', () => {
   it('reaches the main menu with the user context, and the version shows on index', async () => {
-    const page = await freshPage();
-    await page.goto(`${server.url}/index`);
+    const page = await app.freshPage();
+    await page.goto(`${app.server.url}/index`);
     await expect.poll(() => page.textContent('#version_app')).toMatch(/^\d+\.\d+\.\d+$/);
-    await signIn(page, server.url);
+    await signIn(page, app.server.url);
     expect(contextOf(page)).toEqual(BASE_CONTEXT);
     expect(await page.textContent('#nombre_usuario')).toBe(DEMO.nombre_usuario);
   });
 
   it('shows the server comentario for a wrong password and keeps both fields', async () => {
-    const page = await freshPage();
-    await page.goto(`${server.url}/index`);
+    const page = await app.freshPage();
+    await page.goto(`${app.server.url}/index`);
     await page.fill('#usuario', DEMO.usuario);
     await page.fill('#clave', 'equivocada');
     await page.click('#ingresar');
@@ -56,8 +34,8 @@ describe('signing in', () => {
   });
 
   it('shows ERROR DE COMUNICACION once when the server never answers, after the time-out', async () => {
-    const page = await freshPage();
-    await page.goto(`${server.url}/index`);
+    const page = await app.freshPage();
+    await page.goto(`${app.server.url}/index`);
     await page.route('**/entrada_app.php', () => {
       // Never answered.
     });
@@ -73,8 +51,8 @@ describe('signing in', () => {
   });
 
   it('stays on index without a message when the device registration fails', async () => {
-    const page = await freshPage();
-    await page.goto(`${server.url}/index`);
+    const page = await app.freshPage();
+    await page.goto(`${app.server.url}/index`);
     await page.route('**/info_equipo.php', (route) => route.abort('connectionfailed'));
     await page.fill('#usuario', DEMO.usuario);
     await page.fill('#clave', DEMO.clave);
@@ -102,8 +80,8 @@ describe('main menu', () => {
   ];
 
   it('hands every entry exactly the base context, and back returns to the menu', async () => {
-    const page = await freshPage();
-    await signIn(page, server.url);
+    const page = await app.freshPage();
+    await signIn(page, app.server.url);
     for (const [entry, screen] of ENTRIES) {
       await page.click(`#${entry}`);
       await page.waitForURL(new RegExp(`/${screen}\\?`));
@@ -115,24 +93,24 @@ describe('main menu', () => {
   });
 
   it('creates both tables, whose rows survive a browser restart and another opening of the menu', async () => {
-    const page = await freshPage();
-    await signIn(page, server.url);
+    const page = await app.freshPage();
+    await signIn(page, app.server.url);
     await page.waitForTimeout(500);
     await page.close();
     const insert = `INSERT INTO checklist_imagen_cola (tipo, id_punto, punto, lugar, fecha_base, hora_base, ruta,
       id_campana, id_producto, estado, area) VALUES ('TIENDA', ?, '', 'ESQUINA 1', '2026-12-23', '10-00-00', ?, '', '', 'PENDIENTE', 'CHECKLIST')`;
-    await runOnDevice(browser, server.url, [
+    await runOnDevice(app.browser, app.server.url, [
       { sql: insert, params: ['7', 'opfs:fotos/uno.jpg'] },
       { sql: insert, params: ['8', 'opfs:fotos/dos.jpg'] },
     ]);
 
-    await browser.close();
-    browser = await profile.open();
-    const again = await freshPage();
-    await signIn(again, server.url);
+    await app.browser.close();
+    app.browser = await app.profile.open();
+    const again = await app.freshPage();
+    await signIn(again, app.server.url);
     await again.waitForTimeout(500);
     await again.close();
-    const [rows] = await runOnDevice(browser, server.url, [
+    const [rows] = await runOnDevice(app.browser, app.server.url, [
       { sql: 'SELECT id_punto, ruta FROM checklist_imagen_cola ORDER BY id' },
       { sql: 'SELECT count(*) AS n FROM checklist_cola' },
     ]);
@@ -145,9 +123,9 @@ describe('main menu', () => {
 
 describe('with the server stopped', () => {
   it('shows ERROR DE COMUNICACION once', async () => {
-    const page = await freshPage();
-    await page.goto(`${server.url}/index`);
-    await server.stop();
+    const page = await app.freshPage();
+    await page.goto(`${app.server.url}/index`);
+    await app.server.stop();
     try {
       await page.fill('#usuario', DEMO.usuario);
       await page.fill('#clave', DEMO.clave);
@@ -157,7 +135,7 @@ describe('with the server stopped', () => {
       await page.waitForTimeout(300);
       expect(await page.locator('#dialogo[open]').count()).toBe(0);
     } finally {
-      server = await server.restart();
+      app.server = await app.server.restart();
     }
   });
 });
