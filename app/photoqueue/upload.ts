@@ -1,6 +1,7 @@
 import { endpoints } from '../../protocol/endpoints';
 import { UPLOAD, UPLOAD_OK } from '../../protocol/upload';
 import { orderedFields, readReply } from '../../protocol/wire';
+import type { FormPart } from '../platform/http';
 import type { Platform } from '../platform/platform';
 import { parseJsonObject } from '../shell/actions';
 import type { ScreenEnv } from '../shell/env';
@@ -45,6 +46,21 @@ class Lanes {
 
 type Outcome = 'marked' | 'kept';
 
+/** The upload form of a row, with the row's values as they were read. */
+export function uploadForm(row: QueueRow, imagen: Blob): FormPart[] {
+  return orderedFields(UPLOAD, {
+    imagen: { blob: imagen, filename: `foto${row.id}.jpg` },
+    tipo_local: row.tipo,
+    id_punto: row.id_punto,
+    lugar: row.lugar,
+    fecha_img: row.fecha_base,
+    hora_img: row.hora_base,
+    id_campana: row.id_campana,
+    id_producto: row.id_producto,
+    area: row.area,
+  });
+}
+
 async function uploadRow(
   env: ScreenEnv,
   queue: PhotoQueue,
@@ -61,17 +77,7 @@ async function uploadRow(
     // A picture that is gone or unreadable costs no request; the row waits for a later pass.
     return 'kept';
   }
-  const parts = orderedFields(UPLOAD, {
-    imagen: { blob: imagen, filename: `foto${row.id}.jpg` },
-    tipo_local: row.tipo,
-    id_punto: row.id_punto,
-    lugar: row.lugar,
-    fecha_img: row.fecha_base,
-    hora_img: row.hora_base,
-    id_campana: row.id_campana,
-    id_producto: row.id_producto,
-    area: row.area,
-  });
+  const parts = uploadForm(row, imagen);
   let body: string;
   try {
     const reply = await inFlight.run(() =>

@@ -3,16 +3,15 @@
 import { QUEUE_CAMERA } from '../../app/photoqueue/capture';
 import { CREATE_TABLES, VARNO_DB } from '../../app/photoqueue/database';
 import { type NewPhoto, openPhotoQueue } from '../../app/photoqueue/queue';
-import { runUploadPass, UPLOAD_QUALITY } from '../../app/photoqueue/upload';
+import { runUploadPass, UPLOAD_QUALITY, uploadForm } from '../../app/photoqueue/upload';
 import { browserPlatform } from '../../app/platform/browserPlatform';
 import { pickerCamera } from '../../app/platform/camera';
-import { multipartBody } from '../../app/platform/http';
+import { type FormPart, multipartBody } from '../../app/platform/http';
 import { fitInside } from '../../app/platform/imageCodec';
 import { LaunchContext } from '../../app/platform/navigation';
 import { createScreenEnv } from '../../app/shell/env';
 import { backRule } from '../../app/shell/screens';
 import { LOGIN } from '../../protocol/login';
-import { UPLOAD } from '../../protocol/upload';
 import { orderedFields } from '../../protocol/wire';
 
 const platform = browserPlatform(backRule, 'index');
@@ -64,7 +63,7 @@ function env() {
   return createScreenEnv({ screen: 'menu_principal', context: LaunchContext.of([]) }, platform, settings);
 }
 
-async function post(parts: ReturnType<typeof orderedFields>): Promise<void> {
+async function post(parts: readonly FormPart[]): Promise<void> {
   const response = await fetch(UPLOAD_PATH, { method: 'POST', body: multipartBody(parts) });
   if (!response.ok) throw new Error(`upload answered ${response.status}`);
   await response.text();
@@ -107,19 +106,7 @@ const bench = {
     const prepared = [];
     for (const row of rows) {
       const imagen = await platform.images.reencodeJpeg(await platform.files.read(row.ruta), UPLOAD_QUALITY);
-      prepared.push(
-        orderedFields(UPLOAD, {
-          imagen: { blob: imagen, filename: 'foto.jpg' },
-          tipo_local: row.tipo,
-          id_punto: row.id_punto,
-          lugar: row.lugar,
-          fecha_img: row.fecha_base,
-          hora_img: row.hora_base,
-          id_campana: row.id_campana,
-          id_producto: row.id_producto,
-          area: row.area,
-        }),
-      );
+      prepared.push(uploadForm(row, imagen));
     }
     const started = performance.now();
     if (allAtOnce) await Promise.all(prepared.map(post));
