@@ -7,6 +7,7 @@ import { DEMO_ROUTE_SETTING } from '../server/db/seeds/checklist';
 import { photoDir } from '../server/photos/storage';
 import { useApp } from './appFixture';
 import { contextOf, DEMO, dialogText, dismissDialog, runOnDevice, signIn } from './appPage';
+import { choose, loadPlace, takePhoto } from './checklistPage';
 import { testJpeg } from './photoFixtures';
 import { startServer } from './servers';
 
@@ -39,11 +40,6 @@ async function dismiss(page: Page): Promise<void> {
   await page.waitForSelector('#dialogo[open]', { state: 'detached' });
 }
 
-async function choose(page: Page, list: string, label: string): Promise<void> {
-  await page.locator(`#${list} option`, { hasText: label }).first().waitFor({ state: 'attached' });
-  await page.selectOption(`#${list}`, { label });
-}
-
 async function openChecklist(): Promise<Page> {
   const page = await app.freshPage();
   await signIn(page, app.server.url);
@@ -54,36 +50,10 @@ async function openChecklist(): Promise<Page> {
   return page;
 }
 
-/** Chooses a place and waits until its items have been loaded. */
-async function loadPlace(page: Page, place: string, label = place): Promise<void> {
-  await choose(page, 'lugar', label);
-  await page.waitForFunction(
-    (name) => (document.querySelector('#memolugar') as HTMLInputElement | null)?.value === name,
-    place,
-  );
-  await page.waitForSelector('#progreso', { state: 'detached' });
-}
-
 async function expectSaved(page: Page, place: string): Promise<void> {
   expect(await dialogText(page)).toBe(SAVED);
   await dismiss(page);
   await page.locator('#lugar option', { hasText: `${place} (OK)` }).waitFor({ state: 'attached' });
-}
-
-async function takePhoto(page: Page, seed: number): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  const siguiente = page.waitForRequest(
-    (request) =>
-      request.url().endsWith('checklist_checklist_guarda_dato_app2.php') &&
-      /SIGUIENTE/.test(request.postData() ?? ''),
-  );
-  await page.click('#takePhoto');
-  await (await chooser).setFiles({
-    name: 'foto.jpg',
-    mimeType: 'image/jpeg',
-    buffer: testJpeg(640, 480, seed),
-  });
-  await siguiente;
 }
 
 function serverDb() {
@@ -107,7 +77,7 @@ describe('checklist visit', () => {
     expect(await page.locator('#equipos tbody tr').count()).toBeGreaterThan(0);
     expect(await fitsWidth()).toBe(true);
     await page.check('input[name="test1"][value="NO"]');
-    await takePhoto(page, 1);
+    await takePhoto(page, testJpeg(640, 480, 1));
     await expectSaved(page, 'ESQUINA 1');
     const places = await page.locator('#lugar option').allTextContents();
     expect(places[0]).toBe('ESQUINA 1');
@@ -125,7 +95,7 @@ describe('checklist visit', () => {
 
     await loadPlace(page, 'COMPROBANTE');
     expect(await page.textContent('#noaplica')).toBe('Debe cargar imagen');
-    await takePhoto(page, 2);
+    await takePhoto(page, testJpeg(640, 480, 2));
     await expectSaved(page, 'COMPROBANTE');
 
     // The closing place.

@@ -5,6 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { photoDir } from '../server/photos/storage';
 import { useApp } from './appFixture';
 import { dialogText, dismissDialog, runOnDevice, signIn } from './appPage';
+import { choose, loadPlace, takePhoto } from './checklistPage';
 import { testJpeg } from './photoFixtures';
 
 const UPLOAD_URL = '**/bodega_varno_movil/procesa_imagenes_app2.php';
@@ -71,11 +72,6 @@ async function watchMarks(page: Page): Promise<unknown[]> {
   return marks;
 }
 
-async function choose(page: Page, list: string, label: string): Promise<void> {
-  await page.locator(`#${list} option`, { hasText: label }).first().waitFor({ state: 'attached' });
-  await page.selectOption(`#${list}`, { label });
-}
-
 /** A fresh app page on the checklist at the point, its uploads handled by `onUpload`, with the place loaded. */
 async function openPlace(
   onUpload: (route: Route) => void | Promise<void>,
@@ -90,26 +86,8 @@ async function openPlace(
   await choose(page, 'region', 'Metropolitana');
   await choose(page, 'tipo_local', 'KIOSCO');
   await choose(page, 'punto', POINT);
-  await choose(page, 'lugar', label);
-  await page.waitForFunction(
-    (name) => (document.querySelector('#memolugar') as HTMLInputElement | null)?.value === name,
-    PLACE,
-  );
-  await page.waitForSelector('#progreso', { state: 'detached' });
+  await loadPlace(page, PLACE, label);
   return { page, marks };
-}
-
-/** Takes the photo through the screen's button; resolves once the screen's save has gone out. */
-async function takePhoto(page: Page, picture: Buffer): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  const siguiente = page.waitForRequest(
-    (request) =>
-      request.url().endsWith('checklist_checklist_guarda_dato_app2.php') &&
-      /SIGUIENTE/.test(request.postData() ?? ''),
-  );
-  await page.click('#takePhoto');
-  await (await chooser).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: picture });
-  await siguiente;
 }
 
 /** The photo an upload carried, as the app sent it. */
