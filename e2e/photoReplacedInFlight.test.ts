@@ -7,6 +7,7 @@ import { useApp } from './appFixture';
 import { dialogText, dismissDialog, runOnDevice, signIn } from './appPage';
 import { choose, loadPlace, takePhoto } from './checklistPage';
 import { testJpeg } from './photoFixtures';
+import { uploadOf } from './uploads';
 
 const UPLOAD_URL = '**/bodega_varno_movil/procesa_imagenes_app2.php';
 const SAVED = 'Seguimiento ingresado correctamente';
@@ -90,18 +91,6 @@ async function openPlace(
   return { page, marks };
 }
 
-/** The photo an upload carried, as the app sent it. */
-async function sentPhoto(request: Request): Promise<Buffer> {
-  const body = request.postDataBuffer();
-  if (!body) throw new Error('upload without a body');
-  const form = await new Response(new Uint8Array(body), {
-    headers: { 'content-type': request.headers()['content-type'] ?? '' },
-  }).formData();
-  const imagen = form.get('imagen');
-  if (!(imagen instanceof Blob)) throw new Error('upload without imagen');
-  return Buffer.from(await imagen.arrayBuffer());
-}
-
 /** Width and height from a JPEG's frame header. */
 function jpegSize(jpeg: Buffer): { width: number; height: number } {
   for (let at = 2; at + 9 < jpeg.length; at += 2 + jpeg.readUInt16BE(at + 2)) {
@@ -143,7 +132,7 @@ describe('a photo replaced while its earlier upload is in flight', () => {
     );
     const upload = held[0];
     if (!upload) throw new Error('no upload held');
-    const sentA = await sentPhoto(upload.request());
+    const sentA = (await uploadOf(upload.request())).bytes;
     expect(jpegSize(sentA).width).toBeGreaterThan(jpegSize(sentA).height);
 
     await takePhoto(second.page, testJpeg(480, 640, 2));
@@ -171,7 +160,7 @@ describe('a photo replaced while its earlier upload is in flight', () => {
     expect(sent).toHaveLength(1);
     const [uploadB] = sent;
     if (!uploadB) throw new Error('no upload of B');
-    const sentB = await sentPhoto(uploadB);
+    const sentB = (await uploadOf(uploadB)).bytes;
     expect(jpegSize(sentB).height).toBeGreaterThan(jpegSize(sentB).width);
     expect(onServer().equals(sentB)).toBe(true);
 

@@ -6,6 +6,7 @@ import { CREATE_TABLES } from '../app/photoqueue/database';
 import { useApp } from './appFixture';
 import { onDevice, runOnDevice, signIn } from './appPage';
 import { testJpeg } from './photoFixtures';
+import { uploadOf } from './uploads';
 
 const UPLOAD_URL = '**/bodega_varno_movil/procesa_imagenes_app2.php';
 
@@ -84,18 +85,6 @@ async function onMenu(): Promise<Page> {
 /** Lets the replies already received finish their store writes. */
 const settle = (page: Page) => page.waitForTimeout(500);
 
-/** The photo part of a captured upload, with the place it was sent for. */
-async function photoOf(request: Request): Promise<{ lugar: string; bytes: Buffer }> {
-  const body = request.postDataBuffer();
-  if (!body) throw new Error('upload without a body');
-  const form = await new Response(new Uint8Array(body), {
-    headers: { 'content-type': request.headers()['content-type'] ?? '' },
-  }).formData();
-  const imagen = form.get('imagen');
-  if (!(imagen instanceof Blob)) throw new Error('upload without imagen');
-  return { lugar: String(form.get('lugar')), bytes: Buffer.from(await imagen.arrayBuffer()) };
-}
-
 function heldOnServer(lugar: string): Promise<Buffer> {
   const name = `TIENDA X-17-${lugar}-2026-03-02-foto1.jpg`;
   return readFile(path.join(app.server.dataDir, 'fotos', 'fotos_checklist', name));
@@ -131,7 +120,7 @@ describe('photo upload passes', () => {
     await settle(page);
 
     for (const request of sent) {
-      const { lugar, bytes } = await photoOf(request);
+      const { lugar, bytes } = await uploadOf(request);
       expect((await heldOnServer(lugar)).equals(bytes)).toBe(true);
       expect(bytes.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
     }
