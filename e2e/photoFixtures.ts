@@ -1,12 +1,44 @@
-import { execFileSync } from 'node:child_process';
+import jpeg from 'jpeg-js';
 
-/** A JPEG of the given size, by default with the look of a photo (noise and colour), different for each seed. */
-export function testJpeg(width: number, height: number, seed: number, pattern = 'plasma:'): Buffer {
-  return execFileSync(
-    'convert',
-    ['-seed', String(seed), '-size', `${width}x${height}`, pattern, '-quality', '85', 'jpg:-'],
-    { maxBuffer: 256 * 1024 * 1024 },
-  );
+/** How a test picture looks: colour fields with noise, like a photo, or a plain top-to-bottom gradient. */
+export type Look = 'photo' | 'gradient';
+
+/** Small deterministic random numbers, so that each seed gives the same picture every run. */
+function randomOf(seed: number): () => number {
+  let state = seed >>> 0 || 1;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** A JPEG of the given size, different for each seed. */
+export function testJpeg(width: number, height: number, seed: number, look: Look = 'photo'): Buffer {
+  const random = randomOf(seed);
+  const base = [random() * 255, random() * 255, random() * 255];
+  const waves = [10 + random() * 60, 10 + random() * 60, 10 + random() * 60];
+  const data = Buffer.alloc(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const at = (y * width + x) * 4;
+      if (look === 'gradient') {
+        const t = height > 1 ? y / (height - 1) : 0;
+        data[at] = 255 * (1 - t);
+        data[at + 2] = 255 * t;
+      } else {
+        for (let c = 0; c < 3; c++) {
+          const wave = waves[c] ?? 30;
+          const field = 60 * Math.sin(x / wave + seed) + 60 * Math.cos(y / (wave * 1.3) - c);
+          data[at + c] = Math.max(0, Math.min(255, (base[c] ?? 128) + field + (random() - 0.5) * 50));
+        }
+      }
+      data[at + 3] = 255;
+    }
+  }
+  return jpeg.encode({ data, width, height }, 85).data;
 }
 
 /** The JPEG with an EXIF block whose Orientation tag says how a viewer must turn it (6: a quarter turn clockwise). */

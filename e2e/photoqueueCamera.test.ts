@@ -38,7 +38,7 @@ afterAll(async () => {
 /** A phone-sized JPEG, 4032 by 3024 as stored, with the EXIF orientation given (1: as stored, 6: turn a quarter). */
 function phonePhoto(orientation: number): string {
   const file = path.join(pictures, `orientacion-${orientation}.jpg`);
-  writeFileSync(file, withOrientation(testJpeg(4032, 3024, orientation, 'gradient:red-blue'), orientation));
+  writeFileSync(file, withOrientation(testJpeg(4032, 3024, orientation, 'gradient'), orientation));
   return file;
 }
 
