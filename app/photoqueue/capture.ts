@@ -3,7 +3,7 @@ import { CameraFailure, type CameraRequest } from '../platform/camera';
 import type { ScreenEnv } from '../shell/env';
 import { PLACEHOLDER, pictureUrl } from './picture';
 import type { LatestLookup, NewPhoto, PhotoQueue } from './queue';
-import { SQL_ERROR_2, SQL_ERROR_3, storeErrorText } from './storeErrors';
+import { SQL_ERROR_2, SQL_ERROR_3, showStoreError } from './storeErrors';
 
 /** The camera request of every queueing screen: JPEG 80, fit inside 800 by 800. */
 export const QUEUE_CAMERA: CameraRequest = { quality: 80, targetWidth: 800, targetHeight: 800 };
@@ -50,16 +50,11 @@ export function createPhotoCapture(env: ScreenEnv, queue: PhotoQueue, variant: C
     if (mine === turn) photo.value = url ?? PLACEHOLDER;
   }
 
-  function alertStoreError(prefix: string, error: unknown): void {
-    const text = storeErrorText(prefix, error);
-    if (text !== undefined && scope.alive) void platform.dialogs.alert(text);
-  }
-
   async function write(action: () => Promise<unknown>, prefix: string): Promise<void> {
     try {
       await action();
     } catch (error) {
-      alertStoreError(prefix, error);
+      showStoreError(env, prefix, error);
       return;
     }
     await variant.followUp();
@@ -80,7 +75,7 @@ export function createPhotoCapture(env: ScreenEnv, queue: PhotoQueue, variant: C
     try {
       unlinked = await queue.unlinked(area);
     } catch (error) {
-      alertStoreError(SQL_ERROR_2, error);
+      showStoreError(env, SQL_ERROR_2, error);
       return;
     }
     if (unlinked.length === 0) {
@@ -119,7 +114,7 @@ export function createPhotoCapture(env: ScreenEnv, queue: PhotoQueue, variant: C
       try {
         rows = await queue.latest(lookup);
       } catch (error) {
-        alertStoreError(SQL_ERROR_2, error);
+        showStoreError(env, SQL_ERROR_2, error);
         return;
       }
       const last = rows.at(-1);

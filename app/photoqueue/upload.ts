@@ -2,12 +2,11 @@ import { endpoints } from '../../protocol/endpoints';
 import { UPLOAD, UPLOAD_OK } from '../../protocol/upload';
 import { orderedFields, readReply } from '../../protocol/wire';
 import type { FormPart } from '../platform/http';
-import type { Platform } from '../platform/platform';
 import { parseJsonObject } from '../shell/actions';
 import type { ScreenEnv } from '../shell/env';
 import { urlFor } from '../shell/settings';
 import type { PhotoQueue, QueueRow } from './queue';
-import { DESCARGA_ERROR, SQL_ERROR_2, storeErrorText } from './storeErrors';
+import { DESCARGA_ERROR, SQL_ERROR_2, showStoreError } from './storeErrors';
 
 /**
  * Uploads in flight at once within a pass; the others wait their turn. Each pass has its own turns,
@@ -94,13 +93,9 @@ async function uploadRow(
   try {
     return (await queue.markUploaded(row)) ? 'marked' : 'kept';
   } catch (error) {
-    alert(platform, env, storeErrorText(SQL_ERROR_2, error));
+    showStoreError(env, SQL_ERROR_2, error);
     return 'kept';
   }
-}
-
-function alert(platform: Platform, env: ScreenEnv, text: string | undefined): void {
-  if (text !== undefined && env.scope.alive) void platform.dialogs.alert(text);
 }
 
 /**
@@ -112,7 +107,7 @@ export async function runUploadPass(env: ScreenEnv, queue: PhotoQueue): Promise<
   try {
     rows = await queue.pending();
   } catch (error) {
-    alert(env.platform, env, storeErrorText(DESCARGA_ERROR, error));
+    showStoreError(env, DESCARGA_ERROR, error);
     return [];
   }
   // A few hands take the rows in order, each row's photo read only when a hand is free for it.

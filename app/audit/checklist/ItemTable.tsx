@@ -1,5 +1,34 @@
 import { FALLA, OK } from '../../../protocol/checklist';
 import type { Checklist } from './checklistModel';
+import type { ItemRow } from './itemRows';
+
+const HEADINGS = { [OK]: 'OK', [FALLA]: 'FALLA' } as const;
+
+/** One of an item's two answers: the radio button of group `test`i under its heading. */
+function AnswerCell({
+  row,
+  index,
+  answer,
+}: {
+  row: ItemRow;
+  index: number;
+  answer: typeof OK | typeof FALLA;
+}) {
+  return (
+    <td class="answer">
+      <input
+        type="radio"
+        name={`test${index}`}
+        value={answer}
+        aria-label={`${HEADINGS[answer]}: ${row.item}`}
+        checked={row.test.value === answer}
+        onChange={() => {
+          row.test.value = answer;
+        }}
+      />
+    </td>
+  );
+}
 
 /** The loaded place's items with OK / FALLA per row and the place's NO APLICA row. */
 export function ItemTable({ model }: { model: Checklist }) {
@@ -15,35 +44,13 @@ export function ItemTable({ model }: { model: Checklist }) {
       <tbody>
         {model.rows.value.map((row, i) => (
           <tr key={`${row.id_item}-${i}`}>
-            <td class="answer">
-              <input
-                type="radio"
-                name={`test${i}`}
-                value={OK}
-                aria-label={`OK: ${row.item}`}
-                checked={row.test.value === OK}
-                onChange={() => {
-                  row.test.value = OK;
-                }}
-              />
-            </td>
+            <AnswerCell row={row} index={i} answer={OK} />
             <td>
               {row.item}
               <input type="hidden" id={`item${i}`} value={row.item} />
               <input type="hidden" id={`id_item${i}`} value={row.id_item} />
             </td>
-            <td class="answer">
-              <input
-                type="radio"
-                name={`test${i}`}
-                value={FALLA}
-                aria-label={`FALLA: ${row.item}`}
-                checked={row.test.value === FALLA}
-                onChange={() => {
-                  row.test.value = FALLA;
-                }}
-              />
-            </td>
+            <AnswerCell row={row} index={i} answer={FALLA} />
           </tr>
         ))}
         <tr>
