@@ -138,31 +138,58 @@ describe('photo capture', () => {
     expect(await pictureOf(capture.photo.value)).toBe('new');
   });
 
-  it('an unlinked variant replaces every unlinked photo of its own area, one save per row', async () => {
+  it("an unlinked variant replaces only today's unlinked photo of its area, kind and point, with one save", async () => {
     const extintor = { ...KEYS, lugar: '', id_campana: 'NA', area: 'EXTINTOR' } as const;
     const { platform, queue, capture, followUps } = await setUp({
       replace: 'unlinked',
       keys: () => extintor,
     });
-    const a = await queue.insert({ ...extintor, id_punto: '1', ruta: 'opfs:fotos/a.jpg' });
-    const b = await queue.insert({ ...extintor, id_punto: '2', ruta: 'opfs:fotos/b.jpg' });
+    // Left at another point by a save that failed: it keeps its photo.
+    const elsewhere = await queue.insert({ ...extintor, id_punto: '1', ruta: 'opfs:fotos/a.jpg' });
+    const here = await queue.insert({ ...extintor, ruta: 'opfs:fotos/b.jpg' });
+    const again = await queue.insert({ ...extintor, ruta: 'opfs:fotos/c.jpg' });
     const survey = await queue.insert({ ...extintor, area: 'LEVANTAMIENTO', ruta: 'opfs:fotos/s.jpg' });
     platform.camera.willTake(jpeg('new'));
     await capture.takePhoto();
+    expect(followUps).toHaveLength(1);
+    await queue.relink('EXTINTOR', '77');
+    await queue.relink('LEVANTAMIENTO', '78');
     const rows = await queue.pending();
-    const ruta = rows.find((r) => r.id === a)?.ruta;
+    const ruta = rows.find((r) => r.id === here)?.ruta;
+    expect(ruta).not.toBe('opfs:fotos/b.jpg');
     expect(rows.map((r) => [r.id, r.ruta === ruta])).toEqual([
-      [a, true],
-      [b, true],
+      [elsewhere, false],
+      [here, true],
+      [again, true],
       [survey, false],
     ]);
-    expect(followUps).toHaveLength(2);
 
     platform.camera.willTake(jpeg('first of its kind'));
-    await queue.relink('EXTINTOR', '77');
     await capture.takePhoto();
-    expect((await queue.unlinked('EXTINTOR')).map((r) => r.area)).toEqual(['EXTINTOR']);
-    expect(followUps).toHaveLength(3);
+    expect(followUps).toHaveLength(2);
+    expect(
+      (await queue.unlinked({ area: 'EXTINTOR', tipo: KEYS.tipo, id_punto: KEYS.id_punto })).map((r) => r.id),
+    ).toEqual([survey + 1]);
+  });
+
+  it('a photo after a change of point or place gets a row of its own; the shown row keeps its photo', async () => {
+    let keys = KEYS;
+    const { platform, queue, capture, followUps } = await setUp({ keys: () => keys });
+    const shown = await queue.insert({ ...KEYS, ruta: await platform.files.write(jpeg('ESQUINA 1')) });
+    await capture.showLatest(LOOKUP);
+    for (const other of [{ lugar: 'ESQUINA 2' }, { id_punto: '6' }]) {
+      keys = { ...KEYS, ...other };
+      platform.camera.willTake(jpeg(JSON.stringify(other)));
+      await capture.takePhoto();
+    }
+    const rows = await queue.pending();
+    expect(rows.map((r) => [r.id === shown, r.id_punto, r.lugar])).toEqual([
+      [true, '5', 'VITRINA'],
+      [false, '5', 'ESQUINA 2'],
+      [false, '6', 'VITRINA'],
+    ]);
+    expect(await platform.files.read(rows[0]?.ruta ?? '').then((b) => b.text())).toBe('ESQUINA 1');
+    expect(followUps).toHaveLength(2);
   });
 
   it('an unlinked variant reports a failed write with the SQL 3 prefix and runs no save', async () => {
@@ -170,7 +197,7 @@ describe('photo capture', () => {
     const platform = await fakePlatform({ start: route('checklist_extintores') });
     await platform.stores.open(VARNO_DB).transaction(CREATE_TABLES);
     const real = openPhotoQueue(platform);
-    const full: PhotoQueue = { ...real, insert: () => Promise.reject(new StoreError('full', 13)) };
+    const full: PhotoQueue = { ...real, store: () => Promise.reject(new StoreError('full', 13)) };
     const saves: string[] = [];
     const capture = createPhotoCapture(screenEnv(platform), full, {
       keys: () => extintor,

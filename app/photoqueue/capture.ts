@@ -16,9 +16,12 @@ export interface CaptureVariant {
   readonly checks?: () => string | undefined;
   /** The row's keys, read when the photo is stored. */
   readonly keys: () => Omit<NewPhoto, 'ruta'>;
-  /** Which rows a new photo replaces: the one in `id_imagen`, or every unlinked photo of the area. */
+  /**
+   * Which row a new photo replaces, if it holds the same keys and day: the one in `id_imagen`, or the
+   * unlinked photos of the area at the same kind and point.
+   */
   readonly replace: 'id_imagen' | 'unlinked';
-  /** The screen's save, run once per row written. */
+  /** The screen's save, run once per photo stored. */
   readonly followUp: () => void | Promise<void>;
 }
 
@@ -50,39 +53,30 @@ export function createPhotoCapture(env: ScreenEnv, queue: PhotoQueue, variant: C
     if (mine === turn) photo.value = url ?? PLACEHOLDER;
   }
 
-  async function write(action: () => Promise<unknown>, prefix: string): Promise<void> {
+  async function store(ruta: string): Promise<void> {
+    const photo: NewPhoto = { ...variant.keys(), ruta };
+    let replacing: number[];
+    if (variant.replace === 'id_imagen') {
+      replacing = id_imagen.value === '' ? [] : [Number(id_imagen.value)];
+    } else {
+      const area = photo.area === 'EXTINTOR' || photo.area === 'LEVANTAMIENTO' ? photo.area : undefined;
+      if (area === undefined) throw new Error(`el área ${photo.area} no guarda fotos sin vincular`);
+      try {
+        const rows = await queue.unlinked({ area, tipo: photo.tipo, id_punto: photo.id_punto });
+        replacing = rows.map((row) => row.id);
+      } catch (error) {
+        showStoreError(env, SQL_ERROR_2, error);
+        return;
+      }
+    }
     try {
-      await action();
+      // A row that holds other keys (another point, place or day) keeps its photo: the new one gets a row of its own.
+      await queue.store(photo, replacing);
     } catch (error) {
-      showStoreError(env, prefix, error);
+      showStoreError(env, variant.replace === 'id_imagen' ? SQL_ERROR_2 : SQL_ERROR_3, error);
       return;
     }
     await variant.followUp();
-  }
-
-  async function store(ruta: string): Promise<void> {
-    const keys = variant.keys();
-    if (variant.replace === 'id_imagen') {
-      const id = id_imagen.value;
-      await write(
-        () => (id === '' ? queue.insert({ ...keys, ruta }) : queue.replace(Number(id), ruta)),
-        SQL_ERROR_2,
-      );
-      return;
-    }
-    const area = keys.area === 'EXTINTOR' || keys.area === 'LEVANTAMIENTO' ? keys.area : undefined;
-    let unlinked: Awaited<ReturnType<PhotoQueue['unlinked']>>;
-    try {
-      unlinked = await queue.unlinked(area);
-    } catch (error) {
-      showStoreError(env, SQL_ERROR_2, error);
-      return;
-    }
-    if (unlinked.length === 0) {
-      await write(() => queue.insert({ ...keys, ruta }), SQL_ERROR_3);
-      return;
-    }
-    for (const row of unlinked) await write(() => queue.replace(row.id, ruta), SQL_ERROR_3);
   }
 
   return {

@@ -53,22 +53,62 @@ describe('photo queue', () => {
     ]);
   });
 
-  it('a replacement of a PROCESADO row makes it PENDIENTE with the new file and time and the old day', async () => {
-    const { queue, clock } = await freshQueue('2026-03-02T23:59:30');
+  it('a replacement of a PROCESADO row makes it PENDIENTE with the new file and time, keeping id and day', async () => {
+    const { queue, clock } = await freshQueue('2026-03-02T09:05:07');
     const id = await queue.insert(CHECKLIST_PHOTO);
     const [sent] = await queue.pending();
     expect(sent && (await queue.markUploaded(sent))).toBe(true);
     expect(await queue.pending()).toEqual([]);
 
-    clock.set('2026-03-03T00:00:12');
-    await queue.replace(id, 'opfs:fotos/b.jpg');
+    clock.set('2026-03-02T23:59:58');
+    expect(await queue.store({ ...CHECKLIST_PHOTO, ruta: 'opfs:fotos/b.jpg' }, [id])).toEqual({
+      replaced: [id],
+    });
     expect(await queue.pending()).toEqual([
       expect.objectContaining({
         id,
         ruta: 'opfs:fotos/b.jpg',
         fecha_base: '2026-03-02',
-        hora_base: '00-00-12',
+        hora_base: '23-59-58',
+        estado: 'PENDIENTE',
       }),
+    ]);
+  });
+
+  it.each<[string, Partial<NewPhoto>, string]>([
+    ['another point', { id_punto: '18' }, '2026-03-02T10:00:00'],
+    ['another place', { lugar: 'ESQUINA 2' }, '2026-03-02T10:00:00'],
+    ['another kind of premises', { tipo: 'KIOSCO' }, '2026-03-02T10:00:00'],
+    ['another area', { area: 'TAREA', lugar: '', id_campana: '4' }, '2026-03-02T10:00:00'],
+    ['another campaign product', { id_producto: '9' }, '2026-03-02T10:00:00'],
+    ['the same keys on the next day', {}, '2026-03-03T00:00:01'],
+  ])('a photo with %s inserts a row and leaves the named row as it was', async (_case, other, time) => {
+    const { queue, clock } = await freshQueue('2026-03-02T09:05:07');
+    const id = await queue.insert(CHECKLIST_PHOTO);
+    const [before] = await queue.pending();
+    clock.set(time);
+    const stored = await queue.store({ ...CHECKLIST_PHOTO, ...other, ruta: 'opfs:fotos/nueva.jpg' }, [id]);
+    if (!('inserted' in stored)) throw new Error(`replaced ${JSON.stringify(stored)}`);
+    const rows = await queue.pending();
+    expect(rows[0]).toEqual(before);
+    expect(rows.map((r) => [r.id, r.ruta])).toEqual([
+      [id, 'opfs:fotos/a.jpg'],
+      [stored.inserted, 'opfs:fotos/nueva.jpg'],
+    ]);
+  });
+
+  it('a photo replaces only the named rows that hold its keys, and inserts nothing then', async () => {
+    const { queue } = await freshQueue();
+    const same = await queue.insert(CHECKLIST_PHOTO);
+    const other = await queue.insert({ ...CHECKLIST_PHOTO, id_punto: '18' });
+    const unnamed = await queue.insert(CHECKLIST_PHOTO);
+    expect(await queue.store({ ...CHECKLIST_PHOTO, ruta: 'opfs:fotos/n.jpg' }, [other, same])).toEqual({
+      replaced: [same],
+    });
+    expect((await queue.pending()).map((r) => [r.id, r.ruta])).toEqual([
+      [same, 'opfs:fotos/n.jpg'],
+      [other, 'opfs:fotos/a.jpg'],
+      [unnamed, 'opfs:fotos/a.jpg'],
     ]);
   });
 
@@ -78,7 +118,7 @@ describe('photo queue', () => {
     const [sent] = await queue.pending();
     if (!sent) throw new Error('no row');
     clock.set('2026-03-02T09:06:00');
-    await queue.replace(id, 'opfs:fotos/b.jpg');
+    await queue.store({ ...CHECKLIST_PHOTO, ruta: 'opfs:fotos/b.jpg' }, [id]);
     expect(await queue.markUploaded(sent)).toBe(false);
     expect((await queue.pending()).map((r) => r.ruta)).toEqual(['opfs:fotos/b.jpg']);
   });
@@ -111,20 +151,45 @@ describe('photo queue', () => {
     expect(rows.map((r) => r.id)).toEqual([id]);
   });
 
+  it("finds today's unlinked photos of one area, kind and point; pending rows leave them out", async () => {
+    const { queue, clock } = await freshQueue('2026-03-01T10:00:00');
+    await queue.insert(extintor('17'));
+    clock.set('2026-03-02T10:00:00');
+    const here = await queue.insert(extintor('17'));
+    await queue.insert(extintor('99'));
+    await queue.insert({ ...extintor('17'), tipo: 'KIOSCO' });
+    await queue.insert({ ...extintor('17'), area: 'LEVANTAMIENTO' });
+    const closed = await queue.insert({ ...extintor('17'), area: 'TIENDA_CERRADA', punto: 'COMENTARIO' });
+    const checklist = await queue.insert(CHECKLIST_PHOTO);
+    const at = { area: 'EXTINTOR', tipo: 'TIENDA X', id_punto: '17' } as const;
+    expect((await queue.unlinked(at)).map((r) => r.id)).toEqual([here]);
+    // A closed-store photo keeps "NA" for good and goes up; the others wait for their record.
+    expect((await queue.pending()).map((r) => r.id)).toEqual([closed, checklist]);
+    expect(await queue.waiting()).toEqual({ toSend: 2, unlinked: 5 });
+  });
+
   it('re-links the unlinked photos of one area at every point and on every day, in any state', async () => {
     const { queue, clock } = await freshQueue('2026-03-01T10:00:00');
     const a = await queue.insert(extintor('17'));
-    const [sentA] = await queue.pending();
-    if (sentA) await queue.markUploaded(sentA);
+    expect(await queue.markUploaded({ id: a, ruta: extintor('17').ruta, hora_base: '10-00-00' })).toBe(true);
     clock.set('2026-03-02T10:00:00');
     const b = await queue.insert(extintor('99'));
     const lev = await queue.insert({ ...extintor('17'), area: 'LEVANTAMIENTO' });
-
-    expect((await queue.unlinked()).map((r) => r.id)).toEqual([a, b, lev]);
-    expect((await queue.unlinked('EXTINTOR')).map((r) => r.id)).toEqual([a, b]);
+    expect(await queue.pending()).toEqual([]);
 
     await queue.relink('EXTINTOR', '345');
-    expect((await queue.unlinked()).map((r) => r.id)).toEqual([lev]);
+    expect((await queue.pending()).map((r) => [r.id, r.id_campana])).toEqual([[b, '345']]);
+    // The survey photo is still unlinked.
+    expect([lev > 0, await queue.waiting()]).toEqual([true, { toSend: 1, unlinked: 1 }]);
+    clock.set('2026-03-01T12:00:00');
+    const earlier = await queue.latest({
+      area: 'EXTINTOR',
+      tipo: 'TIENDA X',
+      id_punto: '17',
+      id_campana: '345',
+    });
+    expect(earlier.map((r) => [r.id, r.estado])).toEqual([[a, 'PROCESADO']]);
+    clock.set('2026-03-02T12:00:00');
     const linked = await queue.latest({
       area: 'EXTINTOR',
       tipo: 'TIENDA X',

@@ -38,6 +38,21 @@ export interface NewPhoto {
 /** The areas whose photos wait unlinked until the server creates their record. */
 export type UnlinkedArea = 'EXTINTOR' | 'LEVANTAMIENTO';
 
+/** Where an unlinked capture looks for the rows its photo replaces. */
+export interface UnlinkedLookup {
+  readonly area: UnlinkedArea;
+  readonly tipo: string;
+  readonly id_punto: string;
+}
+
+export interface Waiting {
+  readonly toSend: number;
+  readonly unlinked: number;
+}
+
+/** What a capture did: the rows it replaced, or the row it inserted. */
+export type Stored = { readonly replaced: readonly number[] } | { readonly inserted: number };
+
 /** What each screen asks for when it shows the thing a photo belongs to; `fecha_base` is today unless given. */
 export type LatestLookup =
   | { readonly area: 'CHECKLIST'; readonly tipo: string; readonly id_punto: string; readonly lugar: string }
@@ -74,16 +89,23 @@ export type LatestLookup =
 export interface PhotoQueue {
   /** A new "PENDIENTE" row stamped with the moment; resolves with its id. */
   insert(photo: NewPhoto): Promise<number>;
-  /** New `ruta` and `hora_base`, "PENDIENTE" again; the day stamp and the keys stay. */
-  replace(id: number, ruta: string): Promise<void>;
+  /**
+   * In one transaction: gives the new photo to those of the rows `replacing` that hold the photo's keys
+   * and today's day stamp (new `ruta` and `hora_base`, "PENDIENTE" again); inserts a new row when none does.
+   */
+  store(photo: NewPhoto, replacing: readonly number[]): Promise<Stored>;
   /** The rows of the thing on screen, in ascending id. */
   latest(lookup: LatestLookup): Promise<QueueRow[]>;
-  /** Rows still waiting for their record, of every point, day and state; of one area when given. */
-  unlinked(area?: UnlinkedArea): Promise<QueueRow[]>;
+  /** Today's rows of the area still waiting for their record at this kind and point, in any state. */
+  unlinked(at: UnlinkedLookup): Promise<QueueRow[]>;
   /** Gives every unlinked row of the area the record's id. */
   relink(area: UnlinkedArea, id: string): Promise<void>;
-  /** Every "PENDIENTE" row, in ascending id. */
+  /** Every "PENDIENTE" row the server can file, in ascending id: unlinked rows wait for their record. */
   pending(): Promise<QueueRow[]>;
+  /** How many "PENDIENTE" rows can go up now, and how many wait unlinked for their record. */
+  waiting(): Promise<Waiting>;
+  /** The files that rows still need: every row's but those "PROCESADO" with a day stamp before `day`. */
+  needed(day: string): Promise<Set<string>>;
   /** Marks the row "PROCESADO" only if it still holds the photo sent; resolves whether it did. */
   markUploaded(row: Pick<QueueRow, 'id' | 'ruta' | 'hora_base'>): Promise<boolean>;
 }
@@ -116,6 +138,30 @@ const LOOKUP_COLUMNS = [
   'fecha_base',
   'hora_base',
 ] as const;
+
+/** The columns that say what a photo shows: a new photo replaces only a row that holds the same. */
+const KEY_COLUMNS = ['area', 'tipo', 'id_punto', 'punto', 'lugar', 'id_campana', 'id_producto'] as const;
+
+/** An unlinked row: its record does not exist on the server yet, so the server could not file its photo. */
+const IS_UNLINKED = '(id_campana = ? AND area IN (?, ?))';
+const UNLINKED_PARAMS: readonly SqlValue[] = [UNLINKED, 'EXTINTOR', 'LEVANTAMIENTO'];
+
+/** The values of a new row, in the order of the insert's columns. */
+function newRow(photo: NewPhoto, now: Date): SqlValue[] {
+  return [
+    photo.tipo,
+    photo.id_punto,
+    photo.punto,
+    photo.lugar,
+    dayStamp(now),
+    timeStamp(now),
+    photo.ruta,
+    photo.id_campana,
+    photo.id_producto,
+    PENDIENTE,
+    photo.area,
+  ];
+}
 
 function text(row: Row, name: string): string {
   const value = row[name];
@@ -153,35 +199,40 @@ export function openPhotoQueue(platform: Pick<Platform, 'stores'>, clock: Clock 
 
   return {
     async insert(photo) {
-      const now = clock.now();
       const [row] = await one(
         `INSERT INTO checklist_imagen_cola
            (tipo, id_punto, punto, lugar, fecha_base, hora_base, ruta, id_campana, id_producto, estado, area)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-        [
-          photo.tipo,
-          photo.id_punto,
-          photo.punto,
-          photo.lugar,
-          dayStamp(now),
-          timeStamp(now),
-          photo.ruta,
-          photo.id_campana,
-          photo.id_producto,
-          PENDIENTE,
-          photo.area,
-        ],
+        newRow(photo, clock.now()),
       );
       return Number(row?.id);
     },
 
-    async replace(id, ruta) {
-      await one('UPDATE checklist_imagen_cola SET ruta = ?, hora_base = ?, estado = ? WHERE id = ?', [
-        ruta,
-        timeStamp(clock.now()),
-        PENDIENTE,
-        id,
+    async store(photo, replacing) {
+      const now = clock.now();
+      const keys = [...KEY_COLUMNS.map((column) => photo[column]), dayStamp(now)];
+      const ids = replacing.map(() => '?').join(', ');
+      // changes() still counts the update when the insert's SELECT runs: the insert happens only when no row matched.
+      const [replaced = [], inserted = []] = await store.transaction([
+        {
+          sql: `UPDATE checklist_imagen_cola SET ruta = ?, hora_base = ?, estado = ?
+                WHERE id IN (${ids}) AND ${KEY_COLUMNS.map((column) => `${column} = ?`).join(' AND ')}
+                  AND fecha_base = ?
+                RETURNING id`,
+          params: [photo.ruta, timeStamp(now), PENDIENTE, ...replacing, ...keys],
+        },
+        {
+          sql: `INSERT INTO checklist_imagen_cola
+                  (tipo, id_punto, punto, lugar, fecha_base, hora_base, ruta, id_campana, id_producto, estado, area)
+                SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ? WHERE changes() = 0
+                RETURNING id`,
+          params: newRow(photo, now),
+        },
       ]);
+      const first = inserted[0];
+      return first === undefined
+        ? { replaced: replaced.map((row) => Number(row.id)).sort((a, b) => a - b) }
+        : { inserted: Number(first.id) };
     },
 
     latest(lookup) {
@@ -194,11 +245,10 @@ export function openPhotoQueue(platform: Pick<Platform, 'stores'>, clock: Clock 
       );
     },
 
-    unlinked(area) {
-      const areas: readonly UnlinkedArea[] = area ? [area] : ['EXTINTOR', 'LEVANTAMIENTO'];
+    unlinked(at) {
       return rows(
-        `${SELECT} WHERE id_campana = ? AND area IN (${areas.map(() => '?').join(', ')}) ORDER BY id`,
-        [UNLINKED, ...areas],
+        `${SELECT} WHERE id_campana = ? AND area = ? AND tipo = ? AND id_punto = ? AND fecha_base = ? ORDER BY id`,
+        [UNLINKED, at.area, at.tipo, at.id_punto, dayStamp(clock.now())],
       );
     },
 
@@ -211,7 +261,28 @@ export function openPhotoQueue(platform: Pick<Platform, 'stores'>, clock: Clock 
     },
 
     pending() {
-      return rows(`${SELECT} WHERE estado = ? ORDER BY id`, [PENDIENTE]);
+      return rows(`${SELECT} WHERE estado = ? AND NOT ${IS_UNLINKED} ORDER BY id`, [
+        PENDIENTE,
+        ...UNLINKED_PARAMS,
+      ]);
+    },
+
+    async waiting() {
+      const [counts] = await one(
+        `SELECT count(*) - count(CASE WHEN ${IS_UNLINKED} THEN 1 END) AS toSend,
+                count(CASE WHEN ${IS_UNLINKED} THEN 1 END) AS unlinked
+         FROM checklist_imagen_cola WHERE estado = ?`,
+        [...UNLINKED_PARAMS, ...UNLINKED_PARAMS, PENDIENTE],
+      );
+      return { toSend: Number(counts?.toSend ?? 0), unlinked: Number(counts?.unlinked ?? 0) };
+    },
+
+    async needed(day) {
+      const found = await one(
+        'SELECT DISTINCT ruta FROM checklist_imagen_cola WHERE NOT (estado = ? AND fecha_base < ?)',
+        [PROCESADO, day],
+      );
+      return new Set(found.map((row) => text(row, 'ruta')));
     },
 
     async markUploaded(row) {

@@ -118,7 +118,7 @@ describe('upload pass', () => {
     const pass = runUploadPass(env, queue);
     await flush();
     const newRuta = await platform.files.write(new Blob(['new']));
-    await queue.replace(id, newRuta);
+    await queue.store({ ...PHOTO, ruta: newRuta }, [id]);
     release(json({ respuesta: 'OK' }));
     expect(await pass).toEqual(['kept']);
     expect((await queue.pending()).map((r) => r.ruta)).toEqual([newRuta]);
