@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
+import { readPhotoSettings } from './app/photoqueue/photoSettings';
 import { precache } from './build/precache';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -9,26 +10,30 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 const SERVICE_WORKER = 'sw.js';
 const appFile = (file: string) => fileURLToPath(new URL(`./app/${file}`, import.meta.url));
 
-export default defineConfig({
-  root: 'app',
-  base: '/',
-  envDir: '..',
-  // VARNO_APP_VERSION stamps a build with another version, as a test of updates does.
-  define: { __APP_VERSION__: JSON.stringify(process.env.VARNO_APP_VERSION ?? version) },
-  oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
-  plugins: [precache(SERVICE_WORKER)],
-  build: {
-    outDir: '../dist',
-    emptyOutDir: true,
-    target: 'es2022',
-    assetsInlineLimit: 0,
-    rolldownOptions: {
-      input: { index: appFile('index.html'), sw: appFile('sw.ts') },
-      output: {
-        entryFileNames: (chunk) => (chunk.name === 'sw' ? SERVICE_WORKER : 'assets/[name]-[hash].js'),
+export default defineConfig(({ mode }) => {
+  // A bad setting stops the build with its message, rather than the app on the phone.
+  readPhotoSettings(loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_'));
+  return {
+    root: 'app',
+    base: '/',
+    envDir: '..',
+    // VARNO_APP_VERSION stamps a build with another version, as a test of updates does.
+    define: { __APP_VERSION__: JSON.stringify(process.env.VARNO_APP_VERSION ?? version) },
+    oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    plugins: [precache(SERVICE_WORKER)],
+    build: {
+      outDir: '../dist',
+      emptyOutDir: true,
+      target: 'es2022',
+      assetsInlineLimit: 0,
+      rolldownOptions: {
+        input: { index: appFile('index.html'), sw: appFile('sw.ts') },
+        output: {
+          entryFileNames: (chunk) => (chunk.name === 'sw' ? SERVICE_WORKER : 'assets/[name]-[hash].js'),
+        },
       },
     },
-  },
+  };
 });

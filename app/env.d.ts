@@ -9,4 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_SERVIDOR1?: string;
   /** Base URL of the reverse-geocoding service. */
   readonly VITE_GEOCODER?: string;
+  /** Seconds an upload waits for its reply before its row is left for the next pass (60). */
+  readonly VITE_UPLOAD_TIMEOUT_S?: string;
+  /** Days the files of photos already on the server are kept (7). */
+  readonly VITE_PHOTO_KEEP_DAYS?: string;
 }

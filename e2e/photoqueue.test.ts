@@ -2,10 +2,9 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page, Request, Route } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { CREATE_TABLES } from '../app/photoqueue/database';
 import { useApp } from './appFixture';
-import { onDevice, runOnDevice, signIn } from './appPage';
-import { testJpeg } from './photoFixtures';
+import { signIn, toBackground, toForeground } from './appPage';
+import { queueStates, seedQueue } from './queueOnDevice';
 import { uploadOf } from './uploads';
 
 const UPLOAD_URL = '**/bodega_varno_movil/procesa_imagenes_app2.php';
@@ -13,67 +12,6 @@ const UPLOAD_URL = '**/bodega_varno_movil/procesa_imagenes_app2.php';
 const app = useApp();
 
 beforeEach(app.closePages);
-
-interface Seeded {
-  readonly lugar: string;
-  readonly file: string | undefined;
-}
-
-/** Empties the device's queue and puts one pending checklist photo per place, each with its file unless `file` is undefined. */
-async function seedQueue(photos: readonly Seeded[]): Promise<void> {
-  await app.closePages();
-  await onDevice(app.browser, app.server.url, [
-    { kind: 'transaction', statements: [...CREATE_TABLES, { sql: 'DELETE FROM checklist_imagen_cola' }] },
-    ...photos.flatMap((photo, index) => [
-      ...(photo.file
-        ? [
-            {
-              kind: 'writeFile' as const,
-              name: photo.file,
-              base64: testJpeg(800, 600, index + 1).toString('base64'),
-            },
-          ]
-        : []),
-      {
-        kind: 'transaction' as const,
-        statements: [
-          {
-            sql: `INSERT INTO checklist_imagen_cola
-                  (tipo, id_punto, punto, lugar, fecha_base, hora_base, ruta, id_campana, id_producto, estado, area)
-                  VALUES ('TIENDA X', '17', '', ?, '2026-03-02', '09-00-00', ?, '', '', 'PENDIENTE', 'CHECKLIST')`,
-            params: [photo.lugar, `opfs:fotos/${photo.file ?? `borrada${index}.jpg`}`],
-          },
-        ],
-      },
-    ]),
-  ]);
-}
-
-async function queueStates(): Promise<Array<[string, string]>> {
-  await app.closePages();
-  const [rows] = await runOnDevice(app.browser, app.server.url, [
-    { sql: 'SELECT lugar, estado FROM checklist_imagen_cola ORDER BY id' },
-  ]);
-  return (rows as Array<{ lugar: string; estado: string }>).map((r) => [r.lugar, r.estado]);
-}
-
-/** As a phone browser does when the app leaves the screen: hidden, then pagehide. */
-async function toBackground(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
-    document.dispatchEvent(new Event('visibilitychange'));
-    window.dispatchEvent(new Event('pagehide'));
-  });
-}
-
-async function toForeground(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => false });
-    document.dispatchEvent(new Event('visibilitychange'));
-  });
-}
 
 async function onMenu(): Promise<Page> {
   const page = await app.browser.newPage();
@@ -92,7 +30,7 @@ function heldOnServer(lugar: string): Promise<Buffer> {
 
 describe('photo upload passes', () => {
   it('three photos queued while the server is down all go up once it is back, byte for byte', async () => {
-    await seedQueue([
+    await seedQueue(app, [
       { lugar: 'VITRINA', file: 'v.jpg' },
       { lugar: 'CAJA', file: 'c.jpg' },
       { lugar: 'BODEGA', file: 'b.jpg' },
@@ -124,7 +62,7 @@ describe('photo upload passes', () => {
       expect((await heldOnServer(lugar)).equals(bytes)).toBe(true);
       expect(bytes.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
     }
-    expect(await queueStates()).toEqual([
+    expect(await queueStates(app)).toEqual([
       ['VITRINA', 'PROCESADO'],
       ['CAJA', 'PROCESADO'],
       ['BODEGA', 'PROCESADO'],
@@ -132,7 +70,7 @@ describe('photo upload passes', () => {
   });
 
   it('a browser restart in the middle of a pass loses no row, and the next pass finishes the work', async () => {
-    await seedQueue([
+    await seedQueue(app, [
       { lugar: 'R1', file: 'r1.jpg' },
       { lugar: 'R2', file: 'r2.jpg' },
       { lugar: 'R3', file: 'r3.jpg' },
@@ -150,7 +88,7 @@ describe('photo upload passes', () => {
     await app.browser.close();
 
     app.browser = await app.profile.open();
-    expect((await queueStates()).map(([, estado]) => estado).sort()).toEqual([
+    expect((await queueStates(app)).map(([, estado]) => estado).sort()).toEqual([
       'PENDIENTE',
       'PENDIENTE',
       'PROCESADO',
@@ -162,7 +100,7 @@ describe('photo upload passes', () => {
     await toBackground(again);
     await replies;
     await settle(again);
-    expect(await queueStates()).toEqual([
+    expect(await queueStates(app)).toEqual([
       ['R1', 'PROCESADO'],
       ['R2', 'PROCESADO'],
       ['R3', 'PROCESADO'],
@@ -170,7 +108,7 @@ describe('photo upload passes', () => {
   });
 
   it('a row whose picture file was deleted costs no request and stays PENDIENTE', async () => {
-    await seedQueue([
+    await seedQueue(app, [
       { lugar: 'SIN ARCHIVO', file: undefined },
       { lugar: 'CON ARCHIVO', file: 'ok.jpg' },
     ]);
@@ -185,7 +123,7 @@ describe('photo upload passes', () => {
     await settle(page);
     expect(sent).toHaveLength(1);
     expect(await page.locator('#dialogo[open]').count()).toBe(0);
-    expect(await queueStates()).toEqual([
+    expect(await queueStates(app)).toEqual([
       ['SIN ARCHIVO', 'PENDIENTE'],
       ['CON ARCHIVO', 'PROCESADO'],
     ]);
@@ -196,7 +134,7 @@ describe('photo upload passes', () => {
     ['a body that is not JSON', { status: 200, body: '<html>error</html>' }],
     ['an HTTP error', { status: 500, body: '{"respuesta":"OK"}' }],
   ])('%s leaves the rows PENDIENTE with no message', async (_case, answer) => {
-    await seedQueue([
+    await seedQueue(app, [
       { lugar: 'A', file: 'a.jpg' },
       { lugar: 'B', file: 'b.jpg' },
     ]);
@@ -211,7 +149,7 @@ describe('photo upload passes', () => {
     await replies;
     await settle(page);
     expect(await page.locator('#dialogo[open]').count()).toBe(0);
-    expect(await queueStates()).toEqual([
+    expect(await queueStates(app)).toEqual([
       ['A', 'PENDIENTE'],
       ['B', 'PENDIENTE'],
     ]);

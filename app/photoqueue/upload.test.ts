@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { FilePart } from '../../protocol/wire';
 import type { HttpReply } from '../platform/http';
 import { StoreError } from '../platform/store/sqlStore';
@@ -6,7 +6,14 @@ import { type Answer, json } from '../testing/fakeHttp';
 import { fakePlatform, flush, route, screenEnv } from '../testing/fakePlatform';
 import { CREATE_TABLES, VARNO_DB } from './database';
 import { type NewPhoto, openPhotoQueue, type PhotoQueue } from './queue';
-import { descarga, runUploadPass, startUploadPass, UPLOAD_QUALITY, UPLOADS_IN_FLIGHT } from './upload';
+import {
+  createPhotoUploader,
+  descarga,
+  photoUploader,
+  runUploadPass,
+  UPLOAD_QUALITY,
+  UPLOADS_IN_FLIGHT,
+} from './upload';
 
 const PHOTO: Omit<NewPhoto, 'ruta'> = {
   tipo: 'TIENDA',
@@ -148,16 +155,26 @@ describe('upload pass', () => {
     expect(most).toBe(UPLOADS_IN_FLIGHT);
   });
 
-  it('uploads that never complete hold up only their own pass: the next pass sends every row', async () => {
+  it('an upload with no reply in time leaves its row PENDIENTE, and the pass goes on with the others', async () => {
     let answer: Answer = 'hang';
     const { platform, queue, env, add } = await setUp(() => answer);
     for (let i = 0; i < UPLOADS_IN_FLIGHT + 1; i++) await add(`photo ${i}`);
-    startUploadPass(env, queue);
-    await flush();
-    expect(platform.http.sent).toHaveLength(UPLOADS_IN_FLIGHT);
+    const outcomes = await runUploadPass(env, queue, { timeoutMs: 5 });
+    expect(outcomes).toEqual(Array(UPLOADS_IN_FLIGHT + 1).fill('kept'));
+    expect(platform.http.sent.map((r) => r.options)).toEqual(
+      Array(UPLOADS_IN_FLIGHT + 1).fill({ timeoutMs: 5 }),
+    );
     answer = json({ respuesta: 'OK' });
-    await runUploadPass(env, queue);
+    await runUploadPass(env, queue, { timeoutMs: 5 });
     expect(await states(queue)).toEqual([]);
+    expect(platform.dialogs.pending).toEqual([]);
+  });
+
+  it('uses the built time-out, 60 s unless set', async () => {
+    const { platform, queue, env, add } = await setUp();
+    await add('x');
+    await runUploadPass(env, queue);
+    expect(platform.http.sent[0]?.options).toEqual({ timeoutMs: 60_000 });
   });
 
   it.each([
@@ -172,21 +189,30 @@ describe('upload pass', () => {
     expect(await states(queue)).toHaveLength(1);
   });
 
-  it('replies that come after the screen was left mark nothing', async () => {
-    let release: (reply: HttpReply) => void = () => {};
-    const { queue, env, add } = await setUp(
+  it('a reply that comes after the screen was left still marks its row, and shows no store error', async () => {
+    const held: Array<(reply: HttpReply) => void> = [];
+    const { platform, queue, env, add } = await setUp(
       () =>
         new Promise<HttpReply>((resolve) => {
-          release = resolve;
+          held.push(resolve);
         }),
     );
     await add('x');
-    startUploadPass(env, queue);
-    await flush();
+    await add('y');
+    const failing: PhotoQueue = {
+      ...queue,
+      markUploaded: async (row) => {
+        if (row.id === 2) throw new StoreError('busy', 5);
+        return queue.markUploaded(row);
+      },
+    };
+    const pass = runUploadPass(env, failing);
+    await vi.waitFor(() => expect(platform.http.sent).toHaveLength(2));
     env.scope.end();
-    release(json({ respuesta: 'OK' }));
-    await flush();
-    expect(await states(queue)).toHaveLength(1);
+    for (const release of held) release(json({ respuesta: 'OK' }));
+    await pass;
+    expect(await states(queue)).toEqual([2]);
+    expect(platform.dialogs.pending).toEqual([]);
   });
 
   it('descarga starts a pass at each pause once the platform is ready, until the screen is left', async () => {
@@ -201,5 +227,79 @@ describe('upload pass', () => {
     platform.lifecycle.pause();
     await flush();
     expect(platform.http.sent).toHaveLength(1);
+  });
+});
+
+const filename = (request: { parts: readonly (readonly [string, unknown])[] }) =>
+  (request.parts[0]?.[1] as FilePart | undefined)?.filename;
+
+describe('the uploader', () => {
+  it('triggers a few milliseconds apart start one pass: each photo goes up once', async () => {
+    const { platform, queue, env, add } = await setUp();
+    for (let i = 0; i < 6; i++) await add(`photo ${i}`);
+    const uploader = createPhotoUploader({ uploadTimeoutMs: 1000 });
+    uploader.trigger(env, queue);
+    await flush();
+    uploader.trigger(env, queue);
+    uploader.trigger(env, queue);
+    await uploader.settled();
+    const sent = platform.http.sent.map((r) => filename(r));
+    expect(sent.sort()).toEqual([
+      'foto1.jpg',
+      'foto2.jpg',
+      'foto3.jpg',
+      'foto4.jpg',
+      'foto5.jpg',
+      'foto6.jpg',
+    ]);
+    expect(await states(queue)).toEqual([]);
+  });
+
+  it('a row that became pending during a pass goes up in the one pass that starts right after it', async () => {
+    const held: Array<() => void> = [];
+    const { platform, queue, env, add } = await setUp(
+      () => new Promise<HttpReply>((resolve) => held.push(() => resolve(json({ respuesta: 'OK' })))),
+    );
+    await add('first');
+    const uploader = createPhotoUploader({ uploadTimeoutMs: 1000 });
+    const changes: number[] = [];
+    const stop = uploader.changes.subscribe((n) => changes.push(n));
+    uploader.trigger(env, queue);
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    const late = await add('late');
+    uploader.trigger(env, queue);
+    uploader.trigger(env, queue);
+    held.shift()?.();
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    expect(platform.http.sent.map((r) => filename(r))).toEqual(['foto1.jpg', `foto${late}.jpg`]);
+    held.shift()?.();
+    await uploader.settled();
+    expect(platform.http.sent).toHaveLength(2);
+    expect(await states(queue)).toEqual([]);
+    // Each mark and each pass's end.
+    expect(changes).toEqual([0, 1, 2, 3, 4]);
+    stop();
+  });
+
+  it('uploads that never answer are given up after the time-out, and a later trigger sends their rows', async () => {
+    let answer: Answer = 'hang';
+    const { platform, queue, env, add } = await setUp(() => answer);
+    for (let i = 0; i < 2 * UPLOADS_IN_FLIGHT; i++) await add(`photo ${i}`);
+    const uploader = createPhotoUploader({ uploadTimeoutMs: 20 });
+    uploader.trigger(env, queue);
+    await uploader.settled();
+    expect(platform.http.sent).toHaveLength(2 * UPLOADS_IN_FLIGHT);
+    expect(await states(queue)).toHaveLength(2 * UPLOADS_IN_FLIGHT);
+    answer = json({ respuesta: 'OK' });
+    uploader.trigger(env, queue);
+    await uploader.settled();
+    expect(await states(queue)).toEqual([]);
+  });
+
+  it('is one per platform', async () => {
+    const { platform } = await setUp();
+    const other = await fakePlatform();
+    expect(photoUploader(platform)).toBe(photoUploader(platform));
+    expect(photoUploader(other)).not.toBe(photoUploader(platform));
   });
 });

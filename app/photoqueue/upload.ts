@@ -1,16 +1,19 @@
+import { type ReadonlySignal, signal } from '@preact/signals';
 import { endpoints } from '../../protocol/endpoints';
 import { UPLOAD, UPLOAD_OK } from '../../protocol/upload';
 import { orderedFields, readReply } from '../../protocol/wire';
 import type { FormPart } from '../platform/http';
+import type { Platform } from '../platform/platform';
 import { parseJsonObject } from '../shell/actions';
 import type { ScreenEnv } from '../shell/env';
 import { urlFor } from '../shell/settings';
+import { type PhotoSettings, readPhotoSettings } from './photoSettings';
 import type { PhotoQueue, QueueRow } from './queue';
 import { DESCARGA_ERROR, SQL_ERROR_2, showStoreError } from './storeErrors';
 
 /**
- * Uploads in flight at once within a pass; the others wait their turn. Each pass has its own turns,
- * so requests that never complete hold up only their own pass, never the next one.
+ * Uploads in flight at once. Only one pass runs at a time, so this holds for the whole app and leaves
+ * the connections that a browser opens to a host (six) free for action requests and photo probes.
  */
 export const UPLOADS_IN_FLIGHT = 4;
 
@@ -22,6 +25,8 @@ export const PHOTOS_IN_HAND = 2 * UPLOADS_IN_FLIGHT;
 
 /** Photos go up re-encoded at this JPEG quality, at their natural size. */
 export const UPLOAD_QUALITY = 0.95;
+
+export const builtPhotoSettings: PhotoSettings = readPhotoSettings(import.meta.env);
 
 /** A turn-taker: at most `limit` tasks run at once, the rest start in the order they came. */
 class Lanes {
@@ -60,15 +65,20 @@ export function uploadForm(row: QueueRow, imagen: Blob): FormPart[] {
   });
 }
 
+interface PassOptions {
+  readonly timeoutMs: number;
+  /** Told each time a row is marked "PROCESADO". */
+  readonly onMarked?: () => void;
+}
+
 async function uploadRow(
   env: ScreenEnv,
   queue: PhotoQueue,
   row: QueueRow,
   inFlight: Lanes,
+  options: PassOptions,
 ): Promise<Outcome> {
-  const { platform, scope } = env;
-  // A screen left before this row's turn drops the row for this pass; a later pass sends it.
-  if (!scope.alive) return 'kept';
+  const { platform } = env;
   let imagen: Blob;
   try {
     imagen = await platform.images.reencodeJpeg(await platform.files.read(row.ruta), UPLOAD_QUALITY);
@@ -80,29 +90,36 @@ async function uploadRow(
   let body: string;
   try {
     const reply = await inFlight.run(() =>
-      platform.http.post(urlFor(env.settings, endpoints.imagenes), parts),
+      platform.http.post(urlFor(env.settings, endpoints.imagenes), parts, { timeoutMs: options.timeoutMs }),
     );
     if (reply.status < 200 || reply.status > 299) return 'kept';
     body = reply.body;
   } catch {
-    // No reply: the row stays pending, with no message.
+    // No reply, or none in time: the row stays pending, with no message.
     return 'kept';
   }
-  if (!scope.alive) return 'kept';
   if (readReply(UPLOAD.reply, parseJsonObject(body))?.respuesta !== UPLOAD_OK) return 'kept';
   try {
-    return (await queue.markUploaded(row)) ? 'marked' : 'kept';
+    if (!(await queue.markUploaded(row))) return 'kept';
   } catch (error) {
     showStoreError(env, SQL_ERROR_2, error);
     return 'kept';
   }
+  options.onMarked?.();
+  return 'marked';
 }
 
 /**
- * One upload pass: every pending row goes up with the values read now, each photo read and
- * re-encoded when its turn comes. Resolves when every row is settled; screens need not wait.
+ * One upload pass: every pending row goes up once with the values read now, each photo read and
+ * re-encoded when its turn comes. Resolves when every row is settled (each upload has a time-out).
+ * The pass is the app's, not the screen's: a reply that comes after the screen was left still marks
+ * its row, so that no photo goes up twice; store errors show only while `env`'s screen is shown.
  */
-export async function runUploadPass(env: ScreenEnv, queue: PhotoQueue): Promise<Outcome[]> {
+export async function runUploadPass(
+  env: ScreenEnv,
+  queue: PhotoQueue,
+  options: PassOptions = { timeoutMs: builtPhotoSettings.uploadTimeoutMs },
+): Promise<Outcome[]> {
   let rows: QueueRow[];
   try {
     rows = await queue.pending();
@@ -117,16 +134,77 @@ export async function runUploadPass(env: ScreenEnv, queue: PhotoQueue): Promise<
   async function hand(): Promise<void> {
     for (let index = next++; index < rows.length; index = next++) {
       const row = rows[index];
-      if (row) outcomes[index] = await uploadRow(env, queue, row, inFlight);
+      if (row) outcomes[index] = await uploadRow(env, queue, row, inFlight, options);
     }
   }
   await Promise.all(Array.from({ length: Math.min(PHOTOS_IN_HAND, rows.length) }, hand));
   return outcomes;
 }
 
-/** Starts an upload pass and returns at once; its replies belong to the env's screen. */
+/** The app's upload passes, one at a time. */
+export interface PhotoUploader {
+  /**
+   * Starts a pass, or, while one runs, has another start right after it, so that rows that became
+   * pending meanwhile go up too. Triggers that come during a pass start one pass after it, not one each.
+   */
+  trigger(env: ScreenEnv, queue: PhotoQueue): void;
+  /** Resolves once no pass runs and none is due. */
+  settled(): Promise<void>;
+  /** Counts the rows marked "PROCESADO" and the passes ended, so that a count of pending rows can follow. */
+  readonly changes: ReadonlySignal<number>;
+}
+
+export function createPhotoUploader(settings: Pick<PhotoSettings, 'uploadTimeoutMs'>): PhotoUploader {
+  const changes = signal(0);
+  const changed = () => {
+    changes.value++;
+  };
+  let running: Promise<void> | undefined;
+  let due: { env: ScreenEnv; queue: PhotoQueue } | undefined;
+
+  async function passes(): Promise<void> {
+    for (let next = due; next !== undefined; next = due) {
+      due = undefined;
+      await runUploadPass(next.env, next.queue, { timeoutMs: settings.uploadTimeoutMs, onMarked: changed });
+      changed();
+    }
+  }
+
+  function start(): void {
+    running = passes().finally(() => {
+      running = undefined;
+      // A trigger that came after the last pass read its rows, but before this ran.
+      if (due) start();
+    });
+  }
+
+  return {
+    changes,
+    trigger(env, queue) {
+      due = { env, queue };
+      if (!running) start();
+    },
+    async settled() {
+      while (running !== undefined) await running;
+    },
+  };
+}
+
+const uploaders = new WeakMap<Platform, PhotoUploader>();
+
+/** The one uploader of the app running on this platform. */
+export function photoUploader(platform: Platform): PhotoUploader {
+  let uploader = uploaders.get(platform);
+  if (!uploader) {
+    uploader = createPhotoUploader(builtPhotoSettings);
+    uploaders.set(platform, uploader);
+  }
+  return uploader;
+}
+
+/** Starts an upload pass (or has one start right after the running one) and returns at once. */
 export function startUploadPass(env: ScreenEnv, queue: PhotoQueue): void {
-  void runUploadPass(env, queue);
+  photoUploader(env.platform).trigger(env, queue);
 }
 
 /** Arms the background trigger: once the platform is ready, every pause starts a pass while the screen is shown. */

@@ -6,6 +6,17 @@ export interface PhotoFiles {
   write(data: Blob): Promise<string>;
   read(reference: string): Promise<Blob>;
   exists(reference: string): Promise<boolean>;
+  /** Every photo file this app wrote. */
+  list(): Promise<StoredFile[]>;
+  /** Deletes the file; one already gone changes nothing. */
+  remove(reference: string): Promise<void>;
+}
+
+export interface StoredFile {
+  readonly reference: string;
+  readonly size: number;
+  /** Milliseconds since the epoch. */
+  readonly lastModified: number;
 }
 
 const PREFIX = 'opfs:fotos/';
@@ -36,18 +47,50 @@ export function opfsPhotoFiles(worker: StoreWorker): PhotoFiles {
       if (!isReference(reference)) return false;
       return worker.call({ kind: 'fileExists', name: nameOf(reference) });
     },
+    async list() {
+      const entries = await worker.call({ kind: 'listFiles' });
+      // Only files with a name this app gives; anything else in the folder is not ours to delete.
+      return entries
+        .map((entry) => ({
+          reference: PREFIX + entry.name,
+          size: entry.size,
+          lastModified: entry.lastModified,
+        }))
+        .filter((file) => isReference(file.reference));
+    },
+    async remove(reference) {
+      await worker.call({ kind: 'removeFile', name: nameOf(reference) });
+    },
   };
 }
 
 /** Photo files kept in memory, for tests. */
 export class MemoryPhotoFiles implements PhotoFiles {
   readonly files = new Map<string, Blob>();
+  /** When each file was written, in milliseconds since the epoch; tests may set it. */
+  readonly written = new Map<string, number>();
   private next = 1;
+
+  constructor(private readonly now: () => number = Date.now) {}
 
   async write(data: Blob): Promise<string> {
     const reference = `${PREFIX}${this.next++}.jpg`;
     this.files.set(reference, data);
+    this.written.set(reference, this.now());
     return reference;
+  }
+
+  async list(): Promise<StoredFile[]> {
+    return [...this.files].map(([reference, blob]) => ({
+      reference,
+      size: blob.size,
+      lastModified: this.written.get(reference) ?? 0,
+    }));
+  }
+
+  async remove(reference: string): Promise<void> {
+    this.files.delete(reference);
+    this.written.delete(reference);
   }
 
   async read(reference: string): Promise<Blob> {

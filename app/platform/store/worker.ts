@@ -1,7 +1,13 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { runTransaction } from './engine';
-import { STORE_BUSY, type WorkerErrorData, type WorkerReply, type WorkerRequest } from './workerProtocol';
+import {
+  type FileEntry,
+  STORE_BUSY,
+  type WorkerErrorData,
+  type WorkerReply,
+  type WorkerRequest,
+} from './workerProtocol';
 
 /** Photo files live beside the pool, never inside it: the pool may remove files it does not know. */
 const PHOTO_DIR = 'fotos';
@@ -94,6 +100,26 @@ async function fileExists(name: string): Promise<boolean> {
   }
 }
 
+async function listFiles(): Promise<FileEntry[]> {
+  const files: FileEntry[] = [];
+  for await (const entry of (await photoDir()).values()) {
+    if (entry.kind !== 'file') continue;
+    const file = await (entry as FileSystemFileHandle).getFile();
+    files.push({ name: entry.name, size: file.size, lastModified: file.lastModified });
+  }
+  return files;
+}
+
+async function removeFile(name: string): Promise<null> {
+  try {
+    await (await photoDir()).removeEntry(name);
+  } catch (error) {
+    // A file already gone is what was asked for.
+    if ((error as DOMException).name !== 'NotFoundError') throw error;
+  }
+  return null;
+}
+
 async function handle(request: WorkerRequest): Promise<WorkerReply> {
   try {
     if (!(await holdStoreLock()))
@@ -115,6 +141,10 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
         return { id: request.id, ok: true, value: await readFile(request.name) };
       case 'fileExists':
         return { id: request.id, ok: true, value: await fileExists(request.name) };
+      case 'listFiles':
+        return { id: request.id, ok: true, value: await listFiles() };
+      case 'removeFile':
+        return { id: request.id, ok: true, value: await removeFile(request.name) };
     }
   } catch (error) {
     return { id: request.id, ok: false, error: errorData(error) };

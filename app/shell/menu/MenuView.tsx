@@ -1,4 +1,5 @@
 import { useEffect, useMemo } from 'preact/hooks';
+import PendingPhotos from '../../photoqueue/PendingPhotos';
 import type { ScreenEnv } from '../env';
 import { createMenu } from './menuModel';
 
@@ -30,6 +31,7 @@ export default function MenuView({ env }: { env: ScreenEnv }) {
           </button>
         ))}
       </nav>
+      <PendingPhotos env={env} />
     </main>
   );
 }

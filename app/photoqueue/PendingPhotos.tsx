@@ -1,0 +1,20 @@
+import { useEffect, useMemo } from 'preact/hooks';
+import type { ScreenEnv } from '../shell/env';
+import { createPendingPhotos } from './pendingPhotos';
+
+/** How many photos wait to go up, and "Enviar fotos" to send them now. */
+export default function PendingPhotos({ env }: { env: ScreenEnv }) {
+  const model = useMemo(() => createPendingPhotos(env), [env]);
+  useEffect(() => model.start(), [model]);
+  return (
+    <section class="pending-photos" aria-label="Fotos por enviar">
+      <p id="fotos_pendientes" aria-live="polite">
+        {model.text}
+      </p>
+      {model.unlinked.value !== undefined && <p id="fotos_sin_vincular">{model.unlinked}</p>}
+      <button id="enviar_fotos" type="button" onClick={() => model.enviar_fotos()}>
+        Enviar fotos
+      </button>
+    </section>
+  );
+}

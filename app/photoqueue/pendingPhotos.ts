@@ -1,0 +1,124 @@
+import { computed, effect, signal } from '@preact/signals';
+import { whenIdle } from '../platform/idle';
+import type { ScreenEnv } from '../shell/env';
+import { openPhotoQueue, type PhotoQueue, type Waiting } from './queue';
+import { sweepPhotoFiles } from './sweep';
+import { builtPhotoSettings, type PhotoUploader, photoUploader } from './upload';
+
+export const NOTHING_WAITING = 'No hay fotos por enviar';
+export const COUNT_FAILED = 'No se pudo contar las fotos por enviar';
+
+/** What the line says for a count. */
+export function waitingText(waiting: Waiting | 'failed' | undefined): string {
+  if (waiting === undefined) return 'Contando fotos por enviar…';
+  if (waiting === 'failed') return COUNT_FAILED;
+  if (waiting.toSend === 0) return NOTHING_WAITING;
+  return waiting.toSend === 1 ? '1 foto por enviar' : `${waiting.toSend} fotos por enviar`;
+}
+
+/** The photos that cannot go up yet: their extinguisher or survey has not been saved on the server. */
+export function unlinkedText(waiting: Waiting | 'failed' | undefined): string | undefined {
+  if (waiting === undefined || waiting === 'failed' || waiting.unlinked === 0) return undefined;
+  return waiting.unlinked === 1
+    ? '1 foto espera que se guarde su registro'
+    : `${waiting.unlinked} fotos esperan que se guarde su registro`;
+}
+
+export interface PendingPhotosDeps {
+  readonly queue?: PhotoQueue;
+  readonly uploader?: PhotoUploader;
+  readonly keepDays?: number;
+  readonly idle?: (task: () => void) => () => void;
+}
+
+const sweeping = new WeakSet<object>();
+
+/**
+ * The photos still waiting to go up, counted from the queue, and the button that sends them at once.
+ * While it is shown the count follows the uploads, and in idle time the photo files no row needs any
+ * more are deleted.
+ */
+export function createPendingPhotos(env: ScreenEnv, deps: PendingPhotosDeps = {}) {
+  const { platform, scope } = env;
+  const queue = deps.queue ?? openPhotoQueue(platform);
+  const uploader = deps.uploader ?? photoUploader(platform);
+  const waiting = signal<Waiting | 'failed' | undefined>(undefined);
+  let counting: Promise<void> | undefined;
+  let recount = false;
+
+  /** One count at a time; a change during a count is counted right after it. */
+  async function count(): Promise<void> {
+    if (counting !== undefined) {
+      recount = true;
+      return counting;
+    }
+    counting = (async () => {
+      do {
+        recount = false;
+        try {
+          const counted = await queue.waiting();
+          if (scope.alive) waiting.value = counted;
+        } catch {
+          // The line says so in place of the count; the next change counts again.
+          if (scope.alive) waiting.value = 'failed';
+        }
+      } while (recount && scope.alive);
+    })().finally(() => {
+      counting = undefined;
+    });
+    return counting;
+  }
+
+  async function sweep(): Promise<void> {
+    if (sweeping.has(platform)) return;
+    sweeping.add(platform);
+    try {
+      await sweepPhotoFiles(platform.files, queue, {
+        now: new Date(),
+        keepDays: deps.keepDays ?? builtPhotoSettings.keepDays,
+      });
+    } catch (error) {
+      // A sweep that fails deletes nothing more; the next opening of the menu tries again.
+      console.warn('no se pudieron borrar las fotos ya enviadas', error);
+    } finally {
+      sweeping.delete(platform);
+    }
+  }
+
+  function start(): void {
+    scope.onEnd(
+      platform.lifecycle.onReady(() => {
+        // After the screen's own start-up: the store runs transactions in the order sent, so the
+        // menu's table bootstrap goes first and the first count finds the table.
+        const timer = setTimeout(() => {
+          if (!scope.alive) return;
+          scope.onEnd(
+            effect(() => {
+              // Read to follow it: each mark and each pass's end counts again.
+              uploader.changes.value;
+              void count();
+            }),
+          );
+          scope.onEnd((deps.idle ?? whenIdle)(() => void sweep()));
+        }, 0);
+        scope.onEnd(() => clearTimeout(timer));
+      }),
+    );
+  }
+
+  return {
+    text: computed(() => waitingText(waiting.value)),
+    unlinked: computed(() => unlinkedText(waiting.value)),
+    start,
+    /** Starts an upload pass now (or right after the one running) and counts again. */
+    enviar_fotos(): void {
+      uploader.trigger(env, queue);
+      void count();
+    },
+    /** Resolves once the count on screen is up to date (for tests). */
+    counted: () => counting ?? Promise.resolve(),
+    sweep,
+  };
+}
+
+export type PendingPhotos = ReturnType<typeof createPendingPhotos>;
