@@ -1,3 +1,5 @@
+import { WorkerClient, type WorkerPort } from './workerClient';
+
 /** Picture decoding, scaling and JPEG encoding. */
 export interface ImageCodec {
   /** Decodes with the picture's orientation applied, scales it down to fit inside the box, encodes JPEG. */
@@ -60,7 +62,8 @@ export function runImageJob(job: ImageJob): Promise<Blob> {
     : browserImageCodec.reencodeJpeg(job.picture, job.quality);
 }
 
-type ImageReply = { id: number; ok: true; blob: Blob } | { id: number; ok: false; message: string };
+const startImageWorker = (): WorkerPort =>
+  new Worker(new URL('./imageWorker.ts', import.meta.url), { type: 'module', name: 'imagenes' });
 
 /**
  * The codec on a few dedicated workers, started when first needed: pictures decode and encode in
@@ -68,48 +71,26 @@ type ImageReply = { id: number; ok: true; blob: Blob } | { id: number; ok: false
  */
 export function workerImageCodec(
   size = Math.min(4, Math.max(1, (navigator.hardwareConcurrency || 2) - 1)),
+  start: () => WorkerPort = startImageWorker,
 ): ImageCodec {
-  const workers: Array<{ worker: Worker; waiting: number }> = [];
-  const pending = new Map<number, { resolve: (blob: Blob) => void; reject: (error: Error) => void }>();
-  let nextId = 1;
+  const clients: WorkerClient[] = [];
 
-  function start() {
-    const worker = new Worker(new URL('./imageWorker.ts', import.meta.url), {
-      type: 'module',
-      name: 'imagenes',
-    });
-    const entry = { worker, waiting: 0 };
-    worker.onmessage = (event: MessageEvent<ImageReply>) => {
-      const reply = event.data;
-      entry.waiting--;
-      const job = pending.get(reply.id);
-      pending.delete(reply.id);
-      if (reply.ok) job?.resolve(reply.blob);
-      else job?.reject(new Error(reply.message));
-    };
-    worker.onerror = (event) => {
-      // A worker that cannot start fails every job waiting; the next job starts a new one.
-      workers.splice(workers.indexOf(entry), 1);
-      const failure = new Error(event.message || 'el proceso de imágenes no pudo iniciar');
-      for (const job of pending.values()) job.reject(failure);
-      pending.clear();
-    };
-    workers.push(entry);
-    return entry;
+  function client(): WorkerClient {
+    const idle = clients.find((c) => c.waiting === 0);
+    if (idle) return idle;
+    if (clients.length < size) {
+      const added = new WorkerClient({
+        start,
+        died: 'el proceso de imágenes se detuvo',
+        failure: (error) => new Error(error.message),
+      });
+      clients.push(added);
+      return added;
+    }
+    return clients.reduce((a, b) => (b.waiting < a.waiting ? b : a));
   }
 
-  function run(job: ImageJob): Promise<Blob> {
-    const idle = workers.find((w) => w.waiting === 0);
-    const entry =
-      idle ?? (workers.length < size ? start() : workers.reduce((a, b) => (b.waiting < a.waiting ? b : a)));
-    const id = nextId++;
-    entry.waiting++;
-    return new Promise<Blob>((resolve, reject) => {
-      pending.set(id, { resolve, reject });
-      entry.worker.postMessage({ id, job });
-    });
-  }
-
+  const run = (job: ImageJob) => client().call<Blob>({ job });
   return {
     fitJpeg: (picture, box, quality) => run({ kind: 'fit', picture, box, quality }),
     reencodeJpeg: (picture, quality) => run({ kind: 'reencode', picture, quality }),

@@ -1,11 +1,9 @@
 /// <reference lib="webworker" />
 import { type ImageJob, runImageJob } from './imageCodec';
+import { serve } from './workerServer';
 
-/** Decodes and encodes pictures off the page's thread, one job at a time per worker. */
-self.onmessage = (event: MessageEvent<{ id: number; job: ImageJob }>) => {
-  const { id, job } = event.data;
-  runImageJob(job).then(
-    (blob) => self.postMessage({ id, ok: true, blob }),
-    (error: unknown) => self.postMessage({ id, ok: false, message: String(error) }),
-  );
-};
+/** Decodes and encodes pictures off the page's thread. */
+serve<{ id: number; job: ImageJob }>({
+  handle: async ({ job }) => ({ value: await runImageJob(job) }),
+  inOrder: false,
+});

@@ -1,13 +1,9 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import type { WorkerErrorData } from '../workerClient';
+import { type Answer, plainErrorData, serve } from '../workerServer';
 import { runTransaction } from './engine';
-import {
-  type FileEntry,
-  STORE_BUSY,
-  type WorkerErrorData,
-  type WorkerReply,
-  type WorkerRequest,
-} from './workerProtocol';
+import { type FileEntry, STORE_BUSY, type WorkerRequest } from './workerProtocol';
 
 /** Photo files live beside the pool, never inside it: the pool may remove files it does not know. */
 const PHOTO_DIR = 'fotos';
@@ -120,59 +116,44 @@ async function removeFile(name: string): Promise<null> {
   return null;
 }
 
-async function handle(request: WorkerRequest): Promise<WorkerReply> {
-  try {
-    if (!(await holdStoreLock()))
-      return {
-        id: request.id,
-        ok: false,
-        error: { name: STORE_BUSY, message: 'another tab holds the store' },
-      };
-    switch (request.kind) {
-      case 'transaction':
-        return {
-          id: request.id,
-          ok: true,
-          value: runTransaction(await database(request.database), request.statements),
-        };
-      case 'writeFile':
-        return { id: request.id, ok: true, value: await writeFile(request.name, request.bytes) };
-      case 'readFile':
-        return { id: request.id, ok: true, value: await readFile(request.name) };
-      case 'fileExists':
-        return { id: request.id, ok: true, value: await fileExists(request.name) };
-      case 'listFiles':
-        return { id: request.id, ok: true, value: await listFiles() };
-      case 'removeFile':
-        return { id: request.id, ok: true, value: await removeFile(request.name) };
+async function handle(request: WorkerRequest): Promise<Answer> {
+  if (!(await holdStoreLock())) throw new StoreBusy('another tab holds the store');
+  switch (request.kind) {
+    case 'transaction':
+      return { value: runTransaction(await database(request.database), request.statements) };
+    case 'writeFile':
+      return { value: await writeFile(request.name, request.bytes) };
+    case 'readFile': {
+      const bytes = await readFile(request.name);
+      return { value: bytes, transfer: [bytes] };
     }
-  } catch (error) {
-    return { id: request.id, ok: false, error: errorData(error) };
+    case 'fileExists':
+      return { value: await fileExists(request.name) };
+    case 'listFiles':
+      return { value: await listFiles() };
+    case 'removeFile':
+      return { value: await removeFile(request.name) };
   }
+}
+
+class StoreBusy extends Error {
+  override readonly name = STORE_BUSY;
 }
 
 function errorData(error: unknown): WorkerErrorData {
-  const e = error as { name?: unknown; message?: unknown; resultCode?: unknown };
-  const name = typeof e?.name === 'string' ? e.name : 'Error';
-  const message = typeof e?.message === 'string' ? e.message : String(error);
+  const { name, message } = plainErrorData(error);
   // A second tab cannot take the pool's access handles.
   if (
+    name === STORE_BUSY ||
     name === 'NoModificationAllowedError' ||
     /NoModificationAllowed|Access Handles cannot be created/.test(message)
   ) {
-    pool = undefined;
+    if (name !== STORE_BUSY) pool = undefined;
     return { name: STORE_BUSY, message };
   }
-  return typeof e?.resultCode === 'number' ? { name, message, resultCode: e.resultCode } : { name, message };
+  const resultCode = (error as { resultCode?: unknown } | null)?.resultCode;
+  return typeof resultCode === 'number' ? { name, message, resultCode } : { name, message };
 }
 
 // Requests are handled one at a time, in the order they came, so transactions never interleave.
-let queue: Promise<void> = Promise.resolve();
-self.onmessage = (event: MessageEvent<WorkerRequest>) => {
-  const request = event.data;
-  queue = queue.then(async () => {
-    const reply = await handle(request);
-    const transfer = reply.ok && reply.value instanceof ArrayBuffer ? [reply.value] : [];
-    self.postMessage(reply, { transfer });
-  });
-};
+serve({ handle, errorData, inOrder: true });

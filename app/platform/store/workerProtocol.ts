@@ -31,16 +31,5 @@ export interface WorkerResults {
   removeFile: null;
 }
 
-/** Errors cross postMessage by hand: structured clone would drop the result code. */
-export interface WorkerErrorData {
-  readonly name: string;
-  readonly message: string;
-  readonly resultCode?: number;
-}
-
-export type WorkerReply =
-  | { readonly id: number; readonly ok: true; readonly value: WorkerResults[keyof WorkerResults] }
-  | { readonly id: number; readonly ok: false; readonly error: WorkerErrorData };
-
 /** The name the worker gives the failure of a store that another tab holds. */
 export const STORE_BUSY = 'StoreBusy';
