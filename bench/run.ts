@@ -1,5 +1,5 @@
 /**
- * Runs every bench/*.bench.ts in turn. A bench either prints its own figures when imported, or
+ * Runs every bench/*.bench.ts in turn (or those named on the command line). A bench either prints its own figures when imported, or
  * exports `run()` resolving with (name, value) pairs, printed here as a table.
  */
 import { readdirSync } from 'node:fs';
@@ -8,8 +8,12 @@ import { pathToFileURL } from 'node:url';
 
 type Figures = ReadonlyArray<readonly [name: string, value: string]>;
 
+// `npm run bench -- photoStorage` runs only the benches whose file name holds one of the words given.
+const only = process.argv.slice(2);
 const benches = readdirSync(import.meta.dirname)
-  .filter((file) => file.endsWith('.bench.ts'))
+  .filter(
+    (file) => file.endsWith('.bench.ts') && (only.length === 0 || only.some((word) => file.includes(word))),
+  )
   .sort();
 
 for (const file of benches) {

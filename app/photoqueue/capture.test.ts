@@ -103,6 +103,24 @@ describe('photo capture', () => {
   });
 
   it.each([
+    ['while the lookup runs', true],
+    ['after the lookup', false],
+  ])(
+    "a row whose file was swept shows the server's copy when the probe answers %s",
+    async (_when, during) => {
+      const { queue, capture } = await setUp();
+      const id = await queue.insert({ ...KEYS, ruta: 'opfs:fotos/borrada.jpg' });
+      const lookup = capture.showLatest(LOOKUP);
+      if (during) capture.showProbe('blob:servidor');
+      await lookup;
+      await flush();
+      expect(capture.photo.value).toBe(during ? 'blob:servidor' : PLACEHOLDER);
+      if (!during) capture.showProbe('blob:servidor');
+      expect([capture.photo.value, capture.id_imagen.value]).toEqual(['blob:servidor', String(id)]);
+    },
+  );
+
+  it.each([
     ['a cancel', new CameraFailure('Cámara cancelada.'), 'Failed because: Cámara cancelada.'],
     ['a failing camera', new CameraFailure('sin cámara'), 'Failed because: sin cámara'],
   ])('after %s shows the message and stores and sends nothing', async (_case, failure, message) => {
