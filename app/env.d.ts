@@ -9,4 +9,6 @@ interface ImportMetaEnv {
   readonly VITE_SERVIDOR1?: string;
   /** Base URL of the reverse-geocoding service. */
   readonly VITE_GEOCODER?: string;
+  /** Seconds an action request waits for its reply before it counts as failed (60 unless set). */
+  readonly VITE_REQUEST_TIMEOUT_S?: string;
 }

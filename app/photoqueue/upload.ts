@@ -2,9 +2,9 @@ import { endpoints } from '../../protocol/endpoints';
 import { UPLOAD, UPLOAD_OK } from '../../protocol/upload';
 import { orderedFields, readReply } from '../../protocol/wire';
 import type { FormPart } from '../platform/http';
-import { parseJsonObject } from '../shell/actions';
-import type { ScreenEnv } from '../shell/env';
-import { urlFor } from '../shell/settings';
+import { parseJsonObject } from '../screen/actions';
+import type { ScreenEnv } from '../screen/env';
+import { urlFor } from '../screen/settings';
 import type { PhotoQueue, QueueRow } from './queue';
 import { DESCARGA_ERROR, SQL_ERROR_2, showStoreError } from './storeErrors';
 

@@ -1,6 +1,6 @@
 import { type Signal, signal } from '@preact/signals';
 import type { PositionReading } from '../platform/position';
-import type { ScreenEnv } from './env';
+import type { ScreenEnv } from '../screen/env';
 
 export const SEARCHING = 'Buscando';
 export const FIX_OK = 'GPS OK';

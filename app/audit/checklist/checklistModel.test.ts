@@ -12,6 +12,7 @@ import {
   SAVED,
   SEARCHING_NAME,
 } from './closingModel';
+import { PLACE_LOAD_FAILED } from './messages';
 
 const BASE = [
   ['usuario', 'ana'],
@@ -265,15 +266,16 @@ describe('place load', () => {
   });
 
   it.each([
-    ['a reply with items', itemsReply(), false, 'items'],
-    ['a reply without items', json({ marcas: [] }), false, 'none'],
-    ['a body that is not JSON', { status: 200, body: 'Fatal error' } as HttpReply, true, 'none'],
-    ['a failed request', 'fail' as const, true, 'none'],
-  ])('after %s the wait overlay shown: %s, the listing: %s', async (_, reply, shown, listing) => {
+    ['a reply with items', itemsReply(), false, 'items', []],
+    ['a reply without items', json({ marcas: [] }), false, 'none', []],
+    ['a body that is not JSON', { status: 200, body: 'Fatal error' } as HttpReply, true, 'none', []],
+    ['a failed request', 'fail' as const, false, 'none', [PLACE_LOAD_FAILED]],
+  ])('after %s the wait overlay shown: %s, the listing: %s', async (_, reply, shown, listing, told) => {
     const { model, load, platform } = await openChecklist({ ITEMS: reply });
     await load('CAJA');
     expect(platform.overlay.shown).toBe(shown);
     expect(model.listing.value).toBe(listing);
+    expect(platform.dialogs.pending).toEqual(told);
   });
 
   it('with no place chosen shows the maintenance panel and hides the photo area', async () => {
@@ -391,8 +393,7 @@ describe('closing place', () => {
       CERRARCHECK: json({ resultado: 'PENDIENTE', respuesta: 'Faltan lugares' }),
     });
     model.closing.sel_man(answer);
-    const row = model.rows.value[0];
-    if (row) row.test.value = comment;
+    model.answer(0, comment);
     model.closing.cerrar_checklist('data:image/png;base64,AAAA');
     await env.actions.idle();
     if (message !== undefined) {
@@ -443,10 +444,10 @@ describe('closing place', () => {
       BUSCA_NOMBRE: () => new Promise<HttpReply>((resolve) => (answer = resolve)),
     });
     const { closing } = model;
-    closing.rut_ejecutivo.value = '12.345.678-5';
+    closing.typeRut('12.345.678-5');
     closing.busca_nombre();
     expect(closing.placeholder.value).toBe(SEARCHING_NAME);
-    closing.nombre_ejecutivo.value = 'Juana';
+    closing.typeNombre('Juana');
     answer(json({ error: '', respuesta: 'María José Fuentes' }));
     await env.actions.idle();
     expect(closing.nombre_ejecutivo.value).toBe('Juana');
@@ -466,7 +467,7 @@ describe('closing place', () => {
     [{ error: 'RUT', respuesta: '' }, '', '', NAME_NOT_FOUND, ['RUT 12.345.678-4 no válido']],
   ])('lookup reply %j', async (reply, rut, nombre, placeholder, dialogs) => {
     const { model, env, platform, sent } = await openClosing({ BUSCA_NOMBRE: json(reply) });
-    model.closing.rut_ejecutivo.value = rut === '' ? '12.345.678-4' : rut;
+    model.closing.typeRut(rut === '' ? '12.345.678-4' : rut);
     model.closing.busca_nombre();
     await env.actions.idle();
     expect(sent('BUSCA_NOMBRE')[0]?.parts.map(([name]) => name)).toEqual(['rut_ejecutivo', 'dato']);

@@ -1,16 +1,7 @@
-import { useEffect, useMemo } from 'preact/hooks';
-import type { ScreenEnv } from '../env';
-import { createMenu } from './menuModel';
+import { defineScreen } from '../../screen/record';
+import { createMenu, type MenuModel } from './menuModel';
 
-export default function MenuView({ env }: { env: ScreenEnv }) {
-  const model = useMemo(() => createMenu(env), [env]);
-  useEffect(
-    () =>
-      env.platform.lifecycle.onReady(() => {
-        void model.start();
-      }),
-    [env, model],
-  );
+function MenuView({ model }: { model: MenuModel }) {
   return (
     <main class="screen menu">
       <header class="bar">
@@ -33,3 +24,5 @@ export default function MenuView({ env }: { env: ScreenEnv }) {
     </main>
   );
 }
+
+export default defineScreen(createMenu, MenuView);
