@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CHAIN_ORDER } from '../protocol/continuation';
-import { chainTarget, decide } from './screen/continuation';
+import { decide } from './screen/continuation';
 import { SCREENS } from './screen/names';
 import { SCREEN_RECORDS } from './screenRegistry';
 
@@ -59,9 +59,9 @@ describe('save replies along the visit chain', () => {
         // The checklist's routing check is where a visit enters the chain, from its last screen.
         if (handler.field === 'condicion') continue;
         for (const code of handler.follows) {
-          expect(CHAIN_ORDER.indexOf(chainTarget(code)), `${record.name}:${action} ${code}`).toBeGreaterThan(
-            own,
-          );
+          const decision = decide(handler, code);
+          const target = decision.kind === 'open' ? CHAIN_ORDER.indexOf(decision.screen) : -1;
+          expect(target, `${record.name}:${action} ${code}`).toBeGreaterThan(own);
         }
       }
     }

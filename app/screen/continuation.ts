@@ -64,11 +64,6 @@ function hasColumn(row: ContinuationRow, code: string): boolean {
   return isFollowCode(code) || code === MENU || code === PROCESADO || code === CERRADO;
 }
 
-/** The screen a chain code names. */
-export function chainTarget(code: ChainCode): ChainScreen {
-  return TARGETS[code];
-}
-
 /** Reads a reply's continuation code by the handler's row. */
 export function decide(row: ContinuationRow, code: string | undefined): Decision {
   if (code === undefined) return otherwise(row);

@@ -4,7 +4,6 @@ export const SESSION_ENDED = 'Su sesión terminó. Ingrese nuevamente.';
 export const SAVE_FAILED =
   'No se pudo guardar. Revise la señal y vuelva a intentar; sus respuestas siguen en pantalla.';
 export const LIST_FAILED = 'No se pudo cargar la lista. Revise la señal y vuelva a intentar.';
-export const LOAD_FAILED = 'No se pudieron cargar los datos. Revise la señal y vuelva a intentar.';
 
 /** How the app tells failed requests: one message at a time, never a stack of them. */
 export interface FailureNotice {

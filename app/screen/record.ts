@@ -55,7 +55,7 @@ export interface ScreenRecord {
   readonly continuation: Readonly<Record<string, ContinuationRow>>;
 }
 
-export function menuRoute(from: Route): Route {
+function menuRoute(from: Route): Route {
   return { screen: 'menu_principal', context: baseContext(readBase(from.context)) };
 }
 
