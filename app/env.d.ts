@@ -9,6 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_SERVIDOR1?: string;
   /** Base URL of the reverse-geocoding service. */
   readonly VITE_GEOCODER?: string;
+  /** Seconds an action request waits for its reply before it counts as failed (60 unless set). */
+  readonly VITE_REQUEST_TIMEOUT_S?: string;
   /** Seconds an upload waits for its reply before its row is left for the next pass (60). */
   readonly VITE_UPLOAD_TIMEOUT_S?: string;
   /** Days the files of photos already on the server are kept (7). */

@@ -1,15 +1,24 @@
 import { render } from 'preact';
 import { browserPlatform } from './platform/browserPlatform';
 import { registerServiceWorker, takeOverAtStart } from './platform/serviceWorker';
+import { START_SCREEN } from './screen/names';
+import { backRuleOf } from './screen/record';
+import { builtSettings } from './screen/settings';
+import { SCREEN_RECORDS } from './screenRegistry';
 import { App } from './shell/App';
-import { backRule, START_SCREEN } from './shell/screens';
-import { builtSettings } from './shell/settings';
+import { createRouter } from './shell/router';
 
 function start(): void {
-  const platform = browserPlatform(backRule, START_SCREEN);
+  const platform = browserPlatform(backRuleOf(SCREEN_RECORDS), START_SCREEN);
   const root = document.getElementById('app');
   if (!root) throw new Error('missing #app');
-  render(<App platform={platform} dialogs={platform.dialogs} settings={builtSettings} />, root);
+  const router = createRouter({
+    platform,
+    dialogs: platform.dialogs,
+    settings: builtSettings,
+    screens: SCREEN_RECORDS,
+  });
+  render(<App router={router} overlay={platform.overlay} dialogs={platform.dialogs} />, root);
   if (import.meta.env.PROD) registerServiceWorker();
 }
 

@@ -8,8 +8,7 @@ import { openPhotoQueue } from '../app/photoqueue/queue';
 import { dayStamp } from '../app/photoqueue/stamps';
 import { runUploadPass } from '../app/photoqueue/upload';
 import type { HttpClient, HttpReply } from '../app/platform/http';
-import { createScreenEnv } from '../app/shell/env';
-import { fakePlatform, route, TEST_SETTINGS } from '../app/testing/fakePlatform';
+import { fakePlatform, route, screenEnv } from '../app/testing/fakePlatform';
 import { injectHttp } from '../app/testing/injectHttp';
 import { photoPaths } from '../protocol/photoPaths';
 import { SESSION_COOKIE } from '../server/auth/session';
@@ -51,7 +50,7 @@ describe('a photo replaced while its earlier photo is in flight', () => {
     const fake = await fakePlatform({ start: route('checklist') });
     const platform = { ...fake, http: client };
     await platform.stores.open(VARNO_DB).transaction(CREATE_TABLES);
-    const env = createScreenEnv(platform.navigation.current.value, platform, TEST_SETTINGS);
+    const env = screenEnv(platform);
     const queue = openPhotoQueue(platform);
     const keys = {
       tipo: 'TIENDA X',

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { endpoints } from '../../protocol/endpoints';
 import { action } from '../../protocol/wire';
 import type { HttpReply } from '../platform/http';
-import type { PointSelection } from '../shell/context';
+import type { PointSelection } from '../screen/context';
 import { type Answer, json, type SentRequest } from '../testing/fakeHttp';
 import { fakePlatform, route, screenEnv } from '../testing/fakePlatform';
 import { createPointSelector, type PointSelector } from './pointSelector';
@@ -59,7 +59,8 @@ async function openSelector(
       endpoints.checklist,
       LUGARES,
       { tipo_local, id_punto, usuario: env.base.nombre_usuario },
-      { onReply: () => {} },
+      () => {},
+      { failure: 'silent' },
     );
   }
   return { platform, env, selector, pointLoader, onPointChange };

@@ -1,7 +1,8 @@
 import type { Endpoint } from '../../protocol/endpoints';
 import { PUNTOS, REGIONES } from '../../protocol/pointSelector';
-import { type PointSelection, readPoint } from '../shell/context';
-import type { ScreenEnv } from '../shell/env';
+import { type PointSelection, readPoint } from '../screen/context';
+import type { ScreenEnv } from '../screen/env';
+import { LIST_FAILED } from '../screen/failures';
 import {
   type Choice,
   type ChoiceList,
@@ -51,20 +52,21 @@ export function createPointSelector(env: ScreenEnv, config: PointSelectorConfig)
   const region = createChoiceList();
   const tipo_local = createChoiceList();
   const punto = createChoiceList();
+  // A point list asked for a region or kind chosen before the current one is not shown.
+  const pointLists = env.latest();
 
   function carga_punto(): void {
     env.actions.send(
       config.endpoint,
       PUNTOS,
       { region: region.value(), tipo_local: tipo_local.value(), usuario },
-      {
-        onReply({ puntos, id_puntos }) {
-          if (puntos === undefined) return;
-          const points = puntos.map((text, i): Choice => ({ value: id_puntos?.[i] ?? '', text }));
-          rebuildChoices(punto, { value: preselected.id_punto, text: preselected.punto }, points);
-          if (preselected.punto !== '') config.pointLoader?.();
-        },
+      ({ puntos, id_puntos }) => {
+        if (puntos === undefined) return;
+        const points = puntos.map((text, i): Choice => ({ value: id_puntos?.[i] ?? '', text }));
+        rebuildChoices(punto, { value: preselected.id_punto, text: preselected.punto }, points);
+        if (preselected.punto !== '') config.pointLoader?.();
       },
+      { failure: LIST_FAILED, latest: pointLists.begin() },
     );
   }
 
@@ -73,15 +75,14 @@ export function createPointSelector(env: ScreenEnv, config: PointSelectorConfig)
       config.endpoint,
       REGIONES,
       { usuario },
-      {
-        onReply({ regiones, tipolocal }) {
-          if (regiones === undefined) return;
-          rebuildChoices(region, named(preselected.region), regiones.map(named));
-          rebuildChoices(tipo_local, named(preselected.tipo_local), (tipolocal ?? []).map(named));
-          carga_punto();
-          config.extraFirstLoads?.();
-        },
+      ({ regiones, tipolocal }) => {
+        if (regiones === undefined) return;
+        rebuildChoices(region, named(preselected.region), regiones.map(named));
+        rebuildChoices(tipo_local, named(preselected.tipo_local), (tipolocal ?? []).map(named));
+        carga_punto();
+        config.extraFirstLoads?.();
       },
+      { failure: LIST_FAILED },
     );
   }
 

@@ -1,11 +1,7 @@
-import { useEffect, useMemo } from 'preact/hooks';
-import type { ScreenEnv } from '../shell/env';
-import { createPendingPhotos } from './pendingPhotos';
+import type { PendingPhotos as PendingPhotosModel } from './pendingPhotos';
 
 /** How many photos wait to go up, and "Enviar fotos" to send them now. */
-export default function PendingPhotos({ env }: { env: ScreenEnv }) {
-  const model = useMemo(() => createPendingPhotos(env), [env]);
-  useEffect(() => model.start(), [model]);
+export default function PendingPhotos({ model }: { model: PendingPhotosModel }) {
   return (
     <section class="pending-photos" aria-label="Fotos por enviar">
       <p id="fotos_pendientes" aria-live="polite">

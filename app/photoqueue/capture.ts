@@ -1,6 +1,7 @@
 import { type Signal, signal } from '@preact/signals';
 import { CameraFailure, type CameraRequest } from '../platform/camera';
-import type { ScreenEnv } from '../shell/env';
+import type { ScreenEnv } from '../screen/env';
+import type { LoadToken } from '../screen/latest';
 import { PLACEHOLDER, pictureUrl } from './picture';
 import type { LatestLookup, NewPhoto, PhotoQueue } from './queue';
 import { SQL_ERROR_2, SQL_ERROR_3, showStoreError } from './storeErrors';
@@ -31,7 +32,8 @@ export interface PhotoCapture {
   /** The id of the queue row whose photo is shown, or empty. */
   readonly id_imagen: Signal<string>;
   takePhoto(): Promise<void>;
-  showLatest(lookup: LatestLookup): Promise<void>;
+  /** Shows the latest local photo; a lookup whose load was superseded changes nothing. */
+  showLatest(lookup: LatestLookup, load?: LoadToken): Promise<void>;
   /** The server's copy replaces the picture; `id_imagen` stays. */
   showProbe(pictureUrl: string): void;
 }
@@ -76,7 +78,8 @@ export function createPhotoCapture(env: ScreenEnv, queue: PhotoQueue, variant: C
       showStoreError(env, variant.replace === 'id_imagen' ? SQL_ERROR_2 : SQL_ERROR_3, error);
       return;
     }
-    await variant.followUp();
+    // The photo is kept, but a screen that was left meanwhile sends nothing more.
+    if (scope.alive) await variant.followUp();
   }
 
   return {
@@ -97,20 +100,23 @@ export function createPhotoCapture(env: ScreenEnv, queue: PhotoQueue, variant: C
         if (scope.alive) void platform.dialogs.alert(CAMERA_FAILED + message);
         return;
       }
+      // The camera came back after the screen was left: the photo belongs to no screen.
+      if (!scope.alive) return;
       void showFile(ruta);
       await store(ruta);
     },
 
-    async showLatest(lookup) {
+    async showLatest(lookup, load) {
       // A picture that comes meanwhile (a probe, a new photo) is newer than what the lookup finds.
       const mine = ++turn;
       let rows: Awaited<ReturnType<PhotoQueue['latest']>>;
       try {
         rows = await queue.latest(lookup);
       } catch (error) {
-        showStoreError(env, SQL_ERROR_2, error);
+        if (load?.current ?? true) showStoreError(env, SQL_ERROR_2, error);
         return;
       }
+      if (!(load?.current ?? true)) return;
       const last = rows.at(-1);
       id_imagen.value = last === undefined ? '' : String(last.id);
       if (mine !== turn) return;

@@ -1,6 +1,6 @@
 import { computed, effect, signal } from '@preact/signals';
 import { whenIdle } from '../platform/idle';
-import type { ScreenEnv } from '../shell/env';
+import type { ScreenEnv } from '../screen/env';
 import { openPhotoQueue, type PhotoQueue, type Waiting } from './queue';
 import { sweepPhotoFiles } from './sweep';
 import { builtPhotoSettings, type PhotoUploader, photoUploader } from './upload';

@@ -1,5 +1,5 @@
 import type { PhotoFiles } from '../platform/files';
-import type { ScreenScope } from '../shell/scope';
+import type { ScreenScope } from '../screen/scope';
 
 /** Shown wherever no photo is held. */
 export const PLACEHOLDER = '/img/fondo.jpg';

@@ -1,5 +1,5 @@
 import { toStoreError } from '../platform/store/sqlStore';
-import type { ScreenEnv } from '../shell/env';
+import type { ScreenEnv } from '../screen/env';
 
 export const SQL_ERROR = 'Error processing SQL: ';
 export const SQL_ERROR_2 = 'Error processing SQL 2: ';

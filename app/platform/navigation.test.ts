@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { backRule } from '../shell/screens';
+import { backRuleOf } from '../screen/record';
+import { SCREEN_RECORDS } from '../screenRegistry';
 import { route } from '../testing/fakePlatform';
 import { LaunchContext, MemoryNavigation, routeFromLocation, urlOf } from './navigation';
 
@@ -25,6 +26,8 @@ describe('launch context', () => {
     expect(LaunchContext.of([['usuario', 'ana']]).get('punto')).toBe('');
   });
 });
+
+const backRule = backRuleOf(SCREEN_RECORDS);
 
 describe('back button', () => {
   const base = POINT.filter(([name]) => ['usuario', 'nombre_usuario', 'bodega'].includes(name));

@@ -30,10 +30,17 @@ export interface Route {
 /** Decides where the back button leads from the screen being left: to the route the history offers, or elsewhere. */
 export type BackRule = (leaving: Route, offered: Route | undefined) => Route | undefined;
 
+/** Asked first when the back button is pressed: true when it dealt with the press and the screen stays. */
+export type BackInterceptor = () => boolean;
+
 /** Screen navigation: the browser history is the screen history. */
 export interface Navigation {
   readonly current: ReadonlySignal<Route>;
   open(route: Route): void;
+  /** Sets what the back button asks first; returns its removal. */
+  interceptBack(interceptor: BackInterceptor): () => void;
+  /** Does what the back button does, without asking first. */
+  back(): void;
 }
 
 export function routeFromLocation(location: Pick<Location, 'pathname' | 'search'>, fallback: string): Route {
@@ -48,8 +55,17 @@ export function urlOf(route: Route): string {
 
 export function browserNavigation(backRule: BackRule, fallback: string, win: Window = window): Navigation {
   const current = signal(routeFromLocation(win.location, fallback));
+  let interceptor: BackInterceptor | undefined;
+  let unasked = false;
   win.history.replaceState(null, '', urlOf(current.value));
   win.addEventListener('popstate', () => {
+    const ask = !unasked;
+    unasked = false;
+    if (ask && interceptor?.()) {
+      // The history already stepped back: the screen that stays goes on top again.
+      win.history.pushState(null, '', urlOf(current.value));
+      return;
+    }
     const offered = routeFromLocation(win.location, fallback);
     const next = backRule(current.value, offered) ?? offered;
     if (next !== offered) win.history.replaceState(null, '', urlOf(next));
@@ -61,6 +77,16 @@ export function browserNavigation(backRule: BackRule, fallback: string, win: Win
       win.history.pushState(null, '', urlOf(route));
       current.value = route;
     },
+    interceptBack(given) {
+      interceptor = given;
+      return () => {
+        if (interceptor === given) interceptor = undefined;
+      };
+    },
+    back() {
+      unasked = true;
+      win.history.back();
+    },
   };
 }
 
@@ -68,6 +94,7 @@ export function browserNavigation(backRule: BackRule, fallback: string, win: Win
 export class MemoryNavigation implements Navigation {
   private readonly history: Route[];
   private readonly route;
+  private interceptor: BackInterceptor | undefined;
   readonly current: ReadonlySignal<Route>;
 
   constructor(
@@ -82,6 +109,19 @@ export class MemoryNavigation implements Navigation {
   open(route: Route): void {
     this.history.push(route);
     this.route.value = route;
+  }
+
+  interceptBack(interceptor: BackInterceptor): () => void {
+    this.interceptor = interceptor;
+    return () => {
+      if (this.interceptor === interceptor) this.interceptor = undefined;
+    };
+  }
+
+  /** The user presses the back button. */
+  pressBack(): void {
+    if (this.interceptor?.()) return;
+    this.back();
   }
 
   back(): void {

@@ -1,16 +1,16 @@
 import { useEffect, useRef } from 'preact/hooks';
 import type { DialogQueue } from '../platform/dialogs';
 
-/** Shows the first message of the queue as a modal dialog; dismissing it shows the next. */
+/** Shows the first dialog of the queue as a modal dialog; closing it shows the next. */
 export function DialogHost({ dialogs }: { dialogs: DialogQueue }) {
-  const text = dialogs.current.value;
+  const shown = dialogs.current.value;
   const ref = useRef<HTMLDialogElement>(null);
   useEffect(() => {
     const dialog = ref.current;
     if (!dialog) return;
-    if (text !== undefined && !dialog.open) dialog.showModal();
-    if (text === undefined && dialog.open) dialog.close();
-  }, [text]);
+    if (shown !== undefined && !dialog.open) dialog.showModal();
+    if (shown === undefined && dialog.open) dialog.close();
+  }, [shown]);
   return (
     <dialog
       id="dialogo"
@@ -19,13 +19,20 @@ export function DialogHost({ dialogs }: { dialogs: DialogQueue }) {
       aria-labelledby="dialogo_texto"
       onCancel={(event) => {
         event.preventDefault();
-        dialogs.dismiss();
+        dialogs.cancel();
       }}
     >
-      <p id="dialogo_texto">{text}</p>
-      <button id="dialogo_aceptar" type="button" class="primary" onClick={() => dialogs.dismiss()}>
-        Aceptar
-      </button>
+      <p id="dialogo_texto">{shown?.text}</p>
+      <div class="dialog-buttons">
+        {shown?.refuse === undefined ? null : (
+          <button id="dialogo_rechazar" type="button" onClick={() => dialogs.cancel()}>
+            {shown.refuse}
+          </button>
+        )}
+        <button id="dialogo_aceptar" type="button" class="primary" onClick={() => dialogs.dismiss()}>
+          {shown?.accept ?? ''}
+        </button>
+      </div>
     </dialog>
   );
 }

@@ -1,6 +1,6 @@
-import { type Signal, signal } from '@preact/signals';
+import { type ReadonlySignal, signal } from '@preact/signals';
 import type { PositionReading } from '../platform/position';
-import type { ScreenEnv } from './env';
+import type { ScreenEnv } from '../screen/env';
 
 export const SEARCHING = 'Buscando';
 export const FIX_OK = 'GPS OK';
@@ -11,10 +11,10 @@ const SECOND_STAGE = { maximumAge: 0, timeout: 20000 } as const;
 
 export interface PositionFix {
   /** The status text shown to the user. */
-  readonly geolocation: Signal<string>;
+  readonly geolocation: ReadonlySignal<string>;
   /** Decimal degrees as the service gave them; empty until a reading succeeds. */
-  readonly latitud: Signal<string>;
-  readonly longitud: Signal<string>;
+  readonly latitud: ReadonlySignal<string>;
+  readonly longitud: ReadonlySignal<string>;
   /** Starts a fix and returns at once; each reading writes the fields when it arrives. */
   run(): void;
 }

@@ -10,13 +10,19 @@ import type { Platform } from '../platform/platform';
 import { FakePosition } from '../platform/position';
 import { memoryStores } from '../platform/store/memoryStore';
 import type { SqlStoreFactory } from '../platform/store/sqlStore';
-import { createScreenEnv, type ScreenEnv } from '../shell/env';
-import { backRule } from '../shell/screens';
-import type { Settings } from '../shell/settings';
+import { createScreenEnv, type ScreenEnv } from '../screen/env';
+import { createFailureNotice } from '../screen/failures';
+import { backRuleOf } from '../screen/record';
+import type { Settings } from '../screen/settings';
+import { SCREEN_RECORDS } from '../screenRegistry';
 import { ScriptedHttp } from './fakeHttp';
 import { FakeImageCodec } from './fakeImages';
 
-export const TEST_SETTINGS: Settings = { servidor: 'https://servidor.test', servidor1: 'https://login.test' };
+export const TEST_SETTINGS: Settings = {
+  servidor: 'https://servidor.test',
+  servidor1: 'https://login.test',
+  requestTimeoutMs: 60_000,
+};
 
 export const TEST_DEVICE: DeviceInfo = {
   manufacturer: 'samsung',
@@ -70,7 +76,7 @@ export async function fakePlatform(
     images: new FakeImageCodec(),
     dialogs: new DialogQueue(),
     overlay: new WaitOverlay(),
-    navigation: new MemoryNavigation(options.start ?? route('index'), backRule),
+    navigation: new MemoryNavigation(options.start ?? route('index'), backRuleOf(SCREEN_RECORDS)),
     lifecycle: new FakeLifecycle(),
     device: { read: async () => TEST_DEVICE },
     version: { read: () => options.version ?? Promise.resolve('1.2.3') },
@@ -82,8 +88,14 @@ export async function fakePlatform(
 
 /** The environment a screen gets when the platform's navigation shows it; handler errors fail the test. */
 export function screenEnv(platform: Platform, settings: Settings = TEST_SETTINGS): ScreenEnv {
-  return createScreenEnv(platform.navigation.current.value, platform, settings, (error) => {
-    throw error;
+  return createScreenEnv(platform.navigation.current.value, {
+    platform,
+    settings,
+    screens: SCREEN_RECORDS,
+    failures: createFailureNotice(platform.dialogs, () => platform.navigation.open(route('index'))),
+    onHandlerError: (error) => {
+      throw error;
+    },
   });
 }
 

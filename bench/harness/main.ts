@@ -9,13 +9,16 @@ import { pickerCamera } from '../../app/platform/camera';
 import { type FormPart, multipartBody } from '../../app/platform/http';
 import { fitInside } from '../../app/platform/imageCodec';
 import { LaunchContext } from '../../app/platform/navigation';
-import { createScreenEnv } from '../../app/shell/env';
-import { backRule } from '../../app/shell/screens';
+import { createScreenEnv } from '../../app/screen/env';
+import { createFailureNotice } from '../../app/screen/failures';
+import { backRuleOf } from '../../app/screen/record';
+import { DEFAULT_REQUEST_TIMEOUT_MS } from '../../app/screen/settings';
 import { LOGIN } from '../../protocol/login';
 import { orderedFields } from '../../protocol/wire';
 
-const platform = browserPlatform(backRule, 'index');
-const settings = { servidor: '', servidor1: '' };
+const platform = browserPlatform(backRuleOf([]), 'index');
+const settings = { servidor: '', servidor1: '', requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_MS };
+const failures = createFailureNotice(platform.dialogs, () => {});
 const queue = openPhotoQueue(platform);
 const store = platform.stores.open(VARNO_DB);
 const UPLOAD_PATH = '/bodega_varno_movil/procesa_imagenes_app2.php';
@@ -60,7 +63,10 @@ async function picture(width: number, height: number, seed: number): Promise<Blo
 }
 
 function env() {
-  return createScreenEnv({ screen: 'menu_principal', context: LaunchContext.of([]) }, platform, settings);
+  return createScreenEnv(
+    { screen: 'menu_principal', context: LaunchContext.of([]) },
+    { platform, settings, screens: [], failures },
+  );
 }
 
 async function post(parts: readonly FormPart[]): Promise<void> {

@@ -1,14 +1,12 @@
-import { useCallback, useEffect, useMemo, useRef } from 'preact/hooks';
-import type { ScreenEnv } from '../../shell/env';
+import { useCallback, useRef } from 'preact/hooks';
+import { defineScreen } from '../../screen/record';
 import { PositionStatus } from '../../shell/PositionStatus';
 import { PointSelectorView } from '../PointSelectorView';
 import { ClosingComment, Executive, Maintenance, Summary } from './ClosingPanels';
-import { createChecklist } from './checklistModel';
+import { type Checklist, createChecklist } from './checklistModel';
 import { ItemTable } from './ItemTable';
 
-export default function ChecklistView({ env }: { env: ScreenEnv }) {
-  const model = useMemo(() => createChecklist(env), [env]);
-  useEffect(() => model.start(), [model]);
+function ChecklistView({ model }: { model: Checklist }) {
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const padRef = useCallback((element: HTMLCanvasElement | null) => {
     canvas.current = element;
@@ -110,3 +108,5 @@ export default function ChecklistView({ env }: { env: ScreenEnv }) {
     </main>
   );
 }
+
+export default defineScreen((env) => createChecklist(env), ChecklistView);

@@ -26,9 +26,7 @@ export function ClosingComment({ model }: { model: Checklist }) {
               rows={3}
               cols={35}
               value={row.test.value}
-              onInput={(event) => {
-                row.test.value = event.currentTarget.value;
-              }}
+              onInput={(event) => model.answer(0, event.currentTarget.value)}
             />
             <input type="hidden" id="item0" value={row.item} />
             <input type="hidden" id="id_item0" value={row.id_item} />
@@ -112,9 +110,7 @@ export function Executive({
         inputMode="text"
         autocomplete="off"
         value={closing.rut_ejecutivo.value}
-        onInput={(event) => {
-          closing.rut_ejecutivo.value = event.currentTarget.value;
-        }}
+        onInput={(event) => closing.typeRut(event.currentTarget.value)}
         onChange={() => closing.busca_nombre()}
       />
       <label for="nombre_ejecutivo">Nombre ejecutivo</label>
@@ -124,12 +120,10 @@ export function Executive({
         autocomplete="off"
         placeholder={closing.placeholder.value}
         value={closing.nombre_ejecutivo.value}
-        onInput={(event) => {
-          closing.nombre_ejecutivo.value = event.currentTarget.value;
-        }}
+        onInput={(event) => closing.typeNombre(event.currentTarget.value)}
       />
       <span class="caption">Firma ejecutivo</span>
-      <SignaturePadView padRef={pad} />
+      <SignaturePadView padRef={pad} onDraw={closing.firma} onClear={closing.borrar_firma} />
     </section>
   );
 }

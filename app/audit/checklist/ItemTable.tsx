@@ -6,10 +6,12 @@ const HEADINGS = { [OK]: 'OK', [FALLA]: 'FALLA' } as const;
 
 /** One of an item's two answers: the radio button of group `test`i under its heading. */
 function AnswerCell({
+  model,
   row,
   index,
   answer,
 }: {
+  model: Checklist;
   row: ItemRow;
   index: number;
   answer: typeof OK | typeof FALLA;
@@ -22,9 +24,7 @@ function AnswerCell({
         value={answer}
         aria-label={`${HEADINGS[answer]}: ${row.item}`}
         checked={row.test.value === answer}
-        onChange={() => {
-          row.test.value = answer;
-        }}
+        onChange={() => model.answer(index, answer)}
       />
     </td>
   );
@@ -44,13 +44,13 @@ export function ItemTable({ model }: { model: Checklist }) {
       <tbody>
         {model.rows.value.map((row, i) => (
           <tr key={`${row.id_item}-${i}`}>
-            <AnswerCell row={row} index={i} answer={OK} />
+            <AnswerCell model={model} row={row} index={i} answer={OK} />
             <td>
               {row.item}
               <input type="hidden" id={`item${i}`} value={row.item} />
               <input type="hidden" id={`id_item${i}`} value={row.id_item} />
             </td>
-            <AnswerCell row={row} index={i} answer={FALLA} />
+            <AnswerCell model={model} row={row} index={i} answer={FALLA} />
           </tr>
         ))}
         <tr>

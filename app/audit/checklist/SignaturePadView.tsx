@@ -9,7 +9,16 @@ export const PAD_HEIGHT = 260;
  * `canvas_firma` drawn with Pointer Events, so fingers (several at once), a pen and a mouse all sign.
  * Positions come from where the pad is shown now, so a scrolled page draws under the finger.
  */
-export function SignaturePadView({ padRef }: { padRef: (canvas: HTMLCanvasElement | null) => void }) {
+export function SignaturePadView({
+  padRef,
+  onDraw,
+  onClear,
+}: {
+  padRef: (canvas: HTMLCanvasElement | null) => void;
+  /** A stroke began. */
+  onDraw: () => void;
+  onClear: () => void;
+}) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const padInstance = useRef<SignaturePad | null>(null);
 
@@ -27,6 +36,7 @@ export function SignaturePadView({ padRef }: { padRef: (canvas: HTMLCanvasElemen
     const down = (event: PointerEvent) => {
       event.preventDefault();
       pad.start([at(event)]);
+      onDraw();
     };
     const move = (event: PointerEvent) => {
       event.preventDefault();
@@ -49,12 +59,19 @@ export function SignaturePadView({ padRef }: { padRef: (canvas: HTMLCanvasElemen
         canvas.removeEventListener(type, end);
       padRef(null);
     };
-  }, [padRef]);
+  }, [padRef, onDraw]);
 
   return (
     <div class="signature">
       <canvas id="canvas_firma" ref={canvasRef} width={PAD_WIDTH} height={PAD_HEIGHT} />
-      <button id="borrar_firma" type="button" onClick={() => padInstance.current?.borrar_firma()}>
+      <button
+        id="borrar_firma"
+        type="button"
+        onClick={() => {
+          padInstance.current?.borrar_firma();
+          onClear();
+        }}
+      >
         Borrar firma
       </button>
     </div>

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { CREATE_TABLES, VARNO_DB } from '../../photoqueue/database';
-import { openPhotoQueue } from '../../photoqueue/queue';
+import { PLACEHOLDER } from '../../photoqueue/picture';
+import { openPhotoQueue, type PhotoQueue } from '../../photoqueue/queue';
 import type { HttpReply } from '../../platform/http';
+import { SAVE_FAILED } from '../../screen/failures';
 import { type Answer, json, type SentRequest } from '../../testing/fakeHttp';
 import { fakePlatform, flush, route, screenEnv } from '../../testing/fakePlatform';
 import { createChecklist } from './checklistModel';
@@ -12,6 +14,7 @@ import {
   SAVED,
   SEARCHING_NAME,
 } from './closingModel';
+import { PLACE_LOAD_FAILED } from './messages';
 
 const BASE = [
   ['usuario', 'ana'],
@@ -35,7 +38,10 @@ const DEFAULTS: Replies = {
 };
 
 /** The screen opened from the menu, with region, kind and the point "Kiosco Plaza & Co #12" chosen. */
-async function openChecklist(replies: Replies = {}) {
+async function openChecklist(
+  replies: Replies = {},
+  options: { queue?: (queue: PhotoQueue) => PhotoQueue } = {},
+) {
   const platform = await fakePlatform({ start: route('checklist', BASE) });
   await platform.stores.open(VARNO_DB).transaction(CREATE_TABLES);
   const all = { ...DEFAULTS, ...replies };
@@ -45,7 +51,7 @@ async function openChecklist(replies: Replies = {}) {
   };
   const env = screenEnv(platform);
   const queue = openPhotoQueue(platform);
-  const model = createChecklist(env, { queue });
+  const model = createChecklist(env, { queue: options.queue?.(queue) ?? queue });
   model.start();
   await env.actions.idle();
   model.selector.changeRegion(1);
@@ -265,15 +271,16 @@ describe('place load', () => {
   });
 
   it.each([
-    ['a reply with items', itemsReply(), false, 'items'],
-    ['a reply without items', json({ marcas: [] }), false, 'none'],
-    ['a body that is not JSON', { status: 200, body: 'Fatal error' } as HttpReply, true, 'none'],
-    ['a failed request', 'fail' as const, true, 'none'],
-  ])('after %s the wait overlay shown: %s, the listing: %s', async (_, reply, shown, listing) => {
+    ['a reply with items', itemsReply(), false, 'items', []],
+    ['a reply without items', json({ marcas: [] }), false, 'none', []],
+    ['a body that is not JSON', { status: 200, body: 'Fatal error' } as HttpReply, true, 'none', []],
+    ['a failed request', 'fail' as const, false, 'none', [PLACE_LOAD_FAILED]],
+  ])('after %s the wait overlay shown: %s, the listing: %s', async (_, reply, shown, listing, told) => {
     const { model, load, platform } = await openChecklist({ ITEMS: reply });
     await load('CAJA');
     expect(platform.overlay.shown).toBe(shown);
     expect(model.listing.value).toBe(listing);
+    expect(platform.dialogs.pending).toEqual(told);
   });
 
   it('with no place chosen shows the maintenance panel and hides the photo area', async () => {
@@ -391,8 +398,7 @@ describe('closing place', () => {
       CERRARCHECK: json({ resultado: 'PENDIENTE', respuesta: 'Faltan lugares' }),
     });
     model.closing.sel_man(answer);
-    const row = model.rows.value[0];
-    if (row) row.test.value = comment;
+    model.answer(0, comment);
     model.closing.cerrar_checklist('data:image/png;base64,AAAA');
     await env.actions.idle();
     if (message !== undefined) {
@@ -443,10 +449,10 @@ describe('closing place', () => {
       BUSCA_NOMBRE: () => new Promise<HttpReply>((resolve) => (answer = resolve)),
     });
     const { closing } = model;
-    closing.rut_ejecutivo.value = '12.345.678-5';
+    closing.typeRut('12.345.678-5');
     closing.busca_nombre();
     expect(closing.placeholder.value).toBe(SEARCHING_NAME);
-    closing.nombre_ejecutivo.value = 'Juana';
+    closing.typeNombre('Juana');
     answer(json({ error: '', respuesta: 'María José Fuentes' }));
     await env.actions.idle();
     expect(closing.nombre_ejecutivo.value).toBe('Juana');
@@ -466,7 +472,7 @@ describe('closing place', () => {
     [{ error: 'RUT', respuesta: '' }, '', '', NAME_NOT_FOUND, ['RUT 12.345.678-4 no válido']],
   ])('lookup reply %j', async (reply, rut, nombre, placeholder, dialogs) => {
     const { model, env, platform, sent } = await openClosing({ BUSCA_NOMBRE: json(reply) });
-    model.closing.rut_ejecutivo.value = rut === '' ? '12.345.678-4' : rut;
+    model.closing.typeRut(rut === '' ? '12.345.678-4' : rut);
     model.closing.busca_nombre();
     await env.actions.idle();
     expect(sent('BUSCA_NOMBRE')[0]?.parts.map(([name]) => name)).toEqual(['rut_ejecutivo', 'dato']);
@@ -474,5 +480,101 @@ describe('closing place', () => {
     expect(model.closing.nombre_ejecutivo.value).toBe(nombre);
     expect(model.closing.placeholder.value).toBe(placeholder);
     expect(platform.dialogs.pending).toEqual(dialogs);
+  });
+});
+
+describe('in the field', () => {
+  it('drops the items, the server photo and the local photo of a place no longer chosen', async () => {
+    const late: Array<() => void> = [];
+    const hold = <T>(value: T) => new Promise<T>((resolve) => late.push(() => resolve(value)));
+    const { model, platform, env } = await openChecklist(
+      {
+        ITEMS: (request) =>
+          request.fields.lugar === 'ESQUINA 1'
+            ? hold(json({ items: ['Vitrina de otra esquina'], id_items: ['99'], tests: {}, nas: [''] }))
+            : itemsReply(),
+      },
+      {
+        queue: (queue) => ({
+          ...queue,
+          latest: (lookup) =>
+            'lugar' in lookup && lookup.lugar === 'ESQUINA 1'
+              ? hold([{ id: 41, ruta: 'esquina1.jpg' }] as Awaited<ReturnType<PhotoQueue['latest']>>)
+              : queue.latest(lookup),
+        }),
+      },
+    );
+    const probe = platform.http.get.bind(platform.http);
+    platform.http.get = (url) =>
+      url.includes('ESQUINA%201') ? hold({ status: 200, blob: new Blob(['otra']) }) : probe(url);
+    const choose = (place: string) =>
+      model.changeLugar(model.lugar.entries.value.findIndex((c, i) => i > 0 && c.value === place));
+    choose('ESQUINA 1');
+    await flush();
+    choose('CAJA');
+    await settle();
+    const shown = { rows: model.rows.value.map((row) => row.id_item), photo: model.photo.value };
+    for (const release of late) release();
+    await env.actions.idle();
+    await settle();
+    expect(shown).toEqual({ rows: ['7', '8', '9'], photo: PLACEHOLDER });
+    expect(model.rows.value.map((row) => row.id_item)).toEqual(['7', '8', '9']);
+    expect(model.photo.value).toBe(PLACEHOLDER);
+    expect(model.id_imagen.value).toBe('');
+    expect(model.memolugar.value).toBe('CAJA');
+    expect(platform.overlay.shown).toBe(false);
+  });
+
+  it('a save without connection is told, keeps the answers on screen, and a second tap sends them', async () => {
+    let online = false;
+    const { model, load, sent, env, platform } = await openChecklist({
+      ITEMS: itemsReply(),
+      SIGUIENTE: () => (online ? json({ proceso: 'PROCESADO' }) : 'fail'),
+    });
+    await load('CAJA');
+    model.answer(1, 'NO');
+    model.estado_noaplica(true);
+    model.procesar();
+    await env.actions.idle();
+    expect(platform.dialogs.pending).toEqual([SAVE_FAILED]);
+    expect(platform.overlay.shown).toBe(false);
+    expect(model.rows.value.map((row) => row.test.value)).toEqual(['SI', 'NO', 'SI']);
+    expect(model.hasUnsentWork()).toBe(true);
+    platform.dialogs.dismiss();
+    online = true;
+    model.procesar();
+    await env.actions.idle();
+    expect(sent('SIGUIENTE').map((request) => request.fields.tests)).toEqual(['SI,NO,SI', 'SI,NO,SI']);
+    expect(platform.dialogs.pending).toEqual([SAVED]);
+    expect(model.hasUnsentWork()).toBe(false);
+  });
+
+  it('a camera that returns after the screen was left stores and sends nothing', async () => {
+    const { model, load, sent, env, platform, queue } = await openChecklist({ ITEMS: itemsReply() });
+    await load('CAJA');
+    platform.camera.willTake(new Blob(['jpeg'], { type: 'image/jpeg' }));
+    const taking = model.takePhoto();
+    env.scope.end();
+    await taking;
+    await env.actions.idle();
+    expect(sent('SIGUIENTE')).toHaveLength(0);
+    expect(await queue.pending()).toEqual([]);
+    expect(platform.dialogs.pending).toEqual([]);
+  });
+
+  it('counts changed answers, a signature and the executive as unsent, until saved or the place is reloaded', async () => {
+    const { model, load } = await openChecklist({ ITEMS: itemsReply() });
+    await load('CAJA');
+    expect(model.hasUnsentWork()).toBe(false);
+    model.answer(0, 'NO');
+    expect(model.hasUnsentWork()).toBe(true);
+    await load('CAJA');
+    expect(model.hasUnsentWork()).toBe(false);
+    model.closing.firma();
+    expect(model.hasUnsentWork()).toBe(true);
+    model.closing.borrar_firma();
+    expect(model.hasUnsentWork()).toBe(false);
+    model.closing.typeRut('12.345.678-5');
+    expect(model.hasUnsentWork()).toBe(true);
   });
 });

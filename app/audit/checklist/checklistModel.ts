@@ -1,4 +1,4 @@
-import { batch, signal } from '@preact/signals';
+import { batch, computed, type ReadonlySignal, signal } from '@preact/signals';
 import {
   CHECKCAMPANA,
   COMENTARIO,
@@ -11,7 +11,6 @@ import {
   OK,
   SIGUIENTE,
 } from '../../../protocol/checklist';
-import { PROCESADO } from '../../../protocol/continuation';
 import { yesNo } from '../../../protocol/encoding';
 import { endpoints } from '../../../protocol/endpoints';
 import { photoPaths } from '../../../protocol/photoPaths';
@@ -20,14 +19,17 @@ import { createPhotoCapture } from '../../photoqueue/capture';
 import { openPhotoQueue, type PhotoQueue } from '../../photoqueue/queue';
 import { type Clock, dayStamp, systemClock } from '../../photoqueue/stamps';
 import { descarga, startUploadPass } from '../../photoqueue/upload';
-import type { PointSelection } from '../../shell/context';
-import { followTo, type ScreenEnv } from '../../shell/env';
-import { createPositionFix } from '../../shell/positionFix';
-import { routingTarget } from '../../shell/visitChain';
-import { createChoiceList, named, rebuildChoices, selectChoice } from '../choiceList';
-import { createPointSelector } from '../pointSelector';
-import { createClosing, SAVED } from './closingModel';
-import { type ItemRow, itemRow, rowLists } from './itemRows';
+import type { PointSelection } from '../../screen/context';
+import type { ScreenEnv } from '../../screen/env';
+import { LIST_FAILED, SAVE_FAILED } from '../../screen/failures';
+import type { ScreenModel } from '../../screen/record';
+import { applySaveReply } from '../../screen/saveReply';
+import { createPositionFix, type PositionFix } from '../../shell/positionFix';
+import { type ChoiceList, createChoiceList, named, rebuildChoices, selectChoice } from '../choiceList';
+import { createPointSelector, type PointSelector } from '../pointSelector';
+import { type Closing, createClosing } from './closingModel';
+import { type EditableRow, type ItemRow, itemRow, rowLists } from './itemRows';
+import { PLACE_LOAD_FAILED, POINT_CHECK_FAILED, SAVED } from './messages';
 
 export interface Equipment {
   readonly marca: string;
@@ -42,8 +44,44 @@ export interface ChecklistDeps {
   readonly clock?: Clock;
 }
 
+export interface Checklist extends ScreenModel {
+  readonly selector: PointSelector;
+  readonly fix: PositionFix;
+  readonly lugar: ChoiceList;
+  readonly memolugar: ReadonlySignal<string>;
+  /** The floating comment's text while its panel `comentario_flotantex` shows. */
+  readonly com_flo: ReadonlySignal<string | undefined>;
+  readonly listing: ReadonlySignal<Listing>;
+  readonly rows: ReadonlySignal<readonly ItemRow[]>;
+  readonly noaplica: ReadonlySignal<boolean>;
+  /** The loaded place is "COMPROBANTE": a marker instead of the NO APLICA box. */
+  readonly comprobante: ReadonlySignal<boolean>;
+  readonly equipos: ReadonlySignal<Equipment[]>;
+  readonly oculto: ReadonlySignal<boolean>;
+  readonly takePhotoShown: ReadonlySignal<boolean>;
+  readonly procesarShown: ReadonlySignal<boolean>;
+  readonly cerrarShown: ReadonlySignal<boolean>;
+  readonly mostrar_man: ReadonlySignal<boolean>;
+  readonly resumen_checklist: ReadonlySignal<boolean>;
+  readonly datos_ejecutivo: ReadonlySignal<boolean>;
+  readonly photo: ReadonlySignal<string>;
+  readonly id_imagen: ReadonlySignal<string>;
+  readonly closing: Closing;
+  check_procesos(): void;
+  carga_lugares(): void;
+  carga_item(): void;
+  changeLugar(index: number): void;
+  estado_noaplica(ticked: boolean): void;
+  /** Row i's answer: "SI" or "NO", or the comment text on the closing place. */
+  answer(index: number, value: string): void;
+  takePhoto(): Promise<void>;
+  siguiente(): void;
+  procesar(): void;
+  hasUnsentWork(): boolean;
+}
+
 /** `checklist`: the general audit of a point, place by place, up to its signed close. */
-export function createChecklist(env: ScreenEnv, deps: ChecklistDeps = {}) {
+export function createChecklist(env: ScreenEnv, deps: ChecklistDeps = {}): Checklist {
   const { platform } = env;
   const queue = deps.queue ?? openPhotoQueue(platform);
   const clock = deps.clock ?? systemClock;
@@ -54,7 +92,14 @@ export function createChecklist(env: ScreenEnv, deps: ChecklistDeps = {}) {
   /** The floating comment's text while its panel `comentario_flotantex` shows. */
   const com_flo = signal<string | undefined>(undefined);
   const listing = signal<Listing>('none');
-  const rows = signal<ItemRow[]>([]);
+  const rows = signal<EditableRow[]>([]);
+  /** The loaded place's answers were changed and not saved yet. */
+  const changed = signal(false);
+  const unsent = computed(() => changed.value || closing.entered.value);
+  // Each kind of load: a reply for a place, point or list no longer chosen is dropped.
+  const placeLoads = env.latest();
+  const placeLists = env.latest();
+  const pointChecks = env.latest();
   const noaplica = signal(false);
   /** The loaded place is "COMPROBANTE": a marker instead of the NO APLICA box. */
   const comprobante = signal(false);
@@ -106,13 +151,8 @@ export function createChecklist(env: ScreenEnv, deps: ChecklistDeps = {}) {
       endpoints.checklist,
       CHECKCAMPANA,
       { region: chosen.region, tipo_local: chosen.tipo_local, id_punto: chosen.id_punto, usuario },
-      {
-        async onReply({ condicion, respuesta }) {
-          const target = routingTarget(condicion);
-          if (target === undefined) carga_lugares();
-          else await followTo(env, respuesta, target, () => chosen);
-        },
-      },
+      (reply) => applySaveReply(env, CHECKCAMPANA, reply, chosen, carga_lugares),
+      { failure: POINT_CHECK_FAILED, latest: pointChecks.begin() },
     );
   }
 
@@ -121,17 +161,16 @@ export function createChecklist(env: ScreenEnv, deps: ChecklistDeps = {}) {
       endpoints.checklist,
       LUGARES,
       { tipo_local: selector.tipo_local.value(), id_punto: selector.punto.value(), usuario },
-      {
-        onReply({ lugares, hechos }) {
-          if (lugares === undefined) return;
-          const current = lugar.value();
-          rebuildChoices(
-            lugar,
-            named(current),
-            lugares.map((name, i) => ({ value: name, text: name + (hechos?.[i] ?? '') })),
-          );
-        },
+      ({ lugares, hechos }) => {
+        if (lugares === undefined) return;
+        const current = lugar.value();
+        rebuildChoices(
+          lugar,
+          named(current),
+          lugares.map((name, i) => ({ value: name, text: name + (hechos?.[i] ?? '') })),
+        );
       },
+      { failure: LIST_FAILED, latest: placeLists.begin() },
     );
   }
 
@@ -147,6 +186,7 @@ export function createChecklist(env: ScreenEnv, deps: ChecklistDeps = {}) {
         return itemRow(text, id, tests[id] === FALLA ? FALLA : OK);
       });
       noaplica.value = (reply.nas ?? []).includes(NO_APLICA);
+      changed.value = false;
       comprobante.value = place === COMPROBANTE;
       listing.value = 'items';
       // The buttons follow the box only once it is toggled, even when it starts ticked.
@@ -162,6 +202,7 @@ export function createChecklist(env: ScreenEnv, deps: ChecklistDeps = {}) {
       resumen_checklist.value = true;
       datos_ejecutivo.value = true;
       closing.build(reply);
+      changed.value = false;
       listing.value = 'closing';
       takePhotoShown.value = false;
       oculto.value = false;
@@ -201,22 +242,26 @@ export function createChecklist(env: ScreenEnv, deps: ChecklistDeps = {}) {
     const tipo = selector.tipo_local.value();
     const id_punto = selector.punto.value();
     const place = lugar.value();
+    const load = placeLoads.begin();
     oculto.value = true;
-    void capture.showLatest({ area: 'CHECKLIST', tipo, id_punto, lugar: place });
-    env.actions.probe(photoPaths.checklist(tipo, id_punto, place, dayStamp(clock.now())), (url) =>
-      capture.showProbe(url),
+    void capture.showLatest({ area: 'CHECKLIST', tipo, id_punto, lugar: place }, load);
+    env.actions.probe(
+      photoPaths.checklist(tipo, id_punto, place, dayStamp(clock.now())),
+      (url) => capture.showProbe(url),
+      load,
     );
     env.actions.send(
       endpoints.checklist,
       ITEMS,
       { tipo_local: tipo, lugar: place, id_punto, usuario },
-      { onReply: (reply) => onItems(place, reply) },
-      { wait: 'hide-last' },
+      (reply) => onItems(place, reply),
+      { wait: 'hide-last', failure: PLACE_LOAD_FAILED, latest: load },
     );
   }
 
   function estado_noaplica(ticked: boolean): void {
     batch(() => {
+      changed.value = true;
       noaplica.value = ticked;
       takePhotoShown.value = !ticked;
       procesarShown.value = ticked;
@@ -224,7 +269,8 @@ export function createChecklist(env: ScreenEnv, deps: ChecklistDeps = {}) {
   }
 
   function siguiente(): void {
-    const { region, tipo_local, id_punto } = point();
+    const sent = point();
+    const { region, tipo_local, id_punto } = sent;
     env.actions.send(
       endpoints.checklist,
       SIGUIENTE,
@@ -237,14 +283,13 @@ export function createChecklist(env: ScreenEnv, deps: ChecklistDeps = {}) {
         noaplica: yesNo(noaplica.value),
         usuario,
       },
-      {
-        onReply({ proceso }) {
-          if (proceso !== PROCESADO) return;
+      (reply) =>
+        applySaveReply(env, SIGUIENTE, reply, sent, () => {
+          changed.value = false;
           carga_lugares();
           void platform.dialogs.alert(SAVED);
-        },
-      },
-      { wait: 'hide-first' },
+        }),
+      { wait: 'hide-first', failure: SAVE_FAILED },
     );
   }
 
@@ -252,6 +297,13 @@ export function createChecklist(env: ScreenEnv, deps: ChecklistDeps = {}) {
     selector.start();
     descarga(env, queue);
     env.scope.onEnd(platform.lifecycle.onReady(() => fix.run()));
+  }
+
+  function answer(index: number, value: string): void {
+    const row = rows.value[index];
+    if (row === undefined) return;
+    row.test.value = value;
+    changed.value = true;
   }
 
   return {
@@ -283,10 +335,10 @@ export function createChecklist(env: ScreenEnv, deps: ChecklistDeps = {}) {
       if (selectChoice(lugar, index)) carga_item();
     },
     estado_noaplica,
+    answer,
     takePhoto: () => capture.takePhoto(),
     siguiente,
     procesar: siguiente,
+    hasUnsentWork: () => unsent.value,
   };
 }
-
-export type Checklist = ReturnType<typeof createChecklist>;

@@ -1,4 +1,4 @@
-import { type Signal, signal } from '@preact/signals';
+import { type ReadonlySignal, type Signal, signal } from '@preact/signals';
 import {
   BUSCA_NOMBRE,
   CERRARCHECK,
@@ -7,15 +7,17 @@ import {
   RUT_ERROR,
   VER_OPE,
 } from '../../../protocol/checklist';
-import { CERRADO } from '../../../protocol/continuation';
 import { endpoints } from '../../../protocol/endpoints';
 import type { ReplyOfForm } from '../../../protocol/wire';
-import type { PointSelection } from '../../shell/context';
-import { openMenu, type ScreenEnv } from '../../shell/env';
+import type { PointSelection } from '../../screen/context';
+import type { ScreenEnv } from '../../screen/env';
+import { SAVE_FAILED } from '../../screen/failures';
+import { applySaveReply } from '../../screen/saveReply';
 import type { PositionFix } from '../../shell/positionFix';
-import { type ItemRow, itemRow, rowLists } from './itemRows';
+import { type EditableRow, itemRow, rowLists } from './itemRows';
+import { NAME_LOOKUP_FAILED } from './messages';
 
-export const SAVED = 'Seguimiento ingresado correctamente';
+export { SAVED } from './messages';
 export const NO_MAINTENANCE_ANSWER = 'Debe indicar si la tienda requiere o no mantención';
 export const NO_MAINTENANCE_COMMENT = 'Debe ingresar un comentario para REQUIERE MANTENCION SI';
 export const MAINTENANCE_HINT = 'Indique brevemente en el comentario lo que se requiere para mantención!';
@@ -32,15 +34,37 @@ export interface SectionRow {
 
 /** What the closing place needs from the rest of the screen. */
 export interface ClosingHost {
-  readonly rows: Signal<ItemRow[]>;
+  readonly rows: Signal<EditableRow[]>;
   readonly lugar: () => string;
   readonly point: () => PointSelection;
   readonly position: Pick<PositionFix, 'latitud' | 'longitud'>;
   readonly carga_lugares: () => void;
 }
 
+export interface Closing {
+  readonly resumen: ReadonlySignal<SectionRow[]>;
+  readonly requiere_man: ReadonlySignal<MaintenanceAnswer>;
+  readonly comentario_man: ReadonlySignal<boolean>;
+  readonly rut_ejecutivo: ReadonlySignal<string>;
+  readonly nombre_ejecutivo: ReadonlySignal<string>;
+  readonly placeholder: ReadonlySignal<string>;
+  /** True once the executive's data, the maintenance answer or a signature was entered. */
+  readonly entered: ReadonlySignal<boolean>;
+  /** The closing place's table and summary from its "ITEMS" reply. */
+  build(reply: ReplyOfForm<typeof ITEMS>): void;
+  sel_man(answer: MaintenanceAnswer): void;
+  typeRut(text: string): void;
+  typeNombre(text: string): void;
+  busca_nombre(): void;
+  /** A stroke was drawn on the pad. */
+  firma(): void;
+  borrar_firma(): void;
+  /** `firma` is the pad's whole picture as a PNG data URL. */
+  cerrar_checklist(firma: string): void;
+}
+
 /** The closing place "COMENTARIO": summary, maintenance question, executive and close. */
-export function createClosing(env: ScreenEnv, host: ClosingHost) {
+export function createClosing(env: ScreenEnv, host: ClosingHost): Closing {
   const { dialogs } = env.platform;
   const resumen = signal<SectionRow[]>([]);
   const requiere_man = signal<MaintenanceAnswer>('');
@@ -48,8 +72,8 @@ export function createClosing(env: ScreenEnv, host: ClosingHost) {
   const rut_ejecutivo = signal('');
   const nombre_ejecutivo = signal('');
   const placeholder = signal('');
+  const entered = signal(false);
 
-  /** The closing place's table and summary from its "ITEMS" reply. */
   function build(reply: ReplyOfForm<typeof ITEMS>): void {
     const id = reply.id_items?.[0] ?? '';
     host.rows.value = [itemRow(reply.items?.[0] ?? '', id, reply.tests?.[id] ?? '')];
@@ -65,6 +89,7 @@ export function createClosing(env: ScreenEnv, host: ClosingHost) {
 
   function sel_man(answer: MaintenanceAnswer): void {
     requiere_man.value = answer;
+    entered.value = true;
     if (answer === 'SI') comentario_man.value = true;
     else if (answer === 'NO') comentario_man.value = false;
   }
@@ -77,22 +102,20 @@ export function createClosing(env: ScreenEnv, host: ClosingHost) {
       endpoints.checklist,
       BUSCA_NOMBRE,
       { rut_ejecutivo: rut },
-      {
-        async onReply({ error, respuesta }) {
-          if (error === RUT_ERROR) {
-            rut_ejecutivo.value = '';
-            void dialogs.alert(`RUT ${rut} no válido`);
-          }
-          // A name typed while the lookup ran is the user's: it stays.
-          if (nombre_ejecutivo.value === '' && respuesta !== undefined && respuesta !== '')
-            nombre_ejecutivo.value = respuesta;
-          else placeholder.value = NAME_NOT_FOUND;
-        },
+      ({ error, respuesta }) => {
+        if (error === RUT_ERROR) {
+          rut_ejecutivo.value = '';
+          void dialogs.alert(`RUT ${rut} no válido`);
+        }
+        // A name typed while the lookup ran is the user's: it stays.
+        if (nombre_ejecutivo.value === '' && respuesta !== undefined && respuesta !== '')
+          nombre_ejecutivo.value = respuesta;
+        else placeholder.value = NAME_NOT_FOUND;
       },
+      { failure: NAME_LOOKUP_FAILED },
     );
   }
 
-  /** `firma` is the pad's whole picture as a PNG data URL. */
   function cerrar_checklist(firma: string): void {
     const lugar = host.lugar();
     const answer = requiere_man.value;
@@ -105,7 +128,7 @@ export function createClosing(env: ScreenEnv, host: ClosingHost) {
       void dialogs.alert(NO_MAINTENANCE_COMMENT);
       return;
     }
-    const { region, tipo_local, id_punto } = host.point();
+    const sent = host.point();
     env.actions.send(
       endpoints.checklist,
       CERRARCHECK,
@@ -114,9 +137,9 @@ export function createClosing(env: ScreenEnv, host: ClosingHost) {
         nombre_ejecutivo: nombre_ejecutivo.value,
         rut_ejecutivo: rut_ejecutivo.value,
         firma,
-        region,
-        tipo_local,
-        id_punto,
+        region: sent.region,
+        tipo_local: sent.tipo_local,
+        id_punto: sent.id_punto,
         lugar,
         ...rowLists(rows),
         usuario: env.base.nombre_usuario,
@@ -124,18 +147,12 @@ export function createClosing(env: ScreenEnv, host: ClosingHost) {
         longitud: host.position.longitud.value,
         reporte_man: answer,
       },
-      {
-        async onReply({ resultado, respuesta }) {
-          if (resultado === CERRADO) {
-            await dialogs.alert(SAVED);
-            openMenu(env);
-            return;
-          }
+      (reply) =>
+        applySaveReply(env, CERRARCHECK, reply, sent, () => {
           host.carga_lugares();
-          void dialogs.alert(respuesta ?? '');
-        },
-      },
-      { wait: 'hide-first' },
+          void dialogs.alert(reply.respuesta ?? '');
+        }),
+      { wait: 'hide-first', failure: SAVE_FAILED },
     );
   }
 
@@ -146,11 +163,26 @@ export function createClosing(env: ScreenEnv, host: ClosingHost) {
     rut_ejecutivo,
     nombre_ejecutivo,
     placeholder,
+    entered,
     build,
     sel_man,
+    typeRut(text) {
+      rut_ejecutivo.value = text;
+      entered.value = true;
+    },
+    typeNombre(text) {
+      nombre_ejecutivo.value = text;
+      entered.value = true;
+    },
     busca_nombre,
+    firma() {
+      entered.value = true;
+    },
+    borrar_firma() {
+      // A cleared pad still holds nothing the user would lose; the other fields may.
+      entered.value =
+        rut_ejecutivo.value !== '' || nombre_ejecutivo.value !== '' || requiere_man.value !== '';
+    },
     cerrar_checklist,
   };
 }
-
-export type Closing = ReturnType<typeof createClosing>;

@@ -1,4 +1,4 @@
-import { type Signal, signal } from '@preact/signals';
+import { type ReadonlySignal, type Signal, signal } from '@preact/signals';
 import { commaList } from '../../../protocol/encoding';
 
 /** One row of the place's table: `test`i, `item`i and `id_item`i. */
@@ -6,10 +6,15 @@ export interface ItemRow {
   readonly item: string;
   readonly id_item: string;
   /** "SI" or "NO" on an item row; the comment text on the closing place. */
+  readonly test: ReadonlySignal<string>;
+}
+
+/** A row as the screen's model holds it. */
+export interface EditableRow extends ItemRow {
   readonly test: Signal<string>;
 }
 
-export function itemRow(item: string, id_item: string, test: string): ItemRow {
+export function itemRow(item: string, id_item: string, test: string): EditableRow {
   return { item, id_item, test: signal(test) };
 }
 

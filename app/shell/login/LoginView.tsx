@@ -1,10 +1,7 @@
-import { useEffect, useMemo } from 'preact/hooks';
-import type { ScreenEnv } from '../env';
-import { createLogin } from './loginModel';
+import { defineScreen } from '../../screen/record';
+import { createLogin, type LoginModel } from './loginModel';
 
-export default function LoginView({ env }: { env: ScreenEnv }) {
-  const model = useMemo(() => createLogin(env), [env]);
-  useEffect(() => env.platform.lifecycle.onReady(model.datos_equipo), [env, model]);
+function LoginView({ model }: { model: LoginModel }) {
   return (
     <main class="screen login">
       <img class="logo" src="/img/logo.svg" alt="" width="96" height="96" />
@@ -24,9 +21,7 @@ export default function LoginView({ env }: { env: ScreenEnv }) {
           autocapitalize="none"
           spellcheck={false}
           value={model.usuario.value}
-          onInput={(event) => {
-            model.usuario.value = event.currentTarget.value;
-          }}
+          onInput={(event) => model.typeUsuario(event.currentTarget.value)}
         />
         <label for="clave">Clave</label>
         <input
@@ -35,9 +30,7 @@ export default function LoginView({ env }: { env: ScreenEnv }) {
           type="password"
           autocomplete="current-password"
           value={model.clave.value}
-          onInput={(event) => {
-            model.clave.value = event.currentTarget.value;
-          }}
+          onInput={(event) => model.typeClave(event.currentTarget.value)}
         />
         <button id="ingresar" type="submit" class="primary">
           Ingresar
@@ -49,3 +42,5 @@ export default function LoginView({ env }: { env: ScreenEnv }) {
     </main>
   );
 }
+
+export default defineScreen(createLogin, LoginView);

@@ -10,8 +10,8 @@ async function signIn(answer: (to: 'login' | 'device') => Answer) {
   platform.http.answer = (request) => answer(request.url.endsWith('entrada_app.php') ? 'login' : 'device');
   const env = screenEnv(platform);
   const model = createLogin(env);
-  model.usuario.value = 'ana';
-  model.clave.value = 's3creta';
+  model.typeUsuario('ana');
+  model.typeClave('s3creta');
   return { platform, env, model };
 }
 
@@ -33,7 +33,8 @@ describe('sign-in', () => {
     const { platform, env, model } = await signIn((to) =>
       to === 'login' ? json(ACCEPTED) : { status: 200, body: '' },
     );
-    model.version_app.value = '1.2.3';
+    model.datos_equipo();
+    await flush();
     model.validar();
     await env.actions.idle();
     const [login, device] = platform.http.sent;

@@ -1,15 +1,28 @@
-import { signal } from '@preact/signals';
+import { type ReadonlySignal, signal } from '@preact/signals';
 import { endpoints } from '../../../protocol/endpoints';
 import { DEVICE_REGISTRATION, LOGIN, LOGIN_REFUSED, LOGIN_TIMEOUT_MS } from '../../../protocol/login';
 import type { Permission } from '../../platform/permissions';
-import { baseContext } from '../context';
-import { open, type ScreenEnv } from '../env';
+import { baseContext } from '../../screen/context';
+import { open, type ScreenEnv } from '../../screen/env';
+import type { ScreenModel } from '../../screen/record';
 import { COMMUNICATION_ERROR, PERMISSION_ERROR } from '../messages';
 
 const START_PERMISSIONS: readonly Permission[] = ['camera', 'storage', 'location'];
 
+export interface LoginModel extends ScreenModel {
+  readonly usuario: ReadonlySignal<string>;
+  readonly clave: ReadonlySignal<string>;
+  readonly version_app: ReadonlySignal<string>;
+  typeUsuario(text: string): void;
+  typeClave(text: string): void;
+  /** The login button. */
+  validar(): void;
+  /** Start-up work, once the platform is ready. */
+  datos_equipo(): void;
+}
+
 /** The sign-in screen `index`: the login, the device registration and the start-up work. */
-export function createLogin(env: ScreenEnv) {
+export function createLogin(env: ScreenEnv): LoginModel {
   const { actions, platform } = env;
   const usuario = signal('');
   const clave = signal('');
@@ -29,10 +42,9 @@ export function createLogin(env: ScreenEnv) {
           e_version: device.version,
           ver_app: version_app.value,
         },
-        {
-          onReply: () => open(env, 'menu_principal', baseContext({ usuario: login, nombre_usuario, bodega })),
-        },
-        { body: 'ignored' },
+        () => open(env, 'menu_principal', baseContext({ usuario: login, nombre_usuario, bodega })),
+        // A registration that fails leaves the user on this screen; a new tap starts again.
+        { body: 'ignored', failure: 'silent' },
       );
     });
   }
@@ -43,17 +55,14 @@ export function createLogin(env: ScreenEnv) {
       endpoints.login,
       LOGIN,
       { usuario: usuario.value, password: clave.value },
-      {
-        onReply: async (reply) => {
-          if (reply.respuesta === LOGIN_REFUSED) {
-            await platform.dialogs.alert(reply.comentario ?? '');
-            return;
-          }
-          registerDevice(reply.nombre_usuario ?? '', reply.bodega ?? '');
-        },
-        onFailure: () => platform.dialogs.alert(COMMUNICATION_ERROR),
+      async (reply) => {
+        if (reply.respuesta === LOGIN_REFUSED) {
+          await platform.dialogs.alert(reply.comentario ?? '');
+          return;
+        }
+        registerDevice(reply.nombre_usuario ?? '', reply.bodega ?? '');
       },
-      { timeoutMs: LOGIN_TIMEOUT_MS },
+      { timeoutMs: LOGIN_TIMEOUT_MS, failure: COMMUNICATION_ERROR },
     );
   }
 
@@ -75,7 +84,20 @@ export function createLogin(env: ScreenEnv) {
     for (const permission of START_PERMISSIONS) void ensurePermission(permission);
   }
 
-  return { usuario, clave, version_app, validar, datos_equipo };
+  return {
+    usuario,
+    clave,
+    version_app,
+    typeUsuario(text) {
+      usuario.value = text;
+    },
+    typeClave(text) {
+      clave.value = text;
+    },
+    validar,
+    datos_equipo,
+    start() {
+      env.scope.onEnd(platform.lifecycle.onReady(datos_equipo));
+    },
+  };
 }
-
-export type LoginModel = ReturnType<typeof createLogin>;

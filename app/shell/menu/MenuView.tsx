@@ -1,17 +1,8 @@
-import { useEffect, useMemo } from 'preact/hooks';
 import PendingPhotos from '../../photoqueue/PendingPhotos';
-import type { ScreenEnv } from '../env';
-import { createMenu } from './menuModel';
+import { defineScreen } from '../../screen/record';
+import { createMenu, type MenuModel } from './menuModel';
 
-export default function MenuView({ env }: { env: ScreenEnv }) {
-  const model = useMemo(() => createMenu(env), [env]);
-  useEffect(
-    () =>
-      env.platform.lifecycle.onReady(() => {
-        void model.start();
-      }),
-    [env, model],
-  );
+function MenuView({ model }: { model: MenuModel }) {
   return (
     <main class="screen menu">
       <header class="bar">
@@ -31,7 +22,9 @@ export default function MenuView({ env }: { env: ScreenEnv }) {
           </button>
         ))}
       </nav>
-      <PendingPhotos env={env} />
+      <PendingPhotos model={model.pendingPhotos} />
     </main>
   );
 }
+
+export default defineScreen(createMenu, MenuView);

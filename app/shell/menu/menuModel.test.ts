@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { VARNO_DB } from '../../photoqueue/database';
 import type { SqlStoreFactory } from '../../platform/store/sqlStore';
 import { StoreError } from '../../platform/store/sqlStore';
+import { SCREEN_RECORDS } from '../../screenRegistry';
 import { fakePlatform, route, screenEnv } from '../../testing/fakePlatform';
-import { createMenu, MENU_ENTRIES } from './menuModel';
+import { createMenu } from './menuModel';
 
 const BASE = [
   ['usuario', 'ana'],
@@ -93,7 +94,7 @@ describe('main menu', () => {
     await done;
   });
 
-  it.each(MENU_ENTRIES.map((entry) => [entry.operation, entry.screen]))(
+  it.each(SCREEN_RECORDS.flatMap((record) => (record.menu ? [[record.menu.operation, record.name]] : [])))(
     '%s opens %s with exactly the base context',
     async (operation, screen) => {
       const { platform, menu } = await openMenu();

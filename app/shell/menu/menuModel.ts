@@ -1,39 +1,40 @@
 import { CREATE_TABLES, VARNO_DB } from '../../photoqueue/database';
+import { createPendingPhotos, type PendingPhotos } from '../../photoqueue/pendingPhotos';
 import { openPhotoQueue } from '../../photoqueue/queue';
 import { SQL_ERROR } from '../../photoqueue/storeErrors';
 import { descarga } from '../../photoqueue/upload';
 import { toStoreError } from '../../platform/store/sqlStore';
-import { baseContext } from '../context';
-import { open, type ScreenEnv } from '../env';
-import type { ScreenName } from '../screens';
+import { type BaseContext, baseContext } from '../../screen/context';
+import { open, type ScreenEnv } from '../../screen/env';
+import type { ScreenName } from '../../screen/names';
+import type { ScreenModel } from '../../screen/record';
 
-export interface MenuEntry {
+export interface MenuItem {
   readonly operation: string;
   readonly screen: ScreenName;
   readonly caption: string;
 }
 
-/** The ten work screens, in the order the menu offers them. */
-export const MENU_ENTRIES: readonly MenuEntry[] = [
-  { operation: 'carga_checklist', screen: 'checklist', caption: 'Checklist' },
-  { operation: 'carga_campanas', screen: 'checklist_campanas', caption: 'Campañas' },
-  { operation: 'carga_dummies', screen: 'checklist_dummies', caption: 'Dummies' },
-  { operation: 'carga_entrega', screen: 'entrega_productos', caption: 'Entrega de productos' },
-  { operation: 'carga_tareas', screen: 'checklist_tareas', caption: 'Tareas' },
-  { operation: 'carga_extintores', screen: 'checklist_extintores', caption: 'Extintores' },
-  { operation: 'carga_levantamientos', screen: 'checklist_levantamientos', caption: 'Levantamientos' },
-  { operation: 'carga_prueba', screen: 'imgen', caption: 'Registro de imágenes' },
-  { operation: 'carga_tienda_cerrada', screen: 'tienda_cerrada', caption: 'Tienda cerrada' },
-  { operation: 'carga_comercio', screen: 'comercio', caption: 'Registro de comercio' },
-];
+export interface MenuModel extends ScreenModel {
+  /** The work screens, in the order the menu offers them. */
+  readonly entries: readonly MenuItem[];
+  readonly base: BaseContext;
+  /** The photos still waiting to go up, and the button that sends them. */
+  readonly pendingPhotos: PendingPhotos;
+  /** One of the entries: opens its screen with the user's context. */
+  carga(entry: MenuItem): void;
+  /** Creates the local tables if they are missing; rows already there stay. */
+  crear_tablas(): Promise<void>;
+  /** The start-up work once the platform is ready: the tables, then the background trigger. */
+  prepare(): Promise<void>;
+}
 
 /** `menu_principal`: opens each work screen with the user's context and makes the local store ready. */
-export function createMenu(env: ScreenEnv) {
-  function carga(entry: MenuEntry): void {
-    open(env, entry.screen, baseContext(env.base));
-  }
+export function createMenu(env: ScreenEnv): MenuModel {
+  const entries = env.screens.flatMap((record) =>
+    record.menu ? [{ screen: record.name, ...record.menu }] : [],
+  );
 
-  /** Creates the local tables if they are missing; rows already there stay. */
   async function crear_tablas(): Promise<void> {
     try {
       await env.platform.stores.open(VARNO_DB).transaction(CREATE_TABLES);
@@ -43,15 +44,34 @@ export function createMenu(env: ScreenEnv) {
   }
 
   /**
-   * Once the platform is ready: the tables, and the background trigger so that photos also go up
-   * between visits. The store runs transactions in the order sent, so no pass reads the queue
-   * before the tables exist.
+   * The background trigger makes photos also go up between visits. The store runs transactions in
+   * the order sent, so no pass reads the queue before the tables exist.
    */
-  async function start(): Promise<void> {
+  async function prepare(): Promise<void> {
     const tables = crear_tablas();
     descarga(env, openPhotoQueue(env.platform));
     await tables;
   }
 
-  return { entries: MENU_ENTRIES, carga, crear_tablas, start, base: env.base };
+  const pendingPhotos = createPendingPhotos(env);
+
+  return {
+    entries,
+    base: env.base,
+    pendingPhotos,
+    carga(entry) {
+      open(env, entry.screen, baseContext(env.base));
+    },
+    crear_tablas,
+    prepare,
+    start() {
+      env.scope.onEnd(
+        env.platform.lifecycle.onReady(() => {
+          void prepare();
+        }),
+      );
+      // After the table bootstrap is asked for: the store runs transactions in the order sent.
+      pendingPhotos.start();
+    },
+  };
 }

@@ -8,44 +8,51 @@ import {
   readReply,
 } from '../../protocol/wire';
 import type { HttpClient } from '../platform/http';
-import type { WaitOverlay } from '../platform/overlay';
+import type { FailureNotice } from './failures';
+import type { LoadToken } from './latest';
+import type { ScreenOverlay } from './overlay';
 import type { ScreenScope } from './scope';
 import { type Settings, urlFor } from './settings';
 
 export type AnyForm = FormSpec<readonly string[], ReplyShape, string>;
 
-export interface ReplyHandlers<S extends AnyForm> {
-  /** Runs with the reply read as the form's reply; a body that is not a JSON object never gets here. */
-  readonly onReply: (reply: ReplyOfForm<S>) => void | Promise<void>;
-  /** Runs when no HTTP success came (no connection, error status, time-out). Most actions have none. */
-  readonly onFailure?: () => void | Promise<void>;
-}
+/** The HTTP status by which the server says the session is over. */
+export const SESSION_OVER = 401;
 
 export interface SendOptions {
+  /**
+   * What the user is told when no HTTP success came (no connection, error status, time-out):
+   * a message, or 'silent' where the failure changes nothing and the screen's rule says so.
+   * Nothing is retried; the screen keeps what was typed, so a second tap sends it again.
+   */
+  readonly failure: string | 'silent';
+  /** Milliseconds before the request counts as failed; the settings' time-out unless given. */
   readonly timeoutMs?: number;
   /**
    * The wait overlay shows just before the request goes out, and the reply hides it: first, whatever
-   * the body holds, or last, after the handler of a JSON reply. A failure leaves it shown.
+   * the body holds, or last, after the handler of a JSON reply. A failure hides it too.
    */
   readonly wait?: 'hide-first' | 'hide-last';
   /** 'ignored': the reply body is not read; any HTTP success runs the handler with an empty reply. */
   readonly body?: 'json' | 'ignored';
+  /** The load this request belongs to: once a newer load of its kind began, its reply and failure are dropped. */
+  readonly latest?: LoadToken;
 }
 
-/** Action requests of one screen. Replies that arrive after the screen was left are dropped. */
+/** Action requests of one screen. Nothing goes out, and no reply is handled, once the screen was left. */
 export interface ActionClient {
   send<S extends AnyForm>(
     endpoint: Endpoint,
     spec: S,
     fields: FieldsOf<S>,
-    handlers: ReplyHandlers<S>,
-    options?: SendOptions,
+    onReply: (reply: ReplyOfForm<S>) => void | Promise<void>,
+    options: SendOptions,
   ): void;
   /**
    * GETs a photo's address; on an HTTP success runs `onFound` with a local address of the picture
-   * received, valid while the screen is shown. A failure changes nothing.
+   * received, valid while the screen is shown. A photo the server does not hold changes nothing.
    */
-  probe(endpoint: Endpoint, onFound: (pictureUrl: string) => void): void;
+  probe(endpoint: Endpoint, onFound: (pictureUrl: string) => void, latest?: LoadToken): void;
   /** Resolves once every request sent so far has been handled. */
   idle(): Promise<void>;
 }
@@ -60,14 +67,17 @@ export function parseJsonObject(body: string): unknown {
   }
 }
 
+const isSuccess = (status: number) => status >= 200 && status <= 299;
+
 export function createActionClient(deps: {
   http: HttpClient;
-  overlay: WaitOverlay;
+  overlay: ScreenOverlay;
   settings: Settings;
   scope: ScreenScope;
+  failures: FailureNotice;
   onHandlerError?: (error: unknown) => void;
 }): ActionClient {
-  const { http, overlay, settings, scope } = deps;
+  const { http, overlay, settings, scope, failures } = deps;
   const reportError =
     deps.onHandlerError ?? ((error: unknown) => console.error('reply handler failed', error));
   const inFlight = new Set<Promise<void>>();
@@ -77,45 +87,57 @@ export function createActionClient(deps: {
     inFlight.add(tracked);
   }
 
+  const wanted = (latest: LoadToken | undefined) => scope.alive && (latest?.current ?? true);
+
   return {
-    send(endpoint, spec, fields, handlers, options = {}) {
+    send(endpoint, spec, fields, onReply, options) {
+      if (!scope.alive) return;
       const parts = orderedFields(spec, fields);
       if (options.wait) overlay.show();
-      const postOptions = options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs };
+      const timeoutMs = options.timeoutMs ?? settings.requestTimeoutMs;
+      const failed = (status?: number) => {
+        if (!wanted(options.latest)) return;
+        if (options.wait) overlay.hide();
+        if (status === SESSION_OVER) failures.sessionEnded();
+        else if (options.failure !== 'silent') failures.tell(options.failure);
+      };
       track(
         (async () => {
           let reply: { status: number; body: string };
           try {
-            reply = await http.post(urlFor(settings, endpoint), parts, postOptions);
+            reply = await http.post(urlFor(settings, endpoint), parts, { timeoutMs });
           } catch {
-            if (scope.alive) await handlers.onFailure?.();
+            failed();
             return;
           }
-          if (!scope.alive) return;
-          if (reply.status < 200 || reply.status > 299) {
-            await handlers.onFailure?.();
+          if (!isSuccess(reply.status)) {
+            failed(reply.status);
             return;
           }
+          if (!wanted(options.latest)) return;
           if (options.wait === 'hide-first') overlay.hide();
           const body = options.body === 'ignored' ? {} : parseJsonObject(reply.body);
           if (body === undefined) return;
-          await handlers.onReply(readReply(spec.reply, body) as ReplyOfForm<typeof spec>);
+          await onReply(readReply(spec.reply, body) as ReplyOfForm<typeof spec>);
           if (options.wait === 'hide-last' && scope.alive) overlay.hide();
         })(),
       );
     },
-    probe(endpoint, onFound) {
+    probe(endpoint, onFound, latest) {
+      if (!scope.alive) return;
       track(
         http.get(urlFor(settings, endpoint)).then(
           (reply) => {
-            if (!scope.alive || reply.status < 200 || reply.status > 299) return;
+            if (!wanted(latest)) return;
+            if (reply.status === SESSION_OVER) failures.sessionEnded();
+            if (!isSuccess(reply.status)) return;
             // The picture already came: showing it from memory spares a second download.
             const pictureUrl = URL.createObjectURL(reply.blob);
             scope.onEnd(() => URL.revokeObjectURL(pictureUrl));
             onFound(pictureUrl);
           },
           () => {
-            // A photo the server does not hold leaves the picture as it is.
+            // No reply: the placeholder or the local photo already says that none is shown.
           },
         ),
       );

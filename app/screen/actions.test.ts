@@ -1,0 +1,228 @@
+import { describe, expect, it, vi } from 'vitest';
+import { commaList, rowMap, yesNo } from '../../protocol/encoding';
+import { endpoints } from '../../protocol/endpoints';
+import { action } from '../../protocol/wire';
+import { DialogQueue } from '../platform/dialogs';
+import type { HttpReply } from '../platform/http';
+import { WaitOverlay } from '../platform/overlay';
+import { type Answer, json, ScriptedHttp } from '../testing/fakeHttp';
+import { flush, TEST_SETTINGS } from '../testing/fakePlatform';
+import { createActionClient } from './actions';
+import { createFailureNotice, SAVE_FAILED, SESSION_ENDED } from './failures';
+import { createLatestGuard } from './latest';
+import { screenOverlay } from './overlay';
+import { ScreenScope } from './scope';
+
+const SAVE = action('GUARDAR_COSA', ['dato', 'lista', 'activo', 'filas', 'usuario'], {
+  resultado: 'text',
+  lista: 'list',
+});
+
+function setup(answer: () => Answer = () => json({ resultado: 'OK' })) {
+  const http = new ScriptedHttp(answer);
+  const overlay = new WaitOverlay();
+  const scope = new ScreenScope();
+  const dialogs = new DialogQueue();
+  const signIn = vi.fn();
+  const client = createActionClient({
+    http,
+    overlay: screenOverlay(overlay, scope),
+    settings: { ...TEST_SETTINGS, requestTimeoutMs: 50 },
+    scope,
+    failures: createFailureNotice(dialogs, signIn),
+  });
+  return { http, overlay, scope, dialogs, signIn, client };
+}
+
+const SAVING = { failure: SAVE_FAILED } as const;
+
+const fields = {
+  lista: commaList(['a', 'b,c', '']),
+  activo: yesNo(true),
+  filas: rowMap(['1', '']),
+  usuario: 'Ana & Co',
+};
+
+describe('action requests', () => {
+  it('posts the fields in the order of the action, with dato first and values unchanged', async () => {
+    const { http, client } = setup();
+    const onReply = vi.fn();
+    client.send(endpoints.checklist, SAVE, fields, onReply, SAVING);
+    await client.idle();
+    expect(http.sent[0]?.url).toBe(
+      'https://servidor.test/bodega_varno_movil/checklist_checklist_guarda_dato_app2.php',
+    );
+    expect(http.sent[0]?.parts).toEqual([
+      ['dato', 'GUARDAR_COSA'],
+      ['lista', 'a,b,c,'],
+      ['activo', 'true'],
+      ['filas', '{"0":"1","1":""}'],
+      ['usuario', 'Ana & Co'],
+    ]);
+    expect(http.sent[0]?.options).toEqual({ timeoutMs: 50 });
+    expect(onReply).toHaveBeenCalledWith({ resultado: 'OK' });
+  });
+
+  it.each([
+    ['plain text', { status: 200, body: 'Notice: undefined index' }],
+    ['an empty body', { status: 200, body: '' }],
+    ['a JSON array', { status: 200, body: '[1,2]' }],
+  ])('ignores a reply that is %s, with no message', async (_, reply) => {
+    const { client, dialogs } = setup(() => reply);
+    const onReply = vi.fn();
+    client.send(endpoints.checklist, SAVE, fields, onReply, SAVING);
+    await client.idle();
+    expect(onReply).not.toHaveBeenCalled();
+    expect(dialogs.pending).toEqual([]);
+  });
+
+  it.each([
+    ['no connection', () => 'fail' as const],
+    ['an HTTP error status', () => json({ resultado: 'OK' }, 500)],
+    ['a refusal', () => json({ error: 'campo' }, 400)],
+    ['no reply within the time-out', () => 'hang' as const],
+  ])('tells %s once, hides the overlay and runs no handler', async (_, answer) => {
+    const { client, dialogs, overlay } = setup(answer);
+    const onReply = vi.fn();
+    client.send(endpoints.checklist, SAVE, fields, onReply, { ...SAVING, wait: 'hide-first' });
+    client.send(endpoints.checklist, SAVE, fields, onReply, SAVING);
+    await client.idle();
+    expect(onReply).not.toHaveBeenCalled();
+    expect(overlay.shown).toBe(false);
+    expect(dialogs.pending).toEqual([SAVE_FAILED]);
+  });
+
+  it('keeps quiet about a failure the screen declares silent', async () => {
+    const { client, dialogs } = setup(() => 'fail');
+    client.send(endpoints.checklist, SAVE, fields, () => {}, { failure: 'silent' });
+    await client.idle();
+    expect(dialogs.pending).toEqual([]);
+  });
+
+  it('tells an ended session on a 401, whatever the request, and then opens the sign-in', async () => {
+    const { client, dialogs, signIn } = setup(() => json({}, 401));
+    client.send(endpoints.checklist, SAVE, fields, () => {}, { failure: 'silent' });
+    client.send(endpoints.checklist, SAVE, fields, () => {}, SAVING);
+    await client.idle();
+    expect(dialogs.pending).toEqual([SESSION_ENDED]);
+    dialogs.dismiss();
+    await flush();
+    expect(signIn).toHaveBeenCalledOnce();
+  });
+
+  it('reads members by kind: a member of another kind counts as absent', async () => {
+    const { client } = setup(() => json({ resultado: ['x'], lista: ['a', 2, null] }));
+    const onReply = vi.fn();
+    client.send(endpoints.checklist, SAVE, fields, onReply, SAVING);
+    await client.idle();
+    expect(onReply).toHaveBeenCalledWith({ lista: ['a', '2', ''] });
+  });
+
+  it.each([
+    ['a reply', json({ resultado: 'OK' })],
+    ['a failure', json({}, 500)],
+  ])('drops %s that arrives after the screen was left, and sends nothing more', async (_, late) => {
+    let release: (value: HttpReply) => void = () => {};
+    const { http, client, scope, dialogs, overlay } = setup(
+      () => new Promise<HttpReply>((resolve) => (release = resolve)),
+    );
+    const onReply = vi.fn();
+    client.send(endpoints.checklist, SAVE, fields, onReply, { ...SAVING, wait: 'hide-last' });
+    scope.end();
+    expect(overlay.shown).toBe(false);
+    overlay.show();
+    release(late);
+    client.send(endpoints.checklist, SAVE, fields, onReply, SAVING);
+    await client.idle();
+    expect(onReply).not.toHaveBeenCalled();
+    expect(dialogs.pending).toEqual([]);
+    expect(http.sent).toHaveLength(1);
+    // The next screen's overlay is not the left screen's to hide.
+    expect(overlay.shown).toBe(true);
+  });
+
+  it.each([
+    ['a reply', json({ resultado: 'OK' })],
+    ['a failure', json({}, 500)],
+  ])('drops %s of a load that a newer load of its kind superseded', async (_, late) => {
+    const releases: Array<(value: HttpReply) => void> = [];
+    const { client, dialogs } = setup(() => new Promise<HttpReply>((resolve) => releases.push(resolve)));
+    const guard = createLatestGuard();
+    const onReply = vi.fn();
+    client.send(endpoints.checklist, SAVE, fields, (reply) => onReply('first', reply), {
+      ...SAVING,
+      latest: guard.begin(),
+    });
+    client.send(endpoints.checklist, SAVE, fields, (reply) => onReply('second', reply), {
+      ...SAVING,
+      latest: guard.begin(),
+    });
+    await flush();
+    releases[1]?.(json({ resultado: 'B' }));
+    releases[0]?.(late);
+    await client.idle();
+    expect(onReply.mock.calls).toEqual([['second', { resultado: 'B' }]]);
+    expect(dialogs.pending).toEqual([]);
+  });
+
+  describe('wait overlay', () => {
+    it.each([
+      // wait mode, reply, shown after the reply
+      ['hide-first', json({ resultado: 'OK' }), false],
+      ['hide-first', { status: 200, body: 'not json' }, false],
+      ['hide-last', json({ resultado: 'OK' }), false],
+      ['hide-last', { status: 200, body: 'not json' }, true],
+      ['hide-first', 'fail', false],
+      ['hide-last', json({}, 503), false],
+    ] as const)('%s with %j leaves it shown: %s', async (wait, reply, shown) => {
+      const { client, overlay } = setup(() => reply);
+      client.send(endpoints.checklist, SAVE, fields, () => {}, { ...SAVING, wait });
+      const shownWhileSending = overlay.shown;
+      await client.idle();
+      expect(shownWhileSending).toBe(true);
+      expect(overlay.shown).toBe(shown);
+    });
+
+    it.each([
+      ['hide-first', false],
+      ['hide-last', true],
+    ] as const)('with %s the handler sees it shown: %s', async (wait, shownInHandler) => {
+      const { client, overlay } = setup();
+      let seen: boolean | undefined;
+      client.send(
+        endpoints.checklist,
+        SAVE,
+        fields,
+        () => {
+          seen = overlay.shown;
+        },
+        { ...SAVING, wait },
+      );
+      await client.idle();
+      expect(seen).toBe(shownInHandler);
+    });
+  });
+
+  it('runs the handler of a registration whose body is not read on any HTTP success', async () => {
+    const { client } = setup(() => ({ status: 200, body: '' }));
+    const onReply = vi.fn();
+    client.send(endpoints.checklist, SAVE, fields, onReply, { failure: 'silent', body: 'ignored' });
+    await client.idle();
+    expect(onReply).toHaveBeenCalledWith({});
+  });
+
+  it('shows a probed photo only when the server holds it, and a missing one silently', async () => {
+    const { http, client, dialogs } = setup();
+    http.photos.add('https://servidor.test/fotos_checklist/TIENDA%20X-7-ESQUINA%201-2026-12-23-foto1.jpg');
+    const found = vi.fn();
+    client.probe(
+      { base: 'servidor', path: '/fotos_checklist/TIENDA%20X-7-ESQUINA%201-2026-12-23-foto1.jpg' },
+      found,
+    );
+    client.probe({ base: 'servidor', path: '/fotos_checklist/otra.jpg' }, found);
+    await client.idle();
+    expect(found).toHaveBeenCalledOnce();
+    expect(found.mock.calls[0]?.[0]).toMatch(/^blob:/);
+    expect(dialogs.pending).toEqual([]);
+  });
+});

@@ -1,0 +1,73 @@
+import type { LaunchContext, Route } from '../platform/navigation';
+import type { Platform } from '../platform/platform';
+import { type ActionClient, createActionClient } from './actions';
+import { type BaseContext, baseContext, readBase } from './context';
+import type { FailureNotice } from './failures';
+import { createLatestGuard, type LatestGuard } from './latest';
+import { isScreenName, type ScreenName, START_SCREEN } from './names';
+import { type ScreenOverlay, screenOverlay } from './overlay';
+import type { ScreenRecord } from './record';
+import { ScreenScope } from './scope';
+import type { Settings } from './settings';
+
+/** What a screen's model is given: its launch context, the device services and its own requests. */
+export interface ScreenEnv {
+  readonly screen: ScreenName;
+  readonly context: LaunchContext;
+  /** `usuario`, `nombre_usuario` and `bodega`, read once when the screen opens. */
+  readonly base: BaseContext;
+  readonly platform: Platform;
+  readonly settings: Settings;
+  readonly actions: ActionClient;
+  readonly scope: ScreenScope;
+  /** The wait overlay, hidden when the screen is left if the screen showed it. */
+  readonly overlay: ScreenOverlay;
+  /** Every screen's record, in the app's order. */
+  readonly screens: readonly ScreenRecord[];
+  /** A latest-load guard for one kind of load; it drops every load once the screen is left. */
+  latest(): LatestGuard;
+}
+
+/** What the app hands every screen it opens. */
+export interface AppServices {
+  readonly platform: Platform;
+  readonly settings: Settings;
+  readonly screens: readonly ScreenRecord[];
+  readonly failures: FailureNotice;
+  readonly onHandlerError?: (error: unknown) => void;
+}
+
+/** A fresh environment for one opening of a screen. */
+export function createScreenEnv(route: Route, app: AppServices): ScreenEnv {
+  const scope = new ScreenScope();
+  const overlay = screenOverlay(app.platform.overlay, scope);
+  return {
+    screen: isScreenName(route.screen) ? route.screen : START_SCREEN,
+    context: route.context,
+    base: readBase(route.context),
+    platform: app.platform,
+    settings: app.settings,
+    scope,
+    overlay,
+    screens: app.screens,
+    latest: () => createLatestGuard(() => scope.alive),
+    actions: createActionClient({
+      http: app.platform.http,
+      overlay,
+      settings: app.settings,
+      scope,
+      failures: app.failures,
+      ...(app.onHandlerError ? { onHandlerError: app.onHandlerError } : {}),
+    }),
+  };
+}
+
+/** Opens a screen from this one, unless this one was left already. */
+export function open(env: ScreenEnv, screen: ScreenName, context: LaunchContext): void {
+  if (!env.scope.alive) return;
+  env.platform.navigation.open({ screen, context });
+}
+
+export function openMenu(env: ScreenEnv): void {
+  open(env, 'menu_principal', baseContext(env.base));
+}

@@ -1,0 +1,122 @@
+import { CERRADO, MENU, PROCESADO, ROUTING_CODES, type RoutingCode } from '../protocol/continuation';
+import { SAVED } from './audit/checklist/messages';
+import { type ContinuationRow, followsFrom } from './screen/continuation';
+import type { ScreenRecord } from './screen/record';
+
+const placeholder = () => import('./shell/Placeholder');
+
+const save = (row: Partial<ContinuationRow> & Pick<ContinuationRow, 'field'>): ContinuationRow => ({
+  follows: [],
+  menu: [],
+  own: [],
+  other: 'nothing',
+  ...row,
+});
+
+const ROUTING = Object.keys(ROUTING_CODES) as RoutingCode[];
+
+/**
+ * One record per screen: its code, its back rule, its menu entry and its continuation rows. The
+ * router, the menu and the save replies read them here; a new screen changes its own record.
+ * A row honours only codes that name screens later in the visit chain than its own.
+ */
+export const SCREEN_RECORDS: readonly ScreenRecord[] = [
+  { name: 'index', load: () => import('./shell/login/LoginView'), back: 'history', continuation: {} },
+  { name: 'menu_principal', load: () => import('./shell/menu/MenuView'), back: 'history', continuation: {} },
+  {
+    name: 'checklist',
+    load: () => import('./audit/checklist/ChecklistView'),
+    back: 'menu',
+    menu: { operation: 'carga_checklist', caption: 'Checklist' },
+    continuation: {
+      CHECKCAMPAÑA: save({ field: 'condicion', follows: ROUTING, other: 'own' }),
+      SIGUIENTE: save({ field: 'proceso', own: [PROCESADO] }),
+      CERRARCHECK: save({ field: 'resultado', menu: [CERRADO], menuMessage: SAVED, other: 'own' }),
+    },
+  },
+  {
+    name: 'checklist_campanas',
+    load: placeholder,
+    back: 'menu',
+    menu: { operation: 'carga_campanas', caption: 'Campañas' },
+    continuation: {
+      // Campaigns follows "SIGUE LEVANTAMIENTO" like every other row that gets it.
+      GUARDA_TAREA: save({ field: 'resultado', follows: followsFrom('SIGUE DUMMIES'), own: [PROCESADO] }),
+    },
+  },
+  {
+    name: 'checklist_dummies',
+    load: placeholder,
+    back: 'menu',
+    menu: { operation: 'carga_dummies', caption: 'Dummies' },
+    continuation: {
+      PROCESAR_DUMMIES: save({ field: 'resultado', follows: followsFrom('SIGUE ENTREGA'), own: [PROCESADO] }),
+    },
+  },
+  {
+    name: 'entrega_productos',
+    load: placeholder,
+    back: 'menu',
+    menu: { operation: 'carga_entrega', caption: 'Entrega de productos' },
+    continuation: {
+      PROCESAR: save({ field: 'resultado', follows: followsFrom('SIGUE TAREA'), menu: [MENU] }),
+    },
+  },
+  {
+    name: 'checklist_tareas',
+    load: placeholder,
+    back: 'menu',
+    menu: { operation: 'carga_tareas', caption: 'Tareas' },
+    continuation: {
+      PROCESAR_TAREA: save({ field: 'resultado', follows: followsFrom('SIGUE EXTINTOR'), menu: [PROCESADO] }),
+    },
+  },
+  {
+    name: 'checklist_extintores',
+    load: placeholder,
+    back: 'menu',
+    menu: { operation: 'carga_extintores', caption: 'Extintores' },
+    continuation: {
+      PROCESAR1: save({ field: 'resultado', follows: followsFrom('SIGUE LEVANTAMIENTO') }),
+      PROCESAR2: save({ field: 'resultado', follows: followsFrom('SIGUE LEVANTAMIENTO'), other: 'dialog' }),
+    },
+  },
+  {
+    name: 'checklist_levantamientos',
+    load: placeholder,
+    back: 'menu',
+    menu: { operation: 'carga_levantamientos', caption: 'Levantamientos' },
+    continuation: {
+      PROCESAR1: save({ field: 'resultado', follows: followsFrom('SIGUE CHECKLIST') }),
+      PROCESAR2: save({ field: 'resultado', follows: followsFrom('SIGUE CHECKLIST'), other: 'dialog' }),
+    },
+  },
+  {
+    name: 'imgen',
+    load: placeholder,
+    back: 'menu',
+    menu: { operation: 'carga_prueba', caption: 'Registro de imágenes' },
+    continuation: {
+      PROCESAR1: save({ field: 'resultado', follows: followsFrom('SIGUE CHECKLIST') }),
+      PROCESAR2: save({ field: 'resultado', follows: followsFrom('SIGUE CHECKLIST'), other: 'dialog' }),
+    },
+  },
+  {
+    name: 'tienda_cerrada',
+    load: placeholder,
+    back: 'menu',
+    menu: { operation: 'carga_tienda_cerrada', caption: 'Tienda cerrada' },
+    continuation: {
+      PROCESAR_TIENDA_CERRADA: save({ field: 'resultado', menu: [PROCESADO], other: 'own' }),
+    },
+  },
+  {
+    name: 'comercio',
+    load: placeholder,
+    back: 'menu',
+    menu: { operation: 'carga_comercio', caption: 'Registro de comercio' },
+    continuation: {},
+  },
+  { name: 'comercio_scanner', load: placeholder, back: 'history', continuation: {} },
+  { name: 'scanner', load: placeholder, back: 'history', continuation: {} },
+];
