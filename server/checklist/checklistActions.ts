@@ -13,7 +13,10 @@ import {
   SIGUIENTE,
 } from '../../protocol/checklist';
 import { CERRADO, PROCESADO, ROUTING_CODES, type RoutingCode } from '../../protocol/continuation';
+import { type ActionHandler, defineAction } from '../actions/defineAction';
 import type { ServerContext } from '../context';
+import { HttpError } from '../httpError';
+import { dayOf } from './day';
 import {
   findExecutive,
   findKind,
@@ -29,10 +32,7 @@ import {
   savedPlaceIds,
   savePlace,
   sectionItems,
-} from '../db/checklist';
-import { HttpError } from '../httpError';
-import { type ActionHandler, defineAction } from '../routes/actionScript';
-import { dayOf } from './day';
+} from './queries';
 import { normalRut } from './rut';
 import { summarise } from './sections';
 import { removeSignature, signaturePng, writeSignature } from './signature';

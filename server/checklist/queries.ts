@@ -1,4 +1,4 @@
-import type { Db } from './schema';
+import type { Db } from '../db/schema';
 
 export interface PlaceRow {
   readonly id: number;
