@@ -5,6 +5,7 @@ import { LoginThrottle } from './auth/loginThrottle';
 import { requireSession } from './auth/session';
 import type { Config } from './config';
 import type { ServerContext } from './context';
+import { dayOf } from './day';
 import { openDatabase } from './db/database';
 import type { Db } from './db/schema';
 import { seedIfEmpty } from './db/seed';
@@ -59,11 +60,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     throw error;
   }
 
+  const now = options.now ?? Date.now;
   const ctx: ServerContext = {
     config,
     db,
     throttle: new LoginThrottle(),
-    now: options.now ?? Date.now,
+    now,
+    today: () => dayOf(now(), config.timeZone),
   };
 
   handleErrors(app);

@@ -10,6 +10,7 @@ describe('loadConfig', () => {
       dataDir: '/srv/varno/data',
       staticDir: '/srv/varno/dist',
       secureCookie: false,
+      timeZone: 'America/Santiago',
     });
   });
 
@@ -24,6 +25,7 @@ describe('loadConfig', () => {
         VARNO_BODY_LIMIT: '2048',
         VARNO_FILE_LIMIT: '1024',
         VARNO_FIELD_LIMIT: '1024',
+        VARNO_TZ: 'America/Punta_Arenas',
       },
       '/srv/varno',
     );
@@ -33,6 +35,7 @@ describe('loadConfig', () => {
       dataDir: '/var/lib/varno',
       staticDir: '/srv/varno/public',
       secureCookie: true,
+      timeZone: 'America/Punta_Arenas',
       limits: { bodyBytes: 2048, fileBytes: 1024, fieldBytes: 1024 },
     });
   });
@@ -44,6 +47,7 @@ describe('loadConfig', () => {
     ['VARNO_SECURE_COOKIE', 'yes'],
     ['VARNO_BODY_LIMIT', '1.5'],
     ['VARNO_SESSION_HOURS', '0'],
+    ['VARNO_TZ', 'Chile/Nowhere'],
   ])('%s=%s is refused, naming the setting and the value', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`${name}.*"${value}"`));

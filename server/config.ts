@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { checkTimeZone } from './day';
 
 export interface Limits {
   /** Largest request body, a whole multipart form included. */
@@ -20,6 +21,8 @@ export interface Config {
   /** Take the client address from X-Forwarded-For (only behind a reverse proxy). */
   readonly trustProxy: boolean;
   readonly sessionHours: number;
+  /** The IANA zone whose calendar decides the audit day ("today"). */
+  readonly timeZone: string;
   readonly limits: Limits;
 }
 
@@ -41,6 +44,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     secureCookie: flag(env, 'VARNO_SECURE_COOKIE', false),
     trustProxy: flag(env, 'VARNO_TRUST_PROXY', false),
     sessionHours: integer(env, 'VARNO_SESSION_HOURS', 12, 1, 24 * 30),
+    timeZone: zone(env, 'VARNO_TZ', 'America/Santiago'),
     limits: {
       bodyBytes: integer(env, 'VARNO_BODY_LIMIT', 24 * MIB, 1024, 1024 * MIB),
       fileBytes: integer(env, 'VARNO_FILE_LIMIT', 10 * MIB, 1024, 1024 * MIB),
@@ -71,6 +75,17 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     throw new ConfigError(`${name} debe ser un entero entre ${min} y ${max} (valor recibido: "${value}")`);
   }
   return parsed;
+}
+
+function zone(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
+  try {
+    return checkTimeZone(value);
+  } catch {
+    throw new ConfigError(
+      `${name} debe ser una zona horaria como America/Santiago (valor recibido: "${value}")`,
+    );
+  }
 }
 
 function flag(env: Env, name: string, fallback: boolean): boolean {

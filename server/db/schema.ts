@@ -82,7 +82,7 @@ export interface ChecklistEquiposTable {
   modelo: string;
 }
 
-/** A place saved for a point on a day (`dia` is YYYY-MM-DD, server time). */
+/** A place saved for a point on a day (`dia` is YYYY-MM-DD in the audit zone, VARNO_TZ). */
 export interface ChecklistGuardadosTable {
   punto_id: number;
   dia: string;
