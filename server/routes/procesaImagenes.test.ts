@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -172,5 +173,60 @@ describe('POST /bodega_varno_movil/procesa_imagenes_app2.php', () => {
   ])('answers 404 for %s', async (_case, url) => {
     const response = await server.app.inject({ method: 'GET', url, cookies });
     expect(response.statusCode).toBe(404);
+  });
+});
+
+describe('newest photo wins', () => {
+  const TAREA: Upload = { ...CHECKLIST, lugar: '', id_campana: '41', area: 'TAREA' };
+  const photo = (n: number) => Buffer.concat([JPEG, Buffer.from(`foto ${n}`)]);
+  const heldTask = async () => (await probe(photoPaths.tarea('17', '41'))).rawPayload;
+
+  it.each<[string, [string, string], [string, string], 'held' | 'incoming']>([
+    ['an earlier time of the same day', ['2026-03-02', '09-05-07'], ['2026-03-02', '09-00-00'], 'held'],
+    ['a later time of an earlier day', ['2026-03-02', '00-00-01'], ['2026-03-01', '23-59-59'], 'held'],
+    ['a later day', ['2026-03-01', '23-59-59'], ['2026-03-02', '00-00-01'], 'incoming'],
+    [
+      'the same stamps (the later arrival wins)',
+      ['2026-03-02', '09-05-07'],
+      ['2026-03-02', '09-05-07'],
+      'incoming',
+    ],
+  ])(
+    'a photo of %s than the copy held is answered OK; the newer one stays',
+    async (_case, held, incoming, kept) => {
+      await upload({ ...TAREA, fecha_img: held[0], hora_img: held[1] }, photo(1));
+      const late = await upload({ ...TAREA, fecha_img: incoming[0], hora_img: incoming[1] }, photo(2));
+      expect([late.statusCode, late.json()]).toEqual([200, { respuesta: 'OK' }]);
+
+      const [stamps, data] = kept === 'held' ? [held, photo(1)] : [incoming, photo(2)];
+      expect((await heldTask()).equals(data)).toBe(true);
+      expect(
+        await server.db.selectFrom('photos').select(['fecha_img', 'hora_img', 'bytes']).execute(),
+      ).toEqual([{ fecha_img: stamps[0], hora_img: stamps[1], bytes: data.length }]);
+      expect(await filesHeld()).toHaveLength(1);
+    },
+  );
+
+  it('rows of one place sent at once, in any order, leave the newest photo and its record', async () => {
+    const horas = [
+      '09-00-03',
+      '09-00-09',
+      '09-00-01',
+      '09-00-07',
+      '09-00-05',
+      '09-00-02',
+      '09-00-08',
+      '09-00-04',
+    ];
+    const replies = await Promise.all(
+      horas.map((hora_img) => upload({ ...CHECKLIST, hora_img }, photo(Number(hora_img.slice(-1))))),
+    );
+    expect(replies.map((r) => r.json())).toEqual(horas.map(() => ({ respuesta: 'OK' })));
+    const held = await probe(photoPaths.checklist('TIENDA X', '17', 'ESQUINA 1', '2026-03-02'));
+    expect(held.rawPayload.equals(photo(9))).toBe(true);
+    expect(await server.db.selectFrom('photos').select(['hora_img', 'sha256']).execute()).toEqual([
+      { hora_img: '09-00-09', sha256: createHash('sha256').update(photo(9)).digest('hex') },
+    ]);
+    expect(await filesHeld()).toHaveLength(1);
   });
 });

@@ -6,9 +6,16 @@ import { actingUser } from '../auth/session';
 import type { ServerContext } from '../context';
 import { fieldsOf, readParts, sendReply } from '../forms';
 import { HttpError } from '../httpError';
-import { photoFiles } from '../photos/names';
-import { recordPhoto } from '../photos/records';
-import { writeDurably } from '../photos/storage';
+import { type PhotoFile, photoFiles } from '../photos/names';
+import { keepNewest } from '../photos/records';
+import {
+  discardStaged,
+  photoDir,
+  placeStaged,
+  type StagedPhoto,
+  stagePhoto,
+  syncFolder,
+} from '../photos/storage';
 
 /** The answer to a photo whose record does not exist yet: the device keeps it and sends it again once linked. */
 export const WAITING_FOR_RECORD = 'SIN REGISTRO';
@@ -29,15 +36,28 @@ export function procesaImagenesRoute(app: FastifyInstance, ctx: ServerContext): 
     const files = photoFiles(area, keys);
     if (!isJpeg(part.data)) throw new HttpError(415, 'la foto debe ser un archivo JPEG');
 
-    for (const file of files) await writeDurably(ctx.config.dataDir, file.dir, file.name, part.data);
-    await recordPhoto(ctx.db, files, {
-      userId: user.id,
-      area,
-      keys,
-      bytes: part.data.length,
-      sha256: createHash('sha256').update(part.data).digest('hex'),
-      receivedAt: ctx.now(),
-    });
+    const staged: { file: PhotoFile; temp: StagedPhoto }[] = [];
+    try {
+      for (const file of files)
+        staged.push({ file, temp: await stagePhoto(ctx.config.dataDir, file.dir, part.data) });
+      // An older photo than the copy held is answered "OK" too: the phone may forget it.
+      const kept = await keepNewest(
+        ctx.db,
+        staged.map(({ file, temp }) => ({ file, place: () => placeStaged(temp, file.name) })),
+        {
+          userId: user.id,
+          area,
+          keys,
+          bytes: part.data.length,
+          sha256: createHash('sha256').update(part.data).digest('hex'),
+          receivedAt: ctx.now(),
+        },
+      );
+      for (const folder of new Set(kept.map((file) => photoDir(ctx.config.dataDir, file.dir))))
+        await syncFolder(folder);
+    } finally {
+      await Promise.all(staged.map(({ temp }) => discardStaged(temp)));
+    }
     const unlinked = (area === 'EXTINTOR' || area === 'LEVANTAMIENTO') && keys.id_campana === UNLINKED;
     return sendReply(reply, UPLOAD, { respuesta: unlinked ? WAITING_FOR_RECORD : UPLOAD_OK });
   });
