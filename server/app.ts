@@ -64,7 +64,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const ctx: ServerContext = {
     config,
     db,
-    throttle: new LoginThrottle(),
+    throttle: new LoginThrottle(db),
     now,
     today: () => dayOf(now(), config.timeZone),
   };

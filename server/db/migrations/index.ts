@@ -4,6 +4,7 @@ import { points } from './0002_points';
 import { checklist } from './0003_checklist';
 import { photos } from './0004_photos';
 import { oneCloseADay } from './0005_one_close_a_day';
+import { loginFailures } from './0006_login_failures';
 
 /** Applied in the order of their names; a released migration is never edited, only followed. */
 export const migrations: Readonly<Record<string, Migration>> = {
@@ -12,4 +13,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0003_checklist': checklist,
   '0004_photos': photos,
   '0005_one_close_a_day': oneCloseADay,
+  '0006_login_failures': loginFailures,
 };
