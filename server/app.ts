@@ -5,10 +5,12 @@ import { LoginThrottle } from './auth/loginThrottle';
 import { requireSession } from './auth/session';
 import type { Config } from './config';
 import type { ServerContext } from './context';
+import { dayOf } from './day';
 import { openDatabase } from './db/database';
 import type { Db } from './db/schema';
 import { seedIfEmpty } from './db/seed';
 import { handleErrors } from './errors';
+import { PHOTO_NAME_MAX } from './photos/names';
 import { publicRoutes, sessionRoutes } from './routes';
 import { securityHeaders } from './securityHeaders';
 import { serveApp } from './staticApp';
@@ -45,10 +47,20 @@ function loggerOptions(logger: BuildOptions['logger']) {
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
   const db = typeof options.database === 'string' ? await openDatabase(options.database) : options.database;
+  const { idleMs, requestMs } = config.timeouts;
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: config.limits.bodyBytes,
     trustProxy: config.trustProxy,
+    connectionTimeout: idleMs,
+    requestTimeout: requestMs,
+    http: {
+      headersTimeout: Math.min(60_000, requestMs),
+      // How often the request time-out is checked; the default (30 s) would let short time-outs overrun.
+      connectionsCheckingInterval: Math.min(1000, requestMs),
+    },
+    // Every photo name that an upload accepts can be read back by its photo path.
+    routerOptions: { maxParamLength: PHOTO_NAME_MAX },
   });
   app.addHook('onClose', async () => db.destroy());
 
@@ -59,11 +71,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     throw error;
   }
 
+  const now = options.now ?? Date.now;
   const ctx: ServerContext = {
     config,
     db,
-    throttle: new LoginThrottle(),
-    now: options.now ?? Date.now,
+    throttle: new LoginThrottle(db),
+    now,
+    today: () => dayOf(now(), config.timeZone),
   };
 
   handleErrors(app);

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { checkTimeZone } from './day';
 
 export interface Limits {
   /** Largest request body, a whole multipart form included. */
@@ -7,6 +8,13 @@ export interface Limits {
   readonly fileBytes: number;
   /** Largest text part of a form (a signature travels as a data URL in one). */
   readonly fieldBytes: number;
+}
+
+export interface Timeouts {
+  /** A connection that sends and receives nothing for this long is closed (a stalled body). */
+  readonly idleMs: number;
+  /** A request's headers and body must have arrived within this long, or it is answered 408 and closed. */
+  readonly requestMs: number;
 }
 
 export interface Config {
@@ -20,7 +28,12 @@ export interface Config {
   /** Take the client address from X-Forwarded-For (only behind a reverse proxy). */
   readonly trustProxy: boolean;
   readonly sessionHours: number;
+  /** The IANA zone whose calendar decides the audit day ("today"). */
+  readonly timeZone: string;
   readonly limits: Limits;
+  readonly timeouts: Timeouts;
+  /** Photo uploads one session may have in flight; more are refused before their body is read. */
+  readonly uploadsPerSession: number;
 }
 
 export class ConfigError extends Error {
@@ -30,6 +43,7 @@ export class ConfigError extends Error {
 type Env = Readonly<Record<string, string | undefined>>;
 
 const MIB = 1024 * 1024;
+const SECOND = 1000;
 
 /** Reads the settings from the environment; relative folders resolve against `cwd`. */
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
@@ -41,11 +55,17 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     secureCookie: flag(env, 'VARNO_SECURE_COOKIE', false),
     trustProxy: flag(env, 'VARNO_TRUST_PROXY', false),
     sessionHours: integer(env, 'VARNO_SESSION_HOURS', 12, 1, 24 * 30),
+    timeZone: zone(env, 'VARNO_TZ', 'America/Santiago'),
     limits: {
       bodyBytes: integer(env, 'VARNO_BODY_LIMIT', 24 * MIB, 1024, 1024 * MIB),
       fileBytes: integer(env, 'VARNO_FILE_LIMIT', 10 * MIB, 1024, 1024 * MIB),
       fieldBytes: integer(env, 'VARNO_FIELD_LIMIT', 2 * MIB, 1024, 1024 * MIB),
     },
+    timeouts: {
+      idleMs: integer(env, 'VARNO_IDLE_TIMEOUT', 30 * SECOND, 100, 3600 * SECOND),
+      requestMs: integer(env, 'VARNO_REQUEST_TIMEOUT', 120 * SECOND, 100, 3600 * SECOND),
+    },
+    uploadsPerSession: integer(env, 'VARNO_UPLOADS_PER_SESSION', 8, 1, 1000),
   };
   const { bodyBytes, fileBytes, fieldBytes } = config.limits;
   if (Math.max(fileBytes, fieldBytes) > bodyBytes) {
@@ -71,6 +91,17 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     throw new ConfigError(`${name} debe ser un entero entre ${min} y ${max} (valor recibido: "${value}")`);
   }
   return parsed;
+}
+
+function zone(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
+  try {
+    return checkTimeZone(value);
+  } catch {
+    throw new ConfigError(
+      `${name} debe ser una zona horaria como America/Santiago (valor recibido: "${value}")`,
+    );
+  }
 }
 
 function flag(env: Env, name: string, fallback: boolean): boolean {

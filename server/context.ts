@@ -9,4 +9,6 @@ export interface ServerContext {
   readonly throttle: LoginThrottle;
   /** Milliseconds since the epoch; tests move it. */
   readonly now: () => number;
+  /** The audit day of `now` in the configured zone, YYYY-MM-DD. */
+  readonly today: () => string;
 }

@@ -1,60 +1,107 @@
-import { describe, expect, test } from 'vitest';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { IN_MEMORY, openDatabase } from '../db/database';
+import type { Db } from '../db/schema';
 import { LoginThrottle } from './loginThrottle';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
 const policies = {
-  login: { freeFailures: 5, windowMs: 15 * MINUTE, firstDelayMs: 30 * SECOND },
-  address: { freeFailures: 20, windowMs: 15 * MINUTE, firstDelayMs: 30 * SECOND },
+  login: { freeFailures: 5, firstDelayMs: 30 * SECOND, maxDelayMs: 5 * MINUTE, windowMs: 15 * MINUTE },
+  address: { freeFailures: 20, firstDelayMs: 30 * SECOND, maxDelayMs: 15 * MINUTE, windowMs: 15 * MINUTE },
 };
 
-function failTimes(throttle: LoginThrottle, times: number, login: string, address: string, at: number): void {
-  for (let i = 0; i < times; i += 1) throttle.failed(login, address, at);
+let db: Db;
+let throttle: LoginThrottle;
+beforeEach(async () => {
+  db = await openDatabase(IN_MEMORY);
+  throttle = new LoginThrottle(db, policies);
+});
+afterEach(async () => {
+  await db.destroy();
+});
+
+/** The waits that `times` tries of one login from one address are answered with. */
+async function tries(times: number, at: number, login = 'demo', address = '10.0.0.1'): Promise<number[]> {
+  const waits: number[] = [];
+  for (let i = 0; i < times; i += 1) waits.push(await throttle.reserve(login, address, at));
+  return waits;
 }
 
 describe('LoginThrottle', () => {
-  test('the first failures cost nothing; after them each failure doubles the wait', () => {
-    const throttle = new LoginThrottle(policies);
-    failTimes(throttle, 4, 'demo', '10.0.0.1', 0);
-    expect(throttle.waitMs('demo', '10.0.0.1', 0)).toBe(0);
-
-    throttle.failed('demo', '10.0.0.1', 0);
-    expect(throttle.waitMs('demo', '10.0.0.1', 0)).toBe(30 * SECOND);
-    expect(throttle.waitMs('demo', '10.0.0.1', 30 * SECOND)).toBe(0);
-
-    throttle.failed('demo', '10.0.0.1', 30 * SECOND);
-    expect(throttle.waitMs('demo', '10.0.0.1', 30 * SECOND)).toBe(60 * SECOND);
+  test('the first failures are checked at once; then each failure doubles the wait, up to a bound', async () => {
+    expect(await tries(5, 0)).toEqual([0, 0, 0, 0, 0]);
+    // Held back, and told when the next try is checked: this one counted too.
+    expect(await tries(1, 0)).toEqual([60 * SECOND]);
+    expect(await tries(1, 60 * SECOND)).toEqual([0]);
+    // Tries held back count too, but the wait stops growing at five minutes after the last checked try.
+    expect(await tries(13, 60 * SECOND)).toEqual([4 * MINUTE, ...Array(12).fill(5 * MINUTE)]);
+    expect(await tries(1, 60 * SECOND + 5 * MINUTE)).toEqual([0]);
   });
 
-  test('the wait never outgrows the window, and a quiet window forgets the failures', () => {
-    const throttle = new LoginThrottle(policies);
-    failTimes(throttle, 15, 'demo', '10.0.0.1', 0);
-    expect(throttle.waitMs('demo', '10.0.0.1', 0)).toBe(15 * MINUTE);
-    expect(throttle.waitMs('demo', '10.0.0.1', 15 * MINUTE)).toBe(0);
-    throttle.failed('demo', '10.0.0.1', 15 * MINUTE);
-    expect(throttle.waitMs('demo', '10.0.0.1', 15 * MINUTE)).toBe(0);
+  test('a quiet window forgets the failures', async () => {
+    await tries(8, 0);
+    expect(await tries(5, 15 * MINUTE)).toEqual([0, 0, 0, 0, 0]);
+    expect(await db.selectFrom('login_failures').select(['scope', 'failures']).execute()).toEqual([
+      { scope: 'login', failures: 5 },
+      { scope: 'address', failures: 5 },
+    ]);
   });
 
-  test('a login name is held back whichever address it is tried from', () => {
-    const throttle = new LoginThrottle(policies);
-    for (let i = 0; i < 5; i += 1) throttle.failed('demo', `10.0.0.${i}`, 0);
-    expect(throttle.waitMs('demo', '10.9.9.9', 0)).toBeGreaterThan(0);
-    expect(throttle.waitMs('otro', '10.9.9.9', 0)).toBe(0);
+  test('a login name is held back whichever address it is tried from', async () => {
+    for (let i = 0; i < 5; i += 1) await throttle.reserve('demo', `10.0.0.${i}`, 0);
+    expect(await throttle.reserve('demo', '10.9.9.9', 0)).toBeGreaterThan(0);
+    expect(await throttle.reserve('otro', '10.9.9.9', 0)).toBe(0);
   });
 
-  test('an address trying many login names is held back, for all of them', () => {
-    const throttle = new LoginThrottle(policies);
-    for (let i = 0; i < 20; i += 1) throttle.failed(`user${i}`, '10.0.0.1', 0);
-    expect(throttle.waitMs('demo', '10.0.0.1', 0)).toBeGreaterThan(0);
-    expect(throttle.waitMs('demo', '10.0.0.2', 0)).toBe(0);
+  test('an address trying many login names is held back, for all of them', async () => {
+    for (let i = 0; i < 20; i += 1) await throttle.reserve(`user${i}`, '10.0.0.1', 0);
+    expect(await throttle.reserve('demo', '10.0.0.1', 0)).toBeGreaterThan(0);
+    expect(await throttle.reserve('demo', '10.0.0.2', 0)).toBe(0);
   });
 
-  test("a success clears its login's failures but not its address's", () => {
-    const throttle = new LoginThrottle(policies);
-    failTimes(throttle, 4, 'demo', '10.0.0.1', 0);
-    for (let i = 0; i < 16; i += 1) throttle.failed(`user${i}`, '10.0.0.1', 0);
-    throttle.succeeded('demo');
-    expect(throttle.waitMs('demo', '10.0.0.2', 0)).toBe(0);
-    expect(throttle.waitMs('mine', '10.0.0.1', 0)).toBeGreaterThan(0);
+  test("a success clears its login's failures and releases its own try from the address's", async () => {
+    await tries(4, 0);
+    for (let i = 0; i < 15; i += 1) await throttle.reserve(`user${i}`, '10.0.0.1', 0);
+    // The address's 20th try, checked, succeeds: the address may still fail once before it is held.
+    expect(await throttle.reserve('demo', '10.0.0.1', 0)).toBe(0);
+    await throttle.succeeded('demo', '10.0.0.1');
+    expect(await throttle.reserve('mine', '10.0.0.1', 0)).toBe(0);
+    expect(await throttle.reserve('yours', '10.0.0.1', 0)).toBeGreaterThan(0);
+    expect(await tries(5, 0, 'demo', '10.0.0.2')).toEqual([0, 0, 0, 0, 0]);
+  });
+
+  test('a login name of any length is kept by a short key', async () => {
+    await throttle.reserve('x'.repeat(100_000), '10.0.0.1', 0);
+    const [row] = await db.selectFrom('login_failures').select('key').where('scope', '=', 'login').execute();
+    expect(row?.key).toMatch(/^[0-9a-f]{64}$/);
+  });
+});
+
+describe('two servers on one database', () => {
+  let dir: string;
+  beforeEach(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'varno-throttle-'));
+  });
+  afterEach(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  test('count the same failures: tries sent to either are held back alike', async () => {
+    const file = path.join(dir, 'varno.sqlite');
+    const first = await openDatabase(file);
+    const second = await openDatabase(file);
+    try {
+      const servers = [new LoginThrottle(first, policies), new LoginThrottle(second, policies)];
+      const waits: number[] = [];
+      for (let i = 0; i < 8; i += 1)
+        waits.push((await servers[i % 2]?.reserve('demo', `10.0.0.${i}`, 0)) ?? -1);
+      expect(waits).toEqual([0, 0, 0, 0, 0, 60 * SECOND, 120 * SECOND, 240 * SECOND]);
+    } finally {
+      await first.destroy();
+      await second.destroy();
+    }
   });
 });

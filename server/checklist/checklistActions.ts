@@ -13,8 +13,11 @@ import {
   SIGUIENTE,
 } from '../../protocol/checklist';
 import { CERRADO, PROCESADO, ROUTING_CODES, type RoutingCode } from '../../protocol/continuation';
+import { type ActionHandler, defineAction } from '../actions/defineAction';
 import type { ServerContext } from '../context';
+import { HttpError } from '../httpError';
 import {
+  findClose,
   findExecutive,
   findKind,
   findPlace,
@@ -29,10 +32,7 @@ import {
   savedPlaceIds,
   savePlace,
   sectionItems,
-} from '../db/checklist';
-import { HttpError } from '../httpError';
-import { type ActionHandler, defineAction } from '../routes/actionScript';
-import { dayOf } from './day';
+} from './queries';
 import { normalRut } from './rut';
 import { summarise } from './sections';
 import { removeSignature, signaturePng, writeSignature } from './signature';
@@ -42,6 +42,7 @@ export const DONE_MARK = ' (OK)';
 
 export const NOT_CLOSED = 'PENDIENTE';
 export const CLOSED_TEXT = 'Checklist cerrado';
+const CLOSED = { resultado: CERRADO, respuesta: CLOSED_TEXT } as const;
 
 /** What "CHECKCAMPAÑA" says about each step of the visit, in the order the visit takes them. */
 export const STEP_MESSAGES: Readonly<Record<RoutingCode, string>> = {
@@ -85,7 +86,7 @@ function coordinate(name: string, value: string, bound: number): string {
 /** The checklist's actions: places, items, saves, the executive lookup, the close and the routing check. */
 export function checklistActions(ctx: ServerContext): ActionHandler[] {
   const { db } = ctx;
-  const today = () => dayOf(ctx.now());
+  const { today } = ctx;
 
   async function requiredPoint(idPunto: string, tipoLocal: string) {
     const id = pointId(idPunto);
@@ -181,7 +182,7 @@ export function checklistActions(ctx: ServerContext): ActionHandler[] {
       if (new Set(ids).size !== ids.length) throw new HttpError(400, 'un ítem viene repetido');
       const answers = ids.map((id, i) => {
         const respuesta = tests[i] ?? '';
-        if (!known.has(id)) throw new HttpError(400, `el ítem ${id} no es de este lugar`);
+        if (!known.has(id)) throw new HttpError(400, 'un ítem no es de este lugar');
         if (respuesta !== OK && respuesta !== FALLA)
           throw new HttpError(400, 'cada test debe ser "SI" o "NO"');
         return { itemId: Number(id), respuesta };
@@ -226,6 +227,8 @@ export function checklistActions(ctx: ServerContext): ActionHandler[] {
           respuesta: 'Debe ingresar un comentario para REQUIERE MANTENCION SI',
         };
       const dia = today();
+      // A close repeated (a double tap, a request sent again) answers as the first and stores nothing.
+      if ((await findClose(db, point.id, dia)) !== undefined) return CLOSED;
       const saved = await savedPlaceIds(db, point.id, dia);
       const missing = (await listPlaces(db, point.tipo_local_id)).filter(
         (place) => place.nombre !== COMENTARIO && !saved.has(place.id),
@@ -237,8 +240,9 @@ export function checklistActions(ctx: ServerContext): ActionHandler[] {
         };
 
       const firma = await writeSignature(ctx.config.dataDir, point.id, png);
+      let stored: number | undefined;
       try {
-        await insertClose(db, {
+        stored = await insertClose(db, {
           punto_id: point.id,
           dia,
           comentario,
@@ -256,7 +260,9 @@ export function checklistActions(ctx: ServerContext): ActionHandler[] {
         await removeSignature(ctx.config.dataDir, firma);
         throw error;
       }
-      return { resultado: CERRADO, respuesta: CLOSED_TEXT };
+      // Two closes at once: the one stored first stands, this one's signature goes.
+      if (stored === undefined) await removeSignature(ctx.config.dataDir, firma);
+      return CLOSED;
     }),
   ];
 }

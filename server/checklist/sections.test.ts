@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SectionItem } from '../db/checklist';
+import type { SectionItem } from './queries';
 import { summarise } from './sections';
 
 const item = (seccion: string, texto: string, respuesta: string | null, no_aplica = 0): SectionItem => ({

@@ -1,5 +1,5 @@
 import { FALLA, SECTION_FALLA, SECTION_OK } from '../../protocol/checklist';
-import type { SectionItem } from '../db/checklist';
+import type { SectionItem } from './queries';
 
 export const SECTION_PENDIENTE = 'PENDIENTE';
 

@@ -82,7 +82,7 @@ export interface ChecklistEquiposTable {
   modelo: string;
 }
 
-/** A place saved for a point on a day (`dia` is YYYY-MM-DD, server time). */
+/** A place saved for a point on a day (`dia` is YYYY-MM-DD in the audit zone, VARNO_TZ). */
 export interface ChecklistGuardadosTable {
   punto_id: number;
   dia: string;
@@ -149,6 +149,17 @@ export interface PhotosTable {
   received_at: number;
 }
 
+/**
+ * Unsuccessful sign-ins of one login name (`scope` "login", `key` the name's SHA-256) or one
+ * client address (`scope` "address"). `last_at` is the last try whose password was checked.
+ */
+export interface LoginFailuresTable {
+  scope: string;
+  key: string;
+  failures: number;
+  last_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -166,6 +177,7 @@ export interface Database {
   ejecutivos: EjecutivosTable;
   visita_pendientes: VisitaPendientesTable;
   photos: PhotosTable;
+  login_failures: LoginFailuresTable;
 }
 
 export type Db = Kysely<Database>;

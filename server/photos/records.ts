@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/schema';
 import type { PhotoFile, PhotoKeys } from './names';
 
@@ -10,27 +11,48 @@ export interface ReceivedPhoto {
   readonly receivedAt: number;
 }
 
-/** Records each file of one photo in one transaction; a file sent again takes the new photo's values. */
-export async function recordPhoto(db: Db, files: readonly PhotoFile[], photo: ReceivedPhoto): Promise<void> {
-  if (files.length === 0) return;
-  const values = files.map((file) => ({
-    dir: file.dir,
-    name: file.name,
-    user_id: photo.userId,
-    area: photo.area,
-    ...photo.keys,
-    bytes: photo.bytes,
-    sha256: photo.sha256,
-    received_at: photo.receivedAt,
-  }));
-  await db.transaction().execute(async (tx) => {
-    for (const row of values) {
-      const { dir, name, ...rest } = row;
-      await tx
+/**
+ * Newest photo wins, per file: a photo is recorded, and its `place` puts the file under its name,
+ * only when no copy is held or the held one is not newer by its stamps (`fecha_img`, `hora_img`;
+ * for equal stamps the later arrival). The record's write comes first in the transaction, so the
+ * database's write lock is held from the decision until the file is placed: two uploads of one
+ * name, in this process or another on the same database, are decided and placed one after the
+ * other. Resolves with the files kept.
+ */
+export async function keepNewest(
+  db: Db,
+  candidates: ReadonlyArray<{ readonly file: PhotoFile; place(): Promise<void> }>,
+  photo: ReceivedPhoto,
+): Promise<PhotoFile[]> {
+  if (candidates.length === 0) return [];
+  return db.transaction().execute(async (tx) => {
+    const kept: PhotoFile[] = [];
+    for (const { file, place } of candidates) {
+      const values = {
+        user_id: photo.userId,
+        area: photo.area,
+        ...photo.keys,
+        bytes: photo.bytes,
+        sha256: photo.sha256,
+        received_at: photo.receivedAt,
+      };
+      const row = await tx
         .insertInto('photos')
-        .values(row)
-        .onConflict((c) => c.columns(['dir', 'name']).doUpdateSet(rest))
-        .execute();
+        .values({ dir: file.dir, name: file.name, ...values })
+        .onConflict((c) =>
+          c
+            .columns(['dir', 'name'])
+            .doUpdateSet(values)
+            .where(
+              sql<boolean>`(excluded.fecha_img, excluded.hora_img) >= (photos.fecha_img, photos.hora_img)`,
+            ),
+        )
+        .returning('id')
+        .executeTakeFirst();
+      if (row === undefined) continue;
+      await place();
+      kept.push(file);
     }
+    return kept;
   });
 }

@@ -8,26 +8,17 @@ export function photoDir(dataDir: string, dir: PhotoDir): string {
   return path.join(dataDir, 'fotos', dir);
 }
 
-async function syncDir(dir: string): Promise<void> {
-  const handle = await open(dir, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
+/** A photo written and flushed beside its folder's files, not yet under its name. */
+export interface StagedPhoto {
+  readonly folder: string;
+  readonly temp: string;
 }
 
 /**
- * Writes the file so that it survives a crash: a temporary file beside it, flushed to disk, then
- * renamed over any earlier copy, and the folder flushed so that the rename itself lasts.
+ * The first half of a durable write: a temporary file in the photo's folder, flushed to disk.
+ * `placeStaged` renames it over any earlier copy; `discardStaged` removes it when it is not kept.
  */
-export async function writeDurably(
-  dataDir: string,
-  dir: PhotoDir,
-  name: string,
-  data: Buffer,
-): Promise<void> {
-  if (!isPhotoName(name)) throw new Error(`nombre de foto inválido: ${name}`);
+export async function stagePhoto(dataDir: string, dir: PhotoDir, data: Buffer): Promise<StagedPhoto> {
   const folder = photoDir(dataDir, dir);
   await mkdir(folder, { recursive: true });
   const temp = path.join(folder, `.${randomBytes(8).toString('hex')}.tmp`);
@@ -39,12 +30,32 @@ export async function writeDurably(
     } finally {
       await handle.close();
     }
-    await rename(temp, path.join(folder, name));
   } catch (error) {
-    await rm(temp, { force: true });
+    await discardStaged({ folder, temp });
     throw error;
   }
-  await syncDir(folder);
+  return { folder, temp };
+}
+
+/** Puts the staged file under its name in one step (a rename), replacing any earlier copy. */
+export async function placeStaged(staged: StagedPhoto, name: string): Promise<void> {
+  if (!isPhotoName(name)) throw new Error('nombre de foto inválido');
+  await rename(staged.temp, path.join(staged.folder, name));
+}
+
+/** Removes a staged file; one already placed is no longer there, which is fine. */
+export function discardStaged(staged: StagedPhoto): Promise<void> {
+  return rm(staged.temp, { force: true });
+}
+
+/** Flushes the folder, so that the renames into it survive a crash. */
+export async function syncFolder(folder: string): Promise<void> {
+  const handle = await open(folder, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
 }
 
 /** The file's bytes, or undefined when no such photo is held. */

@@ -58,16 +58,44 @@ describe('POST /entrada_app.php', () => {
 
     const held = await loginReply(app, DEMO_AUDITOR.login, DEMO_AUDITOR.password);
     expect(held.reply?.respuesta).toBe(LOGIN_REFUSED);
-    expect(held.reply?.comentario).toMatch(/Espere 30 segundos/);
+    expect(held.reply?.comentario).toMatch(/Espere 60 segundos/);
     expect(held.response.headers['set-cookie']).toBeUndefined();
 
     // Another auditor on another phone is not held back.
     const other = await loginReply(app, 'mgonzalez', 'gonzalez1234', '10.1.2.3');
     expect(other.reply?.respuesta).toBe('OK');
 
-    clock.now += 30_000;
+    clock.now += 60_000;
     const later = await loginReply(app, DEMO_AUDITOR.login, DEMO_AUDITOR.password);
     expect(later.reply?.respuesta).toBe('OK');
+  });
+
+  test('40 wrong passwords sent at once are all counted, and the right one among them is not checked', async () => {
+    const { app, db, clock } = await start();
+    const burst = Array.from({ length: 40 }, (_, i) => [`mala${i}`, `10.0.${i}.1`] as const);
+    const replies = await Promise.all(
+      [...burst, [DEMO_AUDITOR.password, '10.9.9.9'] as const].map(([password, address]) =>
+        loginReply(app, DEMO_AUDITOR.login, password, address),
+      ),
+    );
+    const comments = replies.map(({ reply }) => reply?.comentario ?? reply?.respuesta);
+    expect(comments.filter((c) => c === 'Usuario o clave incorrectos')).toHaveLength(5);
+    expect(comments.filter((c) => c?.startsWith('Demasiados intentos fallidos'))).toHaveLength(36);
+    expect(replies.at(-1)?.response.headers['set-cookie']).toBeUndefined();
+    const counted = await db
+      .selectFrom('login_failures')
+      .select('failures')
+      .where('scope', '=', 'login')
+      .execute();
+    expect(counted).toEqual([{ failures: 41 }]);
+
+    // Slowed down, not shut out: five minutes after the last checked try the auditor gets in.
+    clock.now += 5 * 60_000;
+    const later = await loginReply(app, DEMO_AUDITOR.login, DEMO_AUDITOR.password, '10.9.9.9');
+    expect(later.reply?.respuesta).toBe('OK');
+    expect(await db.selectFrom('login_failures').where('scope', '=', 'login').selectAll().execute()).toEqual(
+      [],
+    );
   });
 
   test('logs neither the password nor the session token', async () => {

@@ -11,7 +11,7 @@ const WRONG_CREDENTIALS = 'Usuario o clave incorrectos';
 
 function waitMessage(waitMs: number): string {
   const seconds = Math.ceil(waitMs / 1000);
-  const wait = seconds < 60 ? `${seconds} segundos` : `${Math.ceil(seconds / 60)} minutos`;
+  const wait = seconds < 120 ? `${seconds} segundos` : `${Math.ceil(seconds / 60)} minutos`;
   return `Demasiados intentos fallidos. Espere ${wait} y vuelva a intentarlo`;
 }
 
@@ -20,7 +20,8 @@ export function entradaAppRoute(app: FastifyInstance, ctx: ServerContext): void 
   app.post(endpoints.login.path, async (request, reply) => {
     const { usuario, password } = await readForm(request, LOGIN);
     const now = ctx.now();
-    const waitMs = ctx.throttle.waitMs(usuario, request.ip, now);
+    // Counted as failed before the check, so that tries sent at once cannot all be checked.
+    const waitMs = await ctx.throttle.reserve(usuario, request.ip, now);
     if (waitMs > 0) {
       return sendReply(reply, LOGIN, { respuesta: LOGIN_REFUSED, comentario: waitMessage(waitMs) });
     }
@@ -29,11 +30,10 @@ export function entradaAppRoute(app: FastifyInstance, ctx: ServerContext): void 
     // An unknown login costs a hash check too, so that timing tells no one which logins exist.
     const valid = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
     if (user === undefined || !valid) {
-      ctx.throttle.failed(usuario, request.ip, now);
       return sendReply(reply, LOGIN, { respuesta: LOGIN_REFUSED, comentario: WRONG_CREDENTIALS });
     }
 
-    ctx.throttle.succeeded(usuario);
+    await ctx.throttle.succeeded(usuario, request.ip);
     await startSession(ctx, reply, user);
     return sendReply(reply, LOGIN, {
       respuesta: 'OK',

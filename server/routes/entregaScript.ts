@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoints } from '../../protocol/endpoints';
 import type { ServerContext } from '../context';
+import { pointSelectorActions } from '../pointSelector/pointSelectorActions';
 import { actionScript } from './actionScript';
-import { pointSelectorActions } from './pointSelectorActions';
 
 /** The product-delivery screen's script. */
 export function entregaScript(app: FastifyInstance, ctx: ServerContext): void {

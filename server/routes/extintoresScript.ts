@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoints } from '../../protocol/endpoints';
 import type { ServerContext } from '../context';
+import { pointSelectorActions } from '../pointSelector/pointSelectorActions';
 import { actionScript } from './actionScript';
-import { pointSelectorActions } from './pointSelectorActions';
 
 /** The fire-extinguisher screen's script. */
 export function extintoresScript(app: FastifyInstance, ctx: ServerContext): void {

@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PassThrough } from 'node:stream';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Endpoint } from '../../protocol/endpoints';
 import { photoPaths } from '../../protocol/photoPaths';
 import { UPLOAD } from '../../protocol/upload';
@@ -172,5 +174,125 @@ describe('POST /bodega_varno_movil/procesa_imagenes_app2.php', () => {
   ])('answers 404 for %s', async (_case, url) => {
     const response = await server.app.inject({ method: 'GET', url, cookies });
     expect(response.statusCode).toBe(404);
+  });
+});
+
+describe('newest photo wins', () => {
+  const TAREA: Upload = { ...CHECKLIST, lugar: '', id_campana: '41', area: 'TAREA' };
+  const photo = (n: number) => Buffer.concat([JPEG, Buffer.from(`foto ${n}`)]);
+  const heldTask = async () => (await probe(photoPaths.tarea('17', '41'))).rawPayload;
+
+  it.each<[string, [string, string], [string, string], 'held' | 'incoming']>([
+    ['an earlier time of the same day', ['2026-03-02', '09-05-07'], ['2026-03-02', '09-00-00'], 'held'],
+    ['a later time of an earlier day', ['2026-03-02', '00-00-01'], ['2026-03-01', '23-59-59'], 'held'],
+    ['a later day', ['2026-03-01', '23-59-59'], ['2026-03-02', '00-00-01'], 'incoming'],
+    [
+      'the same stamps (the later arrival wins)',
+      ['2026-03-02', '09-05-07'],
+      ['2026-03-02', '09-05-07'],
+      'incoming',
+    ],
+  ])(
+    'a photo of %s than the copy held is answered OK; the newer one stays',
+    async (_case, held, incoming, kept) => {
+      await upload({ ...TAREA, fecha_img: held[0], hora_img: held[1] }, photo(1));
+      const late = await upload({ ...TAREA, fecha_img: incoming[0], hora_img: incoming[1] }, photo(2));
+      expect([late.statusCode, late.json()]).toEqual([200, { respuesta: 'OK' }]);
+
+      const [stamps, data] = kept === 'held' ? [held, photo(1)] : [incoming, photo(2)];
+      expect((await heldTask()).equals(data)).toBe(true);
+      expect(
+        await server.db.selectFrom('photos').select(['fecha_img', 'hora_img', 'bytes']).execute(),
+      ).toEqual([{ fecha_img: stamps[0], hora_img: stamps[1], bytes: data.length }]);
+      expect(await filesHeld()).toHaveLength(1);
+    },
+  );
+
+  it('rows of one place sent at once, in any order, leave the newest photo and its record', async () => {
+    const horas = [
+      '09-00-03',
+      '09-00-09',
+      '09-00-01',
+      '09-00-07',
+      '09-00-05',
+      '09-00-02',
+      '09-00-08',
+      '09-00-04',
+    ];
+    const replies = await Promise.all(
+      horas.map((hora_img) => upload({ ...CHECKLIST, hora_img }, photo(Number(hora_img.slice(-1))))),
+    );
+    expect(replies.map((r) => r.json())).toEqual(horas.map(() => ({ respuesta: 'OK' })));
+    const held = await probe(photoPaths.checklist('TIENDA X', '17', 'ESQUINA 1', '2026-03-02'));
+    expect(held.rawPayload.equals(photo(9))).toBe(true);
+    expect(await server.db.selectFrom('photos').select(['hora_img', 'sha256']).execute()).toEqual([
+      { hora_img: '09-00-09', sha256: createHash('sha256').update(photo(9)).digest('hex') },
+    ]);
+    expect(await filesHeld()).toHaveLength(1);
+  });
+});
+
+describe('photo names and upload limits', () => {
+  it.each<[string, Partial<Upload>]>([
+    [
+      'the longest name, 255 bytes',
+      { tipo_local: 'T'.repeat(100), id_punto: '1'.repeat(32), lugar: 'L'.repeat(100) },
+    ],
+    [
+      'a name of 140 characters, 255 bytes in UTF-8',
+      { tipo_local: 'Ñ'.repeat(58), id_punto: '12', lugar: 'Ñ'.repeat(57) },
+    ],
+  ])('an upload under %s reads back', async (_case, change) => {
+    const fields = { ...CHECKLIST, ...change };
+    expect((await upload(fields)).json()).toEqual({ respuesta: 'OK' });
+    const [name] = await filesHeld();
+    expect(Buffer.byteLength(name ?? '')).toBe(255);
+    const held = await probe(
+      photoPaths.checklist(fields.tipo_local, fields.id_punto, fields.lugar, fields.fecha_img),
+    );
+    expect([held.statusCode, held.rawPayload.equals(JPEG)]).toEqual([200, true]);
+  });
+
+  it('one byte more is refused', async () => {
+    const response = await upload({
+      ...CHECKLIST,
+      tipo_local: 'T'.repeat(100),
+      id_punto: '1'.repeat(33),
+      lugar: 'L'.repeat(100),
+    });
+    expect(response.statusCode).toBe(400);
+  });
+
+  it('a session may have only so many uploads in flight; the others are refused, other sessions are not', async () => {
+    await server.close();
+    server = await startTestServer({ env: { VARNO_DATA: dataDir, VARNO_UPLOADS_PER_SESSION: '2' } });
+    cookies = await signIn(server.app, DEMO_AUDITOR.login, DEMO_AUDITOR.password);
+    const { payload, headers } = await formBody(UPLOAD, {
+      imagen: { blob: new Blob([new Uint8Array(JPEG)], { type: 'image/jpeg' }), filename: 'foto.jpg' },
+      ...CHECKLIST,
+    });
+    // Two uploads whose bodies have not finished arriving.
+    const bodies = [new PassThrough(), new PassThrough()];
+    // inject sends a request once it is awaited; an async function awaits it at once.
+    const held = bodies.map(async (body) => {
+      body.write(payload.subarray(0, 100));
+      return server.app.inject({
+        method: 'POST',
+        url: '/bodega_varno_movil/procesa_imagenes_app2.php',
+        cookies,
+        headers,
+        payload: body,
+      });
+    });
+    await vi.waitFor(async () => expect((await upload(CHECKLIST)).statusCode).toBe(429));
+    const otherSession = await signIn(server.app, DEMO_AUDITOR.login, DEMO_AUDITOR.password);
+    expect((await upload(CHECKLIST, JPEG, otherSession)).json()).toEqual({ respuesta: 'OK' });
+
+    for (const body of bodies) body.end(payload.subarray(100));
+    expect((await Promise.all(held)).map((r) => r.json())).toEqual([
+      { respuesta: 'OK' },
+      { respuesta: 'OK' },
+    ]);
+    expect((await upload(CHECKLIST)).json()).toEqual({ respuesta: 'OK' });
   });
 });

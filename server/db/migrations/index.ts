@@ -3,6 +3,8 @@ import { accounts } from './0001_accounts';
 import { points } from './0002_points';
 import { checklist } from './0003_checklist';
 import { photos } from './0004_photos';
+import { oneCloseADay } from './0005_one_close_a_day';
+import { loginFailures } from './0006_login_failures';
 
 /** Applied in the order of their names; a released migration is never edited, only followed. */
 export const migrations: Readonly<Record<string, Migration>> = {
@@ -10,4 +12,6 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0002_points': points,
   '0003_checklist': checklist,
   '0004_photos': photos,
+  '0005_one_close_a_day': oneCloseADay,
+  '0006_login_failures': loginFailures,
 };

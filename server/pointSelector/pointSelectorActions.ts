@@ -1,7 +1,7 @@
 import { PUNTOS, REGIONES } from '../../protocol/pointSelector';
+import { type ActionHandler, defineAction } from '../actions/defineAction';
 import type { ServerContext } from '../context';
 import { listKinds, listPoints, listRegions } from '../db/points';
-import { type ActionHandler, defineAction } from './actionScript';
 
 /** "REGIONES" and "PUNTOS", answered alike on every script whose screen shows the point selector. */
 export function pointSelectorActions(ctx: ServerContext): ActionHandler[] {

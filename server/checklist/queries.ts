@@ -1,4 +1,4 @@
-import type { Db } from './schema';
+import type { Db } from '../db/schema';
 
 export interface PlaceRow {
   readonly id: number;
@@ -214,13 +214,26 @@ export interface Close {
   readonly closed_at: number;
 }
 
-export async function insertClose(db: Db, close: Close): Promise<number> {
+/** The point's close of the day, if it has one. */
+export async function findClose(db: Db, puntoId: number, dia: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('checklist_cierres')
+    .where('punto_id', '=', puntoId)
+    .where('dia', '=', dia)
+    .select('id')
+    .executeTakeFirst();
+  return row?.id;
+}
+
+/** Stores the close; undefined, storing nothing, when the point was already closed that day. */
+export async function insertClose(db: Db, close: Close): Promise<number | undefined> {
   const row = await db
     .insertInto('checklist_cierres')
     .values(close)
+    .onConflict((c) => c.columns(['punto_id', 'dia']).doNothing())
     .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+    .executeTakeFirst();
+  return row?.id;
 }
 
 /** The comment of the point's last close of the day. */

@@ -1,0 +1,38 @@
+import type { FastifyRequest } from 'fastify';
+import type { FieldsOf, FormSpec, ReplyOfForm, ReplyShape } from '../../protocol/wire';
+import { actingUser, checkUsuario } from '../auth/session';
+import type { Auditor } from '../db/users';
+import { fieldsOf, type ReceivedForm } from '../forms';
+
+type AnyForm = FormSpec<readonly string[], ReplyShape, string>;
+
+/** One action of a script: reads its own fields from the form and answers its reply. */
+export interface ActionHandler {
+  readonly code: string;
+  run(form: ReceivedForm, request: FastifyRequest): Promise<object>;
+}
+
+/**
+ * An action whose fields are checked against its form; when the form carries `usuario` it must be
+ * the signed-in user's display name, and the handler acts for that user.
+ */
+export function defineAction<S extends AnyForm>(
+  spec: S,
+  handle: (
+    fields: FieldsOf<S>,
+    user: Auditor,
+    request: FastifyRequest,
+  ) => Promise<ReplyOfForm<S>> | ReplyOfForm<S>,
+): ActionHandler {
+  if (spec.code === null) throw new Error('an action needs its dato code');
+  return {
+    code: spec.code,
+    async run(form, request) {
+      const fields = fieldsOf(form, spec);
+      const usuario = (fields as Record<string, unknown>).usuario;
+      const user =
+        typeof usuario === 'string' ? checkUsuario(request, usuario, 'nombre_usuario') : actingUser(request);
+      return handle(fields, user, request);
+    },
+  };
+}
