@@ -46,7 +46,7 @@ export const SCREEN_RECORDS: readonly ScreenRecord[] = [
   },
   {
     name: 'checklist_dummies',
-    load: placeholder,
+    load: () => import('./audit/dummies/DummiesView'),
     back: 'menu',
     menu: { operation: 'carga_dummies', caption: 'Dummies' },
     continuation: {

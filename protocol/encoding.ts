@@ -11,8 +11,8 @@ export function commaList(entries: readonly string[]): string {
 }
 
 /** The row lists of the campaigns, dummies and delivery screens: a JSON object keyed "0", "1", … */
-export function rowMap(values: readonly string[]): string {
-  const rows: Record<string, string> = {};
+export function rowMap(values: readonly (string | boolean)[]): string {
+  const rows: Record<string, string | boolean> = {};
   values.forEach((value, index) => {
     rows[String(index)] = value;
   });

@@ -1,0 +1,265 @@
+import { batch, computed, type ReadonlySignal, signal } from '@preact/signals';
+import {
+  DUMMIES,
+  isAccessoryLayout,
+  LAYOUTS,
+  LISTA_MODELOS_CAMBIO,
+  LISTA_PRECIOS_CAMBIO,
+  PROCESAR_DUMMIES,
+} from '../../../protocol/dummies';
+import { endpoints } from '../../../protocol/endpoints';
+import type { PointSelection } from '../../screen/context';
+import type { ScreenEnv } from '../../screen/env';
+import { LIST_FAILED, SAVE_FAILED } from '../../screen/failures';
+import type { LoadToken } from '../../screen/latest';
+import type { ScreenModel } from '../../screen/record';
+import { applySaveReply } from '../../screen/saveReply';
+import { type ChoiceList, createChoiceList, named, rebuildChoices, selectChoice } from '../choiceList';
+import { createPointSelector, type PointSelector } from '../pointSelector';
+import { NO_COMMENT, NO_DUMMIES } from './messages';
+import {
+  buildPositions,
+  type Position,
+  type PositionView,
+  type PriceField,
+  positionMaps,
+  positionProblem,
+} from './positions';
+
+export interface Dummies extends ScreenModel {
+  readonly selector: PointSelector;
+  readonly layout: ChoiceList;
+  readonly positions: ReadonlySignal<readonly PositionView[]>;
+  /** The work panel `oculto`: the comment and the process button. */
+  readonly oculto: ReadonlySignal<boolean>;
+  readonly comentario: ReadonlySignal<string>;
+  carga_layout(): void;
+  carga_dummies(): void;
+  changeLayout(index: number): void;
+  chequeo(index: number, checked: boolean): void;
+  /** Chooses the brand at `choice` in position `index`'s list and loads its models. */
+  list_modelos_cambio(index: number, choice: number): void;
+  /** Chooses the model at `choice` in position `index`'s list and loads its prices. */
+  list_precios_cambio(index: number, choice: number): void;
+  changePrice(index: number, field: PriceField, value: string): void;
+  changeMotivo(index: number, choice: number): void;
+  changeComentario(text: string): void;
+  procesar(): void;
+  hasUnsentWork(): boolean;
+}
+
+/** `checklist_dummies`: the display dummies of a point's layouts, position by position. */
+export function createDummies(env: ScreenEnv): Dummies {
+  const { dialogs } = env.platform;
+  const usuario = env.base.nombre_usuario;
+  const endpoint = endpoints.checklist;
+
+  const layout = createChoiceList();
+  const positions = signal<Position[]>([]);
+  const oculto = signal(false);
+  const comentario = signal('');
+  /** Something typed or ticked since the positions came or were processed. */
+  const changed = signal(false);
+  const unsent = computed(() => changed.value || comentario.value !== '');
+  // A layout list or position list asked for a point or layout no longer chosen is not shown.
+  const layoutLists = env.latest();
+  const positionLoads = env.latest();
+
+  const selector = createPointSelector(env, {
+    endpoint,
+    pointLoader: () => carga_layout(),
+    onPointChange: () => {
+      // The positions shown belong to the point left: none until a layout of the new one is chosen.
+      clearPositions();
+      carga_layout();
+    },
+  });
+
+  /** Empties the list and drops a position list still on its way. */
+  function clearPositions(): void {
+    positionLoads.begin();
+    batch(() => {
+      positions.value = [];
+      oculto.value = false;
+      changed.value = false;
+    });
+  }
+
+  function carga_layout(): void {
+    const { tipo_local, id_punto } = selector.selection();
+    env.actions.send(
+      endpoint,
+      LAYOUTS,
+      { tipo_local, id_punto, usuario },
+      ({ layouts }) => {
+        if (layouts === undefined) return;
+        rebuildChoices(layout, named(layout.value()), layouts.map(named));
+        if (layouts.length === 1 && layouts[0] === '') {
+          oculto.value = true;
+          void dialogs.alert(NO_DUMMIES);
+        }
+      },
+      { failure: LIST_FAILED, latest: layoutLists.begin() },
+    );
+  }
+
+  function carga_dummies(): void {
+    const { tipo_local, id_punto } = selector.selection();
+    const chosen = layout.value();
+    clearPositions();
+    env.actions.send(
+      endpoint,
+      DUMMIES,
+      { tipo_local, id_punto, layout: chosen, usuario },
+      (reply) => {
+        const built = buildPositions(reply, chosen, env.latest);
+        if (built === undefined) return;
+        batch(() => {
+          positions.value = built;
+          changed.value = false;
+          oculto.value = true;
+        });
+      },
+      { failure: LIST_FAILED, latest: positionLoads.begin() },
+    );
+  }
+
+  /** A load for one position: dropped once the list is rebuilt or a newer load of its kind began. */
+  function positionLoad(position: Position, token: LoadToken): LoadToken {
+    return {
+      get current() {
+        return token.current && positions.value.includes(position);
+      },
+    };
+  }
+
+  const accessory = () => isAccessoryLayout(layout.value());
+
+  function emptyPrices(position: Position): void {
+    batch(() => {
+      for (const price of Object.values(position.prices)) price.value = '';
+    });
+  }
+
+  function list_modelos_cambio(index: number, choice: number): void {
+    const position = positions.value[index];
+    if (position === undefined || !selectChoice(position.marca_cambio, choice)) return;
+    changed.value = true;
+    // Prices asked for a model of the brand before are no longer wanted.
+    position.priceLoads.begin();
+    env.actions.send(
+      endpoint,
+      LISTA_MODELOS_CAMBIO,
+      { marca: position.marca_cambio.value() },
+      ({ modelos_cambio }) => {
+        if (modelos_cambio === undefined) return;
+        batch(() => {
+          if (!accessory()) emptyPrices(position);
+          rebuildChoices(position.modelo_cambio, named(''), modelos_cambio.map(named));
+        });
+      },
+      { failure: LIST_FAILED, latest: positionLoad(position, position.modelLoads.begin()) },
+    );
+  }
+
+  function list_precios_cambio(index: number, choice: number): void {
+    const position = positions.value[index];
+    if (position === undefined || !selectChoice(position.modelo_cambio, choice)) return;
+    changed.value = true;
+    env.actions.send(
+      endpoint,
+      LISTA_PRECIOS_CAMBIO,
+      { marca: position.marca_cambio.value(), modelo: position.modelo_cambio.value() },
+      ({ cuota_inicial, cuota_arriendo, precio_venta }) => {
+        if (accessory()) return;
+        if (cuota_inicial === undefined) {
+          emptyPrices(position);
+          return;
+        }
+        batch(() => {
+          position.prices.cuota_inicial_cambio.value = cuota_inicial;
+          position.prices.cuota_arriendo_cambio.value = cuota_arriendo ?? '';
+          position.prices.precio_venta_cambio.value = precio_venta ?? '';
+        });
+      },
+      { failure: LIST_FAILED, latest: positionLoad(position, position.priceLoads.begin()) },
+    );
+  }
+
+  function procesar(): void {
+    const list = positions.value;
+    for (const [index, position] of list.entries()) {
+      const problem = positionProblem(position, index);
+      if (problem !== undefined) {
+        void dialogs.alert(problem);
+        return;
+      }
+    }
+    if (comentario.value === '') {
+      void dialogs.alert(NO_COMMENT);
+      return;
+    }
+    const sent: PointSelection = selector.selection();
+    env.actions.send(
+      endpoint,
+      PROCESAR_DUMMIES,
+      {
+        ...sent,
+        layout: layout.value(),
+        ...positionMaps(list),
+        comentario: comentario.value,
+        usuario,
+      },
+      (reply) =>
+        applySaveReply(env, PROCESAR_DUMMIES, reply, sent, async () => {
+          await dialogs.alert(reply.respuesta ?? '');
+          batch(() => {
+            comentario.value = '';
+            changed.value = false;
+          });
+        }),
+      { failure: SAVE_FAILED },
+    );
+  }
+
+  function edit(index: number, change: (position: Position) => boolean): void {
+    const position = positions.value[index];
+    if (position !== undefined && change(position)) changed.value = true;
+  }
+
+  return {
+    selector,
+    layout,
+    positions,
+    oculto,
+    comentario,
+    start: () => selector.start(),
+    carga_layout,
+    carga_dummies,
+    changeLayout(index) {
+      if (selectChoice(layout, index)) carga_dummies();
+    },
+    chequeo(index, checked) {
+      edit(index, (position) => {
+        position.test.value = checked;
+        return true;
+      });
+    },
+    list_modelos_cambio,
+    list_precios_cambio,
+    changePrice(index, field, value) {
+      edit(index, (position) => {
+        position.prices[field].value = value;
+        return true;
+      });
+    },
+    changeMotivo(index, choice) {
+      edit(index, (position) => selectChoice(position.motivo_cambio, choice));
+    },
+    changeComentario(text) {
+      comentario.value = text;
+    },
+    procesar,
+    hasUnsentWork: () => unsent.value,
+  };
+}

@@ -1,0 +1,177 @@
+import type { Db } from '../db/schema';
+import { type DummiesDb, dummiesDb } from './tables';
+
+export interface LayoutRow {
+  readonly id: number;
+  readonly nombre: string;
+}
+
+export interface PlannedRow {
+  readonly id: number;
+  readonly posicion: string;
+  readonly marca: string;
+  readonly modelo: string;
+  readonly cuota_inicial: string;
+  readonly cuota_arriendo: string;
+  readonly precio_venta: string;
+}
+
+export interface ModelRow {
+  readonly id: number;
+  readonly nombre: string;
+  readonly cuota_inicial: string | null;
+  readonly cuota_arriendo: string | null;
+  readonly precio_venta: string | null;
+}
+
+export interface ProcessedPosition {
+  readonly posicion_id: number;
+  readonly coincide: boolean;
+  readonly modelo_id: number | null;
+  readonly cuota_inicial: string | null;
+  readonly cuota_arriendo: string | null;
+  readonly precio_venta: string | null;
+  readonly motivo: string | null;
+}
+
+export interface Processing {
+  readonly punto_id: number;
+  readonly layout_id: number | null;
+  readonly dia: string;
+  readonly comentario: string;
+  readonly contenido: string;
+  readonly user_id: number;
+  readonly processed_at: number;
+  readonly positions: readonly ProcessedPosition[];
+}
+
+export async function listLayouts(db: Db, puntoId: number): Promise<LayoutRow[]> {
+  return dummiesDb(db)
+    .selectFrom('dummies_layouts')
+    .where('punto_id', '=', puntoId)
+    .select(['id', 'nombre'])
+    .orderBy('orden')
+    .orderBy('id')
+    .execute();
+}
+
+export async function listPlanned(db: Db, layoutId: number): Promise<PlannedRow[]> {
+  return dummiesDb(db)
+    .selectFrom('dummies_posiciones as p')
+    .innerJoin('dummies_modelos as mo', 'mo.id', 'p.modelo_id')
+    .innerJoin('dummies_marcas as ma', 'ma.id', 'mo.marca_id')
+    .where('p.layout_id', '=', layoutId)
+    .select([
+      'p.id',
+      'p.posicion',
+      'ma.nombre as marca',
+      'mo.nombre as modelo',
+      'p.cuota_inicial',
+      'p.cuota_arriendo',
+      'p.precio_venta',
+    ])
+    .orderBy('p.orden')
+    .execute();
+}
+
+export async function listBrands(db: Db): Promise<string[]> {
+  const rows = await dummiesDb(db).selectFrom('dummies_marcas').select('nombre').orderBy('nombre').execute();
+  return rows.map((row) => row.nombre);
+}
+
+export async function listModels(db: Db, marca: string): Promise<ModelRow[]> {
+  return dummiesDb(db)
+    .selectFrom('dummies_modelos as mo')
+    .innerJoin('dummies_marcas as ma', 'ma.id', 'mo.marca_id')
+    .where('ma.nombre', '=', marca)
+    .select(['mo.id', 'mo.nombre', 'mo.cuota_inicial', 'mo.cuota_arriendo', 'mo.precio_venta'])
+    .orderBy('mo.nombre')
+    .execute();
+}
+
+export async function findModel(db: Db, marca: string, modelo: string): Promise<ModelRow | undefined> {
+  return (await listModels(db, marca)).find((row) => row.nombre === modelo);
+}
+
+export async function modelNames(
+  db: Db,
+  ids: readonly number[],
+): Promise<Map<number, { marca: string; modelo: string }>> {
+  if (ids.length === 0) return new Map();
+  const rows = await dummiesDb(db)
+    .selectFrom('dummies_modelos as mo')
+    .innerJoin('dummies_marcas as ma', 'ma.id', 'mo.marca_id')
+    .where('mo.id', 'in', ids)
+    .select(['mo.id', 'ma.nombre as marca', 'mo.nombre as modelo'])
+    .execute();
+  return new Map(rows.map((row) => [row.id, { marca: row.marca, modelo: row.modelo }]));
+}
+
+/** The positions of the layout's latest processing of the day, if it was processed. */
+export async function lastProcessed(
+  db: Db,
+  puntoId: number,
+  layoutId: number,
+  dia: string,
+): Promise<ProcessedPosition[] | undefined> {
+  const ddb = dummiesDb(db);
+  const last = await ddb
+    .selectFrom('dummies_procesos')
+    .where('punto_id', '=', puntoId)
+    .where('layout_id', '=', layoutId)
+    .where('dia', '=', dia)
+    .select('id')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  if (last === undefined) return undefined;
+  const rows = await ddb
+    .selectFrom('dummies_proceso_posiciones')
+    .where('proceso_id', '=', last.id)
+    .select([
+      'posicion_id',
+      'coincide',
+      'modelo_id',
+      'cuota_inicial',
+      'cuota_arriendo',
+      'precio_venta',
+      'motivo',
+    ])
+    .execute();
+  return rows.map((row) => ({ ...row, coincide: row.coincide === 1 }));
+}
+
+/** The ids of the point's layouts processed on the day. */
+export async function processedLayouts(db: Db, puntoId: number, dia: string): Promise<Set<number>> {
+  const rows = await dummiesDb(db)
+    .selectFrom('dummies_procesos')
+    .where('punto_id', '=', puntoId)
+    .where('dia', '=', dia)
+    .select('layout_id')
+    .execute();
+  return new Set(rows.flatMap((row) => (row.layout_id === null ? [] : [row.layout_id])));
+}
+
+/**
+ * Stores a processing with its positions, all or nothing. One with the same content already
+ * stored for the point on the day (a double tap) stores nothing: the answer is false.
+ */
+export async function insertProcessing(db: Db, processing: Processing): Promise<boolean> {
+  return dummiesDb(db)
+    .transaction()
+    .execute(async (trx: DummiesDb) => {
+      const { positions, ...row } = processing;
+      const stored = await trx
+        .insertInto('dummies_procesos')
+        .values(row)
+        .onConflict((c) => c.columns(['punto_id', 'dia', 'contenido']).doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (stored === undefined) return false;
+      if (positions.length > 0)
+        await trx
+          .insertInto('dummies_proceso_posiciones')
+          .values(positions.map((p) => ({ ...p, proceso_id: stored.id, coincide: p.coincide ? 1 : 0 })))
+          .execute();
+      return true;
+    });
+}
