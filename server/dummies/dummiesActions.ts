@@ -27,7 +27,7 @@ import {
   type ProcessedPosition,
   processedLayouts,
 } from './queries';
-import { completeDummiesStep } from './step';
+import { finishDummies } from './step';
 
 /** `layouts` of a point without dummies: one empty name. */
 const NO_LAYOUTS = [''];
@@ -209,7 +209,7 @@ export function dummiesActions(ctx: ServerContext): ActionHandler[] {
           resultado: PROCESADO,
           respuesta: LAYOUT_DONE_TEXT + left.map((row) => row.nombre).join(', '),
         };
-      return { resultado: await completeDummiesStep(db, point.id), respuesta: PROCESSED_TEXT };
+      return { resultado: await finishDummies(db, point.id), respuesta: PROCESSED_TEXT };
     }),
   ];
 }
