@@ -111,6 +111,46 @@ describe('a bad request is answered 4xx and the server keeps answering', () => {
   });
 });
 
+describe('an error reply never quotes what was sent', () => {
+  const marker = 'ECO'.repeat(2000);
+  test.each<[string, () => Promise<InjectOptions>]>([
+    [
+      'an unknown action',
+      async () => ({
+        method: 'POST',
+        url: '/bodega_varno_movil/checklist.php',
+        cookies: await signIn(server.app, credentials.usuario, credentials.password),
+        ...(await multipartBody([['dato', marker]])),
+      }),
+    ],
+    [
+      'a repeated field with a long name',
+      async () => ({
+        ...login,
+        ...(await multipartBody([
+          [marker.slice(0, 90), 'a'],
+          [marker.slice(0, 90), 'b'],
+        ])),
+      }),
+    ],
+    [
+      'a JSON body that does not parse',
+      async () => ({ ...login, headers: { 'content-type': 'application/json' }, payload: `{${marker}` }),
+    ],
+    [
+      'an unknown content type',
+      async () => ({ ...login, headers: { 'content-type': `application/${marker}` }, payload: 'x' }),
+    ],
+  ])('%s', async (_case, request) => {
+    const response = await server.app.inject(await request());
+    expect(response.statusCode).toBeGreaterThanOrEqual(400);
+    expect(response.statusCode).toBeLessThan(500);
+    const { error } = response.json() as { error: string };
+    expect(error.length).toBeLessThan(80);
+    expect(error).not.toContain(marker.slice(0, 60));
+  });
+});
+
 describe('a failure of the server', () => {
   test('is answered 500 without its details, and logged with its request', async () => {
     const lines: string[] = [];

@@ -10,6 +10,7 @@ import { openDatabase } from './db/database';
 import type { Db } from './db/schema';
 import { seedIfEmpty } from './db/seed';
 import { handleErrors } from './errors';
+import { PHOTO_NAME_MAX } from './photos/names';
 import { publicRoutes, sessionRoutes } from './routes';
 import { securityHeaders } from './securityHeaders';
 import { serveApp } from './staticApp';
@@ -46,10 +47,20 @@ function loggerOptions(logger: BuildOptions['logger']) {
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
   const db = typeof options.database === 'string' ? await openDatabase(options.database) : options.database;
+  const { idleMs, requestMs } = config.timeouts;
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: config.limits.bodyBytes,
     trustProxy: config.trustProxy,
+    connectionTimeout: idleMs,
+    requestTimeout: requestMs,
+    http: {
+      headersTimeout: Math.min(60_000, requestMs),
+      // How often the request time-out is checked; the default (30 s) would let short time-outs overrun.
+      connectionsCheckingInterval: Math.min(1000, requestMs),
+    },
+    // Every photo name that an upload accepts can be read back by its photo path.
+    routerOptions: { maxParamLength: PHOTO_NAME_MAX },
   });
   app.addHook('onClose', async () => db.destroy());
 

@@ -11,6 +11,8 @@ describe('loadConfig', () => {
       staticDir: '/srv/varno/dist',
       secureCookie: false,
       timeZone: 'America/Santiago',
+      timeouts: { idleMs: 30_000, requestMs: 120_000 },
+      uploadsPerSession: 8,
     });
   });
 
@@ -26,6 +28,9 @@ describe('loadConfig', () => {
         VARNO_FILE_LIMIT: '1024',
         VARNO_FIELD_LIMIT: '1024',
         VARNO_TZ: 'America/Punta_Arenas',
+        VARNO_IDLE_TIMEOUT: '5000',
+        VARNO_REQUEST_TIMEOUT: '60000',
+        VARNO_UPLOADS_PER_SESSION: '4',
       },
       '/srv/varno',
     );
@@ -37,6 +42,8 @@ describe('loadConfig', () => {
       secureCookie: true,
       timeZone: 'America/Punta_Arenas',
       limits: { bodyBytes: 2048, fileBytes: 1024, fieldBytes: 1024 },
+      timeouts: { idleMs: 5000, requestMs: 60000 },
+      uploadsPerSession: 4,
     });
   });
 
@@ -48,6 +55,8 @@ describe('loadConfig', () => {
     ['VARNO_BODY_LIMIT', '1.5'],
     ['VARNO_SESSION_HOURS', '0'],
     ['VARNO_TZ', 'Chile/Nowhere'],
+    ['VARNO_IDLE_TIMEOUT', '0'],
+    ['VARNO_UPLOADS_PER_SESSION', '0'],
   ])('%s=%s is refused, naming the setting and the value', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`${name}.*"${value}"`));

@@ -10,6 +10,13 @@ export interface Limits {
   readonly fieldBytes: number;
 }
 
+export interface Timeouts {
+  /** A connection that sends and receives nothing for this long is closed (a stalled body). */
+  readonly idleMs: number;
+  /** A request's headers and body must have arrived within this long, or it is answered 408 and closed. */
+  readonly requestMs: number;
+}
+
 export interface Config {
   readonly host: string;
   readonly port: number;
@@ -24,6 +31,9 @@ export interface Config {
   /** The IANA zone whose calendar decides the audit day ("today"). */
   readonly timeZone: string;
   readonly limits: Limits;
+  readonly timeouts: Timeouts;
+  /** Photo uploads one session may have in flight; more are refused before their body is read. */
+  readonly uploadsPerSession: number;
 }
 
 export class ConfigError extends Error {
@@ -33,6 +43,7 @@ export class ConfigError extends Error {
 type Env = Readonly<Record<string, string | undefined>>;
 
 const MIB = 1024 * 1024;
+const SECOND = 1000;
 
 /** Reads the settings from the environment; relative folders resolve against `cwd`. */
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
@@ -50,6 +61,11 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       fileBytes: integer(env, 'VARNO_FILE_LIMIT', 10 * MIB, 1024, 1024 * MIB),
       fieldBytes: integer(env, 'VARNO_FIELD_LIMIT', 2 * MIB, 1024, 1024 * MIB),
     },
+    timeouts: {
+      idleMs: integer(env, 'VARNO_IDLE_TIMEOUT', 30 * SECOND, 100, 3600 * SECOND),
+      requestMs: integer(env, 'VARNO_REQUEST_TIMEOUT', 120 * SECOND, 100, 3600 * SECOND),
+    },
+    uploadsPerSession: integer(env, 'VARNO_UPLOADS_PER_SESSION', 8, 1, 1000),
   };
   const { bodyBytes, fileBytes, fieldBytes } = config.limits;
   if (Math.max(fileBytes, fieldBytes) > bodyBytes) {

@@ -1,11 +1,24 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { HttpError } from './httpError';
 
 function statusOf(error: FastifyError): number {
   const status = error.statusCode;
   return typeof status === 'number' && status >= 400 && status < 600 ? status : 500;
 }
 
-/** A refused request is told why; a failure of the server is logged with its request and told nothing. */
+/** The framework's own messages may quote what the client sent (a header, a piece of the body). */
+const FRAMEWORK_MESSAGES: Readonly<Record<number, string>> = {
+  400: 'solicitud mal formada',
+  404: 'no encontrado',
+  408: 'la solicitud tardó demasiado en llegar',
+  413: 'la solicitud supera el tamaño máximo',
+  415: 'tipo de contenido no admitido',
+};
+
+/**
+ * A refused request is told why in our own words, never with what it sent; a failure of the
+ * server is logged with its request and told nothing.
+ */
 export function handleErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = statusOf(error);
@@ -18,6 +31,8 @@ export function handleErrors(app: FastifyInstance): void {
       { status, reason: error.message, cause, method: request.method, url: request.url },
       'solicitud rechazada',
     );
-    return reply.code(status).send({ error: error.message });
+    const message =
+      error instanceof HttpError ? error.message : (FRAMEWORK_MESSAGES[status] ?? 'solicitud rechazada');
+    return reply.code(status).send({ error: message });
   });
 }

@@ -1,7 +1,7 @@
 import type { MultipartFile, MultipartValue } from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FieldsOf, FilePart, FormSpec, ReplyOfForm, ReplyShape } from '../protocol/wire';
-import { HttpError } from './httpError';
+import { HttpError, shown } from './httpError';
 
 export interface TextPart {
   readonly kind: 'text';
@@ -45,7 +45,7 @@ export async function readParts(request: FastifyRequest): Promise<ReceivedForm> 
       const received = part.type === 'file' ? await fileUpload(part) : textPart(part);
       bytes += received.kind === 'file' ? received.data.length : Buffer.byteLength(received.value);
       if (bytes > limit) throw bodyTooLarge(limit);
-      if (byName.has(received.name)) throw new HttpError(400, `campo repetido: ${received.name}`);
+      if (byName.has(received.name)) throw new HttpError(400, `campo repetido: ${shown(received.name)}`);
       parts.push(received);
       byName.set(received.name, received);
     }
@@ -101,9 +101,11 @@ export function sendReply<S extends AnyForm>(
 
 function textPart(part: MultipartValue): TextPart {
   if (part.fieldnameTruncated) throw new HttpError(400, 'nombre de campo demasiado largo');
-  if (part.valueTruncated) throw new HttpError(413, `el campo ${part.fieldname} supera el tamaño máximo`);
+  if (part.valueTruncated)
+    throw new HttpError(413, `el campo ${shown(part.fieldname)} supera el tamaño máximo`);
   // A part declared application/json arrives parsed; the forms carry JSON only as text.
-  if (typeof part.value !== 'string') throw new HttpError(400, `el campo ${part.fieldname} debe ser texto`);
+  if (typeof part.value !== 'string')
+    throw new HttpError(400, `el campo ${shown(part.fieldname)} debe ser texto`);
   return { kind: 'text', name: part.fieldname, value: part.value };
 }
 

@@ -54,6 +54,13 @@ export function requireSession(ctx: ServerContext): onRequestAsyncHookHandler {
   };
 }
 
+/** The session a request belongs to, by its token's hash; only behind `requireSession`. */
+export function sessionKey(request: FastifyRequest): string {
+  const token = request.cookies[SESSION_COOKIE];
+  if (token === undefined || request.auditor === null) throw new Error('ruta sin requireSession');
+  return tokenHash(token);
+}
+
 export function actingUser(request: FastifyRequest): Auditor {
   if (request.auditor === null) throw new Error('ruta sin requireSession');
   return request.auditor;

@@ -182,7 +182,7 @@ export function checklistActions(ctx: ServerContext): ActionHandler[] {
       if (new Set(ids).size !== ids.length) throw new HttpError(400, 'un ítem viene repetido');
       const answers = ids.map((id, i) => {
         const respuesta = tests[i] ?? '';
-        if (!known.has(id)) throw new HttpError(400, `el ítem ${id} no es de este lugar`);
+        if (!known.has(id)) throw new HttpError(400, 'un ítem no es de este lugar');
         if (respuesta !== OK && respuesta !== FALLA)
           throw new HttpError(400, 'cada test debe ser "SI" o "NO"');
         return { itemId: Number(id), respuesta };

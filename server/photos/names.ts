@@ -20,7 +20,7 @@ export interface PhotoFile {
 
 /** Longest key (in characters) and longest file name (in bytes, as file systems count) a photo may have. */
 export const KEY_MAX = 100;
-const NAME_MAX = 255;
+export const PHOTO_NAME_MAX = 255;
 
 // Control characters (C0, DEL, C1), separators of paths, and the parent folder.
 // biome-ignore lint/suspicious/noControlCharactersInRegex: these are exactly what is refused
@@ -37,7 +37,7 @@ export function checkKey(field: string, value: string, options: { empty?: boolea
 /** A file name asked for by a photo path: one safe segment ending in .jpg. */
 export function isPhotoName(name: string): boolean {
   return (
-    Buffer.byteLength(name) <= NAME_MAX &&
+    Buffer.byteLength(name) <= PHOTO_NAME_MAX &&
     name.endsWith('.jpg') &&
     !UNSAFE.test(name) &&
     !name.startsWith('.')

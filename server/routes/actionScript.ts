@@ -15,8 +15,7 @@ export function actionScript(
     const form = await readParts(request);
     const dato = textField(form, 'dato');
     const action = dato === undefined ? undefined : byCode.get(dato);
-    if (!action)
-      throw new HttpError(400, dato === undefined ? 'falta el campo dato' : `acción desconocida: ${dato}`);
+    if (!action) throw new HttpError(400, dato === undefined ? 'falta el campo dato' : 'acción desconocida');
     return reply.send(await action.run(form, request));
   });
 }

@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PassThrough } from 'node:stream';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Endpoint } from '../../protocol/endpoints';
 import { photoPaths } from '../../protocol/photoPaths';
 import { UPLOAD } from '../../protocol/upload';
@@ -228,5 +229,70 @@ describe('newest photo wins', () => {
       { hora_img: '09-00-09', sha256: createHash('sha256').update(photo(9)).digest('hex') },
     ]);
     expect(await filesHeld()).toHaveLength(1);
+  });
+});
+
+describe('photo names and upload limits', () => {
+  it.each<[string, Partial<Upload>]>([
+    [
+      'the longest name, 255 bytes',
+      { tipo_local: 'T'.repeat(100), id_punto: '1'.repeat(32), lugar: 'L'.repeat(100) },
+    ],
+    [
+      'a name of 140 characters, 255 bytes in UTF-8',
+      { tipo_local: 'Ñ'.repeat(58), id_punto: '12', lugar: 'Ñ'.repeat(57) },
+    ],
+  ])('an upload under %s reads back', async (_case, change) => {
+    const fields = { ...CHECKLIST, ...change };
+    expect((await upload(fields)).json()).toEqual({ respuesta: 'OK' });
+    const [name] = await filesHeld();
+    expect(Buffer.byteLength(name ?? '')).toBe(255);
+    const held = await probe(
+      photoPaths.checklist(fields.tipo_local, fields.id_punto, fields.lugar, fields.fecha_img),
+    );
+    expect([held.statusCode, held.rawPayload.equals(JPEG)]).toEqual([200, true]);
+  });
+
+  it('one byte more is refused', async () => {
+    const response = await upload({
+      ...CHECKLIST,
+      tipo_local: 'T'.repeat(100),
+      id_punto: '1'.repeat(33),
+      lugar: 'L'.repeat(100),
+    });
+    expect(response.statusCode).toBe(400);
+  });
+
+  it('a session may have only so many uploads in flight; the others are refused, other sessions are not', async () => {
+    await server.close();
+    server = await startTestServer({ env: { VARNO_DATA: dataDir, VARNO_UPLOADS_PER_SESSION: '2' } });
+    cookies = await signIn(server.app, DEMO_AUDITOR.login, DEMO_AUDITOR.password);
+    const { payload, headers } = await formBody(UPLOAD, {
+      imagen: { blob: new Blob([new Uint8Array(JPEG)], { type: 'image/jpeg' }), filename: 'foto.jpg' },
+      ...CHECKLIST,
+    });
+    // Two uploads whose bodies have not finished arriving.
+    const bodies = [new PassThrough(), new PassThrough()];
+    // inject sends a request once it is awaited; an async function awaits it at once.
+    const held = bodies.map(async (body) => {
+      body.write(payload.subarray(0, 100));
+      return server.app.inject({
+        method: 'POST',
+        url: '/bodega_varno_movil/procesa_imagenes_app2.php',
+        cookies,
+        headers,
+        payload: body,
+      });
+    });
+    await vi.waitFor(async () => expect((await upload(CHECKLIST)).statusCode).toBe(429));
+    const otherSession = await signIn(server.app, DEMO_AUDITOR.login, DEMO_AUDITOR.password);
+    expect((await upload(CHECKLIST, JPEG, otherSession)).json()).toEqual({ respuesta: 'OK' });
+
+    for (const body of bodies) body.end(payload.subarray(100));
+    expect((await Promise.all(held)).map((r) => r.json())).toEqual([
+      { respuesta: 'OK' },
+      { respuesta: 'OK' },
+    ]);
+    expect((await upload(CHECKLIST)).json()).toEqual({ respuesta: 'OK' });
   });
 });
