@@ -22,7 +22,7 @@ export async function receivePhoto(
   request: FastifyRequest,
   user: Auditor,
 ): Promise<string> {
-  const form = await readParts(request);
+  const form = await readParts(request, UPLOAD.files);
   const { area, imagen: _imagen, ...keys } = fieldsOf(form, UPLOAD);
   const part = form.byName.get('imagen');
   if (part?.kind !== 'file') throw new HttpError(400, 'el campo imagen debe ser un archivo');
