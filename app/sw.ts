@@ -1,4 +1,3 @@
-/// <reference lib="webworker" />
 /**
  * The app's service worker: it keeps the files of one build so that the app starts without network.
  * It never answers the server's requests, uploads or photo probes from its cache. A new build waits

@@ -1,4 +1,3 @@
-/// <reference lib="webworker" />
 import { type ImageJob, runImageJob } from './imageCodec';
 
 /** Decodes and encodes pictures off the page's thread, one job at a time per worker. */

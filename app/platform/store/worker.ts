@@ -1,4 +1,3 @@
-/// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { runTransaction } from './engine';
 import { STORE_BUSY, type WorkerErrorData, type WorkerReply, type WorkerRequest } from './workerProtocol';
