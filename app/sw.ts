@@ -22,7 +22,6 @@ const PAGE = '/index.html';
 const SERVER_PATHS = /^\/(bodega_varno_movil\/|entrada_app\.php|fotos_)/;
 /** A screen's address (`/menu_principal?…`) is the app's page. */
 const SCREEN_PATH = /^\/[A-Za-z_]*$/;
-const TAKE_OVER = 'varno-take-over';
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -32,16 +31,36 @@ self.addEventListener('install', (event) => {
   );
 });
 
+/** The page's request, as app/platform/serviceWorker.ts sends it (this worker imports nothing). */
+const TAKE_OVER = 'varno-take-over';
+interface TakeOverRequest {
+  readonly type: typeof TAKE_OVER;
+  /** When the page stops waiting for the answer and starts the build it has (`Date.now()`). */
+  readonly deadline: number;
+}
+/** Agreeing this long before the deadline leaves the answer time to arrive. */
+const ANSWER_MARGIN_MS = 2000;
+
+function isTakeOverRequest(data: unknown): data is TakeOverRequest {
+  const request = data as Partial<TakeOverRequest> | null;
+  return request?.type === TAKE_OVER && typeof request.deadline === 'number';
+}
+
 // A page that starts while this build waits asks it to take over: it does only when that page is the
-// app's one window, so no screen of the old build is running anything.
+// app's one window, so no screen of the old build is running anything, and only while the page still
+// waits. Taking over switches every page of the app to this build, so the answer goes first.
 self.addEventListener('message', (event) => {
   const [reply] = event.ports;
-  if (event.data !== TAKE_OVER || !reply) return;
+  const request: unknown = event.data;
+  if (!isTakeOverRequest(request) || !reply) return;
   event.waitUntil(
     self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (windows) => {
-      const alone = windows.length === 1 && self.registration.waiting !== null;
-      if (alone) await self.skipWaiting();
-      reply.postMessage(alone);
+      const agree =
+        windows.length === 1 &&
+        self.registration.waiting !== null &&
+        Date.now() < request.deadline - ANSWER_MARGIN_MS;
+      reply.postMessage(agree);
+      if (agree) await self.skipWaiting();
     }),
   );
 });
