@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useApp } from './appFixture';
 import { DEMO, dialogText, dismissDialog } from './appPage';
-import { markDocument, stillSameDocument, waitForServiceWorker } from './serviceWorker';
+import { markDocument, stillSameDocument, waitForOfflineCopy } from './serviceWorker';
 
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -25,7 +25,7 @@ async function goOffline(): Promise<void> {
 
 beforeAll(async () => {
   const first = await freshStart('/index');
-  await waitForServiceWorker(first);
+  await waitForOfflineCopy(first);
 });
 
 describe('without network, after a first visit', () => {

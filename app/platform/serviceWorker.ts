@@ -47,10 +47,17 @@ export async function takeOverAtStart(nav: Navigator = navigator): Promise<boole
   });
 }
 
+/** What the page asks the running build for once it is idle; the service worker names it the same. */
+const FETCH_REST = 'varno-fetch-rest';
+/** How long the page waits for an idle moment before it asks anyway. */
+const IDLE_WAIT_MS = 5000;
+
 /**
- * Registers the service worker that lets the app start without network. A new build is fetched in
- * the background (at start and whenever the app comes back to the foreground) and waits: it takes
- * over at the next start of the app, never under an open screen.
+ * Registers the service worker that lets the app start without network. It fetches the sign-in's
+ * and the menu's files when it installs; the page asks it for the rest of the build once it is idle,
+ * at every start, so that a start that was cut short is made up later. A new build is fetched in the
+ * background (at start and whenever the app comes back to the foreground) and waits: it takes over
+ * at the next start of the app, never under an open screen.
  */
 export function registerServiceWorker(
   scriptUrl = '/sw.js',
@@ -73,4 +80,12 @@ export function registerServiceWorker(
       console.warn('el service worker no se registró', error);
     },
   );
+  void nav.serviceWorker.ready.then((registration) =>
+    whenIdle(() => registration.active?.postMessage(FETCH_REST)),
+  );
+}
+
+function whenIdle(run: () => void): void {
+  if ('requestIdleCallback' in globalThis) requestIdleCallback(run, { timeout: IDLE_WAIT_MS });
+  else setTimeout(run, 0);
 }
