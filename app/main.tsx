@@ -1,16 +1,29 @@
+import { effect } from '@preact/signals';
 import { render } from 'preact';
 import { browserPlatform } from './platform/browserPlatform';
+import type { Platform } from './platform/platform';
 import { registerServiceWorker, takeOverAtStart } from './platform/serviceWorker';
 import { App } from './shell/App';
 import { backRule, START_SCREEN } from './shell/screens';
 import { builtSettings } from './shell/settings';
+
+/** Resolves once a screen past the sign-in has opened: the first sign-in and menu have the link to themselves. */
+function pastSignIn(platform: Platform): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = effect(() => {
+      if (platform.navigation.current.value.screen === START_SCREEN) return;
+      resolve();
+      queueMicrotask(() => stop());
+    });
+  });
+}
 
 function start(): void {
   const platform = browserPlatform(backRule, START_SCREEN);
   const root = document.getElementById('app');
   if (!root) throw new Error('missing #app');
   render(<App platform={platform} dialogs={platform.dialogs} settings={builtSettings} />, root);
-  if (import.meta.env.PROD) registerServiceWorker();
+  if (import.meta.env.PROD) registerServiceWorker(pastSignIn(platform));
 }
 
 if (!import.meta.env.PROD) start();

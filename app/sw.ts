@@ -85,12 +85,12 @@ function isTakeOverRequest(data: unknown): data is TakeOverRequest {
 // waits. Taking over switches every page of the app to this build, so the answer goes first.
 self.addEventListener('message', (event) => {
   if (event.data === FETCH_REST) {
-    event.waitUntil(
-      fetchRest().catch((error: unknown) => {
-        // Offline or the server is down: the next start of the app asks again.
-        console.warn('no se pudieron guardar todos los archivos', error);
-      }),
-    );
+    // Not held by waitUntil: a worker that is busy keeps a new build from taking over. If the
+    // browser stops this worker meanwhile, the next start of the app asks again.
+    fetchRest().catch((error: unknown) => {
+      // Offline or the server is down: the next start asks again too.
+      console.warn('no se pudieron guardar todos los archivos', error);
+    });
     return;
   }
   const [reply] = event.ports;

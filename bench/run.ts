@@ -1,5 +1,5 @@
 /**
- * Runs every bench/*.bench.ts in turn. A bench either prints its own figures when imported, or
+ * Runs every bench/*.bench.ts in turn, or those named on the command line (`run.ts signin`). A bench either prints its own figures when imported, or
  * exports `run()` resolving with (name, value) pairs, printed here as a table.
  */
 import { readdirSync } from 'node:fs';
@@ -8,8 +8,9 @@ import { pathToFileURL } from 'node:url';
 
 type Figures = ReadonlyArray<readonly [name: string, value: string]>;
 
+const only = new Set(process.argv.slice(2).map((name) => `${name}.bench.ts`));
 const benches = readdirSync(import.meta.dirname)
-  .filter((file) => file.endsWith('.bench.ts'))
+  .filter((file) => file.endsWith('.bench.ts') && (only.size === 0 || only.has(file)))
   .sort();
 
 for (const file of benches) {

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useApp } from './appFixture';
-import { DEMO, dialogText, dismissDialog } from './appPage';
+import { DEMO, dialogText, dismissDialog, signIn } from './appPage';
 import { markDocument, stillSameDocument, waitForOfflineCopy } from './serviceWorker';
 
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
@@ -24,7 +24,9 @@ async function goOffline(): Promise<void> {
 }
 
 beforeAll(async () => {
-  const first = await freshStart('/index');
+  // The first visit signs in: the service worker fetches most of the build once past the sign-in.
+  const first = await app.freshPage();
+  await signIn(first, app.server.url);
   await waitForOfflineCopy(first);
 });
 

@@ -54,12 +54,14 @@ const IDLE_WAIT_MS = 5000;
 
 /**
  * Registers the service worker that lets the app start without network. It fetches the sign-in's
- * and the menu's files when it installs; the page asks it for the rest of the build once it is idle,
- * at every start, so that a start that was cut short is made up later. A new build is fetched in the
+ * and the menu's files when it installs; the page asks it for the rest of the build at every start,
+ * once `restAfter` has resolved and the page is idle, so that a start that was cut short is made up
+ * later. A new build is fetched in the
  * background (at start and whenever the app comes back to the foreground) and waits: it takes over
  * at the next start of the app, never under an open screen.
  */
 export function registerServiceWorker(
+  restAfter: Promise<unknown> = Promise.resolve(),
   scriptUrl = '/sw.js',
   nav: Navigator = navigator,
   doc: Document = document,
@@ -80,7 +82,7 @@ export function registerServiceWorker(
       console.warn('el service worker no se registró', error);
     },
   );
-  void nav.serviceWorker.ready.then((registration) =>
+  void Promise.all([nav.serviceWorker.ready, restAfter]).then(([registration]) =>
     whenIdle(() => registration.active?.postMessage(FETCH_REST)),
   );
 }
