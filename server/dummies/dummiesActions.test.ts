@@ -19,8 +19,18 @@ import { dummiesDb } from './tables';
 
 const usuario = DEMO_AUDITOR.nombre_usuario;
 // Metropolitana: KIOSCO points 1 and 2, TIENDA 3 and 4, TIENDA X (no dummies) 5 and 6.
-const KIOSCO = { region: 'Metropolitana', tipo_local: 'KIOSCO', id_punto: '1', punto: 'Kiosco Plaza & Co #12' };
-const TIENDA_X = { region: 'Metropolitana', tipo_local: 'TIENDA X', id_punto: '5', punto: 'TIENDA X Costanera' };
+const KIOSCO = {
+  region: 'Metropolitana',
+  tipo_local: 'KIOSCO',
+  id_punto: '1',
+  punto: 'Kiosco Plaza & Co #12',
+};
+const TIENDA_X = {
+  region: 'Metropolitana',
+  tipo_local: 'TIENDA X',
+  id_punto: '5',
+  punto: 'TIENDA X Costanera',
+};
 
 let server: TestServer;
 let cookies: Record<string, string>;
@@ -46,12 +56,17 @@ async function reply<S extends AnyForm>(spec: S, values: FieldsOf<S>) {
 
 const db = () => dummiesDb(server.db);
 const processings = async () =>
-  (await db().selectFrom('dummies_procesos').select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow())
-    .n;
+  (
+    await db()
+      .selectFrom('dummies_procesos')
+      .select(({ fn }) => fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n;
 
 async function markPending(puntoId: number, pasos: readonly string[]) {
   await server.db.deleteFrom('visita_pendientes').where('punto_id', '=', puntoId).execute();
-  for (const paso of pasos) await server.db.insertInto('visita_pendientes').values({ punto_id: puntoId, paso }).execute();
+  for (const paso of pasos)
+    await server.db.insertInto('visita_pendientes').values({ punto_id: puntoId, paso }).execute();
 }
 
 interface Answer {
@@ -99,7 +114,8 @@ const dummies = (layout: string, point = KIOSCO) =>
 
 describe('the dummies lists', () => {
   it('lists the point layouts, one empty name for a point without dummies, none for a point of another kind', async () => {
-    const layouts = (point: { tipo_local: string; id_punto: string }) => reply(LAYOUTS, { ...point, usuario });
+    const layouts = (point: { tipo_local: string; id_punto: string }) =>
+      reply(LAYOUTS, { ...point, usuario });
     expect(await layouts(KIOSCO)).toEqual({ layouts: ['MESA PRINCIPAL', 'VITRINA ACC'] });
     expect(await layouts(TIENDA_X)).toEqual({ layouts: [''] });
     expect(await layouts({ tipo_local: 'TIENDA', id_punto: '1' })).toEqual({ layouts: [] });
@@ -149,7 +165,12 @@ describe('PROCESAR_DUMMIES', () => {
     prices: ['89990', '34990', '1099990'],
     motivo: 'FALTA DUMMIE',
   };
-  const missing: Answer = { test: false, marca: NO_APLICA_BRAND, modelo: NO_APLICA_BRAND, motivo: 'FALTA TIER' };
+  const missing: Answer = {
+    test: false,
+    marca: NO_APLICA_BRAND,
+    modelo: NO_APLICA_BRAND,
+    motivo: 'FALTA TIER',
+  };
 
   it('stores the processing with its positions by id, and the next load shows the changes found', async () => {
     const response = await procesar('MESA PRINCIPAL', [MATCH, changed, missing], {
@@ -159,10 +180,7 @@ describe('PROCESAR_DUMMIES', () => {
     });
     expect(response.json()).toEqual({ resultado: PROCESADO, respuesta: `${LAYOUT_DONE_TEXT}VITRINA ACC` });
 
-    const stored = await db()
-      .selectFrom('dummies_procesos')
-      .selectAll()
-      .executeTakeFirstOrThrow();
+    const stored = await db().selectFrom('dummies_procesos').selectAll().executeTakeFirstOrThrow();
     expect(stored).toMatchObject({ punto_id: 1, comentario: 'Revisado con el encargado', dia: '2026-03-02' });
     const positions = await db()
       .selectFrom('dummies_proceso_posiciones')
@@ -195,13 +213,17 @@ describe('PROCESAR_DUMMIES', () => {
 
   it('moves the visit on once every layout of the point is processed, and keeps a menu visit on the screen', async () => {
     await markPending(1, ['SI DUM', 'SI EDP', 'SI EXT']);
-    expect((await procesar('MESA PRINCIPAL', [MATCH, MATCH, MATCH])).json()).toMatchObject({ resultado: PROCESADO });
+    expect((await procesar('MESA PRINCIPAL', [MATCH, MATCH, MATCH])).json()).toMatchObject({
+      resultado: PROCESADO,
+    });
     expect((await procesar('VITRINA ACC', [MATCH, MATCH])).json()).toEqual({
       resultado: 'SIGUE ENTREGA',
       respuesta: PROCESSED_TEXT,
     });
     // The step is done: processing again keeps the auditor where they are.
-    expect((await procesar('VITRINA ACC', [MATCH, changed])).json()).toMatchObject({ resultado: PROCESADO });
+    expect(
+      (await procesar('VITRINA ACC', [MATCH, { ...changed, motivo: 'FALTA ACC' }])).json(),
+    ).toMatchObject({ resultado: PROCESADO });
 
     await markPending(5, ['SI DUM']);
     const empty = await procesar('', [], {}, TIENDA_X);

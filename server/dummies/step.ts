@@ -11,7 +11,11 @@ const NEXT: Readonly<Partial<Record<RoutingCode, FollowCode>>> = {
 };
 
 async function pending(db: Db, puntoId: number): Promise<Set<string>> {
-  const rows = await db.selectFrom('visita_pendientes').where('punto_id', '=', puntoId).select('paso').execute();
+  const rows = await db
+    .selectFrom('visita_pendientes')
+    .where('punto_id', '=', puntoId)
+    .select('paso')
+    .execute();
   return new Set(rows.map((row) => row.paso));
 }
 

@@ -78,5 +78,5 @@ export type DummiesDb = ReturnType<typeof dummiesDb>;
 
 /** The shared database with the dummies' own tables. */
 export function dummiesDb(db: Db) {
-  return db.$extendTables<DummiesTables>();
+  return db.withTables<DummiesTables>();
 }
