@@ -1,3 +1,4 @@
+import { demoVisitChain } from '../visitChain/seed';
 import type { Db } from './schema';
 import { demoAuditors } from './seeds/auditors';
 import { demoChecklist } from './seeds/checklist';
@@ -11,7 +12,7 @@ export interface SeedModule {
 }
 
 /** In the order they run. */
-export const seedModules: readonly SeedModule[] = [demoAuditors, demoPoints, demoChecklist];
+export const seedModules: readonly SeedModule[] = [demoAuditors, demoPoints, demoChecklist, demoVisitChain];
 
 /**
  * Fills a database that has no users yet with the demo data, all in one transaction. A database
