@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import { readPhotoSettings } from './app/photoqueue/photoSettings';
+import { compressedCopies } from './build/compress';
 import { precache } from './build/precache';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -22,7 +23,11 @@ export default defineConfig(({ mode }) => {
     oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
-    plugins: [precache(SERVICE_WORKER)],
+    // The service worker fetches the sign-in's and the menu's files first, the rest afterwards.
+    plugins: [
+      precache(SERVICE_WORKER, ['shell/login/LoginView.tsx', 'shell/menu/MenuView.tsx']),
+      compressedCopies(),
+    ],
     build: {
       outDir: '../dist',
       emptyOutDir: true,

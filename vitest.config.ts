@@ -11,7 +11,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['app/**/*.test.{ts,tsx}', 'protocol/**/*.test.ts'],
+          include: ['app/**/*.test.{ts,tsx}', 'protocol/**/*.test.ts', 'build/**/*.test.ts'],
         },
       },
       {

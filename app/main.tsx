@@ -1,5 +1,7 @@
+import { effect } from '@preact/signals';
 import { render } from 'preact';
 import { browserPlatform } from './platform/browserPlatform';
+import type { Platform } from './platform/platform';
 import { registerServiceWorker, takeOverAtStart } from './platform/serviceWorker';
 import { START_SCREEN } from './screen/names';
 import { backRuleOf } from './screen/record';
@@ -7,6 +9,17 @@ import { builtSettings } from './screen/settings';
 import { SCREEN_RECORDS } from './screenRegistry';
 import { App } from './shell/App';
 import { createRouter } from './shell/router';
+
+/** Resolves once a screen past the sign-in has opened: the first sign-in and menu have the link to themselves. */
+function pastSignIn(platform: Platform): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = effect(() => {
+      if (platform.navigation.current.value.screen === START_SCREEN) return;
+      resolve();
+      queueMicrotask(() => stop());
+    });
+  });
+}
 
 function start(): void {
   const platform = browserPlatform(backRuleOf(SCREEN_RECORDS), START_SCREEN);
@@ -19,7 +32,7 @@ function start(): void {
     screens: SCREEN_RECORDS,
   });
   render(<App router={router} overlay={platform.overlay} dialogs={platform.dialogs} />, root);
-  if (import.meta.env.PROD) registerServiceWorker();
+  if (import.meta.env.PROD) registerServiceWorker(pastSignIn(platform));
 }
 
 if (!import.meta.env.PROD) start();

@@ -1,4 +1,3 @@
-/// <reference lib="webworker" />
 /**
  * The app's service worker: it keeps the files of one build so that the app starts without network.
  * It never answers the server's requests, uploads or photo probes from its cache. A new build waits
@@ -10,7 +9,10 @@ declare const self: ServiceWorkerGlobalScope;
 
 interface Precache {
   readonly version: string;
-  readonly files: readonly string[];
+  /** The page and the sign-in's and the menu's code: fetched when this build installs. */
+  readonly first: readonly string[];
+  /** Every other file of the build: fetched afterwards, one at a time, smallest first. */
+  readonly rest: readonly string[];
 }
 
 // Filled in by the build with the build's files and their hash.
@@ -23,26 +25,85 @@ const PAGE = '/index.html';
 const SERVER_PATHS = /^\/(bodega_varno_movil\/|entrada_app\.php|fotos_)/;
 /** A screen's address (`/menu_principal?…`) is the app's page. */
 const SCREEN_PATH = /^\/[A-Za-z_]*$/;
-const TAKE_OVER = 'varno-take-over';
+const FILES: ReadonlySet<string> = new Set([...PRECACHE.first, ...PRECACHE.rest]);
+/** What the page sends once it is idle: fetch the files that this build does not hold yet. */
+const FETCH_REST = 'varno-fetch-rest';
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((cache) => cache.addAll(PRECACHE.files.map((file) => new Request(file, { cache: 'reload' })))),
+      .then((cache) => cache.addAll(PRECACHE.first.map((file) => new Request(file, { cache: 'reload' })))),
   );
 });
 
+/** Network fetches of the build's files under way, so that a file is never fetched twice at once. */
+const fetching = new Map<string, Promise<Response>>();
+
+/** Fetches one of the build's files and keeps a copy: the page gets it, and the cache too. */
+function fetchAndKeep(file: string, request: Request | string = file): Promise<Response> {
+  const running = fetching.get(file);
+  if (running !== undefined) return running.then((response) => response.clone());
+  const fetched = fetch(request).then(async (response) => {
+    if (response.ok) await (await caches.open(CACHE)).put(file, response.clone());
+    return response;
+  });
+  fetching.set(file, fetched);
+  const done = () => fetching.delete(file);
+  fetched.then(done, done);
+  return fetched.then((response) => response.clone());
+}
+
+/** One file at a time, so that a screen's own requests always find a free connection. */
+async function fetchRest(): Promise<void> {
+  const cache = await caches.open(CACHE);
+  for (const file of PRECACHE.rest) {
+    if (await cache.match(file)) continue;
+    const response = await fetchAndKeep(file, new Request(file, { cache: 'reload' }));
+    // Read to the end, so that the next file starts only once this one has arrived.
+    await response.arrayBuffer();
+  }
+}
+
+/** The page's request, as app/platform/serviceWorker.ts sends it (this worker imports nothing). */
+const TAKE_OVER = 'varno-take-over';
+interface TakeOverRequest {
+  readonly type: typeof TAKE_OVER;
+  /** When the page stops waiting for the answer and starts the build it has (`Date.now()`). */
+  readonly deadline: number;
+}
+/** Agreeing this long before the deadline leaves the answer time to arrive. */
+const ANSWER_MARGIN_MS = 2000;
+
+function isTakeOverRequest(data: unknown): data is TakeOverRequest {
+  const request = data as Partial<TakeOverRequest> | null;
+  return request?.type === TAKE_OVER && typeof request.deadline === 'number';
+}
+
 // A page that starts while this build waits asks it to take over: it does only when that page is the
-// app's one window, so no screen of the old build is running anything.
+// app's one window, so no screen of the old build is running anything, and only while the page still
+// waits. Taking over switches every page of the app to this build, so the answer goes first.
 self.addEventListener('message', (event) => {
+  if (event.data === FETCH_REST) {
+    // Not held by waitUntil: a worker that is busy keeps a new build from taking over. If the
+    // browser stops this worker meanwhile, the next start of the app asks again.
+    fetchRest().catch((error: unknown) => {
+      // Offline or the server is down: the next start asks again too.
+      console.warn('no se pudieron guardar todos los archivos', error);
+    });
+    return;
+  }
   const [reply] = event.ports;
-  if (event.data !== TAKE_OVER || !reply) return;
+  const request: unknown = event.data;
+  if (!isTakeOverRequest(request) || !reply) return;
   event.waitUntil(
     self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (windows) => {
-      const alone = windows.length === 1 && self.registration.waiting !== null;
-      if (alone) await self.skipWaiting();
-      reply.postMessage(alone);
+      const agree =
+        windows.length === 1 &&
+        self.registration.waiting !== null &&
+        Date.now() < request.deadline - ANSWER_MARGIN_MS;
+      reply.postMessage(agree);
+      if (agree) await self.skipWaiting();
     }),
   );
 });
@@ -62,9 +123,9 @@ self.addEventListener('activate', (event) => {
   );
 });
 
-async function fromCache(request: Request | string): Promise<Response> {
-  const cached = await caches.match(request, { cacheName: CACHE, ignoreSearch: true });
-  return cached ?? fetch(request);
+async function fromCache(file: string, request: Request | string = file): Promise<Response> {
+  const cached = await caches.match(file, { cacheName: CACHE });
+  return cached ?? fetchAndKeep(file, request);
 }
 
 self.addEventListener('fetch', (event) => {
@@ -76,5 +137,5 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(fromCache(PAGE));
     return;
   }
-  if (PRECACHE.files.includes(url.pathname)) event.respondWith(fromCache(request));
+  if (FILES.has(url.pathname)) event.respondWith(fromCache(url.pathname, request));
 });

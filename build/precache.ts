@@ -1,10 +1,14 @@
 import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Plugin } from 'vite';
+import type { Plugin, Rolldown } from 'vite';
+
+type OutputBundle = Rolldown.OutputBundle;
+type OutputChunk = Rolldown.OutputChunk;
 
 /** The marker in the service worker's source that the build replaces with the list of files. */
 const MARKER = /(["'`])__VARNO_PRECACHE__\1/;
+const PAGE = 'index.html';
 
 async function filesUnder(dir: string, prefix = ''): Promise<string[]> {
   const entries = await readdir(dir, { withFileTypes: true });
@@ -18,11 +22,39 @@ async function filesUnder(dir: string, prefix = ''): Promise<string[]> {
 }
 
 /**
+ * The files that the page's entry and the given modules' chunks need: those chunks, the chunks they
+ * import statically, and their styles. Chunks that they load later (other screens) are not included.
+ */
+export function filesNeededBy(bundle: OutputBundle, modules: readonly string[]): Set<string> {
+  const chunks = new Map<string, OutputChunk>();
+  for (const output of Object.values(bundle))
+    if (output.type === 'chunk') chunks.set(output.fileName, output);
+  const needed = new Set<string>([PAGE]);
+  const visit = (chunk: OutputChunk) => {
+    if (needed.has(chunk.fileName)) return;
+    needed.add(chunk.fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) needed.add(css);
+    for (const imported of chunk.imports) {
+      const next = chunks.get(imported);
+      if (next) visit(next);
+    }
+  };
+  for (const chunk of chunks.values()) {
+    const facade = chunk.facadeModuleId ?? '';
+    if (facade.endsWith(`/${PAGE}`) || modules.some((module) => facade.endsWith(`/${module}`))) visit(chunk);
+  }
+  return needed;
+}
+
+/**
  * Writes into the built service worker the addresses of every file of the build (screens' chunks,
  * workers, wasm, styles, pictures, the page) and a hash of their contents, which names its cache:
- * any change to any file makes a new service worker, which the browser then installs.
+ * any change to any file makes a new service worker, which the browser then installs. `first` are
+ * the files that the service worker fetches when it installs: the page and the given modules (the
+ * sign-in and the menu); `rest` it fetches afterwards, one at a time and smallest first, so that they
+ * never hold up a screen.
  */
-export function precache(serviceWorker: string): Plugin {
+export function precache(serviceWorker: string, firstModules: readonly string[]): Plugin {
   let outDir = '';
   return {
     name: 'varno-precache',
@@ -40,12 +72,22 @@ export function precache(serviceWorker: string): Plugin {
         }
         const files = (await filesUnder(outDir)).filter((file) => file !== serviceWorker);
         const hash = createHash('sha256');
-        for (const file of files)
-          hash
-            .update(file)
-            .update('\0')
-            .update(await readFile(path.join(outDir, file)));
-        const list = { version: hash.digest('hex').slice(0, 16), files: files.map((file) => `/${file}`) };
+        const sizes = new Map<string, number>();
+        for (const file of files) {
+          const data = await readFile(path.join(outDir, file));
+          sizes.set(file, data.length);
+          hash.update(file).update('\0').update(data);
+        }
+        const needed = filesNeededBy(bundle, firstModules);
+        const first = files.filter((file) => needed.has(file));
+        const rest = files
+          .filter((file) => !needed.has(file))
+          .sort((a, b) => (sizes.get(a) ?? 0) - (sizes.get(b) ?? 0));
+        const list = {
+          version: hash.digest('hex').slice(0, 16),
+          first: first.map((file) => `/${file}`),
+          rest: rest.map((file) => `/${file}`),
+        };
         const target = path.join(outDir, serviceWorker);
         const source = await readFile(target, 'utf8');
         if (!MARKER.test(source)) throw new Error(`${serviceWorker}: the precache marker is missing`);

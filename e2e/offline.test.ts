@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useApp } from './appFixture';
-import { DEMO, dialogText, dismissDialog } from './appPage';
-import { markDocument, stillSameDocument, waitForServiceWorker } from './serviceWorker';
+import { DEMO, dialogText, dismissDialog, signIn } from './appPage';
+import { markDocument, stillSameDocument, waitForOfflineCopy } from './serviceWorker';
 
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -24,8 +24,10 @@ async function goOffline(): Promise<void> {
 }
 
 beforeAll(async () => {
-  const first = await freshStart('/index');
-  await waitForServiceWorker(first);
+  // The first visit signs in: the service worker fetches most of the build once past the sign-in.
+  const first = await app.freshPage();
+  await signIn(first, app.server.url);
+  await waitForOfflineCopy(first);
 });
 
 describe('without network, after a first visit', () => {

@@ -1,4 +1,9 @@
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { vi } from 'vitest';
+
+const DIST = path.resolve(import.meta.dirname, '../dist');
 
 /** Waits until the app's service worker has its files and controls the page. */
 export async function waitForServiceWorker(page: Page): Promise<void> {
@@ -15,4 +20,33 @@ export async function markDocument(page: Page): Promise<void> {
 
 export async function stillSameDocument(page: Page): Promise<boolean> {
   return page.evaluate(() => document.documentElement.dataset.marca === 'sin recargar');
+}
+
+/** The addresses of the build's files that the service worker keeps (not itself, not the compressed copies). */
+function buildFiles(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && entry.name !== 'sw.js' && !/\.(br|gz)$/.test(entry.name))
+    .map(
+      (entry) => `/${path.relative(dir, path.join(entry.parentPath, entry.name)).split(path.sep).join('/')}`,
+    );
+}
+
+/** Waits until the service worker holds every file of the build: most arrive after the first start. */
+export async function waitForOfflineCopy(page: Page, dir = DIST): Promise<void> {
+  await waitForServiceWorker(page);
+  const expected = buildFiles(dir);
+  await vi.waitFor(
+    async () => {
+      const held = await page.evaluate(async (files) => {
+        for (const name of await caches.keys()) {
+          const requests = await (await caches.open(name)).keys();
+          const paths = new Set(requests.map((request) => new URL(request.url).pathname));
+          if (files.every((file) => paths.has(file))) return true;
+        }
+        return false;
+      }, expected);
+      if (!held) throw new Error('the service worker does not hold every file of the build yet');
+    },
+    { timeout: 30000, interval: 100 },
+  );
 }

@@ -42,6 +42,9 @@ function deploy(version: string): void {
   cpSync(folderOf(version), live, { recursive: true });
 }
 
+/** A start that takes over waits for the browser to switch builds, which can take seconds under load. */
+const shownVersion = (page: Page) => expect.poll(() => page.textContent('#version_app'), { timeout: 20000 });
+
 let server: RunningServer;
 let profile: Profile;
 let browser: BrowserContext;
@@ -74,7 +77,7 @@ describe('a new version deployed while the app is open', () => {
   it('installs in the background and leaves the open screen, its text and its version alone', async () => {
     const page = await freshStart();
     await waitForServiceWorker(page);
-    await expect.poll(() => page.textContent('#version_app')).toBe(OLD);
+    await shownVersion(page).toBe(OLD);
     await markDocument(page);
     await page.fill('#usuario', DEMO.usuario);
 
@@ -96,7 +99,7 @@ describe('a new version deployed while the app is open', () => {
     // A second window started meanwhile stays on the old version too, rather than switch the first.
     const second = await browser.newPage();
     await second.goto(`${server.url}/index`);
-    await expect.poll(() => second.textContent('#version_app')).toBe(OLD);
+    await shownVersion(second).toBe(OLD);
     expect(await stillSameDocument(page)).toBe(true);
     await second.close();
 
@@ -110,7 +113,7 @@ describe('a new version deployed while the app is open', () => {
 
   it('runs the new version at the next start of the app', async () => {
     const page = await freshStart();
-    await expect.poll(() => page.textContent('#version_app')).toBe(NEW);
+    await shownVersion(page).toBe(NEW);
   });
 
   it('runs the new version without network after a browser restart', async () => {
@@ -120,6 +123,6 @@ describe('a new version deployed while the app is open', () => {
     await browser.setOffline(true);
     const page = await browser.newPage();
     await page.goto(`${server.url}/index`);
-    await expect.poll(() => page.textContent('#version_app')).toBe(NEW);
+    await shownVersion(page).toBe(NEW);
   });
 });

@@ -72,12 +72,12 @@ describe('a bad request is answered 4xx and the server keeps answering', () => {
       413,
     ],
     [
-      'a file over the file limit',
+      'a file, which the login takes none of (not even read)',
       async () => ({
         ...login,
         ...(await multipartBody([['relleno', new File(['x'.repeat(2049)], 'a.bin')]])),
       }),
-      413,
+      400,
     ],
     ['a body declared over the body limit', () => manySmallFields(true), 413],
     ['a body over the body limit sent without a length', () => manySmallFields(false), 413],

@@ -15,7 +15,7 @@ beforeAll(async () => {
   handleErrors(app);
   await app.register(fastifyMultipart, { limits: { fileSize: 64, fieldSize: 64 } });
   app.post('/photo', async (request) => {
-    const received = await readParts(request);
+    const received = await readParts(request, PHOTO.files);
     const { id_punto, foto, nota } = fieldsOf(received, PHOTO);
     return {
       order: received.parts.map((part) => part.name),
@@ -25,7 +25,7 @@ beforeAll(async () => {
       bytes: Buffer.from(await foto.blob.arrayBuffer()).toString(),
     };
   });
-  app.post('/save', async (request) => fieldsOf(await readParts(request), SAVE));
+  app.post('/save', async (request) => fieldsOf(await readParts(request, SAVE.files), SAVE));
 });
 afterAll(() => app.close());
 

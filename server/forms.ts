@@ -30,9 +30,10 @@ type AnyForm = FormSpec<readonly string[], ReplyShape, string>;
 /**
  * Reads every part of a multipart/form-data body, files buffered. The body as a whole is held to
  * the route's body limit, each part to the multipart limits; a name may appear only once, so
- * that the `usuario` checked is the one the route acts on.
+ * that the `usuario` checked is the one the route acts on. A file part not named in `files` is
+ * refused before it is read, so that a form which takes no file never buffers one.
  */
-export async function readParts(request: FastifyRequest): Promise<ReceivedForm> {
+export async function readParts(request: FastifyRequest, files: readonly string[]): Promise<ReceivedForm> {
   if (!request.isMultipart()) throw new HttpError(400, 'se esperaba un formulario multipart/form-data');
   const limit = request.routeOptions.bodyLimit;
   if (Number(request.headers['content-length']) > limit) throw bodyTooLarge(limit);
@@ -42,6 +43,8 @@ export async function readParts(request: FastifyRequest): Promise<ReceivedForm> 
   let bytes = 0;
   try {
     for await (const part of request.parts()) {
+      if (part.type === 'file' && !files.includes(part.fieldname))
+        throw new HttpError(400, `el campo ${shown(part.fieldname)} no admite archivos`);
       const received = part.type === 'file' ? await fileUpload(part) : textPart(part);
       bytes += received.kind === 'file' ? received.data.length : Buffer.byteLength(received.value);
       if (bytes > limit) throw bodyTooLarge(limit);
@@ -87,7 +90,7 @@ export function fieldsOf<S extends AnyForm>(form: ReceivedForm, spec: S): Fields
 }
 
 export async function readForm<S extends AnyForm>(request: FastifyRequest, spec: S): Promise<FieldsOf<S>> {
-  return fieldsOf(await readParts(request), spec);
+  return fieldsOf(await readParts(request, spec.files), spec);
 }
 
 /** Sends a reply whose members are those the form's reply declares. */

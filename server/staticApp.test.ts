@@ -1,5 +1,6 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { CONTENT_SECURITY_POLICY } from './securityHeaders';
 import { isScreenName } from './staticApp';
@@ -16,6 +17,11 @@ beforeAll(async () => {
   await writeFile(path.join(dist, 'assets', 'sqlite3.wasm'), Buffer.from([0, 97, 115, 109]));
   await writeFile(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
   await writeFile(path.join(dist, 'manifest.webmanifest'), '{"name":"Varno Móvil"}');
+  for (const file of ['assets/main-1a2b3c.js', 'sw.js']) {
+    const data = await readFile(path.join(dist, file));
+    await writeFile(path.join(dist, `${file}.br`), brotliCompressSync(data));
+    await writeFile(path.join(dist, `${file}.gz`), gzipSync(data));
+  }
   server = await startTestServer({ env: { VARNO_STATIC: dist } });
 });
 afterAll(() => server.close());
@@ -56,6 +62,38 @@ describe('the built app', () => {
     const script = await get('/assets/main-1a2b3c.js');
     expect(script.body).toBe('console.log(1)');
     expect(script.headers['cache-control']).toMatch(/immutable/);
+  });
+
+  test.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['identity', undefined, (body: Buffer) => body],
+  ] as const)(
+    "a browser that accepts %s gets the build's %s copy of a script",
+    async (accepted, encoding, decode) => {
+      const response = await server.app.inject({
+        method: 'GET',
+        url: '/assets/main-1a2b3c.js',
+        headers: { 'accept-encoding': accepted },
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(response.headers['content-type']).toMatch(/javascript/);
+      expect(response.headers.vary).toMatch(/accept-encoding/i);
+      expect(response.headers['cache-control']).toMatch(/immutable/);
+      expect(decode(response.rawPayload).toString()).toBe('console.log(1)');
+    },
+  );
+
+  test('the compressed copy of the service worker is revalidated like the file itself', async () => {
+    const response = await server.app.inject({
+      method: 'GET',
+      url: '/sw.js',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(response.headers['content-encoding']).toBe('br');
+    expect(response.headers['cache-control']).toBe('no-cache');
+    expect(response.headers['content-type']).toMatch(/javascript/);
   });
 
   test.each([

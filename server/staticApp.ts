@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 const INDEX = 'index.html';
 const NAMING_FILES = /^(.*\.html|sw\.js|manifest\.webmanifest)$/;
+const COMPRESSED_COPY = /\.(br|gz)$/;
 
 export function hasBuiltApp(staticDir: string): boolean {
   return existsSync(path.join(staticDir, INDEX));
@@ -29,7 +30,10 @@ export async function serveApp(app: FastifyInstance, staticDir: string): Promise
       prefix: '/',
       index: false,
       wildcard: true,
-      setHeaders(res, filePath) {
+      // The build writes a brotli and a gzip copy beside each text and wasm file.
+      preCompressed: true,
+      setHeaders(res, sentPath) {
+        const filePath = sentPath.replace(COMPRESSED_COPY, '');
         // The page, the service worker and the manifest name the build's files: always revalidated.
         if (NAMING_FILES.test(path.basename(filePath))) res.header('cache-control', 'no-cache');
         if (filePath.endsWith('.webmanifest')) res.header('content-type', 'application/manifest+json');

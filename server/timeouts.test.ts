@@ -19,7 +19,7 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-/** A login whose body promises 100 kB and sends the first hundred bytes. */
+/** A login whose body promises 60 kB and sends the first hundred bytes. */
 async function startLogin(): Promise<{ socket: Socket; received: () => string; closed: Promise<number> }> {
   const socket = connect(port, '127.0.0.1');
   await once(socket, 'connect');
@@ -34,7 +34,7 @@ async function startLogin(): Promise<{ socket: Socket; received: () => string; c
   const closed = once(socket, 'close').then(() => Date.now() - started);
   socket.write(
     'POST /entrada_app.php HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
-      'Content-Type: multipart/form-data; boundary=X\r\nContent-Length: 100000\r\n\r\n' +
+      'Content-Type: multipart/form-data; boundary=X\r\nContent-Length: 60000\r\n\r\n' +
       `--X\r\nContent-Disposition: form-data; name="usuario"\r\n\r\n${'d'.repeat(40)}`,
   );
   return { socket, received: () => text, closed };

@@ -1,4 +1,3 @@
-/// <reference lib="webworker" />
 import { type ImageJob, runImageJob } from './imageCodec';
 import { serve } from './workerServer';
 

@@ -1,21 +1,29 @@
-/** The message that asks a waiting build to take over; the service worker names it the same. */
+/** The request that asks a waiting build to take over; the service worker reads it the same. */
 const TAKE_OVER = 'varno-take-over';
-/** How long a start waits for the new build to take over before it goes on with the one it has. */
-const TAKE_OVER_WAIT_MS = 3000;
+/** How long a start waits for the new build's answer before it goes on with the one it has. */
+const TAKE_OVER_WAIT_MS = 5000;
 
 /**
  * At a start of the app, before any screen shows: a build that is waiting takes over if this is the
  * app's one window. Resolves true when it did, and the page must then load again from the new build.
- * Another window of the app open, or any failure, leaves the running build: it resolves false.
+ * Another window of the app open, no answer in time, or any failure leaves the running build: false.
+ *
+ * The request carries its deadline, and the new build agrees only well before it: once it has agreed
+ * it replaces the old one for every page, so this page then waits for the change, however long the
+ * browser takes, and never starts the old build under the new one.
  */
 export async function takeOverAtStart(nav: Navigator = navigator): Promise<boolean> {
   if (!('serviceWorker' in nav) || !nav.serviceWorker.controller) return false;
   const registration = await nav.serviceWorker.getRegistration('/');
-  const waiting = registration?.waiting;
-  // The new build may be taking over right now (the last window of the old one just closed): this
-  // page came from the old one and gets the new one as its controller in a moment.
-  const takingOver = registration?.active != null && registration.active !== nav.serviceWorker.controller;
-  if (!waiting && !takingOver) return false;
+  if (!registration) return false;
+  const changed = new Promise<true>((resolve) =>
+    nav.serviceWorker.addEventListener('controllerchange', () => resolve(true), { once: true }),
+  );
+  // The new build may be taking over right now (the last window of the old one just closed): it
+  // becomes this page's controller in a moment.
+  if (registration.active !== null && registration.active !== nav.serviceWorker.controller) return changed;
+  const { waiting } = registration;
+  if (!waiting) return false;
   return new Promise<boolean>((resolve) => {
     const channel = new MessageChannel();
     const finish = (tookOver: boolean) => {
@@ -25,22 +33,35 @@ export async function takeOverAtStart(nav: Navigator = navigator): Promise<boole
     };
     // The timer holds the channel, so its port lives until the answer comes.
     const timer = setTimeout(() => finish(false), TAKE_OVER_WAIT_MS);
-    nav.serviceWorker.addEventListener('controllerchange', () => finish(true));
-    if (!waiting) return;
+    void changed.then(finish);
+    waiting.addEventListener('statechange', () => {
+      // Replaced by a newer build before it answered: nothing takes over.
+      if (waiting.state === 'redundant') finish(false);
+    });
     channel.port1.onmessage = (event: MessageEvent<boolean>) => {
-      // Taking over: the change of controller follows.
-      if (!event.data) finish(false);
+      // Agreed: the change of controller follows, however long the browser takes to make it.
+      if (event.data) clearTimeout(timer);
+      else finish(false);
     };
-    waiting.postMessage(TAKE_OVER, [channel.port2]);
+    waiting.postMessage({ type: TAKE_OVER, deadline: Date.now() + TAKE_OVER_WAIT_MS }, [channel.port2]);
   });
 }
 
+/** What the page asks the running build for once it is idle; the service worker names it the same. */
+const FETCH_REST = 'varno-fetch-rest';
+/** How long the page waits for an idle moment before it asks anyway. */
+const IDLE_WAIT_MS = 5000;
+
 /**
- * Registers the service worker that lets the app start without network. A new build is fetched in
- * the background (at start and whenever the app comes back to the foreground) and waits: it takes
- * over at the next start of the app, never under an open screen.
+ * Registers the service worker that lets the app start without network. It fetches the sign-in's
+ * and the menu's files when it installs; the page asks it for the rest of the build at every start,
+ * once `restAfter` has resolved and the page is idle, so that a start that was cut short is made up
+ * later. A new build is fetched in the
+ * background (at start and whenever the app comes back to the foreground) and waits: it takes over
+ * at the next start of the app, never under an open screen.
  */
 export function registerServiceWorker(
+  restAfter: Promise<unknown> = Promise.resolve(),
   scriptUrl = '/sw.js',
   nav: Navigator = navigator,
   doc: Document = document,
@@ -61,4 +82,12 @@ export function registerServiceWorker(
       console.warn('el service worker no se registró', error);
     },
   );
+  void Promise.all([nav.serviceWorker.ready, restAfter]).then(([registration]) =>
+    whenIdle(() => registration.active?.postMessage(FETCH_REST)),
+  );
+}
+
+function whenIdle(run: () => void): void {
+  if ('requestIdleCallback' in globalThis) requestIdleCallback(run, { timeout: IDLE_WAIT_MS });
+  else setTimeout(run, 0);
 }

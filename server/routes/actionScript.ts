@@ -12,7 +12,8 @@ export function actionScript(
 ): void {
   const byCode = new Map(actions.map((action) => [action.code, action]));
   app.post(endpoint.path, async (request, reply) => {
-    const form = await readParts(request);
+    // No action takes a file: its pictures travel as data URLs in text fields.
+    const form = await readParts(request, []);
     const dato = textField(form, 'dato');
     const action = dato === undefined ? undefined : byCode.get(dato);
     if (!action) throw new HttpError(400, dato === undefined ? 'falta el campo dato' : 'acción desconocida');

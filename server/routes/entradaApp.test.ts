@@ -98,6 +98,12 @@ describe('POST /entrada_app.php', () => {
     );
   });
 
+  test('refuses a login form larger than two short texts before checking it', async () => {
+    const { app } = await start();
+    const response = await postLogin(app, DEMO_AUDITOR.login, 'x'.repeat(100_000));
+    expect(response.statusCode).toBe(413);
+  });
+
   test('logs neither the password nor the session token', async () => {
     const lines: string[] = [];
     const { app } = await start({}, { write: (line) => lines.push(line) });

@@ -15,9 +15,13 @@ function waitMessage(waitMs: number): string {
   return `Demasiados intentos fallidos. Espere ${wait} y vuelva a intentarlo`;
 }
 
+/** A login form is two short texts; it is open to anyone, so it may hold little memory. */
+const LOGIN_BODY_BYTES = 64 * 1024;
+
 /** The login: checks the password and opens a session. */
 export function entradaAppRoute(app: FastifyInstance, ctx: ServerContext): void {
-  app.post(endpoints.login.path, async (request, reply) => {
+  const bodyLimit = Math.min(LOGIN_BODY_BYTES, ctx.config.limits.bodyBytes);
+  app.post(endpoints.login.path, { bodyLimit }, async (request, reply) => {
     const { usuario, password } = await readForm(request, LOGIN);
     const now = ctx.now();
     // Counted as failed before the check, so that tries sent at once cannot all be checked.

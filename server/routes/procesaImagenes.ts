@@ -1,66 +1,12 @@
-import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { endpoints } from '../../protocol/endpoints';
-import { isArea, UNLINKED, UPLOAD, UPLOAD_OK } from '../../protocol/upload';
+import { UPLOAD } from '../../protocol/upload';
 import { actingUser, sessionKey } from '../auth/session';
 import type { ServerContext } from '../context';
-import type { Auditor } from '../db/users';
-import { fieldsOf, readParts, sendReply } from '../forms';
+import { sendReply } from '../forms';
 import { HttpError } from '../httpError';
-import { type PhotoFile, photoFiles } from '../photos/names';
-import { keepNewest } from '../photos/records';
-import {
-  discardStaged,
-  photoDir,
-  placeStaged,
-  type StagedPhoto,
-  stagePhoto,
-  syncFolder,
-} from '../photos/storage';
+import { receivePhoto } from '../photos/receivePhoto';
 import { UploadSlots } from '../photos/uploadSlots';
-
-/** The answer to a photo whose record does not exist yet: the device keeps it and sends it again once linked. */
-export const WAITING_FOR_RECORD = 'SIN REGISTRO';
-
-function isJpeg(data: Buffer): boolean {
-  return data.length > 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff;
-}
-
-/** Files the photo (newest wins) and resolves with the reply's `respuesta`. */
-async function receivePhoto(ctx: ServerContext, request: FastifyRequest, user: Auditor): Promise<string> {
-  const form = await readParts(request);
-  const { area, imagen: _imagen, ...keys } = fieldsOf(form, UPLOAD);
-  const part = form.byName.get('imagen');
-  if (part?.kind !== 'file') throw new HttpError(400, 'el campo imagen debe ser un archivo');
-  if (!isArea(area)) throw new HttpError(400, 'area desconocida');
-  const files = photoFiles(area, keys);
-  if (!isJpeg(part.data)) throw new HttpError(415, 'la foto debe ser un archivo JPEG');
-
-  const staged: { file: PhotoFile; temp: StagedPhoto }[] = [];
-  try {
-    for (const file of files)
-      staged.push({ file, temp: await stagePhoto(ctx.config.dataDir, file.dir, part.data) });
-    // An older photo than the copy held is answered "OK" too: the phone may forget it.
-    const kept = await keepNewest(
-      ctx.db,
-      staged.map(({ file, temp }) => ({ file, place: () => placeStaged(temp, file.name) })),
-      {
-        userId: user.id,
-        area,
-        keys,
-        bytes: part.data.length,
-        sha256: createHash('sha256').update(part.data).digest('hex'),
-        receivedAt: ctx.now(),
-      },
-    );
-    for (const folder of new Set(kept.map((file) => photoDir(ctx.config.dataDir, file.dir))))
-      await syncFolder(folder);
-  } finally {
-    await Promise.all(staged.map(({ temp }) => discardStaged(temp)));
-  }
-  const unlinked = (area === 'EXTINTOR' || area === 'LEVANTAMIENTO') && keys.id_campana === UNLINKED;
-  return unlinked ? WAITING_FOR_RECORD : UPLOAD_OK;
-}
 
 /**
  * The photo upload: the acting user is the session's; "OK" only once the file and its record are

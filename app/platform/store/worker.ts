@@ -1,4 +1,3 @@
-/// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import type { WorkerErrorData } from '../workerClient';
 import { type Answer, plainErrorData, serve } from '../workerServer';

@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely';
-import type { Migration } from 'kysely/migration';
+import type { Kysely, Migration } from 'kysely';
 
 // Migrations take Kysely<unknown>: they must not depend on the current schema types.
 export const points: Migration = {

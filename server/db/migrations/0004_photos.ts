@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely';
-import type { Migration } from 'kysely/migration';
+import type { Kysely, Migration } from 'kysely';
 
 /** One row per photo file held, named by its folder and file name; a photo sent again updates its row. */
 export const photos: Migration = {

@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely';
-import type { Migration } from 'kysely/migration';
+import type { Kysely, Migration } from 'kysely';
 
 /** Failed sign-ins per login name and per client address, shared by every server on the database. */
 export const loginFailures: Migration = {

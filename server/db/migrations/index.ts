@@ -1,4 +1,4 @@
-import type { Migration } from 'kysely/migration';
+import type { Migration } from 'kysely';
 import { accounts } from './0001_accounts';
 import { points } from './0002_points';
 import { checklist } from './0003_checklist';
