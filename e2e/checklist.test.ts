@@ -3,31 +3,20 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_ROUTE_SETTING } from '../server/db/seeds/checklist';
 import { photoDir } from '../server/photos/storage';
 import { useApp } from './appFixture';
 import { contextOf, DEMO, dialogText, dismissDialog, runOnDevice, signIn } from './appPage';
 import { choose, loadPlace, takePhoto } from './checklistPage';
 import { testJpeg } from './photoFixtures';
-import { startServer } from './servers';
 
 const UPLOAD_URL = '**/bodega_varno_movil/procesa_imagenes_app2.php';
 const SAVED = 'Seguimiento ingresado correctamente';
-// The demo's first point has work waiting at the extinguishers; the second goes straight to the checklist.
+// The demo's first point has work waiting at the extinguishers (DEMO_CHAINS); the second goes straight to the checklist.
 const ROUTED_POINT = 'Kiosco Plaza & Co #12';
 const VISITED_POINT = 'Kiosco Estación Central';
 const POSITION = { latitude: -33.4372, longitude: -70.6506 };
 
-const app = useApp({
-  start: async () => {
-    process.env[DEMO_ROUTE_SETTING] = '1:SI EXT';
-    try {
-      return await startServer();
-    } finally {
-      delete process.env[DEMO_ROUTE_SETTING];
-    }
-  },
-});
+const app = useApp();
 
 beforeAll(async () => {
   await app.browser.grantPermissions(['geolocation'], { origin: app.server.url });

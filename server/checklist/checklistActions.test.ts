@@ -6,7 +6,7 @@ import { BUSCA_NOMBRE, CERRARCHECK, CHECKCAMPANA, ITEMS, LUGARES, SIGUIENTE } fr
 import { endpoints } from '../../protocol/endpoints';
 import type { FieldsOf, FormSpec, ReplyShape } from '../../protocol/wire';
 import { DEMO_AUDITOR } from '../db/seeds/auditors';
-import { DEMO_PLACES, DEMO_ROUTE_SETTING } from '../db/seeds/checklist';
+import { DEMO_PLACES } from '../db/seeds/checklist';
 import { formBody } from '../testing/multipart';
 import { signIn, startTestServer, type TestServer } from '../testing/testServer';
 import { signatureDir } from './signature';
@@ -244,26 +244,21 @@ describe('visit routing', () => {
     expect(await reply(CHECKCAMPANA, { ...POINT, usuario })).toEqual({ condicion: '', respuesta: '' });
   });
 
-  it('routes a point to the first step with pending work, as the demo setting says', async () => {
-    process.env[DEMO_ROUTE_SETTING] = '1:SI EXT';
-    const routed = await startTestServer();
-    delete process.env[DEMO_ROUTE_SETTING];
-    try {
-      const session = await signIn(routed.app, DEMO_AUDITOR.login, DEMO_AUDITOR.password);
-      await routed.db.insertInto('visita_pendientes').values({ punto_id: 1, paso: 'SI LEV' }).execute();
-      const body = await formBody(CHECKCAMPANA, { ...POINT, id_punto: '1', usuario });
-      const response = await routed.app.inject({
-        method: 'POST',
-        url: endpoints.checklist.path,
-        cookies: session,
-        ...body,
-      });
-      expect(response.json()).toEqual({
-        condicion: 'SI EXT',
-        respuesta: 'El punto tiene extintores pendientes',
-      });
-    } finally {
-      await routed.close();
-    }
+  it.each([
+    ['extinguishers pending', { tipo_local: 'KIOSCO', id_punto: '1' }, 'SI EXT', 'extintores'],
+    ['every step pending', { tipo_local: 'TIENDA X', id_punto: '5' }, 'SI CAM', 'campañas'],
+    ['dummies and delivery pending', { tipo_local: 'TIENDA', id_punto: '3' }, 'SI DUM', 'dummies'],
+  ])('routes a point with %s to its first step', async (_, point, condicion, step) => {
+    expect(await reply(CHECKCAMPANA, { ...POINT, ...point, usuario })).toEqual({
+      condicion,
+      respuesta: expect.stringContaining(`tiene ${step} pendientes`),
+    });
+  });
+
+  it('routes nowhere for a point of another kind than the one sent', async () => {
+    expect(await reply(CHECKCAMPANA, { ...POINT, id_punto: '5', usuario })).toEqual({
+      condicion: '',
+      respuesta: '',
+    });
   });
 });

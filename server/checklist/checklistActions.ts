@@ -12,10 +12,11 @@ import {
   RUT_ERROR,
   SIGUIENTE,
 } from '../../protocol/checklist';
-import { CERRADO, PROCESADO, ROUTING_CODES, type RoutingCode } from '../../protocol/continuation';
+import { CERRADO, PROCESADO, type RoutingCode } from '../../protocol/continuation';
 import { type ActionHandler, defineAction } from '../actions/defineAction';
 import type { ServerContext } from '../context';
 import { HttpError } from '../httpError';
+import { firstPendingCode } from '../visitChain/chain';
 import {
   findClose,
   findExecutive,
@@ -28,7 +29,6 @@ import {
   listEquipment,
   listItems,
   listPlaces,
-  pendingSteps,
   savedPlaceIds,
   savePlace,
   sectionItems,
@@ -53,8 +53,6 @@ export const STEP_MESSAGES: Readonly<Record<RoutingCode, string>> = {
   'SI EXT': 'El punto tiene extintores pendientes',
   'SI LEV': 'El punto tiene levantamientos pendientes',
 };
-
-const STEP_ORDER = Object.keys(ROUTING_CODES) as RoutingCode[];
 
 const TEXT_LIMIT = 4000;
 
@@ -104,8 +102,7 @@ export function checklistActions(ctx: ServerContext): ActionHandler[] {
   return [
     defineAction(CHECKCAMPANA, async ({ tipo_local, id_punto }) => {
       const point = await optionalPoint(id_punto, tipo_local);
-      const pending = point === undefined ? [] : await pendingSteps(db, point.id);
-      const first = STEP_ORDER.find((code) => pending.includes(code));
+      const first = point === undefined ? undefined : await firstPendingCode(db, point.id);
       return first === undefined
         ? { condicion: '', respuesta: '' }
         : { condicion: first, respuesta: STEP_MESSAGES[first] };

@@ -252,12 +252,3 @@ export async function findExecutive(db: Db, rut: string): Promise<string | undef
   const row = await db.selectFrom('ejecutivos').where('rut', '=', rut).select('nombre').executeTakeFirst();
   return row?.nombre;
 }
-
-export async function pendingSteps(db: Db, puntoId: number): Promise<string[]> {
-  const rows = await db
-    .selectFrom('visita_pendientes')
-    .where('punto_id', '=', puntoId)
-    .select('paso')
-    .execute();
-  return rows.map((row) => row.paso);
-}

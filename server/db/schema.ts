@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Kysely, Selectable } from 'kysely';
+import type { ChainStep } from '../../protocol/continuation';
 
 /** Times are milliseconds since the epoch. */
 export interface UsersTable {
@@ -124,10 +125,10 @@ export interface EjecutivosTable {
   nombre: string;
 }
 
-/** A step of the visit that has work waiting for a point; `paso` is its routing code. */
-export interface VisitaPendientesTable {
+/** A step of the visit that has work waiting for a point, named by its screen. */
+export interface VisitaPasosTable {
   punto_id: number;
-  paso: string;
+  paso: ChainStep;
 }
 
 /** A photo file held under fotos/{dir}/{name}, with the keys it came with. */
@@ -175,7 +176,7 @@ export interface Database {
   checklist_respuestas: ChecklistRespuestasTable;
   checklist_cierres: ChecklistCierresTable;
   ejecutivos: EjecutivosTable;
-  visita_pendientes: VisitaPendientesTable;
+  visita_pasos: VisitaPasosTable;
   photos: PhotosTable;
   login_failures: LoginFailuresTable;
 }

@@ -1,4 +1,5 @@
 import { demoDummies } from '../dummies/seeds';
+import { demoVisitChain } from '../visitChain/seed';
 import type { Db } from './schema';
 import { demoAuditors } from './seeds/auditors';
 import { demoChecklist } from './seeds/checklist';
@@ -12,7 +13,13 @@ export interface SeedModule {
 }
 
 /** In the order they run. */
-export const seedModules: readonly SeedModule[] = [demoAuditors, demoPoints, demoChecklist, demoDummies];
+export const seedModules: readonly SeedModule[] = [
+  demoAuditors,
+  demoPoints,
+  demoChecklist,
+  demoDummies,
+  demoVisitChain,
+];
 
 /**
  * Fills a database that has no users yet with the demo data, all in one transaction. A database

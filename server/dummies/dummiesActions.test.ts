@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { PROCESADO } from '../../protocol/continuation';
+import { type ChainStep, PROCESADO } from '../../protocol/continuation';
 import {
   DUMMIES,
   LAYOUTS,
@@ -14,6 +14,7 @@ import type { FieldsOf, FormSpec, ReplyShape } from '../../protocol/wire';
 import { DEMO_AUDITOR } from '../db/seeds/auditors';
 import { formBody } from '../testing/multipart';
 import { signIn, startTestServer, type TestServer } from '../testing/testServer';
+import { addPendingSteps } from '../visitChain/chain';
 import { LAYOUT_DONE_TEXT, PROCESSED_TEXT } from './dummiesActions';
 import { dummiesDb } from './tables';
 
@@ -63,10 +64,9 @@ const processings = async () =>
       .executeTakeFirstOrThrow()
   ).n;
 
-async function markPending(puntoId: number, pasos: readonly string[]) {
-  await server.db.deleteFrom('visita_pendientes').where('punto_id', '=', puntoId).execute();
-  for (const paso of pasos)
-    await server.db.insertInto('visita_pendientes').values({ punto_id: puntoId, paso }).execute();
+async function markPending(puntoId: number, steps: readonly ChainStep[]) {
+  await server.db.deleteFrom('visita_pasos').where('punto_id', '=', puntoId).execute();
+  await addPendingSteps(server.db, puntoId, steps);
 }
 
 interface Answer {
@@ -212,7 +212,7 @@ describe('PROCESAR_DUMMIES', () => {
   });
 
   it('moves the visit on once every layout of the point is processed, and keeps a menu visit on the screen', async () => {
-    await markPending(1, ['SI DUM', 'SI EDP', 'SI EXT']);
+    await markPending(1, ['checklist_dummies', 'entrega_productos', 'checklist_extintores']);
     expect((await procesar('MESA PRINCIPAL', [MATCH, MATCH, MATCH])).json()).toMatchObject({
       resultado: PROCESADO,
     });
@@ -225,7 +225,7 @@ describe('PROCESAR_DUMMIES', () => {
       (await procesar('VITRINA ACC', [MATCH, { ...changed, motivo: 'FALTA ACC' }])).json(),
     ).toMatchObject({ resultado: PROCESADO });
 
-    await markPending(5, ['SI DUM']);
+    await markPending(5, ['checklist_dummies']);
     const empty = await procesar('', [], {}, TIENDA_X);
     expect(empty.json()).toEqual({ resultado: 'SIGUE CHECKLIST', respuesta: PROCESSED_TEXT });
   });

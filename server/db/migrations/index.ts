@@ -5,6 +5,7 @@ import { checklist } from './0003_checklist';
 import { photos } from './0004_photos';
 import { oneCloseADay } from './0005_one_close_a_day';
 import { loginFailures } from './0006_login_failures';
+import { visitChain } from './0010_visit_chain';
 import { dummies } from './0020_dummies';
 
 /** Applied in the order of their names; a released migration is never edited, only followed. */
@@ -15,5 +16,6 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0004_photos': photos,
   '0005_one_close_a_day': oneCloseADay,
   '0006_login_failures': loginFailures,
+  '0010_visit_chain': visitChain,
   '0020_dummies': dummies,
 };

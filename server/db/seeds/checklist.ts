@@ -1,4 +1,3 @@
-import { isRoutingCode } from '../../../protocol/continuation';
 import type { SeedModule } from '../seed';
 
 /** Sections of the summary, in display order. */
@@ -65,23 +64,6 @@ const BRANDS: ReadonlyArray<readonly [string, string]> = [
   ['Apple', 'iPhone 15'],
 ];
 
-/**
- * Which point routes to which step of the visit before the checklist, as "<id_punto>:<code>",
- * for instance "1:SI EXT". Without it every demo point goes straight to the checklist.
- */
-export const DEMO_ROUTE_SETTING = 'VARNO_DEMO_ROUTE';
-
-export function parseDemoRoute(value: string | undefined): { puntoId: number; paso: string } | undefined {
-  if (value === undefined || value.trim() === '') return undefined;
-  const match = /^(\d+):(.+)$/.exec(value.trim());
-  const paso = match?.[2];
-  if (match === null || paso === undefined || !isRoutingCode(paso))
-    throw new Error(
-      `${DEMO_ROUTE_SETTING} debe tener la forma "<id_punto>:SI EXT" (valor recibido: "${value}")`,
-    );
-  return { puntoId: Number(match[1]), paso };
-}
-
 export const demoChecklist: SeedModule = {
   name: 'lugares, ítems y ejecutivos del checklist',
   async run(db) {
@@ -130,11 +112,5 @@ export const demoChecklist: SeedModule = {
     }
     for (const [rut, nombre] of DEMO_EXECUTIVES)
       await db.insertInto('ejecutivos').values({ rut, nombre }).execute();
-    const route = parseDemoRoute(process.env[DEMO_ROUTE_SETTING]);
-    if (route !== undefined)
-      await db
-        .insertInto('visita_pendientes')
-        .values({ punto_id: route.puntoId, paso: route.paso })
-        .execute();
   },
 };

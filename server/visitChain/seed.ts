@@ -1,0 +1,26 @@
+import { CHAIN_STEPS, type ChainStep } from '../../protocol/continuation';
+import type { SeedModule } from '../db/seed';
+import { addPendingSteps } from './chain';
+
+/** Demo points with work waiting before their checklist, by name; every other point has none. */
+export const DEMO_CHAINS: Readonly<Record<string, readonly ChainStep[]>> = {
+  'Kiosco Plaza & Co #12': ['checklist_extintores'],
+  'Tienda Ñuñoa + Centro': ['checklist_dummies', 'entrega_productos'],
+  'Tienda Providencia #3': ['entrega_productos'],
+  'TIENDA X Costanera & Mall': CHAIN_STEPS,
+};
+
+export const demoVisitChain: SeedModule = {
+  name: 'pasos pendientes de la visita',
+  async run(db) {
+    for (const [nombre, steps] of Object.entries(DEMO_CHAINS)) {
+      const point = await db
+        .selectFrom('puntos')
+        .where('nombre', '=', nombre)
+        .select('id')
+        .executeTakeFirst();
+      if (point === undefined) throw new Error(`no existe el punto ${nombre}`);
+      await addPendingSteps(db, point.id, steps);
+    }
+  },
+};
