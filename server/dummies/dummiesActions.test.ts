@@ -226,7 +226,8 @@ describe('PROCESAR_DUMMIES', () => {
     ).toMatchObject({ resultado: PROCESADO });
 
     await markPending(5, ['checklist_dummies']);
-    const empty = await procesar('', [], {}, TIENDA_X);
+    // The screen may still show a layout of the point seen before.
+    const empty = await procesar('MESA PRINCIPAL', [], {}, TIENDA_X);
     expect(empty.json()).toEqual({ resultado: 'SIGUE CHECKLIST', respuesta: PROCESSED_TEXT });
   });
 

@@ -121,8 +121,9 @@ export function dummiesActions(ctx: ServerContext): ActionHandler[] {
       const point = await optionalPoint(fields.id_punto, fields.tipo_local);
       if (point === undefined) throw new HttpError(400, 'el punto no existe o no es de ese tipo de local');
       const layouts = await listLayouts(db, point.id);
+      // A point without dummies is processed with no positions, whatever layout the screen still shows.
       const layout = layouts.find((row) => row.nombre === fields.layout);
-      if (layout === undefined && !(layouts.length === 0 && fields.layout === ''))
+      if (layout === undefined && layouts.length > 0)
         throw new HttpError(400, 'el layout no es de este punto');
       const comentario = fields.comentario.trim();
       if (comentario === '') throw new HttpError(400, 'falta el comentario');

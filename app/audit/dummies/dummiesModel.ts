@@ -65,19 +65,19 @@ export function createDummies(env: ScreenEnv): Dummies {
   const layoutLists = env.latest();
   const positionLoads = env.latest();
 
+  /** The point whose positions (or whose lack of dummies) the screen shows. */
+  let shownPoint: string | undefined;
+
   const selector = createPointSelector(env, {
     endpoint,
     pointLoader: () => carga_layout(),
-    onPointChange: () => {
-      // The positions shown belong to the point left: none until a layout of the new one is chosen.
-      clearPositions();
-      carga_layout();
-    },
+    onPointChange: () => carga_layout(),
   });
 
   /** Empties the list and drops a position list still on its way. */
   function clearPositions(): void {
     positionLoads.begin();
+    shownPoint = undefined;
     batch(() => {
       positions.value = [];
       oculto.value = false;
@@ -87,6 +87,8 @@ export function createDummies(env: ScreenEnv): Dummies {
 
   function carga_layout(): void {
     const { tipo_local, id_punto } = selector.selection();
+    // What is shown belongs to another point: nothing until a layout of this one is chosen.
+    if (id_punto !== shownPoint) clearPositions();
     env.actions.send(
       endpoint,
       LAYOUTS,
@@ -95,6 +97,7 @@ export function createDummies(env: ScreenEnv): Dummies {
         if (layouts === undefined) return;
         rebuildChoices(layout, named(layout.value()), layouts.map(named));
         if (layouts.length === 1 && layouts[0] === '') {
+          shownPoint = id_punto;
           oculto.value = true;
           void dialogs.alert(NO_DUMMIES);
         }
@@ -114,6 +117,7 @@ export function createDummies(env: ScreenEnv): Dummies {
       (reply) => {
         const built = buildPositions(reply, chosen, env.latest);
         if (built === undefined) return;
+        shownPoint = id_punto;
         batch(() => {
           positions.value = built;
           changed.value = false;
