@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useApp } from './appFixture';
 import { DEMO, dialogText, signIn } from './appPage';
+import { chooseLayout, openDummiesAt } from './dummiesPage';
 
 const VIEWPORTS = [
   { width: 360, height: 640 },
@@ -10,8 +11,8 @@ const VIEWPORTS = [
 ];
 const MIN_TARGET = 44;
 
-type Screen = 'index' | 'index with a message' | 'menu_principal';
-const SCREENS: readonly Screen[] = ['index', 'index with a message', 'menu_principal'];
+type Screen = 'index' | 'index with a message' | 'menu_principal' | 'checklist_dummies';
+const SCREENS: readonly Screen[] = ['index', 'index with a message', 'menu_principal', 'checklist_dummies'];
 
 const app = useApp();
 
@@ -21,6 +22,17 @@ async function show(screen: Screen, viewport: { width: number; height: number })
   if (screen === 'menu_principal') {
     await signIn(page, app.server.url);
     await page.waitForSelector('#nombre_usuario');
+    return page;
+  }
+  if (screen === 'checklist_dummies') {
+    // A layout with its positions, one of them clear so that its change panel shows.
+    await openDummiesAt(page, app.server.url, {
+      region: 'Metropolitana',
+      tipo_local: 'KIOSCO',
+      punto: 'Kiosco Plaza & Co #12',
+    });
+    await chooseLayout(page, 'MESA PRINCIPAL', 3);
+    await page.check('#test1');
     return page;
   }
   await page.goto(`${app.server.url}/index`);
