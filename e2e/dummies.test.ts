@@ -52,9 +52,11 @@ async function holdFirst(page: Page, matches: (request: Request) => boolean) {
   return { sent, release: held.open };
 }
 
+/** The message on screen is `text`; dismissed, and gone before the screen is touched again. */
 async function expectMessage(page: Page, text: string): Promise<void> {
   expect(await dialogText(page)).toBe(text);
   await dismissDialog(page);
+  await page.waitForSelector('#dialogo[open]', { state: 'detached' });
 }
 
 const positionCount = (page: Page) => page.locator('#listado > li').count();
