@@ -1,3 +1,4 @@
+import { demoDelivery } from '../delivery/seeds';
 import { demoVisitChain } from '../visitChain/seed';
 import type { Db } from './schema';
 import { demoAuditors } from './seeds/auditors';
@@ -12,7 +13,13 @@ export interface SeedModule {
 }
 
 /** In the order they run. */
-export const seedModules: readonly SeedModule[] = [demoAuditors, demoPoints, demoChecklist, demoVisitChain];
+export const seedModules: readonly SeedModule[] = [
+  demoAuditors,
+  demoPoints,
+  demoChecklist,
+  demoVisitChain,
+  demoDelivery,
+];
 
 /**
  * Fills a database that has no users yet with the demo data, all in one transaction. A database

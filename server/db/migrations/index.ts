@@ -6,6 +6,7 @@ import { photos } from './0004_photos';
 import { oneCloseADay } from './0005_one_close_a_day';
 import { loginFailures } from './0006_login_failures';
 import { visitChain } from './0010_visit_chain';
+import { delivery } from './0030_delivery';
 
 /** Applied in the order of their names; a released migration is never edited, only followed. */
 export const migrations: Readonly<Record<string, Migration>> = {
@@ -16,4 +17,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0005_one_close_a_day': oneCloseADay,
   '0006_login_failures': loginFailures,
   '0010_visit_chain': visitChain,
+  '0030_delivery': delivery,
 };
