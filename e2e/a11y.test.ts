@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useApp } from './appFixture';
 import { DEMO, dialogText, signIn } from './appPage';
+import { openDeliveryAt } from './deliveryPage';
 
 const VIEWPORTS = [
   { width: 360, height: 640 },
@@ -10,8 +11,8 @@ const VIEWPORTS = [
 ];
 const MIN_TARGET = 44;
 
-type Screen = 'index' | 'index with a message' | 'menu_principal';
-const SCREENS: readonly Screen[] = ['index', 'index with a message', 'menu_principal'];
+type Screen = 'index' | 'index with a message' | 'menu_principal' | 'entrega_productos';
+const SCREENS: readonly Screen[] = ['index', 'index with a message', 'menu_principal', 'entrega_productos'];
 
 const app = useApp();
 
@@ -21,6 +22,10 @@ async function show(screen: Screen, viewport: { width: number; height: number })
   if (screen === 'menu_principal') {
     await signIn(page, app.server.url);
     await page.waitForSelector('#nombre_usuario');
+    return page;
+  }
+  if (screen === 'entrega_productos') {
+    await openDeliveryAt(page, app.server.url, 'TIENDA X', 'TIENDA X Costanera & Mall');
     return page;
   }
   await page.goto(`${app.server.url}/index`);
