@@ -26,6 +26,8 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           testTimeout: 60000,
           hookTimeout: 60000,
+          // A loaded machine can take seconds for what takes milliseconds alone.
+          expect: { poll: { timeout: 15000 } },
           fileParallelism: false,
         },
       },

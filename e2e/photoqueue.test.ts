@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { useApp } from './appFixture';
 import { signIn, toBackground, toForeground } from './appPage';
 import { queueStates, seedQueue } from './queueOnDevice';
+import { waitForOfflineCopy } from './serviceWorker';
 import { uploadOf } from './uploads';
 
 const UPLOAD_URL = '**/bodega_varno_movil/procesa_imagenes_app2.php';
@@ -20,8 +21,9 @@ async function onMenu(): Promise<Page> {
   return page;
 }
 
-/** Lets the replies already received finish their store writes. */
-const settle = (page: Page) => page.waitForTimeout(500);
+/** Waits until the menu counts `text`: the marks of the replies received are in the store. */
+const counted = (page: Page, text: string) =>
+  expect.poll(() => page.textContent('#fotos_pendientes')).toBe(text);
 
 function heldOnServer(lugar: string): Promise<Buffer> {
   const name = `TIENDA X-17-${lugar}-2026-03-02-foto1.jpg`;
@@ -42,10 +44,12 @@ describe('photo upload passes', () => {
       sent.push(route.request());
       await route.continue();
     });
+    // The app as a phone holds it after its first start: every file of the build, the image worker too.
+    await waitForOfflineCopy(page);
     await app.server.stop();
     await toBackground(page);
     await expect.poll(() => sent.length).toBe(3);
-    await settle(page);
+    await expect.poll(() => sent.filter((request) => request.failure() !== null).length).toBe(3);
 
     app.server = await app.server.restart();
     sent.length = 0;
@@ -55,7 +59,7 @@ describe('photo upload passes', () => {
     await toForeground(page);
     await toBackground(page);
     expect((await replies).map((r) => r.status())).toEqual([200, 200, 200]);
-    await settle(page);
+    await counted(page, 'No hay fotos por enviar');
 
     for (const request of sent) {
       const { lugar, bytes } = await uploadOf(request);
@@ -84,7 +88,7 @@ describe('photo upload passes', () => {
     const first = page.waitForResponse((r) => r.url().endsWith('procesa_imagenes_app2.php'));
     await toBackground(page);
     await first;
-    await settle(page);
+    await counted(page, '2 fotos por enviar');
     await app.browser.close();
 
     app.browser = await app.profile.open();
@@ -99,7 +103,7 @@ describe('photo upload passes', () => {
     );
     await toBackground(again);
     await replies;
-    await settle(again);
+    await counted(again, 'No hay fotos por enviar');
     expect(await queueStates(app)).toEqual([
       ['R1', 'PROCESADO'],
       ['R2', 'PROCESADO'],
@@ -120,7 +124,7 @@ describe('photo upload passes', () => {
     const reply = page.waitForResponse((r) => r.url().endsWith('procesa_imagenes_app2.php'));
     await toBackground(page);
     await reply;
-    await settle(page);
+    await counted(page, '1 foto por enviar');
     expect(sent).toHaveLength(1);
     expect(await page.locator('#dialogo[open]').count()).toBe(0);
     expect(await queueStates(app)).toEqual([
@@ -139,15 +143,17 @@ describe('photo upload passes', () => {
       { lugar: 'B', file: 'b.jpg' },
     ]);
     const page = await onMenu();
-    await page.route(UPLOAD_URL, (route) =>
-      route.fulfill({ status: answer.status, contentType: 'application/json', body: answer.body }),
-    );
-    const replies = Promise.all(
-      [0, 1].map(() => page.waitForResponse((r) => r.url().endsWith('procesa_imagenes_app2.php'))),
-    );
+    let answered = 0;
+    await page.route(UPLOAD_URL, async (route) => {
+      await route.fulfill({ status: answer.status, contentType: 'application/json', body: answer.body });
+      answered += 1;
+    });
     await toBackground(page);
-    await replies;
-    await settle(page);
+    await expect.poll(() => answered).toBe(2);
+    // A later pass sends both again only if the first one left them waiting.
+    await toForeground(page);
+    await toBackground(page);
+    await expect.poll(() => answered).toBe(4);
     expect(await page.locator('#dialogo[open]').count()).toBe(0);
     expect(await queueStates(app)).toEqual([
       ['A', 'PENDIENTE'],
