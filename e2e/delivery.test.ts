@@ -13,6 +13,12 @@ const PRESET = ['10', '5', '5', '0', '0', '0', '0'];
 
 const app = useApp();
 
+/** Dismisses the message and waits until the screen behind it takes input again. */
+async function dismiss(page: Page): Promise<void> {
+  await dismissDialog(page);
+  await page.waitForSelector('#dialogo[open]', { state: 'detached' });
+}
+
 function serverDb() {
   return new Database(path.join(app.server.dataDir, 'varno.sqlite'), { readonly: true });
 }
@@ -80,7 +86,7 @@ describe('product delivery', () => {
     await choose(page, 'tipo_local', 'KIOSCO');
     await choose(page, 'punto', 'Kiosco Estación Central');
     expect(await dialogText(page)).toBe('Está autorizado para NO entregar folleteria');
-    await dismissDialog(page);
+    await dismiss(page);
     await setLeaflets(page, ['0', '', '0']);
     // Only digits go in, whatever is typed.
     await page.fill('#cantidad0', '');
@@ -106,7 +112,7 @@ describe('product delivery', () => {
     await choose(page, 'punto', 'Tienda Providencia #3');
     expect(await dialogText(page)).toBe('El punto tiene entregas de productos pendientes');
     const listed = page.waitForResponse((response) => isDeliveryAction(response.request(), 'LISTADO'));
-    await dismissDialog(page);
+    await dismiss(page);
     await page.waitForURL(/\/entrega_productos\?/);
     await listed;
     expect(await page.locator('#punto option:checked').textContent()).toBe('Tienda Providencia #3');
