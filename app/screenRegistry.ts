@@ -55,7 +55,7 @@ export const SCREEN_RECORDS: readonly ScreenRecord[] = [
   },
   {
     name: 'entrega_productos',
-    load: placeholder,
+    load: () => import('./delivery/DeliveryView'),
     back: 'menu',
     menu: { operation: 'carga_entrega', caption: 'Entrega de productos' },
     continuation: {

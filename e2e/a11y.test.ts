@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useApp } from './appFixture';
 import { DEMO, dialogText, signIn } from './appPage';
+import { openDeliveryAt } from './deliveryPage';
 import { chooseLayout, openDummiesAt } from './dummiesPage';
 
 const VIEWPORTS = [
@@ -11,8 +12,14 @@ const VIEWPORTS = [
 ];
 const MIN_TARGET = 44;
 
-type Screen = 'index' | 'index with a message' | 'menu_principal' | 'checklist_dummies';
-const SCREENS: readonly Screen[] = ['index', 'index with a message', 'menu_principal', 'checklist_dummies'];
+type Screen = 'index' | 'index with a message' | 'menu_principal' | 'checklist_dummies' | 'entrega_productos';
+const SCREENS: readonly Screen[] = [
+  'index',
+  'index with a message',
+  'menu_principal',
+  'checklist_dummies',
+  'entrega_productos',
+];
 
 const app = useApp();
 
@@ -33,6 +40,10 @@ async function show(screen: Screen, viewport: { width: number; height: number })
     });
     await chooseLayout(page, 'MESA PRINCIPAL', 3);
     await page.check('#test1');
+    return page;
+  }
+  if (screen === 'entrega_productos') {
+    await openDeliveryAt(page, app.server.url, 'TIENDA X', 'TIENDA X Costanera & Mall');
     return page;
   }
   await page.goto(`${app.server.url}/index`);

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { FilePart } from '../../protocol/wire';
 import type { HttpReply } from '../platform/http';
 import { StoreError } from '../platform/store/sqlStore';
+import { SESSION_ENDED } from '../screen/failures';
 import { type Answer, json } from '../testing/fakeHttp';
 import { fakePlatform, flush, route, screenEnv } from '../testing/fakePlatform';
 import { CREATE_TABLES, VARNO_DB } from './database';
@@ -103,6 +104,16 @@ describe('upload pass', () => {
       expect(await states(queue)).toEqual([]);
     },
   );
+
+  it('a 401 stops the pass, keeps every row, and tells once that the session ended', async () => {
+    const { platform, queue, env, add } = await setUp(() => json({ respuesta: 'OK' }, 401));
+    const ids: number[] = [];
+    for (let i = 0; i < 6 * UPLOADS_IN_FLIGHT; i++) ids.push(await add(`p${i}`));
+    await runUploadPass(env, queue);
+    expect(platform.http.sent.length).toBeLessThan(ids.length / 2);
+    expect(await states(queue)).toEqual(ids);
+    expect(platform.dialogs.pending).toEqual([SESSION_ENDED]);
+  });
 
   it('a row whose picture is gone or unreadable costs no request and stays PENDIENTE', async () => {
     const { platform, queue, env, add } = await setUp();

@@ -4,7 +4,7 @@ import { UPLOAD, UPLOAD_OK } from '../../protocol/upload';
 import { orderedFields, readReply } from '../../protocol/wire';
 import type { FormPart } from '../platform/http';
 import type { Platform } from '../platform/platform';
-import { parseJsonObject } from '../screen/actions';
+import { parseJsonObject, SESSION_OVER } from '../screen/actions';
 import type { ScreenEnv } from '../screen/env';
 import { urlFor } from '../screen/settings';
 import { type PhotoSettings, readPhotoSettings } from './photoSettings';
@@ -48,7 +48,8 @@ class Lanes {
   }
 }
 
-type Outcome = 'marked' | 'kept';
+/** `ended`: the server no longer knows the session; the row waits for the next sign-in. */
+type Outcome = 'marked' | 'kept' | 'ended';
 
 /** The upload form of a row, with the row's values as they were read. */
 export function uploadForm(row: QueueRow, imagen: Blob): FormPart[] {
@@ -92,6 +93,7 @@ async function uploadRow(
     const reply = await inFlight.run(() =>
       platform.http.post(urlFor(env.settings, endpoints.imagenes), parts, { timeoutMs: options.timeoutMs }),
     );
+    if (reply.status === SESSION_OVER) return 'ended';
     if (reply.status < 200 || reply.status > 299) return 'kept';
     body = reply.body;
   } catch {
@@ -131,10 +133,18 @@ export async function runUploadPass(
   const inFlight = new Lanes(UPLOADS_IN_FLIGHT);
   const outcomes: Outcome[] = [];
   let next = 0;
+  let ended = false;
   async function hand(): Promise<void> {
-    for (let index = next++; index < rows.length; index = next++) {
+    for (let index = next++; index < rows.length && !ended; index = next++) {
       const row = rows[index];
-      if (row) outcomes[index] = await uploadRow(env, queue, row, inFlight, options);
+      if (!row) continue;
+      const outcome = await uploadRow(env, queue, row, inFlight, options);
+      outcomes[index] = outcome;
+      // Every other photo would be refused too: the pass stops, and the sign-in screen opens.
+      if (outcome === 'ended' && !ended) {
+        ended = true;
+        env.failures.sessionEnded();
+      }
     }
   }
   await Promise.all(Array.from({ length: Math.min(PHOTOS_IN_HAND, rows.length) }, hand));

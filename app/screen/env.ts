@@ -24,6 +24,8 @@ export interface ScreenEnv {
   readonly overlay: ScreenOverlay;
   /** Every screen's record, in the app's order. */
   readonly screens: readonly ScreenRecord[];
+  /** The app's one way of telling failed requests, for work that is not an action request. */
+  readonly failures: FailureNotice;
   /** A latest-load guard for one kind of load; it drops every load once the screen is left. */
   latest(): LatestGuard;
 }
@@ -50,6 +52,7 @@ export function createScreenEnv(route: Route, app: AppServices): ScreenEnv {
     scope,
     overlay,
     screens: app.screens,
+    failures: app.failures,
     latest: () => createLatestGuard(() => scope.alive),
     actions: createActionClient({
       http: app.platform.http,

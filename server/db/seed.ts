@@ -1,3 +1,4 @@
+import { demoDelivery } from '../delivery/seeds';
 import { demoDummies } from '../dummies/seeds';
 import { demoVisitChain } from '../visitChain/seed';
 import type { Db } from './schema';
@@ -19,6 +20,7 @@ export const seedModules: readonly SeedModule[] = [
   demoChecklist,
   demoDummies,
   demoVisitChain,
+  demoDelivery,
 ];
 
 /**

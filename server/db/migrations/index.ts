@@ -7,6 +7,7 @@ import { oneCloseADay } from './0005_one_close_a_day';
 import { loginFailures } from './0006_login_failures';
 import { visitChain } from './0010_visit_chain';
 import { dummies } from './0020_dummies';
+import { delivery } from './0030_delivery';
 
 /** Applied in the order of their names; a released migration is never edited, only followed. */
 export const migrations: Readonly<Record<string, Migration>> = {
@@ -18,4 +19,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0006_login_failures': loginFailures,
   '0010_visit_chain': visitChain,
   '0020_dummies': dummies,
+  '0030_delivery': delivery,
 };

@@ -1,0 +1,114 @@
+import type { DeliveryDb } from './tables';
+
+export interface PointProduct {
+  readonly id: number;
+  readonly nombre: string;
+  readonly familia: string;
+  readonly cantidad: number;
+  /** The warehouse's stock of it; 0 when the warehouse holds none. */
+  readonly stock: number;
+}
+
+/** The point's products in display order, with the stock of the given warehouse. */
+export async function listPointProducts(
+  db: DeliveryDb,
+  puntoId: number,
+  bodega: string,
+): Promise<PointProduct[]> {
+  const rows = await db
+    .selectFrom('entrega_punto_productos as pp')
+    .innerJoin('entrega_productos as p', 'p.id', 'pp.producto_id')
+    .innerJoin('entrega_familias as f', 'f.id', 'p.familia_id')
+    .leftJoin('entrega_stock as s', (join) =>
+      join.onRef('s.producto_id', '=', 'p.id').on('s.bodega', '=', bodega),
+    )
+    .where('pp.punto_id', '=', puntoId)
+    .select(['p.id', 'p.nombre', 'f.nombre as familia', 'pp.cantidad', 's.stock'])
+    .orderBy('pp.orden')
+    .orderBy('p.id')
+    .execute();
+  return rows.map((row) => ({ ...row, stock: row.stock ?? 0 }));
+}
+
+export interface DeliveryTerms {
+  readonly minimo: number;
+  readonly autorizado: boolean;
+}
+
+export async function deliveryTerms(db: DeliveryDb, puntoId: number): Promise<DeliveryTerms> {
+  const minimo = await db
+    .selectFrom('entrega_minimos')
+    .where('punto_id', '=', puntoId)
+    .select('minimo')
+    .executeTakeFirst();
+  const authorisation = await db
+    .selectFrom('entrega_autorizaciones')
+    .where('punto_id', '=', puntoId)
+    .select('punto_id')
+    .executeTakeFirst();
+  return { minimo: minimo?.minimo ?? 0, autorizado: authorisation !== undefined };
+}
+
+export interface StoredAnswer {
+  readonly resultado: string;
+  readonly respuesta: string;
+}
+
+export async function findDelivery(
+  db: DeliveryDb,
+  puntoId: number,
+  dia: string,
+  contenido: string,
+): Promise<StoredAnswer | undefined> {
+  return db
+    .selectFrom('entregas')
+    .where('punto_id', '=', puntoId)
+    .where('dia', '=', dia)
+    .where('contenido', '=', contenido)
+    .select(['resultado', 'respuesta'])
+    .executeTakeFirst();
+}
+
+export interface Delivery extends StoredAnswer {
+  readonly puntoId: number;
+  readonly dia: string;
+  readonly contenido: string;
+  readonly bodega: string;
+  readonly userId: number;
+  readonly at: number;
+  readonly lines: ReadonlyArray<{
+    readonly productoId: number;
+    readonly cantidad: number;
+    readonly stock: number;
+  }>;
+}
+
+/** Stores a delivery with its lines; run it inside the transaction that checked it is new. */
+export async function insertDelivery(db: DeliveryDb, delivery: Delivery): Promise<void> {
+  const { id } = await db
+    .insertInto('entregas')
+    .values({
+      punto_id: delivery.puntoId,
+      dia: delivery.dia,
+      contenido: delivery.contenido,
+      bodega: delivery.bodega,
+      user_id: delivery.userId,
+      resultado: delivery.resultado,
+      respuesta: delivery.respuesta,
+      delivered_at: delivery.at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (delivery.lines.length === 0) return;
+  await db
+    .insertInto('entrega_lineas')
+    .values(
+      delivery.lines.map((line) => ({
+        entrega_id: id,
+        producto_id: line.productoId,
+        cantidad: line.cantidad,
+        stock: line.stock,
+      })),
+    )
+    .execute();
+}
