@@ -1,3 +1,4 @@
+import './pointSelector.css';
 import type { ChoiceList } from './choiceList';
 import type { PointSelector } from './pointSelector';
 

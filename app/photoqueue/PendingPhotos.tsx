@@ -1,3 +1,4 @@
+import './pendingPhotos.css';
 import type { PendingPhotos as PendingPhotosModel } from './pendingPhotos';
 
 /** How many photos wait to go up, and "Enviar fotos" to send them now. */

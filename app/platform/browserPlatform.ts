@@ -3,15 +3,33 @@ import { browserDeviceInfo } from './device';
 import { DialogQueue } from './dialogs';
 import { opfsPhotoFiles } from './files';
 import { browserHttp } from './http';
-import { workerImageCodec } from './imageCodec';
+import type { ImageCodec } from './imageCodec';
 import { browserLifecycle } from './lifecycle';
 import { type BackRule, browserNavigation } from './navigation';
 import { WaitOverlay } from './overlay';
 import { browserPermissions } from './permissions';
 import type { Platform } from './platform';
-import { browserPosition } from './position';
+import type { PositionService } from './position';
 import { browserStores, StoreWorker } from './store/browserStore';
 import { builtVersion } from './version';
+
+// The sign-in needs neither pictures nor positions: their code loads with the first use.
+
+function lazyImageCodec(): ImageCodec {
+  let codec: Promise<ImageCodec> | undefined;
+  const loaded = () => {
+    codec ??= import('./imageCodec').then((module) => module.workerImageCodec());
+    return codec;
+  };
+  return {
+    fitJpeg: async (picture, box, quality) => (await loaded()).fitJpeg(picture, box, quality),
+    reencodeJpeg: async (picture, quality) => (await loaded()).reencodeJpeg(picture, quality),
+  };
+}
+
+function lazyPosition(): PositionService {
+  return { read: async (options) => (await import('./position')).browserPosition().read(options) };
+}
 
 export function browserPlatform(
   backRule: BackRule,
@@ -20,7 +38,7 @@ export function browserPlatform(
   const worker = new StoreWorker();
   const dialogs = new DialogQueue();
   const files = opfsPhotoFiles(worker);
-  const images = workerImageCodec();
+  const images = lazyImageCodec();
   worker.onBusy = (message) => {
     void dialogs.alert(message);
   };
@@ -37,7 +55,7 @@ export function browserPlatform(
     device: browserDeviceInfo(),
     version: builtVersion,
     permissions: browserPermissions(),
-    position: browserPosition(),
-    gps: browserPosition(),
+    position: lazyPosition(),
+    gps: lazyPosition(),
   };
 }

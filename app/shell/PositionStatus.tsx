@@ -1,3 +1,4 @@
+import './positionStatus.css';
 import type { PositionFix } from './positionFix';
 
 /** The position fix's status, with the coordinates that the closing action sends. */

@@ -1,3 +1,4 @@
+import './checklist.css';
 import { useCallback, useRef } from 'preact/hooks';
 import { defineScreen } from '../../screen/record';
 import { PositionStatus } from '../../shell/PositionStatus';

@@ -1,3 +1,4 @@
+import './dummies.css';
 import { defineScreen } from '../../screen/record';
 import type { ChoiceList } from '../choiceList';
 import { PointSelectorView } from '../PointSelectorView';

@@ -1,3 +1,4 @@
+import './menu.css';
 import PendingPhotos from '../../photoqueue/PendingPhotos';
 import { defineScreen } from '../../screen/record';
 import { createMenu, type MenuModel } from './menuModel';
