@@ -23,12 +23,11 @@ export async function dialogText(page: Page): Promise<string> {
 export async function dismissDialog(page: Page): Promise<void> {
   const shown = await page.textContent('#dialogo_texto');
   await page.click('#dialogo_aceptar');
-  await page.waitForFunction(
-    (text) =>
-      !document.querySelector('#dialogo')?.hasAttribute('open') ||
-      document.querySelector('#dialogo_texto')?.textContent !== text,
-    shown,
-  );
+  // The text empties a frame before the dialog closes: an empty text is neither closed nor the next message.
+  await page.waitForFunction((text) => {
+    const now = document.querySelector('#dialogo_texto')?.textContent ?? '';
+    return !document.querySelector('#dialogo')?.hasAttribute('open') || (now !== '' && now !== text);
+  }, shown);
 }
 
 export function contextOf(page: Page): Array<[string, string]> {
