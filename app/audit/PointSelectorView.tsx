@@ -2,7 +2,8 @@ import './pointSelector.css';
 import type { ChoiceList } from './choiceList';
 import type { PointSelector } from './pointSelector';
 
-function ChoiceSelect({
+/** A list of choices, chosen by position. */
+export function ChoiceSelect({
   id,
   caption,
   list,

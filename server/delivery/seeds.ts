@@ -1,5 +1,6 @@
 import { FOLLETERIA } from '../../protocol/entrega';
 import type { SeedModule } from '../db/seed';
+import { demoPointId } from '../db/seeds/points';
 import { deliveryDb } from './tables';
 
 /** Products by family; a product's preset quantity goes with it. */
@@ -61,25 +62,20 @@ export const demoDelivery: SeedModule = {
           await db.insertInto('entrega_stock').values({ bodega, producto_id, stock }).execute();
       }
     for (const [nombre, terms] of Object.entries(DEMO_DELIVERIES)) {
-      const point = await db
-        .selectFrom('puntos')
-        .where('nombre', '=', nombre)
-        .select('id')
-        .executeTakeFirst();
-      if (point === undefined) throw new Error(`no existe el punto ${nombre}`);
+      const puntoId = await demoPointId(shared, nombre);
       for (const [i, [, , cantidad]] of CATALOGUE.entries()) {
         const producto_id = products[i];
         if (producto_id !== undefined)
           await db
             .insertInto('entrega_punto_productos')
-            .values({ punto_id: point.id, producto_id, orden: i, cantidad })
+            .values({ punto_id: puntoId, producto_id, orden: i, cantidad })
             .execute();
       }
-      await db.insertInto('entrega_minimos').values({ punto_id: point.id, minimo: terms.minimo }).execute();
+      await db.insertInto('entrega_minimos').values({ punto_id: puntoId, minimo: terms.minimo }).execute();
       if (terms.autorizado)
         await db
           .insertInto('entrega_autorizaciones')
-          .values({ punto_id: point.id, motivo: 'Punto sin exhibidor de folletos' })
+          .values({ punto_id: puntoId, motivo: 'Punto sin exhibidor de folletos' })
           .execute();
     }
   },

@@ -1,5 +1,6 @@
 import { CHAIN_STEPS, type ChainStep } from '../../protocol/continuation';
 import type { SeedModule } from '../db/seed';
+import { demoPointId } from '../db/seeds/points';
 import { addPendingSteps } from './chain';
 
 /** Demo points with work waiting before their checklist, by name; every other point has none. */
@@ -14,13 +15,8 @@ export const demoVisitChain: SeedModule = {
   name: 'pasos pendientes de la visita',
   async run(db) {
     for (const [nombre, steps] of Object.entries(DEMO_CHAINS)) {
-      const point = await db
-        .selectFrom('puntos')
-        .where('nombre', '=', nombre)
-        .select('id')
-        .executeTakeFirst();
-      if (point === undefined) throw new Error(`no existe el punto ${nombre}`);
-      await addPendingSteps(db, point.id, steps);
+      const puntoId = await demoPointId(db, nombre);
+      await addPendingSteps(db, puntoId, steps);
     }
   },
 };

@@ -1,36 +1,8 @@
 import './dummies.css';
 import { defineScreen } from '../../screen/record';
-import type { ChoiceList } from '../choiceList';
-import { PointSelectorView } from '../PointSelectorView';
+import { ChoiceSelect, PointSelectorView } from '../PointSelectorView';
 import { createDummies, type Dummies } from './dummiesModel';
 import type { PositionView, PriceField } from './positions';
-
-function Select({
-  id,
-  caption,
-  list,
-  onChoose,
-}: {
-  id: string;
-  caption: string;
-  list: ChoiceList;
-  onChoose: (index: number) => void;
-}) {
-  const selected = list.selected.value;
-  return (
-    <div class="choice">
-      <label for={id}>{caption}</label>
-      {/* Chosen by position: the first entry may repeat one of the others. */}
-      <select id={id} name={id} onChange={(event) => onChoose(event.currentTarget.selectedIndex)}>
-        {list.entries.value.map((choice, index) => (
-          <option key={index} value={choice.value} selected={index === selected}>
-            {choice.text}
-          </option>
-        ))}
-      </select>
-    </div>
-  );
-}
 
 const PRICES: ReadonlyArray<readonly [PriceField, string]> = [
   ['cuota_inicial_cambio', 'Cuota Inicial:'],
@@ -60,13 +32,13 @@ function PositionEntry({ model, position, i }: { model: Dummies; position: Posit
       </label>
       <fieldset id={`cambio${i}`} class="change" hidden={position.test.value}>
         <legend>Cambio en posición {i + 1}</legend>
-        <Select
+        <ChoiceSelect
           id={`marca_cambio${i}`}
           caption="Marca:"
           list={position.marca_cambio}
           onChoose={(choice) => model.list_modelos_cambio(i, choice)}
         />
-        <Select
+        <ChoiceSelect
           id={`modelo_cambio${i}`}
           caption="Modelo:"
           list={position.modelo_cambio}
@@ -85,7 +57,7 @@ function PositionEntry({ model, position, i }: { model: Dummies; position: Posit
             />
           </div>
         ))}
-        <Select
+        <ChoiceSelect
           id={`motivo_cambio${i}`}
           caption="Motivo cambio:"
           list={position.motivo_cambio}
@@ -103,7 +75,7 @@ function DummiesView({ model }: { model: Dummies }) {
         <h1>Dummies</h1>
       </header>
       <PointSelectorView selector={model.selector} />
-      <Select id="layout" caption="Layout:" list={model.layout} onChoose={model.changeLayout} />
+      <ChoiceSelect id="layout" caption="Layout:" list={model.layout} onChoose={model.changeLayout} />
 
       <ol id="listado" class="positions">
         {model.positions.value.map((position, i) => (

@@ -1,4 +1,5 @@
 import { insertKind, insertPoint, insertRegion } from '../points';
+import type { Db } from '../schema';
 import type { SeedModule } from '../seed';
 
 export const DEMO_REGIONS = ['Metropolitana', 'Valparaíso', 'Biobío'] as const;
@@ -43,3 +44,10 @@ export const demoPoints: SeedModule = {
     }
   },
 };
+
+/** A demo point's id by its name; seeds that give points their data name them as the README does. */
+export async function demoPointId(db: Db, nombre: string): Promise<number> {
+  const point = await db.selectFrom('puntos').where('nombre', '=', nombre).select('id').executeTakeFirst();
+  if (point === undefined) throw new Error(`no existe el punto ${nombre}`);
+  return point.id;
+}
