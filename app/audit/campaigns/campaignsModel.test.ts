@@ -227,13 +227,15 @@ describe('saving a product', () => {
   });
 
   it('NO APLICA saves with empty quantities, a product without items with empty maps', async () => {
-    const { model, choose, state, sent } = await openCampaigns({
+    const { model, choose, state, sent, platform } = await openCampaigns({
       TAREAS: (request) =>
         request.fields.id_producto === '12' ? tareas({ items: [], id_items: [], cantidades: [] }) : tareas(),
     });
     await choose('1', '11');
     state('NO APLICA');
     model.guarda_tarea();
+    await settle();
+    platform.dialogs.dismiss();
     await choose('1', '12');
     state('NO APLICA');
     model.guarda_tarea();

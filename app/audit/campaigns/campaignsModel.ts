@@ -273,7 +273,8 @@ export function createCampaigns(env: ScreenEnv, deps: CampaignsDeps = {}): Campa
           carga_campanas();
           carga_productos();
         }),
-      { failure: SAVE_FAILED },
+      // No wait box on this screen; a second tap while the save is on its way sends nothing more.
+      { failure: SAVE_FAILED, once: true },
     );
   }
 
