@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useApp } from './appFixture';
 import { DEMO, dialogText, signIn } from './appPage';
+import { chooseProduct, openCampaignsAt } from './campaignsPage';
 import { openDeliveryAt } from './deliveryPage';
 import { chooseLayout, openDummiesAt } from './dummiesPage';
 
@@ -12,13 +13,20 @@ const VIEWPORTS = [
 ];
 const MIN_TARGET = 44;
 
-type Screen = 'index' | 'index with a message' | 'menu_principal' | 'checklist_dummies' | 'entrega_productos';
+type Screen =
+  | 'index'
+  | 'index with a message'
+  | 'menu_principal'
+  | 'checklist_dummies'
+  | 'entrega_productos'
+  | 'checklist_campanas';
 const SCREENS: readonly Screen[] = [
   'index',
   'index with a message',
   'menu_principal',
   'checklist_dummies',
   'entrega_productos',
+  'checklist_campanas',
 ];
 
 const app = useApp();
@@ -45,6 +53,17 @@ async function show(screen: Screen, viewport: { width: number; height: number })
       (await page.textContent('#dialogo_texto')) ?? '',
     ).toBe(0);
     await page.check('#test1');
+    return page;
+  }
+  if (screen === 'checklist_campanas') {
+    // A product with its task's markup, its reference picture and its quantities.
+    await openCampaignsAt(page, app.server.url, {
+      region: 'Metropolitana',
+      tipo_local: 'TIENDA',
+      punto: 'Tienda Providencia #3',
+    });
+    await chooseProduct(page, 'Navidad 2026', 'Samsung Galaxy A16', 3);
+    await page.waitForFunction(() => document.querySelector<HTMLImageElement>('#imagen_item')?.complete);
     return page;
   }
   if (screen === 'entrega_productos') {

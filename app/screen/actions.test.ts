@@ -236,4 +236,20 @@ describe('action requests', () => {
     expect(found.mock.calls[0]?.[0]).toMatch(/^blob:/);
     expect(dialogs.pending).toEqual([]);
   });
+
+  it('tells a probe that finds nothing, unless a newer load of its kind began', async () => {
+    const { http, client } = setup();
+    http.photos.add('https://servidor.test/fotos_campana_item/1.jpg');
+    const missing = vi.fn();
+    const guard = createLatestGuard();
+    client.probe({ base: 'servidor', path: '/fotos_campana_item/1.jpg' }, () => {}, undefined, missing);
+    client.probe({ base: 'servidor', path: '/fotos_campana_item/2.jpg' }, () => {}, undefined, missing);
+    await client.idle();
+    expect(missing).toHaveBeenCalledOnce();
+    const stale = guard.begin();
+    client.probe({ base: 'servidor', path: '/fotos_campana_item/3.jpg' }, () => {}, stale, missing);
+    guard.begin();
+    await client.idle();
+    expect(missing).toHaveBeenCalledOnce();
+  });
 });

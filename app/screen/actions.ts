@@ -55,9 +55,15 @@ export interface ActionClient {
   ): void;
   /**
    * GETs a photo's address; on an HTTP success runs `onFound` with a local address of the picture
-   * received, valid while the screen is shown. A photo the server does not hold changes nothing.
+   * received, valid while the screen is shown. A photo the server does not hold (an error status,
+   * no reply) changes nothing, unless `onMissing` says what to do then.
    */
-  probe(endpoint: Endpoint, onFound: (pictureUrl: string) => void, latest?: LoadToken): void;
+  probe(
+    endpoint: Endpoint,
+    onFound: (pictureUrl: string) => void,
+    latest?: LoadToken,
+    onMissing?: () => void,
+  ): void;
   /** Resolves once every request sent so far has been handled. */
   idle(): Promise<void>;
 }
@@ -139,14 +145,17 @@ export function createActionClient(deps: {
         }),
       );
     },
-    probe(endpoint, onFound, latest) {
+    probe(endpoint, onFound, latest, onMissing) {
       if (!scope.alive) return;
       track(
         http.get(urlFor(settings, endpoint)).then(
           (reply) => {
             if (!wanted(latest)) return;
             if (reply.status === SESSION_OVER) failures.sessionEnded();
-            if (!isSuccess(reply.status)) return;
+            if (!isSuccess(reply.status)) {
+              onMissing?.();
+              return;
+            }
             // The picture already came: showing it from memory spares a second download.
             const pictureUrl = URL.createObjectURL(reply.blob);
             scope.onEnd(() => URL.revokeObjectURL(pictureUrl));
@@ -154,6 +163,7 @@ export function createActionClient(deps: {
           },
           () => {
             // No reply: the placeholder or the local photo already says that none is shown.
+            if (wanted(latest)) onMissing?.();
           },
         ),
       );

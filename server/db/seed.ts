@@ -1,3 +1,4 @@
+import { demoCampaigns } from '../campaigns/seeds';
 import { demoDelivery } from '../delivery/seeds';
 import { demoDummies } from '../dummies/seeds';
 import { demoVisitChain } from '../visitChain/seed';
@@ -21,6 +22,7 @@ export const seedModules: readonly SeedModule[] = [
   demoDummies,
   demoVisitChain,
   demoDelivery,
+  demoCampaigns,
 ];
 
 /**

@@ -8,6 +8,7 @@ import { loginFailures } from './0006_login_failures';
 import { visitChain } from './0010_visit_chain';
 import { dummies } from './0020_dummies';
 import { delivery } from './0030_delivery';
+import { campaigns } from './0040_campaigns';
 
 /** Applied in the order of their names; a released migration is never edited, only followed. */
 export const migrations: Readonly<Record<string, Migration>> = {
@@ -20,4 +21,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0010_visit_chain': visitChain,
   '0020_dummies': dummies,
   '0030_delivery': delivery,
+  '0040_campaigns': campaigns,
 };
