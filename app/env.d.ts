@@ -7,7 +7,7 @@ interface ImportMetaEnv {
   readonly VITE_SERVIDOR?: string;
   /** Base URL of the login and of the remaining photo probes. */
   readonly VITE_SERVIDOR1?: string;
-  /** Base URL of the reverse-geocoding service. */
+  /** Base URL of the reverse-geocoding service; the server's same-origin proxy (/geocoder) unless set. */
   readonly VITE_GEOCODER?: string;
   /** Seconds an action request waits for its reply before it counts as failed (60 unless set). */
   readonly VITE_REQUEST_TIMEOUT_S?: string;

@@ -112,7 +112,7 @@ export const SCREEN_RECORDS: readonly ScreenRecord[] = [
   },
   {
     name: 'comercio',
-    load: placeholder,
+    load: () => import('./commerce/ComercioView'),
     back: 'menu',
     menu: { operation: 'carga_comercio', caption: 'Registro de comercio' },
     continuation: {},

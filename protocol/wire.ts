@@ -46,13 +46,13 @@ export type FieldsOf<S> =
 
 export type ReplyOfForm<S> = S extends FormSpec<readonly string[], infer R, string> ? ReplyOf<R> : never;
 
-/** Declares an action with a `dato` code. */
-export function action<const F extends readonly string[], const R extends ReplyShape>(
-  code: string,
-  fields: F,
-  reply: R,
-): FormSpec<F, R> {
-  return { code, fields, files: [], reply };
+/** Declares an action with a `dato` code; `files` names the fields that are file parts. */
+export function action<
+  const F extends readonly string[],
+  const R extends ReplyShape,
+  const Files extends F[number] = never,
+>(code: string, fields: F, reply: R, files: readonly Files[] = []): FormSpec<F, R, Files> {
+  return { code, fields, files, reply };
 }
 
 /** Declares a form without an action code (the login, the device registration, the photo upload). */

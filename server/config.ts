@@ -34,6 +34,8 @@ export interface Config {
   readonly timeouts: Timeouts;
   /** Photo uploads one session may have in flight; more are refused before their body is read. */
   readonly uploadsPerSession: number;
+  /** Base URL of the Nominatim-compatible service behind the same-origin address lookup; none: no lookup. */
+  readonly geocoder: string | undefined;
 }
 
 export class ConfigError extends Error {
@@ -66,6 +68,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       requestMs: integer(env, 'VARNO_REQUEST_TIMEOUT', 120 * SECOND, 100, 3600 * SECOND),
     },
     uploadsPerSession: integer(env, 'VARNO_UPLOADS_PER_SESSION', 8, 1, 1000),
+    geocoder: webAddress(env, 'VARNO_GEOCODER'),
   };
   const { bodyBytes, fileBytes, fieldBytes } = config.limits;
   if (Math.max(fileBytes, fieldBytes) > bodyBytes) {
@@ -102,6 +105,20 @@ function zone(env: Env, name: string, fallback: string): string {
       `${name} debe ser una zona horaria como America/Santiago (valor recibido: "${value}")`,
     );
   }
+}
+
+function webAddress(env: Env, name: string): string | undefined {
+  const value = raw(env, name);
+  if (value === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (url === undefined || (url.protocol !== 'https:' && url.protocol !== 'http:'))
+    throw new ConfigError(`${name} debe ser una dirección http o https (valor recibido: "${value}")`);
+  return value.replace(/\/+$/, '');
 }
 
 function flag(env: Env, name: string, fallback: boolean): boolean {

@@ -2,6 +2,7 @@ import { filePicker, pickerCamera } from './camera';
 import { browserDeviceInfo } from './device';
 import { DialogQueue } from './dialogs';
 import { opfsPhotoFiles } from './files';
+import type { Geocoder } from './geocoder';
 import { browserHttp } from './http';
 import type { ImageCodec } from './imageCodec';
 import { browserLifecycle } from './lifecycle';
@@ -13,7 +14,7 @@ import type { PositionService } from './position';
 import { browserStores, StoreWorker } from './store/browserStore';
 import { builtVersion } from './version';
 
-// The sign-in needs neither pictures nor positions: their code loads with the first use.
+// The sign-in needs neither pictures, positions nor addresses: their code loads with the first use.
 
 function lazyImageCodec(): ImageCodec {
   let codec: Promise<ImageCodec> | undefined;
@@ -24,11 +25,19 @@ function lazyImageCodec(): ImageCodec {
   return {
     fitJpeg: async (picture, box, quality) => (await loaded()).fitJpeg(picture, box, quality),
     reencodeJpeg: async (picture, quality) => (await loaded()).reencodeJpeg(picture, quality),
+    toHeightJpeg: async (picture, height, quality) => (await loaded()).toHeightJpeg(picture, height, quality),
   };
 }
 
 function lazyPosition(): PositionService {
   return { read: async (options) => (await import('./position')).browserPosition().read(options) };
+}
+
+function lazyGeocoder(base: string): Geocoder {
+  return {
+    reverse: async (latitude, longitude) =>
+      (await import('./geocoder')).httpGeocoder(base).reverse(latitude, longitude),
+  };
 }
 
 export function browserPlatform(
@@ -57,5 +66,7 @@ export function browserPlatform(
     permissions: browserPermissions(),
     position: lazyPosition(),
     gps: lazyPosition(),
+    // The server's same-origin proxy unless the build names another service.
+    geocoder: lazyGeocoder(import.meta.env.VITE_GEOCODER || '/geocoder'),
   };
 }

@@ -10,6 +10,13 @@ export interface ImageCodec {
   ): Promise<Blob>;
   /** Decodes and encodes again as JPEG at its natural size. */
   reencodeJpeg(picture: Blob, quality: number): Promise<Blob>;
+  /** Scales to the given height, smaller or larger, the width in proportion (fraction dropped); JPEG. */
+  toHeightJpeg(picture: Blob, height: number, quality: number): Promise<Blob>;
+}
+
+/** The width of a picture scaled to `height`, in proportion, its fraction dropped. */
+export function widthAtHeight(width: number, height: number, target: number): number {
+  return Math.max(1, Math.floor((width * target) / height));
 }
 
 /** The size that fits inside the box with the same proportions; a picture already inside keeps its size. */
@@ -44,6 +51,10 @@ export const browserImageCodec: ImageCodec = {
     const bitmap = await createImageBitmap(picture, { imageOrientation: 'from-image' });
     return encode(bitmap, bitmap.width, bitmap.height, quality);
   },
+  async toHeightJpeg(picture, height, quality) {
+    const bitmap = await createImageBitmap(picture, { imageOrientation: 'from-image' });
+    return encode(bitmap, widthAtHeight(bitmap.width, bitmap.height, height), height, quality);
+  },
 };
 
 /** One picture job, as the image workers take it. */
@@ -54,12 +65,18 @@ export type ImageJob =
       readonly box: { readonly width: number; readonly height: number };
       readonly quality: number;
     }
-  | { readonly kind: 'reencode'; readonly picture: Blob; readonly quality: number };
+  | { readonly kind: 'reencode'; readonly picture: Blob; readonly quality: number }
+  | { readonly kind: 'height'; readonly picture: Blob; readonly height: number; readonly quality: number };
 
 export function runImageJob(job: ImageJob): Promise<Blob> {
-  return job.kind === 'fit'
-    ? browserImageCodec.fitJpeg(job.picture, job.box, job.quality)
-    : browserImageCodec.reencodeJpeg(job.picture, job.quality);
+  switch (job.kind) {
+    case 'fit':
+      return browserImageCodec.fitJpeg(job.picture, job.box, job.quality);
+    case 'reencode':
+      return browserImageCodec.reencodeJpeg(job.picture, job.quality);
+    case 'height':
+      return browserImageCodec.toHeightJpeg(job.picture, job.height, job.quality);
+  }
 }
 
 const startImageWorker = (): WorkerPort =>
@@ -94,5 +111,6 @@ export function workerImageCodec(
   return {
     fitJpeg: (picture, box, quality) => run({ kind: 'fit', picture, box, quality }),
     reencodeJpeg: (picture, quality) => run({ kind: 'reencode', picture, quality }),
+    toHeightJpeg: (picture, height, quality) => run({ kind: 'height', picture, height, quality }),
   };
 }

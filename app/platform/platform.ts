@@ -2,6 +2,7 @@ import type { Camera } from './camera';
 import type { DeviceInfoService } from './device';
 import type { Dialogs } from './dialogs';
 import type { PhotoFiles } from './files';
+import type { Geocoder } from './geocoder';
 import type { HttpClient } from './http';
 import type { ImageCodec } from './imageCodec';
 import type { Lifecycle } from './lifecycle';
@@ -30,4 +31,6 @@ export interface Platform {
   readonly position: PositionService;
   /** The GPS-only position service. */
   readonly gps: PositionService;
+  /** The street address at a position. */
+  readonly geocoder: Geocoder;
 }

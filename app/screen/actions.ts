@@ -42,6 +42,8 @@ export interface SendOptions {
    * send of it is dropped (the first one's reply or failure is told).
    */
   readonly once?: boolean;
+  /** Runs after the failure was told, for a screen that must undo what it showed for the send. */
+  readonly onFailure?: () => void;
 }
 
 /** Action requests of one screen. Nothing goes out, and no reply is handled, once the screen was left. */
@@ -52,6 +54,14 @@ export interface ActionClient {
     fields: FieldsOf<S>,
     onReply: (reply: ReplyOfForm<S>) => void | Promise<void>,
     options: SendOptions,
+  ): void;
+  /** As `send`, for an action whose reply is plain text: the handler gets the body as it came. */
+  sendText<S extends AnyForm>(
+    endpoint: Endpoint,
+    spec: S,
+    fields: FieldsOf<S>,
+    onReply: (text: string) => void | Promise<void>,
+    options: Omit<SendOptions, 'body'>,
   ): void;
   /**
    * GETs a photo's address; on an HTTP success runs `onFound` with a local address of the picture
@@ -101,49 +111,69 @@ export function createActionClient(deps: {
 
   const wanted = (latest: LoadToken | undefined) => scope.alive && (latest?.current ?? true);
 
+  /** Posts the form; `read` turns a success's body into what the handler takes, undefined when it is none. */
+  function post<S extends AnyForm, T>(
+    endpoint: Endpoint,
+    spec: S,
+    fields: FieldsOf<S>,
+    options: SendOptions,
+    read: (body: string) => T | undefined,
+    onReply: (value: T) => void | Promise<void>,
+  ): void {
+    if (!scope.alive) return;
+    if (options.once) {
+      if (sending.has(spec)) return;
+      sending.add(spec);
+    }
+    const parts = orderedFields(spec, fields);
+    if (options.wait) overlay.show();
+    const timeoutMs = options.timeoutMs ?? settings.requestTimeoutMs;
+    const failed = (status?: number) => {
+      if (!wanted(options.latest)) return;
+      if (options.wait) overlay.hide();
+      if (status === SESSION_OVER) failures.sessionEnded();
+      else if (options.failure !== 'silent') failures.tell(options.failure);
+      options.onFailure?.();
+    };
+    track(
+      (async () => {
+        let reply: { status: number; body: string };
+        try {
+          reply = await http.post(urlFor(settings, endpoint), parts, { timeoutMs });
+        } catch {
+          failed();
+          return;
+        }
+        if (!isSuccess(reply.status)) {
+          failed(reply.status);
+          return;
+        }
+        const value = read(reply.body);
+        // A reply that is not the server's answer (a proxy's page, a cut body) is told like no reply.
+        if (value === undefined) {
+          failed();
+          return;
+        }
+        if (!wanted(options.latest)) return;
+        if (options.wait === 'hide-first') overlay.hide();
+        await onReply(value);
+        if (options.wait === 'hide-last' && scope.alive) overlay.hide();
+      })().finally(() => {
+        if (options.once) sending.delete(spec);
+      }),
+    );
+  }
+
   return {
     send(endpoint, spec, fields, onReply, options) {
-      if (!scope.alive) return;
-      if (options.once) {
-        if (sending.has(spec)) return;
-        sending.add(spec);
-      }
-      const parts = orderedFields(spec, fields);
-      if (options.wait) overlay.show();
-      const timeoutMs = options.timeoutMs ?? settings.requestTimeoutMs;
-      const failed = (status?: number) => {
-        if (!wanted(options.latest)) return;
-        if (options.wait) overlay.hide();
-        if (status === SESSION_OVER) failures.sessionEnded();
-        else if (options.failure !== 'silent') failures.tell(options.failure);
+      const read = (body: string) => {
+        const parsed = options.body === 'ignored' ? {} : parseJsonObject(body);
+        return parsed === undefined ? undefined : (readReply(spec.reply, parsed) as ReplyOfForm<typeof spec>);
       };
-      track(
-        (async () => {
-          let reply: { status: number; body: string };
-          try {
-            reply = await http.post(urlFor(settings, endpoint), parts, { timeoutMs });
-          } catch {
-            failed();
-            return;
-          }
-          if (!isSuccess(reply.status)) {
-            failed(reply.status);
-            return;
-          }
-          const body = options.body === 'ignored' ? {} : parseJsonObject(reply.body);
-          // A reply that is not the server's answer (a proxy's page, a cut body) is told like no reply.
-          if (body === undefined) {
-            failed();
-            return;
-          }
-          if (!wanted(options.latest)) return;
-          if (options.wait === 'hide-first') overlay.hide();
-          await onReply(readReply(spec.reply, body) as ReplyOfForm<typeof spec>);
-          if (options.wait === 'hide-last' && scope.alive) overlay.hide();
-        })().finally(() => {
-          if (options.once) sending.delete(spec);
-        }),
-      );
+      post(endpoint, spec, fields, options, read, onReply);
+    },
+    sendText(endpoint, spec, fields, onReply, options) {
+      post(endpoint, spec, fields, options, (body) => body, onReply);
     },
     probe(endpoint, onFound, latest, onMissing) {
       if (!scope.alive) return;

@@ -2,7 +2,8 @@ import type { ImageCodec } from '../platform/imageCodec';
 
 export type CodecCall =
   | { readonly kind: 'fit'; readonly box: { width: number; height: number }; readonly quality: number }
-  | { readonly kind: 'reencode'; readonly quality: number };
+  | { readonly kind: 'reencode'; readonly quality: number }
+  | { readonly kind: 'height'; readonly height: number; readonly quality: number };
 
 /** A codec that keeps the bytes as they are and records how it was asked; an empty picture fails to decode. */
 export class FakeImageCodec implements ImageCodec {
@@ -15,6 +16,11 @@ export class FakeImageCodec implements ImageCodec {
 
   fitJpeg(picture: Blob, box: { width: number; height: number }, quality: number): Promise<Blob> {
     this.calls.push({ kind: 'fit', box, quality });
+    return this.same(picture);
+  }
+
+  toHeightJpeg(picture: Blob, height: number, quality: number): Promise<Blob> {
+    this.calls.push({ kind: 'height', height, quality });
     return this.same(picture);
   }
 

@@ -2,6 +2,7 @@ import { FakeCamera } from '../platform/camera';
 import type { DeviceInfo } from '../platform/device';
 import { DialogQueue } from '../platform/dialogs';
 import { MemoryPhotoFiles } from '../platform/files';
+import { FakeGeocoder } from '../platform/geocoder';
 import { FakeLifecycle } from '../platform/lifecycle';
 import { LaunchContext, MemoryNavigation, type Route } from '../platform/navigation';
 import { WaitOverlay } from '../platform/overlay';
@@ -58,6 +59,7 @@ export interface FakePlatform extends Platform {
   readonly permissions: FakePermissions;
   readonly position: FakePosition;
   readonly gps: FakePosition;
+  readonly geocoder: FakeGeocoder;
 }
 
 export function route(screen: string, entries: ReadonlyArray<readonly [string, string]> = []): Route {
@@ -83,6 +85,7 @@ export async function fakePlatform(
     permissions: new FakePermissions(),
     position: new FakePosition(),
     gps: new FakePosition(),
+    geocoder: new FakeGeocoder(),
   };
 }
 

@@ -6,10 +6,15 @@ import { fieldsOf, type ReceivedForm } from '../forms';
 
 type AnyForm = FormSpec<readonly string[], ReplyShape, string>;
 
-/** One action of a script: reads its own fields from the form and answers its reply. */
+/** One action of a script: reads its own fields from the form and answers its reply (an object as JSON, or text). */
 export interface ActionHandler {
   readonly code: string;
-  run(form: ReceivedForm, request: FastifyRequest): Promise<object>;
+  run(form: ReceivedForm, request: FastifyRequest): Promise<object | string>;
+}
+
+function userOf(request: FastifyRequest, fields: object): Auditor {
+  const usuario = (fields as Record<string, unknown>).usuario;
+  return typeof usuario === 'string' ? checkUsuario(request, usuario, 'nombre_usuario') : actingUser(request);
 }
 
 /**
@@ -29,10 +34,25 @@ export function defineAction<S extends AnyForm>(
     code: spec.code,
     async run(form, request) {
       const fields = fieldsOf(form, spec);
-      const usuario = (fields as Record<string, unknown>).usuario;
-      const user =
-        typeof usuario === 'string' ? checkUsuario(request, usuario, 'nombre_usuario') : actingUser(request);
-      return handle(fields, user, request);
+      return handle(fields, userOf(request, fields), request);
+    },
+  };
+}
+
+/**
+ * An action whose reply is plain text rather than a JSON object; its `usuario` is checked as in
+ * `defineAction`.
+ */
+export function defineTextAction<S extends AnyForm>(
+  spec: S,
+  handle: (fields: FieldsOf<S>, user: Auditor, request: FastifyRequest) => Promise<string>,
+): ActionHandler {
+  if (spec.code === null) throw new Error('an action needs its dato code');
+  return {
+    code: spec.code,
+    async run(form, request) {
+      const fields = fieldsOf(form, spec);
+      return handle(fields, userOf(request, fields), request);
     },
   };
 }

@@ -8,6 +8,7 @@ export const PHOTO_DIRS = [
   'fotos_tareas',
   'fotos_extintores',
   'fotos_levantamientos',
+  'fotos_comercio',
 ] as const;
 
 export type PhotoDir = (typeof PHOTO_DIRS)[number];

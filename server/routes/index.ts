@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { campaignPictureRoute } from '../campaigns/pictureRoute';
+import { geocoderProxyRoute } from '../commerce/geocoderProxy';
 import type { ServerContext } from '../context';
 import { checklistScript } from './checklistScript';
+import { comercioScript } from './comercioScript';
 import { entradaAppRoute } from './entradaApp';
 import { entregaScript } from './entregaScript';
 import { extintoresScript } from './extintoresScript';
@@ -25,6 +27,8 @@ export const sessionRoutes: readonly RouteModule[] = [
   levantamientosScript,
   tareasScript,
   entregaScript,
+  comercioScript,
+  geocoderProxyRoute,
   procesaImagenesRoute,
   fotosRoute,
   campaignPictureRoute,

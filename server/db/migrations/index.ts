@@ -9,6 +9,7 @@ import { visitChain } from './0010_visit_chain';
 import { dummies } from './0020_dummies';
 import { delivery } from './0030_delivery';
 import { campaigns } from './0040_campaigns';
+import { commerce } from './0100_commerce';
 
 /** Applied in the order of their names; a released migration is never edited, only followed. */
 export const migrations: Readonly<Record<string, Migration>> = {
@@ -22,4 +23,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0020_dummies': dummies,
   '0030_delivery': delivery,
   '0040_campaigns': campaigns,
+  '0100_commerce': commerce,
 };

@@ -1,0 +1,344 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { HttpReply } from '../platform/http';
+import { type Answer, json, type SentRequest } from '../testing/fakeHttp';
+import { fakePlatform, route, screenEnv, TEST_DEVICE } from '../testing/fakePlatform';
+import { type Comercio, createComercio } from './comercioModel';
+import {
+  COMMUNICATION_ERROR,
+  MISSING,
+  MISSING_PHOTO_1,
+  MISSING_PHOTO_2,
+  NOT_SAVED,
+  phoneMessage,
+  SAVED,
+} from './messages';
+import { previewSize } from './pictures';
+
+const BASE = [
+  ['usuario', 'ana'],
+  ['nombre_usuario', 'Ana Pérez'],
+  ['bodega', 'B07'],
+] as const;
+
+const STORED = {
+  venta: 'SI TAV',
+  id_comercio: '41',
+  direccion: 'Av. Grecia 1234',
+  nombre_contacto: 'Rosa',
+  telefono_contacto: '56912345678',
+  pro_hoy: '2',
+  pro_total: '17',
+  tipo_canal: 'KIOSCO',
+  total_productos: '3',
+  comunas: ['Santiago', 'Ñuñoa'],
+  comuna: 'Ñuñoa',
+};
+
+type Reply = Answer | ((request: SentRequest) => Answer);
+
+/** Lets replies, codecs and handlers run; fake timers leave setImmediate alone. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+async function openComercio(replies: Record<string, Reply> = {}, version = TEST_DEVICE.version) {
+  const platform = await fakePlatform({ start: route('comercio', BASE) });
+  const all: Record<string, Reply> = {
+    LECTURA: json(STORED),
+    GUARDAR: json({ id_com: '42', comunas: ['Santiago', 'Ñuñoa'] }),
+    ...replies,
+  };
+  platform.http.answer = (request) => {
+    const reply = all[request.fields.dato ?? ''] ?? { status: 200, body: '' };
+    return typeof reply === 'function' ? reply(request) : reply;
+  };
+  platform.position.answers = [{ latitude: -33.4569, longitude: -70.6483 }];
+  const device = { ...TEST_DEVICE, version };
+  const withDevice = { ...platform, device: { read: async () => device } };
+  const env = screenEnv(withDevice);
+  const model = createComercio(env);
+  model.start();
+  await settle();
+  const sent = (dato: string) => platform.http.sent.filter((r) => r.fields.dato === dato);
+  return { platform, env, model, sent };
+}
+
+async function withPhotos(model: Comercio, platform: Awaited<ReturnType<typeof openComercio>>['platform']) {
+  platform.camera.willTake(new Blob(['uno'], { type: 'image/jpeg' }));
+  platform.camera.willTake(new Blob(['dos'], { type: 'image/jpeg' }));
+  await model.takePhoto(0);
+  await model.takePhoto(1);
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('opening', () => {
+  it('reads the draft back: current choices first, then the fixed entries', async () => {
+    const { model, platform } = await openComercio();
+    expect(model.form.value).toEqual({
+      venta: 'SI TAV',
+      direccion: 'Av. Grecia 1234',
+      comuna: 'Ñuñoa',
+      nombre_contacto: 'Rosa',
+      telefono_contacto: '56912345678',
+      tipo_canal: 'KIOSCO',
+    });
+    expect(model.ventas.value).toEqual(['SI TAV', 'SI TAV', 'NO TAV SI OTRAS TELCO', 'SOLO RECARGA']);
+    expect(model.tiposCanal.value).toEqual(['KIOSCO', 'ESPECIALISTA', 'TRADICIONAL', 'KIOSCO']);
+    expect(model.comunas.value).toEqual(['Ñuñoa', 'Santiago', 'Ñuñoa']);
+    expect(model.produccion.value).toBe('Hoy: 2 Total: 17');
+    expect(model.id_comercio.value).toBe('41');
+    expect(model.photoButtons.value).toBe(true);
+    expect([model.geolocation.value, model.latitud.value, model.buscarDireccion.value]).toEqual([
+      'GPS OK',
+      '-33.4569',
+      true,
+    ]);
+    expect(platform.position.readings).toEqual([{ maximumAge: 0, timeout: Number.POSITIVE_INFINITY }]);
+    expect(platform.http.sent[0]?.parts.map(([name]) => name)).toEqual(['code', 'dato', 'usuario']);
+  });
+
+  it('shows the position service’s message and keeps the address search hidden when it fails', async () => {
+    const platform = await fakePlatform({ start: route('comercio', BASE) });
+    platform.position.answers = [new Error('User denied Geolocation')];
+    const model = createComercio(screenEnv(platform));
+    model.start();
+    await settle();
+    expect(model.geolocation.value).toBe('User denied Geolocation');
+    expect(model.buscarDireccion.value).toBe(false);
+  });
+});
+
+describe('field saves', () => {
+  it.each([
+    ['', true],
+    ['56912345678', true],
+    ['5691234567', false],
+    ['569123456789', false],
+  ])('a phone of "%s" lets the save go: %s', async (telefono, goes) => {
+    const { model, platform, sent } = await openComercio();
+    model.escribe('telefono_contacto', telefono);
+    model.guardar_dato('NOMBRE_CONTACTO');
+    await settle();
+    expect(sent('NOMBRE_CONTACTO')).toHaveLength(goes ? 1 : 0);
+    expect(platform.dialogs.pending).toEqual(goes ? [] : [phoneMessage(telefono)]);
+  });
+
+  it('keeps digits only in the phone', async () => {
+    const { model } = await openComercio();
+    expect(model.escribe('telefono_contacto', '+56 9 1234-5678')).toBe('56912345678');
+  });
+
+  it('sends one save at a time, in the order asked, each with the values as they are when it leaves', async () => {
+    let release: (reply: HttpReply) => void = () => {};
+    const { model, sent, platform } = await openComercio({
+      DIRECCION: () =>
+        new Promise<HttpReply>((resolve) => {
+          release = resolve;
+        }),
+    });
+    model.escribe('direccion', 'Calle Uno 1');
+    model.guardar_dato('DIRECCION');
+    model.escribe('nombre_contacto', 'Rosa María');
+    model.guardar_dato('NOMBRE_CONTACTO');
+    model.escribe('direccion', 'Calle Dos 2');
+    model.guardar_dato('DIRECCION');
+    await settle();
+    expect(platform.http.actions.slice(1)).toEqual(['DIRECCION']);
+    release({ status: 200, body: '' });
+    await settle();
+    release({ status: 200, body: '' });
+    await settle();
+    expect(platform.http.actions.slice(1)).toEqual(['DIRECCION', 'NOMBRE_CONTACTO', 'DIRECCION']);
+    expect(sent('DIRECCION')[0]?.fields.direccion).toBe('Calle Uno 1');
+    expect(sent('NOMBRE_CONTACTO')[0]?.fields).toMatchObject({
+      direccion: 'Calle Dos 2',
+      nombre_contacto: 'Rosa María',
+    });
+    expect(sent('DIRECCION')[1]?.fields.direccion).toBe('Calle Dos 2');
+    expect(sent('DIRECCION')[0]?.parts.map(([name]) => name)).toEqual([
+      'venta',
+      'direccion',
+      'comuna',
+      'nombre_contacto',
+      'telefono_contacto',
+      'tipo_canal',
+      'dato',
+      'usuario',
+    ]);
+  });
+
+  it('goes on with the next save after one fails', async () => {
+    const { model, platform } = await openComercio({ VENTA: 'fail' });
+    model.guardar_dato('VENTA');
+    model.guardar_dato('TIPO_CANAL');
+    await settle();
+    expect(platform.http.actions.slice(1)).toEqual(['VENTA', 'TIPO_CANAL']);
+  });
+});
+
+describe('the address search', () => {
+  it.each([
+    [{ road: 'Av. Grecia', house_number: '1234' }, 'Av. Grecia 1234'],
+    [{ road: 'Av. Grecia' }, 'Av. Grecia'],
+  ])('fills the address from %o and sends no save by itself', async (answer, line) => {
+    const { model, platform } = await openComercio();
+    platform.geocoder.answer = answer;
+    await model.busca_address();
+    expect(platform.geocoder.asked).toEqual([['-33.4569', '-70.6483']]);
+    expect(model.form.value.direccion).toBe(line);
+    expect(platform.http.actions).toEqual(['LECTURA']);
+  });
+});
+
+describe('Procesar', () => {
+  it.each([
+    [{ venta: '' }, MISSING.venta],
+    [{ direccion: '' }, MISSING.direccion],
+    [{ comuna: '' }, MISSING.comuna],
+    [{ nombre_contacto: '' }, MISSING.nombre_contacto],
+    [{ telefono_contacto: '' }, MISSING.telefono_contacto],
+    [{ tipo_canal: '' }, MISSING.tipo_canal],
+  ])('stops at the first missing field %o', async (change, message) => {
+    const { model, platform } = await openComercio({
+      LECTURA: json({ ...STORED, ...change }),
+    });
+    await withPhotos(model, platform);
+    await Promise.race([model.procesar(), settle()]);
+    expect(platform.dialogs.pending).toEqual([message]);
+    expect(platform.http.actions).toEqual(['LECTURA']);
+  });
+
+  it.each([
+    [0, MISSING_PHOTO_1],
+    [1, MISSING_PHOTO_2],
+  ] as const)('asks for the photos in order, with %i taken', async (taken, message) => {
+    const { model, platform } = await openComercio();
+    if (taken === 1) {
+      platform.camera.willTake(new Blob(['uno'], { type: 'image/jpeg' }));
+      await model.takePhoto(0);
+    }
+    await Promise.race([model.procesar(), settle()]);
+    expect(platform.dialogs.pending).toEqual([message]);
+  });
+
+  it('sends a 10-digit phone all the same', async () => {
+    const { model, platform, sent } = await openComercio({
+      LECTURA: json({ ...STORED, telefono_contacto: '5691234567' }),
+    });
+    await withPhotos(model, platform);
+    void model.procesar();
+    await vi.waitFor(() => expect(sent('GUARDAR')).toHaveLength(1), { timeout: 3000 });
+  });
+
+  it('counts down on a "6.0" device, sends what was read at the press, and clears the form on its id', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const { model, platform, sent } = await openComercio({}, '6.0');
+    await withPhotos(model, platform);
+    const texts: Array<string | null> = [];
+    platform.overlay.text.subscribe((text) => texts.push(text));
+    void model.procesar();
+    await settle();
+    model.escribe('nombre_contacto', 'Otra persona');
+    expect(model.procesarShown.value).toBe(false);
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(sent('GUARDAR')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(texts.filter((t) => t?.startsWith('Procesando Imágenes '))).toEqual(
+      ['10', '9', '8', '7', '6', '5', '4', '3', '2', '1'].map((n) => `Procesando Imágenes ${n}`),
+    );
+    expect(texts).toContain('Enviando, espere por favor');
+    const [guardar] = sent('GUARDAR');
+    expect(guardar?.parts.map(([name]) => name)).toEqual([
+      'venta',
+      'direccion',
+      'comuna',
+      'nombre_contacto',
+      'telefono_contacto',
+      'tipo_canal',
+      'dato',
+      'usuario',
+      'myCanvas',
+      'myCanvas2',
+      'id_comercio',
+      'e_fabrica',
+      'e_modelo',
+      'e_plataforma',
+      'e_version',
+    ]);
+    expect(guardar?.fields).toMatchObject({ nombre_contacto: 'Rosa', id_comercio: '41', e_version: '6.0' });
+    const photo = guardar?.parts.find(([name]) => name === 'myCanvas2')?.[1];
+    expect(typeof photo === 'object' && (await photo.blob.text())).toBe('dos');
+    expect(platform.images.calls).toEqual([
+      { kind: 'height', height: 800, quality: 0.7 },
+      { kind: 'height', height: 800, quality: 0.7 },
+    ]);
+    expect(platform.dialogs.pending).toEqual([SAVED]);
+    expect(model.form.value).toEqual({
+      venta: '',
+      direccion: '',
+      comuna: '',
+      nombre_contacto: '',
+      telefono_contacto: '',
+      tipo_canal: '',
+    });
+    expect([model.id_comercio.value, model.total_productos.value]).toEqual(['42', '0']);
+    expect(model.photos.value).toEqual([null, null]);
+    expect(model.comunas.value).toEqual(['', 'Santiago', 'Ñuñoa']);
+    expect([model.procesarShown.value, platform.overlay.shown]).toEqual([true, false]);
+  });
+
+  it.each([
+    ['an error object', json({ error: 'faltan datos' }), NOT_SAVED],
+    ['a body that is not JSON', { status: 200, body: '<html>proxy</html>' }, COMMUNICATION_ERROR],
+    ['an error status', json({ error: 'x' }, 500), COMMUNICATION_ERROR],
+    ['no connection', 'fail' as const, COMMUNICATION_ERROR],
+  ])('keeps the form and both photos after %s, and says so', async (_case, reply, message) => {
+    const { model, platform, sent } = await openComercio({ GUARDAR: reply });
+    await withPhotos(model, platform);
+    void model.procesar();
+    await vi.waitFor(() => expect(platform.dialogs.pending).toEqual([message]), { timeout: 3000 });
+    expect(sent('GUARDAR')).toHaveLength(1);
+    expect(model.form.value.direccion).toBe('Av. Grecia 1234');
+    expect(model.photos.value.every((photo) => photo !== null)).toBe(true);
+    expect([model.procesarShown.value, platform.overlay.shown, model.id_comercio.value]).toEqual([
+      true,
+      false,
+      '41',
+    ]);
+  });
+
+  it('sends nothing once the screen was left during the wait', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const { model, platform, env, sent } = await openComercio();
+    await withPhotos(model, platform);
+    void model.procesar();
+    await settle();
+    env.scope.end();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(sent('GUARDAR')).toHaveLength(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('photos', () => {
+  it.each([
+    [800, 600, { width: 200, height: 150 }],
+    [600, 800, { width: 150, height: 200 }],
+    [801, 601, { width: 199, height: 150 }],
+  ])('previews %ix%i at %o', (width, height, size) => {
+    expect(previewSize(width, height)).toEqual(size);
+  });
+
+  it('keeps the earlier photo when the camera fails, and tells why', async () => {
+    const { model, platform } = await openComercio();
+    platform.camera.willTake(new Blob(['uno'], { type: 'image/jpeg' }));
+    await model.takePhoto(0);
+    await model.takePhoto(0);
+    expect(platform.dialogs.pending).toEqual(['Failed because: Cámara cancelada.']);
+    expect(await model.photos.value[0]?.picture.text()).toBe('uno');
+  });
+});

@@ -1,0 +1,79 @@
+/** The two parts of an address that a reverse lookup gives; a part the service lacks is absent. */
+export interface StreetAddress {
+  readonly road?: string;
+  readonly house_number?: string;
+}
+
+/** Reverse geocoding: the street address at a position. Rejects when no answer came. */
+export interface Geocoder {
+  reverse(latitude: string, longitude: string): Promise<StreetAddress>;
+}
+
+const TIMEOUT_MS = 15_000;
+
+/** The reverse query of a Nominatim-compatible service, its keys in the service's usual order. */
+export function reverseUrl(base: string, latitude: string, longitude: string): string {
+  const query = new URLSearchParams([
+    ['format', 'json'],
+    ['addressdetails', '1'],
+    ['zoom', '18'],
+    ['lat', latitude],
+    ['lon', longitude],
+  ]);
+  return `${base.replace(/\/+$/, '')}/reverse?${query}`;
+}
+
+function text(value: unknown): string | undefined {
+  if (typeof value === 'string' && value !== '') return value;
+  if (typeof value === 'number') return String(value);
+  return undefined;
+}
+
+/** Reads `address.road` and `address.house_number` of a reply; anything else in it is ignored. */
+export function readAddress(reply: unknown): StreetAddress {
+  const address =
+    typeof reply === 'object' && reply !== null ? (reply as { address?: unknown }).address : undefined;
+  if (typeof address !== 'object' || address === null) return {};
+  const { road, house_number } = address as Record<string, unknown>;
+  const found: { road?: string; house_number?: string } = {};
+  const r = text(road);
+  const n = text(house_number);
+  if (r !== undefined) found.road = r;
+  if (n !== undefined) found.house_number = n;
+  return found;
+}
+
+/** The address as the form shows it: road, one space, house number; a missing part is left out. */
+export function addressLine(address: StreetAddress): string {
+  return [address.road, address.house_number].filter((part) => part !== undefined).join(' ');
+}
+
+/** A plain JSON GET of the service (never the callback-wrapped form). */
+export function httpGeocoder(
+  base: string,
+  fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
+): Geocoder {
+  return {
+    async reverse(latitude, longitude) {
+      const response = await fetchImpl(reverseUrl(base, latitude, longitude), {
+        credentials: 'same-origin',
+        headers: { accept: 'application/json' },
+        signal: AbortSignal.timeout(TIMEOUT_MS),
+      });
+      if (!response.ok) throw new Error(`el servicio de direcciones respondió ${response.status}`);
+      return readAddress(await response.json());
+    },
+  };
+}
+
+/** A geocoder whose answers a test scripts; it records each position asked for. */
+export class FakeGeocoder implements Geocoder {
+  readonly asked: Array<readonly [string, string]> = [];
+  answer: StreetAddress | Error = {};
+
+  async reverse(latitude: string, longitude: string): Promise<StreetAddress> {
+    this.asked.push([latitude, longitude]);
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  }
+}

@@ -1,0 +1,193 @@
+import {
+  BORRAR,
+  CODIGO,
+  CODIGO_YA_EXISTE,
+  FIELD_SAVES,
+  FORM_FIELDS,
+  type FormField,
+  GUARDAR,
+  LECTURA,
+  TIPOS_CANAL,
+  VENTAS,
+} from '../../protocol/comercio';
+import type { FilePart } from '../../protocol/wire';
+import { type ActionHandler, defineAction, defineTextAction } from '../actions/defineAction';
+import type { ServerContext } from '../context';
+import type { Auditor } from '../db/users';
+import { HttpError } from '../httpError';
+import {
+  discardStaged,
+  photoDir,
+  placeStaged,
+  type StagedPhoto,
+  stagePhoto,
+  syncFolder,
+} from '../photos/storage';
+import { codeListMarkup } from './codeList';
+import {
+  addCode,
+  codesOf,
+  comunaNames,
+  draftOf,
+  isSavedBy,
+  production,
+  removeCode,
+  saveDraft,
+  updateDraft,
+} from './queries';
+import { type CommerceDb, commerceDb } from './tables';
+
+/** Longest text of a form field, of a device field and of a product code. */
+const TEXT_LIMIT = 200;
+const DEVICE_LIMIT = 100;
+export const CODE_LIMIT = 200;
+const PHONE = /^\d{0,15}$/;
+const RECORD_ID = /^\d{1,15}$/;
+
+export const CODE_ADDED = 'CODIGO AGREGADO';
+export const CODE_REMOVED = 'CODIGO BORRADO';
+
+const PHOTO_DIR = 'fotos_comercio';
+
+function isJpeg(data: Uint8Array): boolean {
+  return data.length > 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff;
+}
+
+function limited(field: string, value: string, limit: number): string {
+  if (value.length > limit) throw new HttpError(400, `el campo ${field} supera ${limit} caracteres`);
+  return value;
+}
+
+/** The six fields as sent, each checked: the lists' values are their entries, the phone is digits. */
+async function formValues(
+  db: CommerceDb,
+  fields: Readonly<Record<FormField, string>>,
+): Promise<Record<FormField, string>> {
+  const { venta, comuna, tipo_canal, telefono_contacto } = fields;
+  if (venta !== '' && !(VENTAS as readonly string[]).includes(venta))
+    throw new HttpError(400, 'venta no válida');
+  if (tipo_canal !== '' && !(TIPOS_CANAL as readonly string[]).includes(tipo_canal))
+    throw new HttpError(400, 'tipo_canal no válido');
+  if (comuna !== '' && !(await comunaNames(db)).includes(comuna))
+    throw new HttpError(400, 'comuna desconocida');
+  if (!PHONE.test(telefono_contacto)) throw new HttpError(400, 'el teléfono debe tener solo dígitos');
+  const values = {} as Record<FormField, string>;
+  for (const field of FORM_FIELDS) values[field] = limited(field, fields[field], TEXT_LIMIT);
+  return values;
+}
+
+async function jpegOf(field: string, part: FilePart): Promise<Buffer> {
+  const data = Buffer.from(await part.blob.arrayBuffer());
+  if (!isJpeg(data)) throw new HttpError(415, `la foto ${field} debe ser un archivo JPEG`);
+  return data;
+}
+
+/** The commerce script's actions: the draft per user, its field saves, the final save and the codes. */
+export function commerceActions(ctx: ServerContext): ActionHandler[] {
+  const db = commerceDb(ctx.db);
+  const draft = (user: Auditor) => draftOf(db, user.id, ctx.now());
+
+  async function listText(user: Auditor): Promise<string> {
+    return codeListMarkup(await codesOf(db, (await draft(user)).id));
+  }
+
+  /** Files the photo under the name the server gives it; the part's own file name is never used. */
+  async function filePhotos(id: number, photos: readonly Buffer[]): Promise<string[]> {
+    const staged: StagedPhoto[] = [];
+    try {
+      const names: string[] = [];
+      for (const [index, data] of photos.entries()) {
+        const temp = await stagePhoto(ctx.config.dataDir, PHOTO_DIR, data);
+        staged.push(temp);
+        const name = `${id}-${index + 1}.jpg`;
+        await placeStaged(temp, name);
+        names.push(name);
+      }
+      await syncFolder(photoDir(ctx.config.dataDir, PHOTO_DIR));
+      return names;
+    } finally {
+      await Promise.all(staged.map(discardStaged));
+    }
+  }
+
+  const fieldSaves = Object.values(FIELD_SAVES).map((spec) =>
+    defineAction(spec, async (fields, user) => {
+      const current = await draft(user);
+      await updateDraft(db, current.id, await formValues(db, fields));
+      return {};
+    }),
+  );
+
+  return [
+    defineAction(LECTURA, async (_fields, user) => {
+      const current = await draft(user);
+      const made = await production(db, user.id, ctx.today());
+      return {
+        venta: current.venta,
+        id_comercio: String(current.id),
+        direccion: current.direccion,
+        nombre_contacto: current.nombre_contacto,
+        telefono_contacto: current.telefono_contacto,
+        pro_hoy: String(made.hoy),
+        pro_total: String(made.total),
+        tipo_canal: current.tipo_canal,
+        total_productos: String((await codesOf(db, current.id)).length),
+        comunas: await comunaNames(db),
+        comuna: current.comuna,
+      };
+    }),
+
+    ...fieldSaves,
+
+    defineAction(GUARDAR, async (fields, user) => {
+      if (!RECORD_ID.test(fields.id_comercio)) throw new HttpError(400, 'id_comercio no válido');
+      const id = Number(fields.id_comercio);
+      const current = await draft(user);
+      if (id !== current.id) {
+        // A repeat of a save that went through answers as the first did and stores nothing.
+        if (await isSavedBy(db, id, user.id))
+          return { id_com: String(current.id), comunas: await comunaNames(db) };
+        throw new HttpError(403, 'el comercio no es el que el usuario está registrando');
+      }
+      const values = await formValues(db, fields);
+      const empty = FORM_FIELDS.filter((field) => values[field] === '');
+      if (empty.length > 0) throw new HttpError(400, `faltan datos del comercio: ${empty.join(', ')}`);
+      const device = {
+        e_fabrica: limited('e_fabrica', fields.e_fabrica, DEVICE_LIMIT),
+        e_modelo: limited('e_modelo', fields.e_modelo, DEVICE_LIMIT),
+        e_plataforma: limited('e_plataforma', fields.e_plataforma, DEVICE_LIMIT),
+        e_version: limited('e_version', fields.e_version, DEVICE_LIMIT),
+      };
+      const photos = [await jpegOf('myCanvas', fields.myCanvas), await jpegOf('myCanvas2', fields.myCanvas2)];
+      const [foto1 = '', foto2 = ''] = await filePhotos(id, photos);
+      const next = await ctx.db.transaction().execute(async (trx) => {
+        const tables = commerceDb(trx);
+        const saved = await saveDraft(tables, id, {
+          values,
+          dia: ctx.today(),
+          at: ctx.now(),
+          foto1,
+          foto2,
+          device,
+        });
+        if (!saved) return undefined;
+        return draftOf(tables, user.id, ctx.now());
+      });
+      const following = next ?? (await draft(user));
+      return { id_com: String(following.id), comunas: await comunaNames(db) };
+    }),
+
+    defineTextAction(CODIGO, async ({ code }, user) => {
+      if (code === '') return listText(user);
+      limited('code', code, CODE_LIMIT);
+      const added = await addCode(db, (await draft(user)).id, code);
+      return added ? CODE_ADDED : CODIGO_YA_EXISTE;
+    }),
+
+    defineTextAction(BORRAR, async ({ valor }, user) => {
+      limited('valor', valor, CODE_LIMIT);
+      await removeCode(db, (await draft(user)).id, valor);
+      return CODE_REMOVED;
+    }),
+  ];
+}

@@ -1,0 +1,145 @@
+import type { FormField } from '../../protocol/comercio';
+import type { CommerceDb } from './tables';
+
+export type Draft = { readonly id: number } & Readonly<Record<FormField, string>>;
+
+const DRAFT_COLUMNS = [
+  'id',
+  'venta',
+  'direccion',
+  'comuna',
+  'nombre_contacto',
+  'telefono_contacto',
+  'tipo_canal',
+] as const;
+
+/** The user's draft, made empty when the user has none. */
+export async function draftOf(db: CommerceDb, userId: number, at: number): Promise<Draft> {
+  const found = await db
+    .selectFrom('comercios')
+    .select(DRAFT_COLUMNS)
+    .where('user_id', '=', userId)
+    .where('saved_at', 'is', null)
+    .executeTakeFirst();
+  if (found !== undefined) return found;
+  await db
+    .insertInto('comercios')
+    .values({ user_id: userId, created_at: at, saved_at: null })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+  return db
+    .selectFrom('comercios')
+    .select(DRAFT_COLUMNS)
+    .where('user_id', '=', userId)
+    .where('saved_at', 'is', null)
+    .executeTakeFirstOrThrow();
+}
+
+export async function updateDraft(
+  db: CommerceDb,
+  id: number,
+  values: Readonly<Record<FormField, string>>,
+): Promise<void> {
+  await db.updateTable('comercios').set(values).where('id', '=', id).where('saved_at', 'is', null).execute();
+}
+
+export async function comunaNames(db: CommerceDb): Promise<string[]> {
+  const rows = await db.selectFrom('comercio_comunas').select('nombre').orderBy('orden').execute();
+  return rows.map((row) => row.nombre);
+}
+
+/** The user's saved commerces: on the day given, and in all. */
+export async function production(
+  db: CommerceDb,
+  userId: number,
+  dia: string,
+): Promise<{ hoy: number; total: number }> {
+  const row = await db
+    .selectFrom('comercios')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('total'),
+      eb.fn.sum<number>(eb.case().when('dia', '=', dia).then(1).else(0).end()).as('hoy'),
+    ])
+    .where('user_id', '=', userId)
+    .where('saved_at', 'is not', null)
+    .executeTakeFirstOrThrow();
+  return { hoy: Number(row.hoy ?? 0), total: Number(row.total) };
+}
+
+export interface SavedCommerce {
+  readonly values: Readonly<Record<FormField, string>>;
+  readonly dia: string;
+  readonly at: number;
+  readonly foto1: string;
+  readonly foto2: string;
+  readonly device: {
+    readonly e_fabrica: string;
+    readonly e_modelo: string;
+    readonly e_plataforma: string;
+    readonly e_version: string;
+  };
+}
+
+/** Turns the draft into a saved record; false when it is no longer a draft (a repeat). */
+export async function saveDraft(db: CommerceDb, id: number, saved: SavedCommerce): Promise<boolean> {
+  const result = await db
+    .updateTable('comercios')
+    .set({
+      ...saved.values,
+      ...saved.device,
+      dia: saved.dia,
+      saved_at: saved.at,
+      foto1: saved.foto1,
+      foto2: saved.foto2,
+    })
+    .where('id', '=', id)
+    .where('saved_at', 'is', null)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** Whether the record is one the user saved already. */
+export async function isSavedBy(db: CommerceDb, id: number, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('comercios')
+    .select('id')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('saved_at', 'is not', null)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function codesOf(db: CommerceDb, comercioId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('comercio_codigos')
+    .select('codigo')
+    .where('comercio_id', '=', comercioId)
+    .orderBy('orden')
+    .execute();
+  return rows.map((row) => row.codigo);
+}
+
+/** Adds the code; false when the record holds it already. */
+export async function addCode(db: CommerceDb, comercioId: number, codigo: string): Promise<boolean> {
+  const last = await db
+    .selectFrom('comercio_codigos')
+    .select((eb) => eb.fn.max<number>('orden').as('orden'))
+    .where('comercio_id', '=', comercioId)
+    .executeTakeFirst();
+  const result = await db
+    .insertInto('comercio_codigos')
+    .values({ comercio_id: comercioId, codigo, orden: Number(last?.orden ?? 0) + 1 })
+    .onConflict((oc) => oc.doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
+}
+
+/** Removes exactly that code of the record, nothing else. */
+export async function removeCode(db: CommerceDb, comercioId: number, codigo: string): Promise<void> {
+  await db
+    .deleteFrom('comercio_codigos')
+    .where('comercio_id', '=', comercioId)
+    .where('codigo', '=', codigo)
+    .execute();
+}
