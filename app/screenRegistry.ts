@@ -117,6 +117,11 @@ export const SCREEN_RECORDS: readonly ScreenRecord[] = [
     menu: { operation: 'carga_comercio', caption: 'Registro de comercio' },
     continuation: {},
   },
-  { name: 'comercio_scanner', load: placeholder, back: 'history', continuation: {} },
-  { name: 'scanner', load: placeholder, back: 'history', continuation: {} },
+  {
+    name: 'comercio_scanner',
+    load: () => import('./commerce/ScannerView'),
+    back: 'history',
+    continuation: {},
+  },
+  { name: 'scanner', load: () => import('./commerce/BareScannerView'), back: 'history', continuation: {} },
 ];

@@ -27,3 +27,5 @@ export const ADDRESS_FAILED = 'No se pudo buscar la dirección. Revise la señal
 export const PROCESSING = 'Procesando Imágenes';
 export const SENDING = 'Enviando, espere por favor';
 export const SCAN_FIRST = 'PRIMERO ESCANEE LOS PRODUCTOS';
+
+export const CODE_TOO_SHORT = 'el código debe contener mínimo 19 dígitos';

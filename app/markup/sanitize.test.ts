@@ -98,4 +98,18 @@ describe('sanitizeMarkup', () => {
     const shown = host.querySelector('#tarea');
     expect(shown?.innerHTML).toBe('<b>Exhibir</b>');
   });
+
+  it('lets a screen keep inert controls it handles itself, never a handler or a script', () => {
+    const box = document.createElement('div');
+    box.innerHTML = sanitizeMarkup(
+      '<ul><li>780<button type="button" data-valor="780" onclick="borrar_codigo(\'780\')" style="x">Borrar</button><img src=x onerror=alert(1)></li></ul>',
+      { tags: ['button'], attributes: ['data-valor', 'type', 'onclick', 'style'] },
+    );
+    const control = box.querySelector('button');
+    expect(control?.getAttributeNames().sort()).toEqual(['data-valor', 'type']);
+    expect(control?.getAttribute('data-valor')).toBe('780');
+    expect(box.querySelector('img')).toBeNull();
+    // Without the allowance, the same markup keeps the text alone.
+    expect(parsed('<button data-valor="780">Borrar</button>').innerHTML).toBe('Borrar');
+  });
 });

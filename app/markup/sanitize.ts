@@ -70,11 +70,30 @@ function escapeText(text: string): string {
 }
 
 /**
+ * What a screen lets through besides plain formatting: inert elements and attributes only (a
+ * button its delegated listener handles, a data attribute it reads), never a script or a handler.
+ */
+export interface MarkupAllowance {
+  readonly tags?: readonly string[];
+  readonly attributes?: readonly string[];
+}
+
+const NEVER = /^(?:on|style$|src$|srcset$|action$|formaction$)/i;
+
+/**
  * The server's markup reduced to plain formatting, safe to put into the page: no script, event
  * attribute, style, frame, form, image or `javascript:` link survives. Where no DOM is at hand
  * to parse it, the text is escaped instead and shows as written.
  */
-export function sanitizeMarkup(markup: string): string {
+export function sanitizeMarkup(markup: string, allow: MarkupAllowance = {}): string {
   if (!DOMPurify.isSupported) return escapeText(markup);
-  return purifier().sanitize(markup, { ...CONFIG, RETURN_TRUSTED_TYPE: false });
+  const attributes = (allow.attributes ?? []).filter((name) => !NEVER.test(name));
+  return purifier().sanitize(markup, {
+    ...CONFIG,
+    ALLOWED_TAGS: [...TAGS, ...(allow.tags ?? [])],
+    ALLOWED_ATTR: [...ATTRIBUTES, ...attributes],
+    // Their values are texts, not addresses: the link rule would drop them all.
+    ADD_URI_SAFE_ATTR: attributes,
+    RETURN_TRUSTED_TYPE: false,
+  });
 }

@@ -11,6 +11,7 @@ import { WaitOverlay } from './overlay';
 import { browserPermissions } from './permissions';
 import type { Platform } from './platform';
 import type { PositionService } from './position';
+import type { Scanner } from './scanner';
 import { browserStores, StoreWorker } from './store/browserStore';
 import { builtVersion } from './version';
 
@@ -37,6 +38,17 @@ function lazyGeocoder(base: string): Geocoder {
   return {
     reverse: async (latitude, longitude) =>
       (await import('./geocoder')).httpGeocoder(base).reverse(latitude, longitude),
+  };
+}
+
+/** The scanner's code and its decoder load with the first scan, never on the sign-in. */
+function lazyScanner(): Scanner {
+  let scanner: Promise<Scanner> | undefined;
+  return {
+    scan: async (settings) => {
+      scanner ??= import('./scanner/browserScanner').then((module) => module.browserScanner());
+      return (await scanner).scan(settings);
+    },
   };
 }
 
@@ -68,5 +80,6 @@ export function browserPlatform(
     gps: lazyPosition(),
     // The server's same-origin proxy unless the build names another service.
     geocoder: lazyGeocoder(import.meta.env.VITE_GEOCODER || '/geocoder'),
+    scanner: lazyScanner(),
   };
 }

@@ -10,6 +10,7 @@ import type { Navigation } from './navigation';
 import type { WaitOverlay } from './overlay';
 import type { Permissions } from './permissions';
 import type { PositionService } from './position';
+import type { Scanner } from './scanner';
 import type { SqlStoreFactory } from './store/sqlStore';
 import type { AppVersion } from './version';
 
@@ -33,4 +34,5 @@ export interface Platform {
   readonly gps: PositionService;
   /** The street address at a position. */
   readonly geocoder: Geocoder;
+  readonly scanner: Scanner;
 }

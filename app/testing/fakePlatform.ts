@@ -9,6 +9,7 @@ import { WaitOverlay } from '../platform/overlay';
 import type { Permission, Permissions } from '../platform/permissions';
 import type { Platform } from '../platform/platform';
 import { FakePosition } from '../platform/position';
+import { FakeScanner } from '../platform/scanner';
 import { memoryStores } from '../platform/store/memoryStore';
 import type { SqlStoreFactory } from '../platform/store/sqlStore';
 import { createScreenEnv, type ScreenEnv } from '../screen/env';
@@ -60,6 +61,7 @@ export interface FakePlatform extends Platform {
   readonly position: FakePosition;
   readonly gps: FakePosition;
   readonly geocoder: FakeGeocoder;
+  readonly scanner: FakeScanner;
 }
 
 export function route(screen: string, entries: ReadonlyArray<readonly [string, string]> = []): Route {
@@ -86,6 +88,7 @@ export async function fakePlatform(
     position: new FakePosition(),
     gps: new FakePosition(),
     geocoder: new FakeGeocoder(),
+    scanner: new FakeScanner(),
   };
 }
 

@@ -1,0 +1,156 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CODIGO_YA_EXISTE } from '../../protocol/comercio';
+import { SCAN_PROMPT } from '../platform/scanner';
+import { fakePlatform, route, screenEnv } from '../testing/fakePlatform';
+import { BARE_PROMPT, createBareScanner } from './bareScannerModel';
+import { CODE_TOO_SHORT } from './messages';
+import { createComercioScanner } from './scannerModel';
+
+const BASE = [
+  ['usuario', 'ana'],
+  ['nombre_usuario', 'Ana Pérez'],
+  ['bodega', 'B07'],
+] as const;
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** The screen opened, with a server that lists every code it was given and refuses repeats. */
+async function openScanner() {
+  const platform = await fakePlatform({ start: route('comercio_scanner', BASE) });
+  const held: string[] = [];
+  let lists = 0;
+  platform.http.answer = ({ fields }) => {
+    if (fields.dato === 'BORRAR') {
+      held.splice(held.indexOf(fields.valor ?? ''), 1);
+      return { status: 200, body: 'CODIGO BORRADO' };
+    }
+    const code = fields.code ?? '';
+    if (code === '')
+      return { status: 200, body: `<ul>${held.map((c) => `<li>${c}</li>`).join('')}</ul><i>${++lists}</i>` };
+    if (held.includes(code)) return { status: 200, body: CODIGO_YA_EXISTE };
+    held.push(code);
+    return { status: 200, body: 'CODIGO AGREGADO' };
+  };
+  const env = screenEnv(platform);
+  const model = createComercioScanner(env);
+  model.start();
+  await settle();
+  const codes = () => platform.http.sent.filter((r) => r.fields.dato === 'CODIGO').map((r) => r.fields.code);
+  const refreshed = async () => {
+    await vi.advanceTimersByTimeAsync(500);
+    await settle();
+  };
+  return { platform, env, model, codes, refreshed };
+}
+
+describe('typed codes', () => {
+  it.each([
+    ['1'.repeat(18), false],
+    ['1'.repeat(19), true],
+  ])('%s is sent: %s', async (typed, sent) => {
+    const { model, platform, codes, refreshed } = await openScanner();
+    model.escribe(typed);
+    model.guardar();
+    await settle();
+    await refreshed();
+    expect(codes()).toEqual(sent ? ['', typed, ''] : ['']);
+    expect(platform.dialogs.pending).toEqual(sent ? [] : [CODE_TOO_SHORT]);
+    expect(model.codigo_man.value).toBe(sent ? typed : '');
+  });
+});
+
+describe('scanned codes', () => {
+  it('sends what was read, tells a repeat, and shows the list asked for 500 ms after each reply', async () => {
+    const { model, platform, codes, refreshed } = await openScanner();
+    platform.scanner.willRead({ text: '7801234567890', format: 'EAN_13', cancelled: false });
+    platform.scanner.willRead({ text: '7801234567890', format: 'EAN_13', cancelled: false });
+    await model.scan();
+    await settle();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(codes()).toEqual(['', '7801234567890']);
+    await refreshed();
+    expect(model.listado_codigos.value).toBe('<ul><li>7801234567890</li></ul><i>2</i>');
+    await model.scan();
+    await settle();
+    expect(platform.dialogs.pending).toEqual([CODIGO_YA_EXISTE]);
+    await refreshed();
+    expect(codes()).toEqual(['', '7801234567890', '', '7801234567890', '']);
+    expect(platform.scanner.scans[0]).toMatchObject({
+      prompt: SCAN_PROMPT,
+      formats: 'EAN_8,EAN_13,CODE_39,CODE_128,QR_CODE,PDF_417',
+      preferFrontCamera: false,
+      torchOn: true,
+      resultDisplayDuration: 500,
+      disableSuccessBeep: false,
+    });
+  });
+
+  it('sends a cancel’s empty text as a list request and refreshes once, with no message', async () => {
+    const { model, platform, codes, refreshed } = await openScanner();
+    await model.scan();
+    await settle();
+    await refreshed();
+    expect(codes()).toEqual(['', '', '']);
+    expect(platform.dialogs.pending).toEqual([]);
+  });
+
+  it('tells a scanner failure and sends nothing', async () => {
+    const { model, platform, codes } = await openScanner();
+    platform.scanner.willRead(new Error('Permiso de cámara denegado'));
+    await Promise.race([model.scan(), settle()]);
+    expect(platform.dialogs.pending).toEqual(['Permiso de cámara denegado']);
+    expect(codes()).toEqual(['']);
+  });
+});
+
+describe('deleting', () => {
+  it('sends the value given and refreshes the list; a refresh still due when the screen is left is dropped', async () => {
+    const { model, platform, env, refreshed } = await openScanner();
+    model.escribe('1'.repeat(19));
+    model.guardar();
+    await settle();
+    await refreshed();
+    model.borrar_codigo('1'.repeat(19));
+    await settle();
+    expect(platform.http.sent.at(-1)?.parts.map(([name, value]) => [name, value])).toEqual([
+      ['valor', '1'.repeat(19)],
+      ['dato', 'BORRAR'],
+      ['usuario', 'Ana Pérez'],
+    ]);
+    await refreshed();
+    expect(model.listado_codigos.value).toBe('<ul></ul><i>3</i>');
+    model.borrar_codigo('x');
+    await settle();
+    env.scope.end();
+    const before = platform.http.sent.length;
+    await refreshed();
+    expect(platform.http.sent.length).toBe(before);
+  });
+});
+
+describe('the bare scanner', () => {
+  it.each([
+    [
+      { text: '123', format: 'QR_CODE', cancelled: false },
+      '{"text":"123","format":"QR_CODE","cancelled":false}',
+    ],
+    [new Error('No hay cámara disponible'), '{"error":"No hay cámara disponible"}'],
+  ])('shows %o whole as JSON, with its own prompt, and sends nothing', async (outcome, shown) => {
+    const platform = await fakePlatform({ start: route('scanner', BASE) });
+    const model = createBareScanner(screenEnv(platform));
+    platform.scanner.willRead(outcome);
+    await Promise.race([model.scan(), settle()]);
+    expect(platform.dialogs.pending).toEqual([shown]);
+    expect(platform.scanner.scans[0]?.prompt).toBe(BARE_PROMPT);
+    expect(platform.http.sent).toEqual([]);
+  });
+});

@@ -1,0 +1,203 @@
+import {
+  CANCELLED,
+  SCAN_FORMATS,
+  type ScanFormat,
+  type Scanner,
+  type ScanResult,
+  type ScanSettings,
+} from '../scanner';
+import { beep } from './beep';
+import { type FrameDecoder, frameDecoder } from './decoder';
+import './scanner.css';
+
+/** Time between two frames read, in milliseconds. */
+const FRAME_MS = 100;
+
+interface TorchCapabilities extends MediaTrackCapabilities {
+  readonly torch?: boolean;
+}
+
+function formatsOf(settings: ScanSettings): ScanFormat[] {
+  const asked = settings.formats.split(',').map((name) => name.trim());
+  return SCAN_FORMATS.filter((format) => asked.includes(format));
+}
+
+function button(doc: Document, id: string, caption: string): HTMLButtonElement {
+  const element = doc.createElement('button');
+  element.type = 'button';
+  element.id = id;
+  element.textContent = caption;
+  return element;
+}
+
+/** The view of one scan: the camera's picture, the prompt, the text read and the buttons. */
+function scanView(doc: Document, settings: ScanSettings) {
+  const dialog = doc.createElement('dialog');
+  dialog.className = 'scanner';
+  dialog.setAttribute('aria-label', 'Escáner de códigos');
+  const video = doc.createElement('video');
+  video.muted = true;
+  video.playsInline = true;
+  video.setAttribute('aria-hidden', 'true');
+  const frame = doc.createElement('div');
+  frame.className = 'scan-area';
+  frame.append(video);
+  const prompt = doc.createElement('p');
+  prompt.className = 'prompt';
+  prompt.textContent = settings.prompt;
+  const read = doc.createElement('p');
+  read.className = 'read';
+  read.id = 'scanner_leido';
+  read.setAttribute('role', 'status');
+  const flip = button(doc, 'scanner_camara', 'Cambiar cámara');
+  const torch = button(doc, 'scanner_linterna', 'Linterna');
+  const cancel = button(doc, 'scanner_cancelar', 'Cancelar');
+  flip.hidden = !settings.showFlipCameraButton;
+  torch.hidden = true;
+  const buttons = doc.createElement('div');
+  buttons.className = 'buttons';
+  buttons.append(flip, torch, cancel);
+  dialog.append(frame, prompt, read, buttons);
+  return { dialog, video, read, flip, torch, cancel };
+}
+
+/** Where the camera failed, in the words the scan's failure gives. */
+function cameraError(error: unknown): Error {
+  if (error instanceof DOMException && error.name === 'NotAllowedError')
+    return new Error('Permiso de cámara denegado');
+  if (error instanceof DOMException && error.name === 'NotFoundError')
+    return new Error('No hay cámara disponible');
+  return new Error(error instanceof Error ? error.message : String(error));
+}
+
+/**
+ * The scanner on the page: the camera's stream in a dialog (the back camera unless the front one
+ * is asked for), switch and torch buttons, frames read until a code of the accepted formats is
+ * found, then a beep and the text read on view for a moment. Cancel and Escape end with a cancel.
+ */
+export function browserScanner(
+  doc: Document = document,
+  media: MediaDevices | undefined = navigator.mediaDevices,
+): Scanner {
+  // One decoder per set of formats; one that failed to start is tried again on the next scan.
+  const decoders = new Map<string, Promise<FrameDecoder>>();
+  const decoderFor = (formats: readonly ScanFormat[]) => {
+    const key = formats.join(',');
+    let decoder = decoders.get(key);
+    if (decoder === undefined) {
+      decoder = frameDecoder(formats);
+      decoder.catch(() => decoders.delete(key));
+      decoders.set(key, decoder);
+    }
+    return decoder;
+  };
+
+  return {
+    scan(settings) {
+      if (media?.getUserMedia === undefined) return Promise.reject(new Error('No hay cámara disponible'));
+      const formats = formatsOf(settings);
+      const decoding = decoderFor(formats);
+      const view = scanView(doc, settings);
+      const canvas = doc.createElement('canvas');
+      const context = canvas.getContext('2d', { willReadFrequently: true });
+      let stream: MediaStream | undefined;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let finished = false;
+      let cameras: MediaDeviceInfo[] = [];
+      let camera = -1;
+      let torchOn = false;
+
+      return new Promise<ScanResult>((resolve, reject) => {
+        const stop = () => {
+          finished = true;
+          if (timer !== undefined) clearTimeout(timer);
+          for (const track of stream?.getTracks() ?? []) track.stop();
+          view.dialog.close();
+          view.dialog.remove();
+        };
+        const fail = (error: unknown) => {
+          if (finished) return;
+          stop();
+          reject(cameraError(error));
+        };
+        const done = (result: ScanResult) => {
+          if (finished) return;
+          stop();
+          resolve(result);
+        };
+
+        const track = () => stream?.getVideoTracks()[0];
+        const setTorch = async (on: boolean) => {
+          await track()?.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+          torchOn = on;
+        };
+
+        const open = async (deviceId?: string) => {
+          for (const old of stream?.getTracks() ?? []) old.stop();
+          stream = await media.getUserMedia({
+            audio: false,
+            video: deviceId
+              ? { deviceId: { exact: deviceId } }
+              : { facingMode: { ideal: settings.preferFrontCamera ? 'user' : 'environment' } },
+          });
+          if (finished) {
+            for (const opened of stream.getTracks()) opened.stop();
+            return;
+          }
+          view.video.srcObject = stream;
+          await view.video.play();
+          const capabilities = (track()?.getCapabilities?.() ?? {}) as TorchCapabilities;
+          view.torch.hidden = !(settings.showTorchButton && capabilities.torch === true);
+          // The torch lights the code where the camera has one; elsewhere the scan goes on without it.
+          if (capabilities.torch === true && settings.torchOn) await setTorch(true).catch(() => undefined);
+        };
+
+        const readFrame = async () => {
+          if (finished) return;
+          const { videoWidth: width, videoHeight: height } = view.video;
+          if (context !== null && width > 0 && height > 0) {
+            canvas.width = width;
+            canvas.height = height;
+            context.drawImage(view.video, 0, 0, width, height);
+            const found = await (await decoding).decode(context.getImageData(0, 0, width, height));
+            if (finished) return;
+            if (found !== undefined) {
+              if (!settings.disableSuccessBeep) beep();
+              view.read.textContent = found.text;
+              timer = setTimeout(
+                () => done({ text: found.text, format: found.format, cancelled: false }),
+                settings.resultDisplayDuration,
+              );
+              return;
+            }
+          }
+          timer = setTimeout(() => void readFrame().catch(fail), FRAME_MS);
+        };
+
+        view.cancel.addEventListener('click', () => done(CANCELLED));
+        view.dialog.addEventListener('cancel', (event) => {
+          event.preventDefault();
+          done(CANCELLED);
+        });
+        view.flip.addEventListener('click', () => {
+          void (async () => {
+            if (cameras.length === 0)
+              cameras = (await media.enumerateDevices()).filter((device) => device.kind === 'videoinput');
+            if (cameras.length < 2) return;
+            camera = (camera + 1) % cameras.length;
+            await open(cameras[camera]?.deviceId);
+          })().catch(fail);
+        });
+        view.torch.addEventListener('click', () => {
+          setTorch(!torchOn).catch(fail);
+        });
+
+        doc.body.append(view.dialog);
+        view.dialog.showModal();
+        Promise.all([open(), decoding])
+          .then(() => readFrame())
+          .catch(fail);
+      });
+    },
+  };
+}
