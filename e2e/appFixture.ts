@@ -17,6 +17,8 @@ export interface AppFixture {
 export interface AppOptions {
   /** How the server starts; the app's own server on a fresh data folder unless given. */
   readonly start?: () => Promise<RunningServer>;
+  /** Extra Chromium flags (a fake camera, say). */
+  readonly browserArgs?: readonly string[];
 }
 
 /**
@@ -59,7 +61,7 @@ export function useApp(options: AppOptions = {}): AppFixture {
 
   beforeAll(async () => {
     server = await (options.start ?? startServer)();
-    profile = browserProfile();
+    profile = browserProfile(options.browserArgs);
     browser = await profile.open();
   });
 

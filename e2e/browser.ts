@@ -34,8 +34,8 @@ export interface Profile {
   remove(): void;
 }
 
-/** A browser profile on disk: closing and opening it again is a browser restart. */
-export function browserProfile(): Profile {
+/** A browser profile on disk: closing and opening it again is a browser restart. `args` adds flags. */
+export function browserProfile(args: readonly string[] = []): Profile {
   const dir = mkdtempSync(path.join(tmpdir(), 'varno-perfil-'));
   return {
     dir,
@@ -48,7 +48,7 @@ export function browserProfile(): Profile {
         isMobile: true,
         hasTouch: true,
         locale: 'es-CL',
-        args: QUIET_FLAGS,
+        args: [...QUIET_FLAGS, ...args],
       }),
     remove: () => rmSync(dir, { recursive: true, force: true }),
   };

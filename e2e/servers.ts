@@ -19,13 +19,19 @@ export interface RunningServer {
 
 /** The real server on a loopback port with a fresh data folder, serving the built app. */
 export async function startServer(
-  options: { port?: number; dataDir?: string; staticDir?: string } = {},
+  options: {
+    port?: number;
+    dataDir?: string;
+    staticDir?: string;
+    env?: Readonly<Record<string, string>>;
+  } = {},
 ): Promise<RunningServer> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'varno-datos-'));
   const config = loadConfig({
     VARNO_DATA: dataDir,
     VARNO_STATIC: options.staticDir ?? DIST,
     VARNO_PORT: String(options.port ?? 0),
+    ...options.env,
   });
   const app = await buildServer({ config, database: databaseFile(config) });
   await app.listen({ host: '127.0.0.1', port: config.port });
