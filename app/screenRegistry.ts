@@ -4,6 +4,8 @@ import { type ContinuationRow, followsFrom } from './screen/continuation';
 import type { ScreenRecord } from './screen/record';
 
 const placeholder = () => import('./shell/Placeholder');
+const commerce = (screen: 'comercio' | 'comercio_scanner' | 'scanner') => () =>
+  import('./commerce/screens').then((screens) => ({ default: screens[screen] }));
 
 const save = (row: Partial<ContinuationRow> & Pick<ContinuationRow, 'field'>): ContinuationRow => ({
   follows: [],
@@ -112,16 +114,11 @@ export const SCREEN_RECORDS: readonly ScreenRecord[] = [
   },
   {
     name: 'comercio',
-    load: () => import('./commerce/ComercioView'),
+    load: commerce('comercio'),
     back: 'menu',
     menu: { operation: 'carga_comercio', caption: 'Registro de comercio' },
     continuation: {},
   },
-  {
-    name: 'comercio_scanner',
-    load: () => import('./commerce/ScannerView'),
-    back: 'history',
-    continuation: {},
-  },
-  { name: 'scanner', load: () => import('./commerce/BareScannerView'), back: 'history', continuation: {} },
+  { name: 'comercio_scanner', load: commerce('comercio_scanner'), back: 'history', continuation: {} },
+  { name: 'scanner', load: commerce('scanner'), back: 'history', continuation: {} },
 ];

@@ -4,8 +4,10 @@ import { describe, expect, it } from 'vitest';
 import { useApp } from './appFixture';
 import { DEMO, dialogText, signIn } from './appPage';
 import { chooseProduct, openCampaignsAt } from './campaignsPage';
+import { openComercio, takeCommercePhoto } from './commercePage';
 import { openDeliveryAt } from './deliveryPage';
 import { chooseLayout, openDummiesAt } from './dummiesPage';
+import { testJpeg } from './photoFixtures';
 
 const VIEWPORTS = [
   { width: 360, height: 640 },
@@ -19,7 +21,10 @@ type Screen =
   | 'menu_principal'
   | 'checklist_dummies'
   | 'entrega_productos'
-  | 'checklist_campanas';
+  | 'checklist_campanas'
+  | 'comercio'
+  | 'comercio_scanner'
+  | 'scanner';
 const SCREENS: readonly Screen[] = [
   'index',
   'index with a message',
@@ -27,6 +32,9 @@ const SCREENS: readonly Screen[] = [
   'checklist_dummies',
   'entrega_productos',
   'checklist_campanas',
+  'comercio',
+  'comercio_scanner',
+  'scanner',
 ];
 
 const app = useApp();
@@ -64,6 +72,30 @@ async function show(screen: Screen, viewport: { width: number; height: number })
     });
     await chooseProduct(page, 'Navidad 2026', 'Samsung Galaxy A16', 3);
     await page.waitForFunction(() => document.querySelector<HTMLImageElement>('#imagen_item')?.complete);
+    return page;
+  }
+  if (screen === 'comercio' || screen === 'comercio_scanner' || screen === 'scanner') {
+    await app.browser.grantPermissions(['geolocation'], { origin: app.server.url });
+    await app.browser.setGeolocation({ latitude: -33.4569, longitude: -70.6483 });
+    await openComercio(page, app.server.url);
+    if (screen === 'comercio') {
+      // With the address search shown and both previews drawn.
+      await page.waitForSelector('#buscar_direccion:not(.reserved)');
+      await takeCommercePhoto(page, 1, testJpeg(800, 600, 1));
+      await takeCommercePhoto(page, 2, testJpeg(600, 800, 2));
+      return page;
+    }
+    await page.click('#scan');
+    await page.waitForSelector('#listado_codigos p');
+    if (screen === 'scanner') {
+      await page.click('#carga_prueba');
+      await page.waitForSelector('h1:text("BAR CODE SCANNER3")');
+      return page;
+    }
+    // A typed code in the list, with its delete control; one of its own for each size.
+    await page.fill('#codigo_man', `${viewport.width}`.padEnd(19, '7'));
+    await page.click('#guardar');
+    await page.waitForSelector('#listado_codigos button');
     return page;
   }
   if (screen === 'entrega_productos') {

@@ -1,5 +1,6 @@
 import { defineScreen } from '../screen/record';
 import { type BareScanner, createBareScanner } from './bareScannerModel';
+import '../platform/scanner/scanner.css';
 import './scanner.css';
 
 function BareScannerView({ model }: { model: BareScanner }) {

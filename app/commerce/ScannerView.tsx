@@ -2,6 +2,7 @@ import { DELETE_ATTRIBUTE } from '../../protocol/comercio';
 import { SafeMarkup } from '../markup/SafeMarkup';
 import { defineScreen } from '../screen/record';
 import { type ComercioScanner, createComercioScanner } from './scannerModel';
+import '../platform/scanner/scanner.css';
 import './scanner.css';
 
 /** The list's delete controls: inert buttons whose code sits in a data attribute. */

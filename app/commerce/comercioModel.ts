@@ -11,11 +11,12 @@ import {
 } from '../../protocol/comercio';
 import { endpoints } from '../../protocol/endpoints';
 import type { ReplyOfForm } from '../../protocol/wire';
-import { addressLine } from '../platform/geocoder';
 import { baseContext } from '../screen/context';
 import { open, type ScreenEnv } from '../screen/env';
 import { LIST_FAILED, SAVE_FAILED } from '../screen/failures';
 import type { ScreenModel } from '../screen/record';
+import { screenTimers } from '../screen/timers';
+import { addressLine } from './address';
 import {
   ADDRESS_FAILED,
   COMMUNICATION_ERROR,
@@ -106,6 +107,8 @@ export function firstMissing(form: Form, photos: readonly [Photo | null, Photo |
 export function createComercio(env: ScreenEnv): Comercio {
   const { dialogs, camera, images, device: deviceInfo, position, geocoder } = env.platform;
   const usuario = env.base.nombre_usuario;
+  // The wait before the save is the screen's: leaving it stops the count and the send.
+  const timers = screenTimers(env.scope);
   const id_comercio = signal('');
   const device = signal({ fabrica: '', modelo: '', plataforma: '', version: '' });
   const geolocation = signal('');
@@ -313,11 +316,11 @@ export function createComercio(env: ScreenEnv): Comercio {
     env.overlay.show(PROCESSING);
     const identity = device.value;
     let counter = COUNTDOWN_FROM;
-    const stopCounter = env.timers.every(1000, () => {
+    const stopCounter = timers.every(1000, () => {
       env.overlay.show(`${PROCESSING} ${counter}`);
       counter -= 1;
     });
-    env.timers.after(identity.version === SLOW_DEVICE_VERSION ? 10_000 : 1000, () => {
+    timers.after(identity.version === SLOW_DEVICE_VERSION ? 10_000 : 1000, () => {
       stopCounter();
       env.overlay.show(SENDING);
       env.actions.send(

@@ -6,7 +6,7 @@ import { baseContext } from '../screen/context';
 import { open, type ScreenEnv } from '../screen/env';
 import { LIST_FAILED, SAVE_FAILED } from '../screen/failures';
 import type { ScreenModel } from '../screen/record';
-import { digitsOnly } from './comercioModel';
+import { screenTimers } from '../screen/timers';
 import { CODE_TOO_SHORT } from './messages';
 
 /** The shortest code typed by hand. */
@@ -34,6 +34,8 @@ export function createComercioScanner(env: ScreenEnv): ComercioScanner {
   const listado_codigos = signal('');
   const codigo_man = signal('');
   const lists = env.latest();
+  // The refreshes are the screen's: none is asked once it was left.
+  const timers = screenTimers(env.scope);
 
   function listRequest(): void {
     env.actions.sendText(
@@ -48,7 +50,7 @@ export function createComercioScanner(env: ScreenEnv): ComercioScanner {
   }
 
   const refreshSoon = (): void => {
-    env.timers.after(REFRESH_MS, listRequest);
+    timers.after(REFRESH_MS, listRequest);
   };
 
   /** Sends the code; an empty one asks for the list, whose reply is not shown. */
@@ -70,7 +72,7 @@ export function createComercioScanner(env: ScreenEnv): ComercioScanner {
     codigo_man,
     start: listRequest,
     escribe(text) {
-      const kept = digitsOnly(text);
+      const kept = text.replace(/\D/g, '');
       codigo_man.value = kept;
       return kept;
     },

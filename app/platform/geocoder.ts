@@ -43,11 +43,6 @@ export function readAddress(reply: unknown): StreetAddress {
   return found;
 }
 
-/** The address as the form shows it: road, one space, house number; a missing part is left out. */
-export function addressLine(address: StreetAddress): string {
-  return [address.road, address.house_number].filter((part) => part !== undefined).join(' ');
-}
-
 /** A plain JSON GET of the service (never the callback-wrapped form). */
 export function httpGeocoder(
   base: string,

@@ -9,7 +9,6 @@ import { type ScreenOverlay, screenOverlay } from './overlay';
 import type { ScreenRecord } from './record';
 import { ScreenScope } from './scope';
 import type { Settings } from './settings';
-import { type ScreenTimers, screenTimers } from './timers';
 
 /** What a screen's model is given: its launch context, the device services and its own requests. */
 export interface ScreenEnv {
@@ -23,8 +22,6 @@ export interface ScreenEnv {
   readonly scope: ScreenScope;
   /** The wait overlay, hidden when the screen is left if the screen showed it. */
   readonly overlay: ScreenOverlay;
-  /** Timers that stop when the screen is left. */
-  readonly timers: ScreenTimers;
   /** Every screen's record, in the app's order. */
   readonly screens: readonly ScreenRecord[];
   /** The app's one way of telling failed requests, for work that is not an action request. */
@@ -54,7 +51,6 @@ export function createScreenEnv(route: Route, app: AppServices): ScreenEnv {
     settings: app.settings,
     scope,
     overlay,
-    timers: screenTimers(scope),
     screens: app.screens,
     failures: app.failures,
     latest: () => createLatestGuard(() => scope.alive),

@@ -8,41 +8,21 @@ export interface ScreenTimers {
   every(ms: number, run: () => void): () => void;
 }
 
+type Start = (fire: () => void, ms: number) => ReturnType<typeof setTimeout>;
+type Stop = (id: ReturnType<typeof setTimeout>) => void;
+
 export function screenTimers(scope: ScreenScope): ScreenTimers {
-  const cancels = new Set<() => void>();
-  scope.onEnd(() => {
-    for (const cancel of [...cancels]) cancel();
-  });
-  function arm(start: (fire: () => void) => () => void, run: () => void, once: boolean): () => void {
-    if (!scope.alive) return () => {};
-    const cancel = start(() => {
-      if (once) cancels.delete(cancel);
-      if (scope.alive) run();
-    });
-    cancels.add(cancel);
-    return () => {
-      cancels.delete(cancel);
-      cancel();
+  // Clearing a timer that already fired changes nothing, so each one is simply cleared at the end.
+  const timer =
+    (start: Start, stop: Stop) =>
+    (ms: number, run: () => void): (() => void) => {
+      if (!scope.alive) return () => {};
+      const id = start(() => {
+        if (scope.alive) run();
+      }, ms);
+      const cancel = () => stop(id);
+      scope.onEnd(cancel);
+      return cancel;
     };
-  }
-  return {
-    after: (ms, run) =>
-      arm(
-        (fire) => {
-          const id = setTimeout(fire, ms);
-          return () => clearTimeout(id);
-        },
-        run,
-        true,
-      ),
-    every: (ms, run) =>
-      arm(
-        (fire) => {
-          const id = setInterval(fire, ms);
-          return () => clearInterval(id);
-        },
-        run,
-        false,
-      ),
-  };
+  return { after: timer(setTimeout, clearTimeout), every: timer(setInterval, clearInterval) };
 }

@@ -1,14 +1,7 @@
-import {
-  CANCELLED,
-  SCAN_FORMATS,
-  type ScanFormat,
-  type Scanner,
-  type ScanResult,
-  type ScanSettings,
-} from '../scanner';
+// Types only: this module's chunk then needs no other to load.
+import type { ScanFormat, Scanner, ScanResult, ScanSettings } from '../scanner';
 import { beep } from './beep';
-import { type FrameDecoder, frameDecoder } from './decoder';
-import './scanner.css';
+import { type FrameDecoder, frameDecoder, knownFormats } from './decoder';
 
 /** Time between two frames read, in milliseconds. */
 const FRAME_MS = 100;
@@ -17,10 +10,7 @@ interface TorchCapabilities extends MediaTrackCapabilities {
   readonly torch?: boolean;
 }
 
-function formatsOf(settings: ScanSettings): ScanFormat[] {
-  const asked = settings.formats.split(',').map((name) => name.trim());
-  return SCAN_FORMATS.filter((format) => asked.includes(format));
-}
+const CANCELLED: ScanResult = { text: '', format: '', cancelled: true };
 
 function button(doc: Document, id: string, caption: string): HTMLButtonElement {
   const element = doc.createElement('button');
@@ -71,7 +61,8 @@ function cameraError(error: unknown): Error {
 }
 
 /**
- * The scanner on the page: the camera's stream in a dialog (the back camera unless the front one
+ * The scanner on the page (its look is app/platform/scanner/scanner.css, which the scanning screens
+ * load, so that this code loads alone): the camera's stream in a dialog (the back camera unless the front one
  * is asked for), switch and torch buttons, frames read until a code of the accepted formats is
  * found, then a beep and the text read on view for a moment. Cancel and Escape end with a cancel.
  */
@@ -95,7 +86,7 @@ export function browserScanner(
   return {
     scan(settings) {
       if (media?.getUserMedia === undefined) return Promise.reject(new Error('No hay cámara disponible'));
-      const formats = formatsOf(settings);
+      const formats = knownFormats(settings.formats);
       const decoding = decoderFor(formats);
       const view = scanView(doc, settings);
       const canvas = doc.createElement('canvas');

@@ -29,6 +29,14 @@ const ZXING_NAMES = {
   PDF_417: 'PDF417',
 } as const satisfies Record<ScanFormat, string>;
 
+/** The formats named in a comma-joined list that the decoders read, in the list's order. */
+export function knownFormats(list: string): ScanFormat[] {
+  return list
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name): name is ScanFormat => Object.hasOwn(DETECTOR_NAMES, name));
+}
+
 function byName(names: Readonly<Record<ScanFormat, string>>, name: string): ScanFormat | undefined {
   const found = Object.entries(names).find(([, value]) => value === name);
   return found?.[0] as ScanFormat | undefined;
