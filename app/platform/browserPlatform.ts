@@ -2,55 +2,42 @@ import { filePicker, pickerCamera } from './camera';
 import { browserDeviceInfo } from './device';
 import { DialogQueue } from './dialogs';
 import { opfsPhotoFiles } from './files';
-import type { Geocoder } from './geocoder';
 import { browserHttp } from './http';
-import type { ImageCodec } from './imageCodec';
 import { browserLifecycle } from './lifecycle';
 import { type BackRule, browserNavigation } from './navigation';
 import { WaitOverlay } from './overlay';
 import { browserPermissions } from './permissions';
 import type { Platform } from './platform';
-import type { PositionService } from './position';
-import type { Scanner } from './scanner';
 import { browserStores, StoreWorker } from './store/browserStore';
 import { builtVersion } from './version';
 
-// The sign-in needs neither pictures, positions nor addresses: their code loads with the first use.
+type Method = (...args: never[]) => Promise<unknown>;
 
-function lazyImageCodec(): ImageCodec {
-  let codec: Promise<ImageCodec> | undefined;
-  const loaded = () => {
-    codec ??= import('./imageCodec').then((module) => module.workerImageCodec());
-    return codec;
-  };
-  return {
-    fitJpeg: async (picture, box, quality) => (await loaded()).fitJpeg(picture, box, quality),
-    reencodeJpeg: async (picture, quality) => (await loaded()).reencodeJpeg(picture, quality),
-    toHeightJpeg: async (picture, height, quality) => (await loaded()).toHeightJpeg(picture, height, quality),
-  };
+/**
+ * A service whose code loads with its first call: the sign-in needs neither pictures, positions,
+ * addresses nor the scanner. A load that failed (offline before the copy was complete) is tried
+ * again on the next call.
+ */
+function lazily<T extends { [K in keyof T]: Method }>(
+  load: () => Promise<T>,
+  names: ReadonlyArray<keyof T>,
+): T {
+  let loaded: Promise<T> | undefined;
+  const service: Partial<Record<keyof T, Method>> = {};
+  for (const name of names)
+    service[name] = async (...args: never[]) => {
+      if (loaded === undefined) {
+        loaded = load();
+        loaded.catch(() => {
+          loaded = undefined;
+        });
+      }
+      return ((await loaded)[name] as Method)(...args);
+    };
+  return service as T;
 }
 
-function lazyPosition(): PositionService {
-  return { read: async (options) => (await import('./position')).browserPosition().read(options) };
-}
-
-function lazyGeocoder(base: string): Geocoder {
-  return {
-    reverse: async (latitude, longitude) =>
-      (await import('./geocoder')).httpGeocoder(base).reverse(latitude, longitude),
-  };
-}
-
-/** The scanner's code and its decoder load with the first scan, never on the sign-in. */
-function lazyScanner(): Scanner {
-  let scanner: Promise<Scanner> | undefined;
-  return {
-    scan: async (settings) => {
-      scanner ??= import('./scanner/browserScanner').then((module) => module.browserScanner());
-      return (await scanner).scan(settings);
-    },
-  };
-}
+const lazyPosition = () => lazily(() => import('./position').then((m) => m.browserPosition()), ['read']);
 
 export function browserPlatform(
   backRule: BackRule,
@@ -59,7 +46,10 @@ export function browserPlatform(
   const worker = new StoreWorker();
   const dialogs = new DialogQueue();
   const files = opfsPhotoFiles(worker);
-  const images = lazyImageCodec();
+  const images = lazily(
+    () => import('./imageCodec').then((m) => m.workerImageCodec()),
+    ['fitJpeg', 'reencodeJpeg', 'toHeightJpeg'],
+  );
   worker.onBusy = (message) => {
     void dialogs.alert(message);
   };
@@ -79,7 +69,10 @@ export function browserPlatform(
     position: lazyPosition(),
     gps: lazyPosition(),
     // The server's same-origin proxy unless the build names another service.
-    geocoder: lazyGeocoder(import.meta.env.VITE_GEOCODER || '/geocoder'),
-    scanner: lazyScanner(),
+    geocoder: lazily(
+      () => import('./geocoder').then((m) => m.httpGeocoder(import.meta.env.VITE_GEOCODER || '/geocoder')),
+      ['reverse'],
+    ),
+    scanner: lazily(() => import('./scanner/browserScanner').then((m) => m.browserScanner()), ['scan']),
   };
 }
