@@ -3,8 +3,10 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useApp } from './appFixture';
 import { DEMO, dialogText, signIn } from './appPage';
+import { openClosedStoreAt } from './closedStorePage';
 import { openDeliveryAt } from './deliveryPage';
 import { chooseLayout, openDummiesAt } from './dummiesPage';
+import { chooseTask, openTasksAt } from './tasksPage';
 
 const VIEWPORTS = [
   { width: 360, height: 640 },
@@ -12,13 +14,22 @@ const VIEWPORTS = [
 ];
 const MIN_TARGET = 44;
 
-type Screen = 'index' | 'index with a message' | 'menu_principal' | 'checklist_dummies' | 'entrega_productos';
+type Screen =
+  | 'index'
+  | 'index with a message'
+  | 'menu_principal'
+  | 'checklist_dummies'
+  | 'entrega_productos'
+  | 'checklist_tareas'
+  | 'tienda_cerrada';
 const SCREENS: readonly Screen[] = [
   'index',
   'index with a message',
   'menu_principal',
   'checklist_dummies',
   'entrega_productos',
+  'checklist_tareas',
+  'tienda_cerrada',
 ];
 
 const app = useApp();
@@ -40,6 +51,17 @@ async function show(screen: Screen, viewport: { width: number; height: number })
     });
     await chooseLayout(page, 'MESA PRINCIPAL', 3);
     await page.check('#test1');
+    return page;
+  }
+  if (screen === 'checklist_tareas') {
+    // A task loaded with its state chosen, so that the photo button shows.
+    await openTasksAt(page, app.server.url, 'Metropolitana', 'TIENDA X', 'TIENDA X Costanera & Mall');
+    await chooseTask(page, 'Revisar precios de "Galaxy A55"');
+    await page.selectOption('#estado_final', { index: 1 });
+    return page;
+  }
+  if (screen === 'tienda_cerrada') {
+    await openClosedStoreAt(page, app.server.url, 'KIOSCO', 'Kiosco Plaza & Co #12');
     return page;
   }
   if (screen === 'entrega_productos') {

@@ -131,3 +131,15 @@ export async function toForeground(page: Page): Promise<void> {
     document.dispatchEvent(new Event('visibilitychange'));
   });
 }
+
+/** The size of the picture `#photo` shows, once one other than the placeholder has loaded. */
+export async function shownPhotoSize(page: Page): Promise<{ width: number; height: number }> {
+  await page.waitForFunction(() => {
+    const photo = document.querySelector<HTMLImageElement>('#photo');
+    return photo?.src.startsWith('blob:') && photo.complete && photo.naturalWidth > 0;
+  });
+  return page.$eval('#photo', (photo) => ({
+    width: (photo as HTMLImageElement).naturalWidth,
+    height: (photo as HTMLImageElement).naturalHeight,
+  }));
+}

@@ -43,6 +43,7 @@ async function openClosedStore(
   const queue = openPhotoQueue(platform);
   const model = createClosedStore(env, { queue: queueOf?.(queue) ?? queue });
   const kindsBeforeReply = model.selector.tipo_local.entries.value.map((c) => c.value);
+  const statusBeforeFix = model.fix.geolocation.value;
   model.start();
   await env.actions.idle();
   const sent = (dato: string) => platform.http.sent.filter((r) => r.fields.dato === dato);
@@ -61,13 +62,14 @@ async function openClosedStore(
     await model.takePhoto();
     await settle();
   }
-  return { platform, env, model, queue, sent, choose, photograph, kindsBeforeReply };
+  return { platform, env, model, queue, sent, choose, photograph, kindsBeforeReply, statusBeforeFix };
 }
 
 describe('closed store', () => {
   it('offers the initial kinds before the first reply, and loads nothing until a point is chosen', async () => {
-    const { model, sent, platform, kindsBeforeReply } = await openClosedStore();
+    const { model, sent, platform, kindsBeforeReply, statusBeforeFix } = await openClosedStore();
     expect(kindsBeforeReply).toEqual(['', 'KIOSCO', 'TIENDA', 'TIENDA X']);
+    expect(statusBeforeFix).toBe('Buscando Geoposición');
     expect(model.selector.tipo_local.entries.value.map((c) => c.value)).toEqual(['', 'KIOSCO', 'TIENDA']);
     expect(platform.http.sent.map((r) => [r.url.split('/').at(-1), r.fields.dato])).toEqual([
       ['checklist_tareas_guarda_dato_app2.php', 'REGIONES'],
