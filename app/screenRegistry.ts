@@ -36,7 +36,7 @@ export const SCREEN_RECORDS: readonly ScreenRecord[] = [
   },
   {
     name: 'checklist_campanas',
-    load: placeholder,
+    load: () => import('./audit/campaigns/CampaignsView'),
     back: 'menu',
     menu: { operation: 'carga_campanas', caption: 'Campañas' },
     continuation: {

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useApp } from './appFixture';
 import { DEMO, dialogText, signIn } from './appPage';
+import { chooseProduct, openCampaignsAt } from './campaignsPage';
 import { openClosedStoreAt } from './closedStorePage';
 import { openDeliveryAt } from './deliveryPage';
 import { chooseLayout, openDummiesAt } from './dummiesPage';
@@ -20,6 +21,7 @@ type Screen =
   | 'menu_principal'
   | 'checklist_dummies'
   | 'entrega_productos'
+  | 'checklist_campanas'
   | 'checklist_tareas'
   | 'tienda_cerrada';
 const SCREENS: readonly Screen[] = [
@@ -28,6 +30,7 @@ const SCREENS: readonly Screen[] = [
   'menu_principal',
   'checklist_dummies',
   'entrega_productos',
+  'checklist_campanas',
   'checklist_tareas',
   'tienda_cerrada',
 ];
@@ -51,6 +54,17 @@ async function show(screen: Screen, viewport: { width: number; height: number })
     });
     await chooseLayout(page, 'MESA PRINCIPAL', 3);
     await page.check('#test1');
+    return page;
+  }
+  if (screen === 'checklist_campanas') {
+    // A product with its task's markup, its reference picture and its quantities.
+    await openCampaignsAt(page, app.server.url, {
+      region: 'Metropolitana',
+      tipo_local: 'TIENDA',
+      punto: 'Tienda Providencia #3',
+    });
+    await chooseProduct(page, 'Navidad 2026', 'Samsung Galaxy A16', 3);
+    await page.waitForFunction(() => document.querySelector<HTMLImageElement>('#imagen_item')?.complete);
     return page;
   }
   if (screen === 'checklist_tareas') {

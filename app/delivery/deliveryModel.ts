@@ -101,12 +101,18 @@ export function createDelivery(env: ScreenEnv): Delivery {
     if (reply.autorizacion === AUTORIZADO) void dialogs.alert(AUTHORISED);
   }
 
-  function carga_productos(): void {
+  /** `waiting`: the wait box holds the table until it is back, so that nothing typed meanwhile is lost. */
+  function loadProducts(waiting: boolean): void {
     const { tipo_local, id_punto } = selector.selection();
     env.actions.send(endpoints.entrega, LISTADO, { tipo_local, id_punto, usuario, bodega }, showProducts, {
       failure: LIST_FAILED,
       latest: productLoads.begin(),
+      ...(waiting ? { wait: 'hide-last' as const } : {}),
     });
+  }
+
+  function carga_productos(): void {
+    loadProducts(false);
   }
 
   /** The leaflet minimum: true when the send may go on; a refusal tells why and reloads the table. */
@@ -120,7 +126,7 @@ export function createDelivery(env: ScreenEnv): Delivery {
     }
     if (autorizacion.value === 'SI') return true;
     await dialogs.alert(total === 0 ? ASK_AUTHORISATION : belowMinimum(minimo_consumo.value));
-    carga_productos();
+    loadProducts(true);
     return false;
   }
 
@@ -145,7 +151,7 @@ export function createDelivery(env: ScreenEnv): Delivery {
       },
       (reply) => applySaveReply(env, PROCESAR, reply, sent),
       // Hidden on every reply, whatever it holds: no reply keeps the auditor waiting.
-      { wait: 'hide-first', failure: SAVE_FAILED },
+      { wait: 'hide-first', failure: SAVE_FAILED, once: true },
     );
   }
 

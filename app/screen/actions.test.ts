@@ -67,13 +67,24 @@ describe('action requests', () => {
     ['plain text', { status: 200, body: 'Notice: undefined index' }],
     ['an empty body', { status: 200, body: '' }],
     ['a JSON array', { status: 200, body: '[1,2]' }],
-  ])('ignores a reply that is %s, with no message', async (_, reply) => {
+  ])('tells a reply that is %s as a failed request; the handler does not run', async (_, reply) => {
     const { client, dialogs } = setup(() => reply);
     const onReply = vi.fn();
     client.send(endpoints.checklist, SAVE, fields, onReply, SAVING);
     await client.idle();
     expect(onReply).not.toHaveBeenCalled();
-    expect(dialogs.pending).toEqual([]);
+    expect(dialogs.pending).toEqual([SAVE_FAILED]);
+  });
+
+  it('sends a save marked once a single time while it is on its way, and again after its reply', async () => {
+    const { client, http } = setup(() => json({ resultado: 'OK' }));
+    const once = { ...SAVING, once: true };
+    client.send(endpoints.checklist, SAVE, fields, () => {}, once);
+    client.send(endpoints.checklist, SAVE, fields, () => {}, once);
+    await client.idle();
+    client.send(endpoints.checklist, SAVE, fields, () => {}, once);
+    await client.idle();
+    expect(http.sent).toHaveLength(2);
   });
 
   it.each([
@@ -171,7 +182,7 @@ describe('action requests', () => {
       ['hide-first', json({ resultado: 'OK' }), false],
       ['hide-first', { status: 200, body: 'not json' }, false],
       ['hide-last', json({ resultado: 'OK' }), false],
-      ['hide-last', { status: 200, body: 'not json' }, true],
+      ['hide-last', { status: 200, body: 'not json' }, false],
       ['hide-first', 'fail', false],
       ['hide-last', json({}, 503), false],
     ] as const)('%s with %j leaves it shown: %s', async (wait, reply, shown) => {
@@ -224,5 +235,21 @@ describe('action requests', () => {
     expect(found).toHaveBeenCalledOnce();
     expect(found.mock.calls[0]?.[0]).toMatch(/^blob:/);
     expect(dialogs.pending).toEqual([]);
+  });
+
+  it('tells a probe that finds nothing, unless a newer load of its kind began', async () => {
+    const { http, client } = setup();
+    http.photos.add('https://servidor.test/fotos_campana_item/1.jpg');
+    const missing = vi.fn();
+    const guard = createLatestGuard();
+    client.probe({ base: 'servidor', path: '/fotos_campana_item/1.jpg' }, () => {}, undefined, missing);
+    client.probe({ base: 'servidor', path: '/fotos_campana_item/2.jpg' }, () => {}, undefined, missing);
+    await client.idle();
+    expect(missing).toHaveBeenCalledOnce();
+    const stale = guard.begin();
+    client.probe({ base: 'servidor', path: '/fotos_campana_item/3.jpg' }, () => {}, stale, missing);
+    guard.begin();
+    await client.idle();
+    expect(missing).toHaveBeenCalledOnce();
   });
 });

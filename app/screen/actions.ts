@@ -37,6 +37,11 @@ export interface SendOptions {
   readonly body?: 'json' | 'ignored';
   /** The load this request belongs to: once a newer load of its kind began, its reply and failure are dropped. */
   readonly latest?: LoadToken;
+  /**
+   * A save that a second tap must not send again: while this action's request is on its way, another
+   * send of it is dropped (the first one's reply or failure is told).
+   */
+  readonly once?: boolean;
 }
 
 /** Action requests of one screen. Nothing goes out, and no reply is handled, once the screen was left. */
@@ -50,9 +55,15 @@ export interface ActionClient {
   ): void;
   /**
    * GETs a photo's address; on an HTTP success runs `onFound` with a local address of the picture
-   * received, valid while the screen is shown. A photo the server does not hold changes nothing.
+   * received, valid while the screen is shown. A photo the server does not hold (an error status,
+   * no reply) changes nothing, unless `onMissing` says what to do then.
    */
-  probe(endpoint: Endpoint, onFound: (pictureUrl: string) => void, latest?: LoadToken): void;
+  probe(
+    endpoint: Endpoint,
+    onFound: (pictureUrl: string) => void,
+    latest?: LoadToken,
+    onMissing?: () => void,
+  ): void;
   /** Resolves once every request sent so far has been handled. */
   idle(): Promise<void>;
 }
@@ -81,6 +92,7 @@ export function createActionClient(deps: {
   const reportError =
     deps.onHandlerError ?? ((error: unknown) => console.error('reply handler failed', error));
   const inFlight = new Set<Promise<void>>();
+  const sending = new Set<AnyForm>();
 
   function track(work: Promise<void>): void {
     const tracked = work.catch(reportError).finally(() => inFlight.delete(tracked));
@@ -92,6 +104,10 @@ export function createActionClient(deps: {
   return {
     send(endpoint, spec, fields, onReply, options) {
       if (!scope.alive) return;
+      if (options.once) {
+        if (sending.has(spec)) return;
+        sending.add(spec);
+      }
       const parts = orderedFields(spec, fields);
       if (options.wait) overlay.show();
       const timeoutMs = options.timeoutMs ?? settings.requestTimeoutMs;
@@ -114,23 +130,32 @@ export function createActionClient(deps: {
             failed(reply.status);
             return;
           }
+          const body = options.body === 'ignored' ? {} : parseJsonObject(reply.body);
+          // A reply that is not the server's answer (a proxy's page, a cut body) is told like no reply.
+          if (body === undefined) {
+            failed();
+            return;
+          }
           if (!wanted(options.latest)) return;
           if (options.wait === 'hide-first') overlay.hide();
-          const body = options.body === 'ignored' ? {} : parseJsonObject(reply.body);
-          if (body === undefined) return;
           await onReply(readReply(spec.reply, body) as ReplyOfForm<typeof spec>);
           if (options.wait === 'hide-last' && scope.alive) overlay.hide();
-        })(),
+        })().finally(() => {
+          if (options.once) sending.delete(spec);
+        }),
       );
     },
-    probe(endpoint, onFound, latest) {
+    probe(endpoint, onFound, latest, onMissing) {
       if (!scope.alive) return;
       track(
         http.get(urlFor(settings, endpoint)).then(
           (reply) => {
             if (!wanted(latest)) return;
             if (reply.status === SESSION_OVER) failures.sessionEnded();
-            if (!isSuccess(reply.status)) return;
+            if (!isSuccess(reply.status)) {
+              onMissing?.();
+              return;
+            }
             // The picture already came: showing it from memory spares a second download.
             const pictureUrl = URL.createObjectURL(reply.blob);
             scope.onEnd(() => URL.revokeObjectURL(pictureUrl));
@@ -138,6 +163,7 @@ export function createActionClient(deps: {
           },
           () => {
             // No reply: the placeholder or the local photo already says that none is shown.
+            if (wanted(latest)) onMissing?.();
           },
         ),
       );

@@ -1,3 +1,4 @@
+import { demoCampaigns } from '../campaigns/seeds';
 import { demoDelivery } from '../delivery/seeds';
 import { demoDummies } from '../dummies/seeds';
 import { demoTasks } from '../tasks/seeds';
@@ -22,6 +23,7 @@ export const seedModules: readonly SeedModule[] = [
   demoDummies,
   demoVisitChain,
   demoDelivery,
+  demoCampaigns,
   demoTasks,
 ];
 

@@ -2,11 +2,10 @@ import { CLOSED_STORE_PLACE } from '../../protocol/tiendaCerrada';
 import { type Area, DAY_STAMP, TIME_STAMP, UNLINKED } from '../../protocol/upload';
 import { HttpError } from '../httpError';
 
-/** The folders the photo paths serve, each under <VARNO_DATA>/fotos/. */
+/** The folders the photo paths serve, each under <VARNO_DATA>/fotos/; products' reference pictures come from the catalogue. */
 export const PHOTO_DIRS = [
   'fotos_checklist',
   'fotos_campana',
-  'fotos_campana_item',
   'fotos_tareas',
   'fotos_extintores',
   'fotos_levantamientos',

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { campaignPictureRoute } from '../campaigns/pictureRoute';
 import type { ServerContext } from '../context';
 import { checklistScript } from './checklistScript';
 import { entradaAppRoute } from './entradaApp';
@@ -28,4 +29,5 @@ export const sessionRoutes: readonly RouteModule[] = [
   entregaScript,
   procesaImagenesRoute,
   fotosRoute,
+  campaignPictureRoute,
 ];

@@ -9,7 +9,7 @@ export const DEMO_CHAINS: Readonly<Record<string, readonly ChainStep[]>> = {
   'Tienda Ñuñoa + Centro': ['checklist_dummies', 'entrega_productos'],
   'Tienda Providencia #3': ['entrega_productos'],
   'TIENDA X Costanera & Mall': CHAIN_STEPS,
-  'TIENDA X Maipú': ['checklist_tareas'],
+  'TIENDA X Maipú': ['checklist_campanas', 'checklist_tareas'],
 };
 
 export const demoVisitChain: SeedModule = {

@@ -8,6 +8,7 @@ import { loginFailures } from './0006_login_failures';
 import { visitChain } from './0010_visit_chain';
 import { dummies } from './0020_dummies';
 import { delivery } from './0030_delivery';
+import { campaigns } from './0040_campaigns';
 import { tasks } from './0050_tasks';
 import { closedStore } from './0060_closed_store';
 
@@ -22,6 +23,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0010_visit_chain': visitChain,
   '0020_dummies': dummies,
   '0030_delivery': delivery,
+  '0040_campaigns': campaigns,
   '0050_tasks': tasks,
   '0060_closed_store': closedStore,
 };

@@ -1,0 +1,155 @@
+import type { Db } from '../db/schema';
+import { type CampaignDb, campaignDb } from './tables';
+
+export interface CampaignRow {
+  readonly id: number;
+  readonly nombre: string;
+  readonly tarea: string;
+}
+
+export interface ProductRow {
+  readonly id: number;
+  readonly nombre: string;
+}
+
+export interface ItemRow {
+  readonly id: number;
+  readonly nombre: string;
+}
+
+export interface SavedResult {
+  readonly id: number;
+  readonly estado: string;
+  readonly contenido: string;
+  readonly resultado: string;
+  readonly respuesta: string;
+}
+
+export interface NewResult {
+  readonly punto_id: number;
+  readonly producto_id: number;
+  readonly dia: string;
+  readonly estado: string;
+  readonly contenido: string;
+  readonly user_id: number;
+  readonly saved_at: number;
+  readonly cantidades: ReadonlyArray<{ readonly item_id: number; readonly cantidad: string }>;
+}
+
+/** The point's campaigns, in campaign order. */
+export async function listCampaigns(db: Db, puntoId: number): Promise<CampaignRow[]> {
+  return campaignDb(db)
+    .selectFrom('campanas as c')
+    .innerJoin('campana_puntos as cp', 'cp.campana_id', 'c.id')
+    .where('cp.punto_id', '=', puntoId)
+    .select(['c.id', 'c.nombre', 'c.tarea'])
+    .orderBy('c.orden')
+    .orderBy('c.id')
+    .execute();
+}
+
+export async function findCampaign(db: Db, puntoId: number, campanaId: number) {
+  return (await listCampaigns(db, puntoId)).find((campaign) => campaign.id === campanaId);
+}
+
+export async function listProducts(db: Db, campanaId: number): Promise<ProductRow[]> {
+  return campaignDb(db)
+    .selectFrom('campana_productos')
+    .where('campana_id', '=', campanaId)
+    .select(['id', 'nombre'])
+    .orderBy('orden')
+    .orderBy('id')
+    .execute();
+}
+
+export async function listItems(db: Db, productoId: number): Promise<ItemRow[]> {
+  return campaignDb(db)
+    .selectFrom('campana_items')
+    .where('producto_id', '=', productoId)
+    .select(['id', 'nombre'])
+    .orderBy('orden')
+    .orderBy('id')
+    .execute();
+}
+
+/** The product's reference picture, when it has one. */
+export async function productPicture(db: Db, productoId: number): Promise<Buffer | undefined> {
+  const row = await campaignDb(db)
+    .selectFrom('campana_productos')
+    .where('id', '=', productoId)
+    .select('imagen')
+    .executeTakeFirst();
+  return row?.imagen ?? undefined;
+}
+
+export async function findResult(
+  db: Db,
+  puntoId: number,
+  productoId: number,
+  dia: string,
+): Promise<SavedResult | undefined> {
+  return campaignDb(db)
+    .selectFrom('campana_resultados')
+    .where('punto_id', '=', puntoId)
+    .where('producto_id', '=', productoId)
+    .where('dia', '=', dia)
+    .select(['id', 'estado', 'contenido', 'resultado', 'respuesta'])
+    .executeTakeFirst();
+}
+
+/** The quantities of a result by item id. */
+export async function resultQuantities(db: Db, resultadoId: number): Promise<Map<number, string>> {
+  const rows = await campaignDb(db)
+    .selectFrom('campana_resultado_items')
+    .where('resultado_id', '=', resultadoId)
+    .select(['item_id', 'cantidad'])
+    .execute();
+  return new Map(rows.map((row) => [row.item_id, row.cantidad]));
+}
+
+/** How many products of each of the point's campaigns have no result on the day, by campaign id. */
+export async function pendingProducts(db: Db, puntoId: number, dia: string): Promise<Map<number, number>> {
+  const rows = await campaignDb(db)
+    .selectFrom('campana_productos as p')
+    .innerJoin('campana_puntos as cp', 'cp.campana_id', 'p.campana_id')
+    .leftJoin('campana_resultados as r', (join) =>
+      join.onRef('r.producto_id', '=', 'p.id').on('r.punto_id', '=', puntoId).on('r.dia', '=', dia),
+    )
+    .where('cp.punto_id', '=', puntoId)
+    .where('r.id', 'is', null)
+    .select(['p.campana_id', (eb) => eb.fn.countAll<number>().as('pendientes')])
+    .groupBy('p.campana_id')
+    .execute();
+  return new Map(rows.map((row) => [row.campana_id, Number(row.pendientes)]));
+}
+
+/**
+ * Stores the day's result of a product at a point, replacing an earlier one of the same day; its
+ * answer is kept by `keepAnswer` once known. Resolves with the result's id.
+ */
+export async function saveResult(db: CampaignDb, result: NewResult): Promise<number> {
+  const { cantidades, ...row } = result;
+  const { punto_id, producto_id, dia, ...values } = { ...row, resultado: '', respuesta: '' };
+  const stored = await db
+    .insertInto('campana_resultados')
+    .values({ punto_id, producto_id, dia, ...values })
+    .onConflict((c) => c.columns(['punto_id', 'producto_id', 'dia']).doUpdateSet(values))
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db.deleteFrom('campana_resultado_items').where('resultado_id', '=', stored.id).execute();
+  if (cantidades.length > 0)
+    await db
+      .insertInto('campana_resultado_items')
+      .values(cantidades.map((line) => ({ resultado_id: stored.id, ...line })))
+      .execute();
+  return stored.id;
+}
+
+/** The answer given to a save, for a repeat of it. */
+export async function keepAnswer(
+  db: CampaignDb,
+  resultadoId: number,
+  answer: { readonly resultado: string; readonly respuesta: string },
+): Promise<void> {
+  await db.updateTable('campana_resultados').set(answer).where('id', '=', resultadoId).execute();
+}
