@@ -10,7 +10,7 @@ import { taskDb } from './tables';
 import { TASK_PROCESSED, TASKS_DONE } from './tasksActions';
 
 const usuario = DEMO_AUDITOR.nombre_usuario;
-// "TIENDA X Maipú": two tasks, the tasks step pending and nothing after it.
+// "TIENDA X Maipú": two tasks; campaigns and tasks pending, nothing after them.
 const MAIPU = { region: 'Metropolitana', tipo_local: 'TIENDA X', id_punto: '6', punto: 'TIENDA X Maipú' };
 // "Kiosco Viña & Playa": one task, no step of the visit pending.
 const VINA = { region: 'Valparaíso', tipo_local: 'KIOSCO', id_punto: '8', punto: 'Kiosco Viña & Playa' };
@@ -78,12 +78,12 @@ describe('processing a task', () => {
     });
     // A task left pending keeps the step waiting.
     expect((await process(MAIPU, second, 'PENDIENTE')).json()).toMatchObject({ resultado: 'PROCESADO' });
-    expect(await pendingSteps(server.db, 6)).toEqual(['checklist_tareas']);
+    expect(await pendingSteps(server.db, 6)).toContain('checklist_tareas');
     expect((await process(MAIPU, second, 'REALIZADO', 'Retirados')).json()).toEqual({
       resultado: 'SIGUE CHECKLIST',
       respuesta: TASKS_DONE,
     });
-    expect(await pendingSteps(server.db, 6)).toEqual([]);
+    expect(await pendingSteps(server.db, 6)).not.toContain('checklist_tareas');
   });
 
   it('answers a task done outside the visit with "PROCESADO"', async () => {
@@ -132,6 +132,6 @@ describe('processing a task', () => {
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ error: expect.any(String) });
     expect(await processings()).toEqual([]);
-    expect(await pendingSteps(server.db, 6)).toEqual(['checklist_tareas']);
+    expect(await pendingSteps(server.db, 6)).toContain('checklist_tareas');
   });
 });
