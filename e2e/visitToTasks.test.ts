@@ -7,7 +7,7 @@ import { photoDir } from '../server/photos/storage';
 import { useApp } from './appFixture';
 import { colourOf, contextOf, dialogText, dismissDialog, isRed, signIn, toBackground } from './appPage';
 import { chooseProduct, openCampaignsAt } from './campaignsPage';
-import { choose, isAction } from './checklistPage';
+import { choose } from './checklistPage';
 import { testJpeg } from './photoFixtures';
 import { chooseTask, isTasksAction, openTasksAt } from './tasksPage';
 
