@@ -152,6 +152,16 @@ describe('closed store', () => {
     expect(model.procesarShown.value).toBe(true);
   });
 
+  it('a second tap on GUARDAR while the save is on its way sends nothing more', async () => {
+    const { model, sent, choose, photograph } = await openClosedStore();
+    await choose();
+    await photograph();
+    model.procesar_cierre();
+    model.procesar_cierre();
+    await settle();
+    expect(sent('PROCESAR_TIENDA_CERRADA')).toHaveLength(1);
+  });
+
   it('shows GUARDAR after a photo the store could not keep, with the store error told', async () => {
     const { model, platform, choose, photograph } = await openClosedStore({}, (queue) => ({
       ...queue,

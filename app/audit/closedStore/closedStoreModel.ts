@@ -147,7 +147,7 @@ export function createClosedStore(env: ScreenEnv, deps: ClosedStoreDeps = {}): C
         applySaveReply(env, PROCESAR_TIENDA_CERRADA, reply, sent, async () => {
           if (reply.resultado === '') await platform.dialogs.alert(reply.respuesta ?? '');
         }),
-      { failure: SAVE_FAILED },
+      { failure: SAVE_FAILED, once: true },
     );
   }
 

@@ -165,7 +165,7 @@ export function createTasks(env: ScreenEnv, deps: TasksDeps = {}): Tasks {
         usuario,
       },
       (reply) => applySaveReply(env, PROCESAR_TAREA, reply, sent),
-      { failure: SAVE_FAILED },
+      { failure: SAVE_FAILED, once: true },
     );
   }
 
