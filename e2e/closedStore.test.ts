@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { photoDir } from '../server/photos/storage';
 import { useApp } from './appFixture';
 import { dialogText, dismissDialog, shownPhotoSize, signIn } from './appPage';
-import { isClosedStoreAction, openClosedStoreAt } from './closedStorePage';
+import { chooseClosedPoint, isClosedStoreAction, openClosedStoreAt } from './closedStorePage';
 import { testJpeg } from './photoFixtures';
 import { seedQueue } from './queueOnDevice';
 
@@ -27,21 +27,17 @@ async function expectMessage(page: Page, text: string): Promise<void> {
 }
 
 describe('closed store', () => {
-  it('starts with the position fix and no point chosen, and shows no work before one is', async () => {
+  it('reports the point with its comment, photo and position; the server holds the record and the photo', async () => {
     const page = await app.freshPage();
     await signIn(page, app.server.url);
     await page.click('#carga_tienda_cerrada');
     await page.waitForURL(/\/tienda_cerrada\?/);
     await expect.poll(() => page.inputValue('#geolocation')).toBe('GPS OK');
     expect(await page.textContent('label[for="geolocation"]')).toBe('GPS');
-    expect(await page.isVisible('#oculto')).toBe(false);
+    // Nothing is loaded, and no work shows, before a point is chosen.
     expect(await page.inputValue('#punto')).toBe('');
-  });
-
-  it('reports the point with its comment, photo and position; the server holds the record and the photo', async () => {
-    const page = await app.freshPage();
-    await openClosedStoreAt(page, app.server.url, 'KIOSCO', POINT);
-    await expect.poll(() => page.inputValue('#geolocation')).toBe('GPS OK');
+    expect(await page.isVisible('#oculto')).toBe(false);
+    await chooseClosedPoint(page, 'KIOSCO', POINT);
     expect(await page.isVisible('#takePhoto')).toBe(true);
     expect(await page.isVisible('#procesar')).toBe(false);
 

@@ -22,6 +22,11 @@ export async function openClosedStoreAt(
   await signIn(page, base);
   await page.click('#carga_tienda_cerrada');
   await page.waitForURL(/\/tienda_cerrada\?/);
+  await chooseClosedPoint(page, kind, point);
+}
+
+/** Chooses the point on the closed-store screen; resolves once its comment shows. */
+export async function chooseClosedPoint(page: Page, kind: string, point: string): Promise<void> {
   await choose(page, 'region', 'Metropolitana');
   await choose(page, 'tipo_local', kind);
   const loaded = page.waitForResponse((response) => isClosedStoreAction(response.request(), 'COMENTARIO'));
