@@ -66,7 +66,7 @@ export const SCREEN_RECORDS: readonly ScreenRecord[] = [
   },
   {
     name: 'checklist_tareas',
-    load: placeholder,
+    load: () => import('./audit/tasks/TasksView'),
     back: 'menu',
     menu: { operation: 'carga_tareas', caption: 'Tareas' },
     continuation: {
@@ -105,7 +105,7 @@ export const SCREEN_RECORDS: readonly ScreenRecord[] = [
   },
   {
     name: 'tienda_cerrada',
-    load: placeholder,
+    load: () => import('./audit/closedStore/ClosedStoreView'),
     back: 'menu',
     menu: { operation: 'carga_tienda_cerrada', caption: 'Tienda cerrada' },
     continuation: {

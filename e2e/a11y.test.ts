@@ -4,10 +4,12 @@ import { describe, expect, it } from 'vitest';
 import { useApp } from './appFixture';
 import { DEMO, dialogText, signIn } from './appPage';
 import { chooseProduct, openCampaignsAt } from './campaignsPage';
+import { openClosedStoreAt } from './closedStorePage';
 import { openComercio, takeCommercePhoto } from './commercePage';
 import { openDeliveryAt } from './deliveryPage';
 import { chooseLayout, openDummiesAt } from './dummiesPage';
 import { testJpeg } from './photoFixtures';
+import { chooseTask, openTasksAt } from './tasksPage';
 
 const VIEWPORTS = [
   { width: 360, height: 640 },
@@ -22,6 +24,8 @@ type Screen =
   | 'checklist_dummies'
   | 'entrega_productos'
   | 'checklist_campanas'
+  | 'checklist_tareas'
+  | 'tienda_cerrada'
   | 'comercio'
   | 'comercio_scanner'
   | 'scanner';
@@ -32,6 +36,8 @@ const SCREENS: readonly Screen[] = [
   'checklist_dummies',
   'entrega_productos',
   'checklist_campanas',
+  'checklist_tareas',
+  'tienda_cerrada',
   'comercio',
   'comercio_scanner',
   'scanner',
@@ -72,6 +78,17 @@ async function show(screen: Screen, viewport: { width: number; height: number })
     });
     await chooseProduct(page, 'Navidad 2026', 'Samsung Galaxy A16', 3);
     await page.waitForFunction(() => document.querySelector<HTMLImageElement>('#imagen_item')?.complete);
+    return page;
+  }
+  if (screen === 'checklist_tareas') {
+    // A task loaded with its state chosen, so that the photo button shows.
+    await openTasksAt(page, app.server.url, 'Metropolitana', 'TIENDA X', 'TIENDA X Costanera & Mall');
+    await chooseTask(page, 'Revisar precios de "Galaxy A55"');
+    await page.selectOption('#estado_final', { index: 1 });
+    return page;
+  }
+  if (screen === 'tienda_cerrada') {
+    await openClosedStoreAt(page, app.server.url, 'KIOSCO', 'Kiosco Plaza & Co #12');
     return page;
   }
   if (screen === 'comercio' || screen === 'comercio_scanner' || screen === 'scanner') {

@@ -131,3 +131,33 @@ export async function toForeground(page: Page): Promise<void> {
     document.dispatchEvent(new Event('visibilitychange'));
   });
 }
+
+/** The size of the picture `#photo` shows, once one other than the placeholder has loaded. */
+export async function shownPhotoSize(page: Page): Promise<{ width: number; height: number }> {
+  await page.waitForFunction(() => {
+    const photo = document.querySelector<HTMLImageElement>('#photo');
+    return photo?.src.startsWith('blob:') && photo.complete && photo.naturalWidth > 0;
+  });
+  return page.$eval('#photo', (photo) => ({
+    width: (photo as HTMLImageElement).naturalWidth,
+    height: (photo as HTMLImageElement).naturalHeight,
+  }));
+}
+
+/** The colour in the middle of the top rows of a picture on screen. */
+export function colourOf(page: Page, selector: string): Promise<[number, number, number]> {
+  return page.$eval(selector, (element) => {
+    const img = element as HTMLImageElement;
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const context = canvas.getContext('2d');
+    if (context === null) throw new Error('no canvas');
+    context.drawImage(img, 0, 0);
+    const [r = 0, g = 0, b = 0] = context.getImageData(Math.floor(img.naturalWidth / 2), 2, 1, 1).data;
+    return [r, g, b] as [number, number, number];
+  });
+}
+
+/** Whether a colour is the red top of `testJpeg`'s gradient. */
+export const isRed = ([r, g, b]: readonly number[]) => (r ?? 0) > 200 && (g ?? 255) < 60 && (b ?? 255) < 60;

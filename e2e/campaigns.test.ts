@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { photoDir } from '../server/photos/storage';
 import { useApp } from './appFixture';
-import { contextOf, dialogText, dismissDialog, signIn } from './appPage';
+import { colourOf, contextOf, dialogText, dismissDialog, isRed, signIn } from './appPage';
 import { chooseProduct, openCampaignsAt } from './campaignsPage';
 import { choose, isAction } from './checklistPage';
 import { testJpeg } from './photoFixtures';
@@ -29,23 +29,6 @@ function onServer<T>(query: string, ...params: unknown[]): T[] {
     db.close();
   }
 }
-
-/** The colour in the middle of the top rows of a picture on screen. */
-function colourOf(page: Page, selector: string): Promise<[number, number, number]> {
-  return page.$eval(selector, (element) => {
-    const img = element as HTMLImageElement;
-    const canvas = document.createElement('canvas');
-    canvas.width = img.naturalWidth;
-    canvas.height = img.naturalHeight;
-    const context = canvas.getContext('2d');
-    if (context === null) throw new Error('no canvas');
-    context.drawImage(img, 0, 0);
-    const [r = 0, g = 0, b = 0] = context.getImageData(Math.floor(img.naturalWidth / 2), 2, 1, 1).data;
-    return [r, g, b] as [number, number, number];
-  });
-}
-
-const isRed = ([r, g, b]: readonly number[]) => (r ?? 0) > 200 && (g ?? 255) < 60 && (b ?? 255) < 60;
 
 describe('campaigns', () => {
   it('a visit saves one product by photo and one that does not apply, then moves on to its tasks', async () => {

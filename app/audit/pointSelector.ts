@@ -24,6 +24,8 @@ export interface PointSelectorConfig {
   readonly pointLoader?: () => void;
   /** Runs after the user picks another point. */
   readonly onPointChange: () => void;
+  /** The kinds the kind list offers, after an empty entry, until the "REGIONES" reply fills it. */
+  readonly initialKinds?: readonly string[];
 }
 
 export interface PointSelector {
@@ -50,7 +52,9 @@ export function createPointSelector(env: ScreenEnv, config: PointSelectorConfig)
   const preselected = readPoint(env.context);
   const usuario = env.base.nombre_usuario;
   const region = createChoiceList();
-  const tipo_local = createChoiceList();
+  const tipo_local = createChoiceList(
+    config.initialKinds === undefined ? [] : [named(''), ...config.initialKinds.map(named)],
+  );
   const punto = createChoiceList();
   // A point list asked for a region or kind chosen before the current one is not shown.
   const pointLists = env.latest();

@@ -24,6 +24,8 @@ export interface CaptureVariant {
   readonly replace: 'id_imagen' | 'unlinked';
   /** The screen's save, run once per photo stored. */
   readonly followUp: () => void | Promise<void>;
+  /** Runs after the failure of a store was told, where the screen goes on without the photo. */
+  readonly onStoreFailed?: () => void;
 }
 
 export interface PhotoCapture {
@@ -68,6 +70,7 @@ export function createPhotoCapture(env: ScreenEnv, queue: PhotoQueue, variant: C
         replacing = rows.map((row) => row.id);
       } catch (error) {
         showStoreError(env, SQL_ERROR_2, error);
+        if (scope.alive) variant.onStoreFailed?.();
         return;
       }
     }
@@ -76,6 +79,7 @@ export function createPhotoCapture(env: ScreenEnv, queue: PhotoQueue, variant: C
       await queue.store(photo, replacing);
     } catch (error) {
       showStoreError(env, variant.replace === 'id_imagen' ? SQL_ERROR_2 : SQL_ERROR_3, error);
+      if (scope.alive) variant.onStoreFailed?.();
       return;
     }
     // The photo is kept, but a screen that was left meanwhile sends nothing more.

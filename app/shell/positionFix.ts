@@ -23,9 +23,12 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The screen's position: the standard service with high accuracy first, the GPS-only one if that fails. */
-export function createPositionFix(env: ScreenEnv): PositionFix {
-  const geolocation = signal('');
+/**
+ * The screen's position: the standard service with high accuracy first, the GPS-only one if that
+ * fails. `waiting` is the status shown before the first fix starts.
+ */
+export function createPositionFix(env: ScreenEnv, waiting = ''): PositionFix {
+  const geolocation = signal(waiting);
   const latitud = signal('');
   const longitud = signal('');
   const { position, gps } = env.platform;

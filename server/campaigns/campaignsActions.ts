@@ -76,7 +76,8 @@ export function campaignsActions(ctx: ServerContext): ActionHandler[] {
     defineAction(CAMPANAS, async ({ tipo_local, id_punto }) => {
       const point = await optionalPoint(id_punto, tipo_local);
       const campaigns = point === undefined ? [] : await listCampaigns(db, point.id);
-      const left = point === undefined ? new Map() : await pendingProducts(db, point.id, ctx.today());
+      const left =
+        point === undefined ? new Map<number, number>() : await pendingProducts(db, point.id, ctx.today());
       return {
         campanas: campaigns.map((campaign) => campaign.nombre),
         id_campanas: campaigns.map((campaign) => String(campaign.id)),

@@ -16,6 +16,7 @@ import { CERRADO, PROCESADO, type RoutingCode } from '../../protocol/continuatio
 import { type ActionHandler, defineAction } from '../actions/defineAction';
 import type { ServerContext } from '../context';
 import { HttpError } from '../httpError';
+import { checkedPosition } from '../position';
 import { firstPendingCode } from '../visitChain/chain';
 import {
   findClose,
@@ -70,14 +71,6 @@ function splitList(text: string): string[] {
 
 function limited(name: string, value: string): string {
   if (value.length > TEXT_LIMIT) throw new HttpError(400, `el campo ${name} es demasiado largo`);
-  return value;
-}
-
-function coordinate(name: string, value: string, bound: number): string {
-  if (value === '') return value;
-  const number = Number(value);
-  if (!/^-?\d{1,3}(\.\d+)?$/.test(value) || Math.abs(number) > bound)
-    throw new HttpError(400, `el campo ${name} no es una coordenada`);
   return value;
 }
 
@@ -208,8 +201,7 @@ export function checklistActions(ctx: ServerContext): ActionHandler[] {
       const { reporte_man } = fields;
       if (reporte_man !== '' && reporte_man !== 'SI' && reporte_man !== 'NO')
         throw new HttpError(400, 'reporte_man debe ser "", "SI" o "NO"');
-      const latitud = coordinate('latitud', fields.latitud, 90);
-      const longitud = coordinate('longitud', fields.longitud, 180);
+      const { latitud, longitud } = checkedPosition(fields);
       // On the closing place the one row is the comment, so `tests` is the comment whole, commas and all.
       const comentario = limited('tests', fields.tests);
       const rut = limited('rut_ejecutivo', fields.rut_ejecutivo.trim());

@@ -1,3 +1,4 @@
+import { HttpError } from '../httpError';
 import type { Db } from './schema';
 
 export interface PointRow {
@@ -45,4 +46,24 @@ export async function insertPoint(
 ): Promise<number> {
   const row = await db.insertInto('puntos').values(point).returning('id').executeTakeFirstOrThrow();
   return row.id;
+}
+
+/**
+ * The point a form names by its `id_punto` and `tipo_local`: undefined when none is chosen (empty)
+ * or no point of that id is of that kind; an id that is not a number is a bad request.
+ */
+export async function pointOfKind(
+  db: Db,
+  idPunto: string,
+  tipoLocal: string,
+): Promise<{ id: number; nombre: string } | undefined> {
+  if (idPunto === '') return undefined;
+  if (!/^\d{1,15}$/.test(idPunto)) throw new HttpError(400, 'id_punto no válido');
+  return db
+    .selectFrom('puntos')
+    .innerJoin('tipos_local', 'tipos_local.id', 'puntos.tipo_local_id')
+    .where('puntos.id', '=', Number(idPunto))
+    .where('tipos_local.nombre', '=', tipoLocal)
+    .select(['puntos.id', 'puntos.nombre'])
+    .executeTakeFirst();
 }

@@ -1,6 +1,7 @@
 import { demoCampaigns } from '../campaigns/seeds';
 import { demoDelivery } from '../delivery/seeds';
 import { demoDummies } from '../dummies/seeds';
+import { demoTasks } from '../tasks/seeds';
 import { demoVisitChain } from '../visitChain/seed';
 import type { Db } from './schema';
 import { demoAuditors } from './seeds/auditors';
@@ -23,6 +24,7 @@ export const seedModules: readonly SeedModule[] = [
   demoVisitChain,
   demoDelivery,
   demoCampaigns,
+  demoTasks,
 ];
 
 /**

@@ -1,3 +1,4 @@
+import { CLOSED_STORE_PLACE } from '../../protocol/tiendaCerrada';
 import { type Area, DAY_STAMP, TIME_STAMP, UNLINKED } from '../../protocol/upload';
 import { HttpError } from '../httpError';
 
@@ -72,7 +73,7 @@ export function photoFiles(area: Area, keys: PhotoKeys): PhotoFile[] {
           file('fotos_checklist', `${k('tipo_local')}-${k('id_punto')}-${k('lugar')}-${fecha}-foto1.jpg`),
         ];
       case 'TIENDA_CERRADA':
-        return [file('fotos_checklist', `${k('tipo_local')}-${k('id_punto')}-COMENTARIO-${fecha}-foto1.jpg`)];
+        return [closedStorePhoto(k('tipo_local'), k('id_punto'), fecha)];
       case 'CAMPAÑA':
         return [
           file('fotos_campana', `${k('id_punto')}-${k('id_campana')}-${k('id_producto')}-${fecha}-foto1.jpg`),
@@ -91,6 +92,11 @@ export function photoFiles(area: Area, keys: PhotoKeys): PhotoFile[] {
   for (const field of ['tipo_local', 'lugar', 'id_campana', 'id_producto'] as const)
     checkKey(field, keys[field], { empty: true });
   return files;
+}
+
+/** Where the photo of a point found closed on a day is filed: beside the checklist's places. */
+export function closedStorePhoto(tipoLocal: string, idPunto: string, fecha: string): PhotoFile {
+  return file('fotos_checklist', `${tipoLocal}-${idPunto}-${CLOSED_STORE_PLACE}-${fecha}-foto1.jpg`);
 }
 
 function stamp(field: string, value: string, form: RegExp): string {

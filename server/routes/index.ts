@@ -12,6 +12,7 @@ import { infoEquipoRoute } from './infoEquipo';
 import { levantamientosScript } from './levantamientosScript';
 import { procesaImagenesRoute } from './procesaImagenes';
 import { tareasScript } from './tareasScript';
+import { tiendaCerradaScript } from './tiendaCerradaScript';
 
 /** Registers the routes of one endpoint script (or one family of photo paths). */
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void;
@@ -26,6 +27,7 @@ export const sessionRoutes: readonly RouteModule[] = [
   extintoresScript,
   levantamientosScript,
   tareasScript,
+  tiendaCerradaScript,
   entregaScript,
   comercioScript,
   geocoderProxyRoute,

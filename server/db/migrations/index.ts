@@ -9,6 +9,8 @@ import { visitChain } from './0010_visit_chain';
 import { dummies } from './0020_dummies';
 import { delivery } from './0030_delivery';
 import { campaigns } from './0040_campaigns';
+import { tasks } from './0050_tasks';
+import { closedStore } from './0060_closed_store';
 import { commerce } from './0100_commerce';
 
 /** Applied in the order of their names; a released migration is never edited, only followed. */
@@ -23,5 +25,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0020_dummies': dummies,
   '0030_delivery': delivery,
   '0040_campaigns': campaigns,
+  '0050_tasks': tasks,
+  '0060_closed_store': closedStore,
   '0100_commerce': commerce,
 };

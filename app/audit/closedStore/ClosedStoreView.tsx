@@ -1,0 +1,58 @@
+import './closedStore.css';
+import { defineScreen } from '../../screen/record';
+import { PositionStatus } from '../../shell/PositionStatus';
+import { PointSelectorView } from '../PointSelectorView';
+import { type ClosedStore, createClosedStore } from './closedStoreModel';
+
+function ClosedStoreView({ model }: { model: ClosedStore }) {
+  return (
+    <main class="screen closed-store">
+      <header class="bar">
+        <h1>TIENDA CERRADA</h1>
+      </header>
+      <PositionStatus fix={model.fix} caption="GPS" refresh={model.refresh} />
+      <PointSelectorView selector={model.selector} />
+
+      <section id="listado">
+        {model.listado.value ? (
+          <fieldset class="comment">
+            <legend>COMENTARIO</legend>
+            <textarea
+              id="comentario"
+              aria-label="Comentario"
+              rows={3}
+              cols={35}
+              value={model.comentario.value}
+              onInput={(event) => model.changeComentario(event.currentTarget.value)}
+            />
+          </fieldset>
+        ) : null}
+      </section>
+
+      <section id="oculto" class={model.oculto.value ? 'work' : 'work waiting'}>
+        <button
+          id="takePhoto"
+          type="button"
+          class="primary"
+          hidden={!model.takePhotoShown.value}
+          onClick={() => void model.takePhoto()}
+        >
+          TOMAR FOTO A TIENDA
+        </button>
+        <button
+          id="procesar"
+          type="button"
+          class="primary"
+          hidden={!model.procesarShown.value}
+          onClick={model.procesar_cierre}
+        >
+          GUARDAR
+        </button>
+        <input type="hidden" id="id_imagen" value={model.id_imagen.value} />
+        <img id="photo" src={model.photo.value} alt="Foto de la tienda" />
+      </section>
+    </main>
+  );
+}
+
+export default defineScreen((env) => createClosedStore(env), ClosedStoreView);

@@ -1,0 +1,54 @@
+import './tasks.css';
+import { defineScreen } from '../../screen/record';
+import { ChoiceSelect, PointSelectorView } from '../PointSelectorView';
+import { createTasks, type Tasks } from './tasksModel';
+
+function TasksView({ model }: { model: Tasks }) {
+  return (
+    <main class="screen tasks">
+      <header class="bar">
+        <h1>Tareas</h1>
+      </header>
+      <PointSelectorView selector={model.selector} />
+      <ChoiceSelect id="tarea" caption="Tarea:" list={model.tarea} onChoose={model.changeTarea} />
+
+      <section id="listado">
+        {model.listado.value ? (
+          <fieldset class="comment">
+            <legend>COMENTARIO</legend>
+            <textarea
+              id="comentario"
+              aria-label="Comentario"
+              rows={3}
+              cols={35}
+              value={model.comentario.value}
+              onInput={(event) => model.changeComentario(event.currentTarget.value)}
+            />
+          </fieldset>
+        ) : null}
+      </section>
+
+      <section id="oculto" class="work" hidden={!model.oculto.value}>
+        <ChoiceSelect
+          id="estado_final"
+          caption="Estado final:"
+          list={model.estado_final}
+          onChoose={model.mostrar_boton}
+        />
+        <button
+          id="takePhoto"
+          type="button"
+          class="primary"
+          hidden={!model.takePhotoShown.value}
+          onClick={() => void model.takePhoto()}
+        >
+          Tomar foto y procesar
+        </button>
+        <img id="photo" src={model.photo.value} alt="Foto de la tarea" />
+        <input type="hidden" id="id_imagen" value={model.id_imagen.value} />
+      </section>
+    </main>
+  );
+}
+
+export default defineScreen((env) => createTasks(env), TasksView);

@@ -1,0 +1,94 @@
+import { REALIZADO } from '../../protocol/tareas';
+import type { TaskDb } from './tables';
+
+export interface TaskRow {
+  readonly id: number;
+  readonly nombre: string;
+  readonly comentario: string;
+  readonly estado_final: string;
+}
+
+export async function listTasks(db: TaskDb, puntoId: number): Promise<TaskRow[]> {
+  return db
+    .selectFrom('tareas')
+    .where('punto_id', '=', puntoId)
+    .select(['id', 'nombre', 'comentario', 'estado_final'])
+    .orderBy('orden')
+    .orderBy('id')
+    .execute();
+}
+
+/** The task of that id if it is the point's. */
+export async function findTask(db: TaskDb, puntoId: number, tareaId: number): Promise<TaskRow | undefined> {
+  return db
+    .selectFrom('tareas')
+    .where('punto_id', '=', puntoId)
+    .where('id', '=', tareaId)
+    .select(['id', 'nombre', 'comentario', 'estado_final'])
+    .executeTakeFirst();
+}
+
+/** Whether every task of the point is done; a point without tasks has none left. */
+export async function allDone(db: TaskDb, puntoId: number): Promise<boolean> {
+  const open = await db
+    .selectFrom('tareas')
+    .where('punto_id', '=', puntoId)
+    .where('estado_final', '!=', REALIZADO)
+    .select('id')
+    .executeTakeFirst();
+  return open === undefined;
+}
+
+export interface Processing {
+  readonly tareaId: number;
+  readonly dia: string;
+  readonly comentario: string;
+  readonly estado_final: string;
+}
+
+export interface StoredAnswer {
+  readonly resultado: string;
+  readonly respuesta: string;
+}
+
+/** The answer to the task's last processing of the day, if it sent the same comment and state. */
+export async function findRepeat(db: TaskDb, processing: Processing): Promise<StoredAnswer | undefined> {
+  const last = await db
+    .selectFrom('tarea_procesos')
+    .where('tarea_id', '=', processing.tareaId)
+    .where('dia', '=', processing.dia)
+    .select(['comentario', 'estado_final', 'resultado', 'respuesta'])
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  if (last?.comentario !== processing.comentario || last.estado_final !== processing.estado_final)
+    return undefined;
+  return { resultado: last.resultado, respuesta: last.respuesta };
+}
+
+/** Gives the task its new comment and state. */
+export async function updateTask(db: TaskDb, processing: Processing): Promise<void> {
+  await db
+    .updateTable('tareas')
+    .set({ comentario: processing.comentario, estado_final: processing.estado_final })
+    .where('id', '=', processing.tareaId)
+    .execute();
+}
+
+export async function insertProcessing(
+  db: TaskDb,
+  processing: Processing & StoredAnswer & { readonly userId: number; readonly at: number },
+): Promise<void> {
+  await db
+    .insertInto('tarea_procesos')
+    .values({
+      tarea_id: processing.tareaId,
+      dia: processing.dia,
+      comentario: processing.comentario,
+      estado_final: processing.estado_final,
+      user_id: processing.userId,
+      resultado: processing.resultado,
+      respuesta: processing.respuesta,
+      processed_at: processing.at,
+    })
+    .execute();
+}
