@@ -79,12 +79,15 @@ describe('action requests', () => {
   it('sends a save marked once a single time while it is on its way, and again after its reply', async () => {
     const { client, http } = setup(() => json({ resultado: 'OK' }));
     const once = { ...SAVING, once: true };
+    const changed = { ...fields, activo: 'NO' };
     client.send(endpoints.checklist, SAVE, fields, () => {}, once);
     client.send(endpoints.checklist, SAVE, fields, () => {}, once);
+    // Answers changed meanwhile: a save of its own.
+    client.send(endpoints.checklist, SAVE, changed, () => {}, once);
     await client.idle();
     client.send(endpoints.checklist, SAVE, fields, () => {}, once);
     await client.idle();
-    expect(http.sent).toHaveLength(2);
+    expect(http.sent.map((request) => request.fields.activo)).toEqual([fields.activo, 'NO', fields.activo]);
   });
 
   it.each([

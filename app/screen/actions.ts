@@ -7,7 +7,7 @@ import {
   type ReplyShape,
   readReply,
 } from '../../protocol/wire';
-import type { HttpClient } from '../platform/http';
+import type { FormPart, HttpClient } from '../platform/http';
 import type { FailureNotice } from './failures';
 import type { LoadToken } from './latest';
 import type { ScreenOverlay } from './overlay';
@@ -38,8 +38,9 @@ export interface SendOptions {
   /** The load this request belongs to: once a newer load of its kind began, its reply and failure are dropped. */
   readonly latest?: LoadToken;
   /**
-   * A save that a second tap must not send again: while this action's request is on its way, another
-   * send of it is dropped (the first one's reply or failure is told).
+   * A save that a second tap must not send again: while this action's request is on its way, a send
+   * of it with the same fields is dropped (the first one's reply or failure is told). A send with
+   * other fields (answers changed meanwhile) goes out as usual.
    */
   readonly once?: boolean;
 }
@@ -80,6 +81,13 @@ export function parseJsonObject(body: string): unknown {
 
 const isSuccess = (status: number) => status >= 200 && status <= 299;
 
+/** A request's fields as text; a file counts by its name and size. */
+function sendingKey(parts: readonly FormPart[]): string {
+  return JSON.stringify(
+    parts.map(([name, value]) => [name, typeof value === 'string' ? value : [value.filename, value.blob.size]]),
+  );
+}
+
 export function createActionClient(deps: {
   http: HttpClient;
   overlay: ScreenOverlay;
@@ -92,7 +100,8 @@ export function createActionClient(deps: {
   const reportError =
     deps.onHandlerError ?? ((error: unknown) => console.error('reply handler failed', error));
   const inFlight = new Set<Promise<void>>();
-  const sending = new Set<AnyForm>();
+  /** The fields of each `once` action on its way, as text. */
+  const sending = new Map<AnyForm, Set<string>>();
 
   function track(work: Promise<void>): void {
     const tracked = work.catch(reportError).finally(() => inFlight.delete(tracked));
@@ -104,11 +113,13 @@ export function createActionClient(deps: {
   return {
     send(endpoint, spec, fields, onReply, options) {
       if (!scope.alive) return;
-      if (options.once) {
-        if (sending.has(spec)) return;
-        sending.add(spec);
-      }
       const parts = orderedFields(spec, fields);
+      const sameAs = options.once ? sendingKey(parts) : undefined;
+      if (sameAs !== undefined) {
+        const onItsWay = sending.get(spec) ?? new Set<string>();
+        if (onItsWay.has(sameAs)) return;
+        sending.set(spec, onItsWay.add(sameAs));
+      }
       if (options.wait) overlay.show();
       const timeoutMs = options.timeoutMs ?? settings.requestTimeoutMs;
       const failed = (status?: number) => {
@@ -141,7 +152,7 @@ export function createActionClient(deps: {
           await onReply(readReply(spec.reply, body) as ReplyOfForm<typeof spec>);
           if (options.wait === 'hide-last' && scope.alive) overlay.hide();
         })().finally(() => {
-          if (options.once) sending.delete(spec);
+          if (sameAs !== undefined) sending.get(spec)?.delete(sameAs);
         }),
       );
     },
