@@ -160,7 +160,10 @@ describe('send', () => {
       expect(platform.dialogs.pending).toEqual([message]);
       platform.dialogs.dismiss();
       await sending;
+      // Until the reload is back the quantities take no input: it would be lost under it.
+      expect(model.esperando.value).toBe(true);
       await settle();
+      expect(model.esperando.value).toBe(false);
       expect(sent('PROCESAR')).toEqual([]);
       expect(sent('LISTADO')).toHaveLength(2);
       expect(model.rows.value.map((row) => row.cantidad.value)).toEqual(['10', '5', '0', '0']);

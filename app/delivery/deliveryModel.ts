@@ -35,6 +35,8 @@ export interface Delivery extends ScreenModel {
   readonly selector: PointSelector;
   readonly minimo_consumo: ReadonlySignal<string>;
   readonly rows: ReadonlySignal<readonly ProductRow[]>;
+  /** While the wait box shows (a send, the reload after a refusal) the quantities take no input. */
+  readonly esperando: ReadonlySignal<boolean>;
   readonly groups: ReadonlySignal<readonly ProductGroup[]>;
   /** The `oculto` panel with the send button: shown from the first product list on. */
   readonly oculto: ReadonlySignal<boolean>;
@@ -160,6 +162,7 @@ export function createDelivery(env: ScreenEnv): Delivery {
     selector,
     minimo_consumo,
     rows,
+    esperando: computed(() => env.platform.overlay.shown),
     groups,
     oculto,
     start: () => selector.start(),
