@@ -1,5 +1,6 @@
 import { demoDelivery } from '../delivery/seeds';
 import { demoDummies } from '../dummies/seeds';
+import { demoExtinguisherTypes } from '../extinguishers/seeds';
 import { demoVisitChain } from '../visitChain/seed';
 import type { Db } from './schema';
 import { demoAuditors } from './seeds/auditors';
@@ -21,6 +22,7 @@ export const seedModules: readonly SeedModule[] = [
   demoDummies,
   demoVisitChain,
   demoDelivery,
+  demoExtinguisherTypes,
 ];
 
 /**

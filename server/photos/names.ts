@@ -11,7 +11,13 @@ export const PHOTO_DIRS = [
   'fotos_levantamientos',
 ] as const;
 
-export type PhotoDir = (typeof PHOTO_DIRS)[number];
+/**
+ * Photos of records that were deleted or cancelled, or that no record of their point has: kept,
+ * but under no photo path, so that no live record shows them.
+ */
+export const ASIDE_DIR = 'fotos_apartadas';
+
+export type PhotoDir = (typeof PHOTO_DIRS)[number] | typeof ASIDE_DIR;
 
 export interface PhotoFile {
   readonly dir: PhotoDir;
@@ -91,6 +97,14 @@ export function photoFiles(area: Area, keys: PhotoKeys): PhotoFile[] {
   for (const field of ['tipo_local', 'lugar', 'id_campana', 'id_producto'] as const)
     checkKey(field, keys[field], { empty: true });
   return files;
+}
+
+/** The one file a photo of a record that is not (or no longer) live is kept under. */
+export function asideFile(area: Area, keys: PhotoKeys): PhotoFile {
+  const k = (field: keyof PhotoKeys) => checkKey(field, keys[field]);
+  const fecha = stamp('fecha_img', keys.fecha_img, DAY_STAMP);
+  const hora = stamp('hora_img', keys.hora_img, TIME_STAMP);
+  return file(ASIDE_DIR, `${area}-${k('id_punto')}-${k('id_campana')}-${fecha}-T-${hora}.jpg`);
 }
 
 function stamp(field: string, value: string, form: RegExp): string {

@@ -9,6 +9,7 @@ export const DEMO_CHAINS: Readonly<Record<string, readonly ChainStep[]>> = {
   'Tienda Ñuñoa + Centro': ['checklist_dummies', 'entrega_productos'],
   'Tienda Providencia #3': ['entrega_productos'],
   'TIENDA X Costanera & Mall': CHAIN_STEPS,
+  'Kiosco Viña & Playa': ['checklist_extintores', 'checklist_levantamientos'],
 };
 
 export const demoVisitChain: SeedModule = {

@@ -8,6 +8,9 @@ import { loginFailures } from './0006_login_failures';
 import { visitChain } from './0010_visit_chain';
 import { dummies } from './0020_dummies';
 import { delivery } from './0030_delivery';
+import { extinguishers } from './0070_extinguishers';
+import { surveys } from './0080_surveys';
+import { imageRecords } from './0090_image_records';
 
 /** Applied in the order of their names; a released migration is never edited, only followed. */
 export const migrations: Readonly<Record<string, Migration>> = {
@@ -20,4 +23,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0010_visit_chain': visitChain,
   '0020_dummies': dummies,
   '0030_delivery': delivery,
+  '0070_extinguishers': extinguishers,
+  '0080_surveys': surveys,
+  '0090_image_records': imageRecords,
 };
