@@ -37,6 +37,8 @@ export interface SendOptions {
   readonly body?: 'json' | 'ignored';
   /** The load this request belongs to: once a newer load of its kind began, its reply and failure are dropped. */
   readonly latest?: LoadToken;
+  /** Runs once the request is over, whatever came of it: its reply handled, a failure, or nothing. */
+  readonly settled?: () => void;
 }
 
 /** Action requests of one screen. Nothing goes out, and no reply is handled, once the screen was left. */
@@ -91,7 +93,10 @@ export function createActionClient(deps: {
 
   return {
     send(endpoint, spec, fields, onReply, options) {
-      if (!scope.alive) return;
+      if (!scope.alive) {
+        options.settled?.();
+        return;
+      }
       const parts = orderedFields(spec, fields);
       if (options.wait) overlay.show();
       const timeoutMs = options.timeoutMs ?? settings.requestTimeoutMs;
@@ -105,21 +110,25 @@ export function createActionClient(deps: {
         (async () => {
           let reply: { status: number; body: string };
           try {
-            reply = await http.post(urlFor(settings, endpoint), parts, { timeoutMs });
-          } catch {
-            failed();
-            return;
+            try {
+              reply = await http.post(urlFor(settings, endpoint), parts, { timeoutMs });
+            } catch {
+              failed();
+              return;
+            }
+            if (!isSuccess(reply.status)) {
+              failed(reply.status);
+              return;
+            }
+            if (!wanted(options.latest)) return;
+            if (options.wait === 'hide-first') overlay.hide();
+            const body = options.body === 'ignored' ? {} : parseJsonObject(reply.body);
+            if (body === undefined) return;
+            await onReply(readReply(spec.reply, body) as ReplyOfForm<typeof spec>);
+            if (options.wait === 'hide-last' && scope.alive) overlay.hide();
+          } finally {
+            options.settled?.();
           }
-          if (!isSuccess(reply.status)) {
-            failed(reply.status);
-            return;
-          }
-          if (!wanted(options.latest)) return;
-          if (options.wait === 'hide-first') overlay.hide();
-          const body = options.body === 'ignored' ? {} : parseJsonObject(reply.body);
-          if (body === undefined) return;
-          await onReply(readReply(spec.reply, body) as ReplyOfForm<typeof spec>);
-          if (options.wait === 'hide-last' && scope.alive) overlay.hide();
         })(),
       );
     },
