@@ -93,7 +93,7 @@ export const SCREEN_RECORDS: readonly ScreenRecord[] = [
   },
   {
     name: 'imgen',
-    load: placeholder,
+    load: () => import('./audit/imgen/ImgenView'),
     back: 'menu',
     menu: { operation: 'carga_prueba', caption: 'Registro de imágenes' },
     continuation: {

@@ -5,6 +5,7 @@ import { useApp } from './appFixture';
 import { DEMO, dialogText, signIn } from './appPage';
 import { openDeliveryAt } from './deliveryPage';
 import { chooseLayout, openDummiesAt } from './dummiesPage';
+import { openRecordScreen, RECORD_SCREENS, type RecordScreen } from './recordsPage';
 
 const VIEWPORTS = [
   { width: 360, height: 640 },
@@ -12,13 +13,20 @@ const VIEWPORTS = [
 ];
 const MIN_TARGET = 44;
 
-type Screen = 'index' | 'index with a message' | 'menu_principal' | 'checklist_dummies' | 'entrega_productos';
+type Screen =
+  | 'index'
+  | 'index with a message'
+  | 'menu_principal'
+  | 'checklist_dummies'
+  | 'entrega_productos'
+  | RecordScreen;
 const SCREENS: readonly Screen[] = [
   'index',
   'index with a message',
   'menu_principal',
   'checklist_dummies',
   'entrega_productos',
+  ...RECORD_SCREENS,
 ];
 
 const app = useApp();
@@ -44,6 +52,10 @@ async function show(screen: Screen, viewport: { width: number; height: number })
   }
   if (screen === 'entrega_productos') {
     await openDeliveryAt(page, app.server.url, 'TIENDA X', 'TIENDA X Costanera & Mall');
+    return page;
+  }
+  if ((RECORD_SCREENS as readonly string[]).includes(screen)) {
+    await openRecordScreen(app, page, screen as RecordScreen);
     return page;
   }
   await page.goto(`${app.server.url}/index`);

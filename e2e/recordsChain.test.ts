@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useApp } from './appFixture';
@@ -13,7 +12,9 @@ import {
   isRecordAction,
   LEVANTAMIENTOS_SCRIPT,
   listRows,
+  meanColour,
   onServer,
+  sameColour,
   shoot,
   VINA,
 } from './recordsPage';
@@ -30,19 +31,6 @@ async function expectSamePoint(page: Page, screen: string): Promise<void> {
   await page.waitForURL(new RegExp(`/${screen}\\?`));
   expect(Object.fromEntries(contextOf(page))).toMatchObject(VINA);
   await expect.poll(() => page.locator('#punto option:checked').textContent()).toBe(VINA.punto);
-}
-
-/** A picture's mean colour, to tell which photo a file holds after the phone re-encoded it. */
-function meanColour(bytes: Buffer): number[] {
-  const { data, width, height } = jpeg.decode(bytes, { useTArray: true });
-  const sums = [0, 0, 0];
-  for (let at = 0; at < width * height * 4; at += 4)
-    for (let c = 0; c < 3; c++) sums[c] = (sums[c] ?? 0) + (data[at + c] ?? 0);
-  return sums.map((sum) => sum / (width * height));
-}
-
-function sameColour(a: number[], b: number[]): boolean {
-  return a.every((value, c) => Math.abs(value - (b[c] ?? 0)) < 8);
 }
 
 const photo = (dir: string, name: string) => readFileSync(path.join(app.server.dataDir, 'fotos', dir, name));

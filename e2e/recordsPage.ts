@@ -1,5 +1,6 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import jpeg from 'jpeg-js';
 import type { Page, Request } from 'playwright-core';
 import type { AppFixture } from './appFixture';
 import { runOnDevice, signIn } from './appPage';
@@ -73,5 +74,62 @@ export function onServer<T>(app: AppFixture, query: string, ...params: unknown[]
     return db.prepare(query).all(...params) as T[];
   } finally {
     db.close();
+  }
+}
+
+/** A picture's mean colour, to tell which photo a file holds after the phone re-encoded it. */
+export function meanColour(bytes: Buffer): number[] {
+  const { data, width, height } = jpeg.decode(bytes, { useTArray: true });
+  const sums = [0, 0, 0];
+  for (let at = 0; at < width * height * 4; at += 4)
+    for (let c = 0; c < 3; c++) sums[c] = (sums[c] ?? 0) + (data[at + c] ?? 0);
+  return sums.map((sum) => sum / (width * height));
+}
+
+export function sameColour(a: number[], b: number[]): boolean {
+  return a.every((value, c) => Math.abs(value - (b[c] ?? 0)) < 8);
+}
+
+/** The record screens as the accessibility and phone-size checks show them: a row listed, or the form open. */
+export const RECORD_SCREENS = [
+  'checklist_extintores with a row',
+  'checklist_levantamientos with a row',
+  'imgen with its form',
+] as const;
+
+export type RecordScreen = (typeof RECORD_SCREENS)[number];
+
+/** "Kiosco Plaza & Co #12" with an extinguisher and a survey record on file. */
+export async function openRecordScreen(app: AppFixture, page: Page, screen: RecordScreen): Promise<void> {
+  const point: PointChoice = {
+    region: 'Metropolitana',
+    tipo_local: 'KIOSCO',
+    punto: 'Kiosco Plaza & Co #12',
+  };
+  const db = new Database(path.join(app.server.dataDir, 'varno.sqlite'));
+  try {
+    const { id } = db.prepare('SELECT id FROM puntos WHERE nombre = ?').get(point.punto) as { id: number };
+    const values = [id, Date.now()];
+    if (!db.prepare('SELECT 1 FROM extintores WHERE punto_id = ?').get(id))
+      db.prepare(
+        "INSERT INTO extintores (punto_id, tipo, mes, ano, user_id, created_at) VALUES (?, 'PQS 6 KG', 'SEPTIEMBRE', '2027', 1, ?)",
+      ).run(...values);
+    if (!db.prepare('SELECT 1 FROM levantamientos WHERE punto_id = ?').get(id))
+      db.prepare(
+        "INSERT INTO levantamientos (punto_id, observacion, user_id, created_at) VALUES (?, 'Vitrina con el vidrio trizado junto a la caja', 1, ?)",
+      ).run(...values);
+  } finally {
+    db.close();
+  }
+  const entry = {
+    'checklist_extintores with a row': 'carga_extintores',
+    'checklist_levantamientos with a row': 'carga_levantamientos',
+    'imgen with its form': 'carga_prueba',
+  }[screen];
+  await openRecordsAt(page, app.server.url, entry, point);
+  await listRows(page, 1);
+  if (screen === 'imgen with its form') {
+    await page.click('#nuevo_registro');
+    await page.waitForSelector('#observaciones');
   }
 }

@@ -28,21 +28,16 @@ export function RecordTable<Row>({
   onView: (row: Row) => void;
 }) {
   return (
-    <table id={id} class="records" hidden={records.view.value !== 'list'}>
-      <caption class="visually-hidden">{caption}</caption>
+    <table id={id} class="records" aria-label={caption} hidden={records.view.value !== 'list'}>
       <thead>
         <tr>
-          <th scope="col">
-            <span class="visually-hidden">Borrar</span>
-          </th>
+          <td />
           {columns.map((column) => (
             <th key={column.heading} scope="col" class={column.align === 'center' ? 'center' : undefined}>
               {column.heading}
             </th>
           ))}
-          <th scope="col">
-            <span class="visually-hidden">Ver</span>
-          </th>
+          <td />
         </tr>
       </thead>
       <tbody>
