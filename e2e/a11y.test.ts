@@ -47,6 +47,11 @@ async function show(screen: Screen, viewport: { width: number; height: number })
       punto: 'Kiosco Plaza & Co #12',
     });
     await chooseLayout(page, 'MESA PRINCIPAL', 3);
+    // A message here would hide the screen under test: say which one.
+    expect(
+      await page.locator('#dialogo[open]').count(),
+      (await page.textContent('#dialogo_texto')) ?? '',
+    ).toBe(0);
     await page.check('#test1');
     return page;
   }

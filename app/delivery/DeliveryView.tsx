@@ -40,6 +40,7 @@ function GroupTable({ model, group }: { model: Delivery; group: ProductGroup }) 
                     id={`cantidad${i}`}
                     aria-label={`Cantidad: ${row.producto}`}
                     value={row.cantidad.value}
+                    readOnly={model.esperando.value}
                     onFocus={(event) => event.currentTarget.select()}
                     onInput={(event) => {
                       const field = event.currentTarget;

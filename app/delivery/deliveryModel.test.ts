@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpReply } from '../platform/http';
+import { SAVE_FAILED } from '../screen/failures';
 import { type Answer, json, type SentRequest } from '../testing/fakeHttp';
 import { fakePlatform, flush, route, screenEnv } from '../testing/fakePlatform';
 import { amount, createDelivery } from './deliveryModel';
@@ -159,7 +160,10 @@ describe('send', () => {
       expect(platform.dialogs.pending).toEqual([message]);
       platform.dialogs.dismiss();
       await sending;
+      // Until the reload is back the quantities take no input: it would be lost under it.
+      expect(model.esperando.value).toBe(true);
       await settle();
+      expect(model.esperando.value).toBe(false);
       expect(sent('PROCESAR')).toEqual([]);
       expect(sent('LISTADO')).toHaveLength(2);
       expect(model.rows.value.map((row) => row.cantidad.value)).toEqual(['10', '5', '0', '0']);
@@ -167,10 +171,10 @@ describe('send', () => {
   );
 
   it.each([
-    ['"PROCESADO"', json({ resultado: 'PROCESADO', respuesta: 'x' })],
-    ['"SIGUE ENTREGA"', json({ resultado: 'SIGUE ENTREGA', respuesta: 'x' })],
-    ['a body that is not JSON', { status: 200, body: '<br />Warning' }],
-  ])('%s hides the overlay and leaves the screen as it was, quantities included', async (_, reply) => {
+    ['"PROCESADO"', json({ resultado: 'PROCESADO', respuesta: 'x' }), []],
+    ['"SIGUE ENTREGA"', json({ resultado: 'SIGUE ENTREGA', respuesta: 'x' }), []],
+    ['a body that is not JSON', { status: 200, body: '<br />Warning' }, [SAVE_FAILED]],
+  ])('%s hides the overlay and leaves the screen as it was, quantities included', async (_, reply, told) => {
     const { model, platform, settle } = await openDelivery({
       LISTADO: listing({ minimo_consumo: '0' }),
       PROCESAR: reply,
@@ -180,7 +184,7 @@ describe('send', () => {
     expect(platform.overlay.shown).toBe(true);
     await settle();
     expect(platform.overlay.shown).toBe(false);
-    expect(platform.dialogs.pending).toEqual([]);
+    expect(platform.dialogs.pending).toEqual(told);
     expect(platform.navigation.current.value.screen).toBe('entrega_productos');
     expect(model.rows.value[1]?.cantidad.value).toBe('25');
   });

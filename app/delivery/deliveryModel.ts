@@ -35,6 +35,8 @@ export interface Delivery extends ScreenModel {
   readonly selector: PointSelector;
   readonly minimo_consumo: ReadonlySignal<string>;
   readonly rows: ReadonlySignal<readonly ProductRow[]>;
+  /** While the wait box shows (a send, the reload after a refusal) the quantities take no input. */
+  readonly esperando: ReadonlySignal<boolean>;
   readonly groups: ReadonlySignal<readonly ProductGroup[]>;
   /** The `oculto` panel with the send button: shown from the first product list on. */
   readonly oculto: ReadonlySignal<boolean>;
@@ -101,12 +103,18 @@ export function createDelivery(env: ScreenEnv): Delivery {
     if (reply.autorizacion === AUTORIZADO) void dialogs.alert(AUTHORISED);
   }
 
-  function carga_productos(): void {
+  /** `waiting`: the wait box holds the table until it is back, so that nothing typed meanwhile is lost. */
+  function loadProducts(waiting: boolean): void {
     const { tipo_local, id_punto } = selector.selection();
     env.actions.send(endpoints.entrega, LISTADO, { tipo_local, id_punto, usuario, bodega }, showProducts, {
       failure: LIST_FAILED,
       latest: productLoads.begin(),
+      ...(waiting ? { wait: 'hide-last' as const } : {}),
     });
+  }
+
+  function carga_productos(): void {
+    loadProducts(false);
   }
 
   /** The leaflet minimum: true when the send may go on; a refusal tells why and reloads the table. */
@@ -120,7 +128,7 @@ export function createDelivery(env: ScreenEnv): Delivery {
     }
     if (autorizacion.value === 'SI') return true;
     await dialogs.alert(total === 0 ? ASK_AUTHORISATION : belowMinimum(minimo_consumo.value));
-    carga_productos();
+    loadProducts(true);
     return false;
   }
 
@@ -145,7 +153,7 @@ export function createDelivery(env: ScreenEnv): Delivery {
       },
       (reply) => applySaveReply(env, PROCESAR, reply, sent),
       // Hidden on every reply, whatever it holds: no reply keeps the auditor waiting.
-      { wait: 'hide-first', failure: SAVE_FAILED },
+      { wait: 'hide-first', failure: SAVE_FAILED, once: true },
     );
   }
 
@@ -154,6 +162,7 @@ export function createDelivery(env: ScreenEnv): Delivery {
     selector,
     minimo_consumo,
     rows,
+    esperando: computed(() => env.platform.overlay.shown),
     groups,
     oculto,
     start: () => selector.start(),

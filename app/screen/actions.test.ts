@@ -67,13 +67,24 @@ describe('action requests', () => {
     ['plain text', { status: 200, body: 'Notice: undefined index' }],
     ['an empty body', { status: 200, body: '' }],
     ['a JSON array', { status: 200, body: '[1,2]' }],
-  ])('ignores a reply that is %s, with no message', async (_, reply) => {
+  ])('tells a reply that is %s as a failed request; the handler does not run', async (_, reply) => {
     const { client, dialogs } = setup(() => reply);
     const onReply = vi.fn();
     client.send(endpoints.checklist, SAVE, fields, onReply, SAVING);
     await client.idle();
     expect(onReply).not.toHaveBeenCalled();
-    expect(dialogs.pending).toEqual([]);
+    expect(dialogs.pending).toEqual([SAVE_FAILED]);
+  });
+
+  it('sends a save marked once a single time while it is on its way, and again after its reply', async () => {
+    const { client, http } = setup(() => json({ resultado: 'OK' }));
+    const once = { ...SAVING, once: true };
+    client.send(endpoints.checklist, SAVE, fields, () => {}, once);
+    client.send(endpoints.checklist, SAVE, fields, () => {}, once);
+    await client.idle();
+    client.send(endpoints.checklist, SAVE, fields, () => {}, once);
+    await client.idle();
+    expect(http.sent).toHaveLength(2);
   });
 
   it.each([
@@ -90,6 +101,40 @@ describe('action requests', () => {
     expect(onReply).not.toHaveBeenCalled();
     expect(overlay.shown).toBe(false);
     expect(dialogs.pending).toEqual([SAVE_FAILED]);
+  });
+
+  it.each([
+    ['a reply', () => json({ resultado: 'OK' })],
+    ['a failure', () => 'fail' as const],
+    ['a body that is not JSON', () => ({ status: 200, body: 'x' })],
+  ])('tells the sender when its request is over, after %s', async (_, answer) => {
+    const { client } = setup(answer);
+    const events: string[] = [];
+    client.send(endpoints.checklist, SAVE, fields, () => void events.push('reply'), {
+      ...SAVING,
+      settled: () => events.push('settled'),
+    });
+    await client.idle();
+    expect(events.at(-1)).toBe('settled');
+    expect(events.filter((e) => e === 'settled')).toHaveLength(1);
+  });
+
+  it('tells a send that never went out as over at once: a left screen, a save already on its way', async () => {
+    const { client, scope, http } = setup(() => 'hang');
+    const settled: string[] = [];
+    client.send(endpoints.checklist, SAVE, fields, () => {}, { ...SAVING, once: true });
+    client.send(endpoints.checklist, SAVE, fields, () => {}, {
+      ...SAVING,
+      once: true,
+      settled: () => settled.push('twice'),
+    });
+    scope.end();
+    client.send(endpoints.checklist, SAVE, fields, () => {}, {
+      ...SAVING,
+      settled: () => settled.push('left'),
+    });
+    expect(settled).toEqual(['twice', 'left']);
+    expect(http.sent).toHaveLength(1);
   });
 
   it('keeps quiet about a failure the screen declares silent', async () => {
@@ -171,7 +216,7 @@ describe('action requests', () => {
       ['hide-first', json({ resultado: 'OK' }), false],
       ['hide-first', { status: 200, body: 'not json' }, false],
       ['hide-last', json({ resultado: 'OK' }), false],
-      ['hide-last', { status: 200, body: 'not json' }, true],
+      ['hide-last', { status: 200, body: 'not json' }, false],
       ['hide-first', 'fail', false],
       ['hide-last', json({}, 503), false],
     ] as const)('%s with %j leaves it shown: %s', async (wait, reply, shown) => {

@@ -37,7 +37,12 @@ export interface SendOptions {
   readonly body?: 'json' | 'ignored';
   /** The load this request belongs to: once a newer load of its kind began, its reply and failure are dropped. */
   readonly latest?: LoadToken;
-  /** Runs once the request is over, whatever came of it: its reply handled, a failure, or nothing. */
+  /**
+   * A save that a second tap must not send again: while this action's request is on its way, another
+   * send of it is dropped (the first one's reply or failure is told).
+   */
+  readonly once?: boolean;
+  /** Runs once the request is over, whatever came of it: its reply handled, a failure, or nothing sent. */
   readonly settled?: () => void;
 }
 
@@ -83,6 +88,7 @@ export function createActionClient(deps: {
   const reportError =
     deps.onHandlerError ?? ((error: unknown) => console.error('reply handler failed', error));
   const inFlight = new Set<Promise<void>>();
+  const sending = new Set<AnyForm>();
 
   function track(work: Promise<void>): void {
     const tracked = work.catch(reportError).finally(() => inFlight.delete(tracked));
@@ -93,10 +99,11 @@ export function createActionClient(deps: {
 
   return {
     send(endpoint, spec, fields, onReply, options) {
-      if (!scope.alive) {
+      if (!scope.alive || (options.once && sending.has(spec))) {
         options.settled?.();
         return;
       }
+      if (options.once) sending.add(spec);
       const parts = orderedFields(spec, fields);
       if (options.wait) overlay.show();
       const timeoutMs = options.timeoutMs ?? settings.requestTimeoutMs;
@@ -110,26 +117,29 @@ export function createActionClient(deps: {
         (async () => {
           let reply: { status: number; body: string };
           try {
-            try {
-              reply = await http.post(urlFor(settings, endpoint), parts, { timeoutMs });
-            } catch {
-              failed();
-              return;
-            }
-            if (!isSuccess(reply.status)) {
-              failed(reply.status);
-              return;
-            }
-            if (!wanted(options.latest)) return;
-            if (options.wait === 'hide-first') overlay.hide();
-            const body = options.body === 'ignored' ? {} : parseJsonObject(reply.body);
-            if (body === undefined) return;
-            await onReply(readReply(spec.reply, body) as ReplyOfForm<typeof spec>);
-            if (options.wait === 'hide-last' && scope.alive) overlay.hide();
-          } finally {
-            options.settled?.();
+            reply = await http.post(urlFor(settings, endpoint), parts, { timeoutMs });
+          } catch {
+            failed();
+            return;
           }
-        })(),
+          if (!isSuccess(reply.status)) {
+            failed(reply.status);
+            return;
+          }
+          const body = options.body === 'ignored' ? {} : parseJsonObject(reply.body);
+          // A reply that is not the server's answer (a proxy's page, a cut body) is told like no reply.
+          if (body === undefined) {
+            failed();
+            return;
+          }
+          if (!wanted(options.latest)) return;
+          if (options.wait === 'hide-first') overlay.hide();
+          await onReply(readReply(spec.reply, body) as ReplyOfForm<typeof spec>);
+          if (options.wait === 'hide-last' && scope.alive) overlay.hide();
+        })().finally(() => {
+          if (options.once) sending.delete(spec);
+          options.settled?.();
+        }),
       );
     },
     probe(endpoint, onFound, latest) {

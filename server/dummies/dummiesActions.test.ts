@@ -220,6 +220,11 @@ describe('PROCESAR_DUMMIES', () => {
       resultado: 'SIGUE ENTREGA',
       respuesta: PROCESSED_TEXT,
     });
+    // The same processing again, as after a reply lost on the way: the visit still moves on.
+    expect((await procesar('VITRINA ACC', [MATCH, MATCH])).json()).toEqual({
+      resultado: 'SIGUE ENTREGA',
+      respuesta: PROCESSED_TEXT,
+    });
     // The step is done: processing again keeps the auditor where they are.
     expect(
       (await procesar('VITRINA ACC', [MATCH, { ...changed, motivo: 'FALTA ACC' }])).json(),

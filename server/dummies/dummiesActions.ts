@@ -13,11 +13,13 @@ import {
 import { type ActionHandler, defineAction } from '../actions/defineAction';
 import { findPointOfKind } from '../checklist/queries';
 import type { ServerContext } from '../context';
+import type { Db } from '../db/schema';
 import { HttpError } from '../httpError';
 import { parseRowMap } from '../rowMap';
 import {
   findModel,
   insertProcessing,
+  type LayoutRow,
   lastProcessed,
   listBrands,
   listLayouts,
@@ -25,7 +27,9 @@ import {
   listPlanned,
   modelNames,
   type ProcessedPosition,
+  type ProcessingAnswer,
   processedLayouts,
+  recordAnswer,
 } from './queries';
 import { finishDummies } from './step';
 
@@ -42,6 +46,20 @@ function pointId(idPunto: string): number | undefined {
   if (idPunto === '') return undefined;
   if (!/^\d{1,15}$/.test(idPunto)) throw new HttpError(400, 'id_punto no válido');
   return Number(idPunto);
+}
+
+/** Layouts of the point still waiting today: "PROCESADO" naming them; none left: the step is done. */
+async function answerProcessing(
+  db: Db,
+  puntoId: number,
+  dia: string,
+  layouts: readonly LayoutRow[],
+): Promise<ProcessingAnswer> {
+  const done = await processedLayouts(db, puntoId, dia);
+  const left = layouts.filter((row) => !done.has(row.id));
+  if (left.length > 0)
+    return { resultado: PROCESADO, respuesta: LAYOUT_DONE_TEXT + left.map((row) => row.nombre).join(', ') };
+  return { resultado: await finishDummies(db, puntoId), respuesta: PROCESSED_TEXT };
 }
 
 /** The display dummies' actions on the checklist script. */
@@ -192,8 +210,8 @@ export function dummiesActions(ctx: ServerContext): ActionHandler[] {
       const contenido = createHash('sha256')
         .update(JSON.stringify({ layoutId, comentario, positions }))
         .digest('hex');
-      // A repeat of the same processing (a double tap) stores nothing and answers as the first.
-      await insertProcessing(db, {
+      // A repeat of the same processing (a double tap, a lost reply) stores nothing and answers as the first.
+      const stored = await insertProcessing(db, {
         punto_id: point.id,
         layout_id: layoutId,
         dia,
@@ -203,14 +221,10 @@ export function dummiesActions(ctx: ServerContext): ActionHandler[] {
         processed_at: ctx.now(),
         positions,
       });
-      const done = await processedLayouts(db, point.id, dia);
-      const left = layouts.filter((row) => !done.has(row.id));
-      if (left.length > 0)
-        return {
-          resultado: PROCESADO,
-          respuesta: LAYOUT_DONE_TEXT + left.map((row) => row.nombre).join(', '),
-        };
-      return { resultado: await finishDummies(db, point.id), respuesta: PROCESSED_TEXT };
+      if ('repeated' in stored && stored.repeated) return stored.repeated;
+      const answer = await answerProcessing(db, point.id, dia, layouts);
+      if ('id' in stored) await recordAnswer(db, stored.id, answer);
+      return answer;
     }),
   ];
 }

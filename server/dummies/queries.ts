@@ -151,11 +151,21 @@ export async function processedLayouts(db: Db, puntoId: number, dia: string): Pr
   return new Set(rows.flatMap((row) => (row.layout_id === null ? [] : [row.layout_id])));
 }
 
+/** What a processing was answered. */
+export interface ProcessingAnswer {
+  readonly resultado: string;
+  readonly respuesta: string;
+}
+
 /**
- * Stores a processing with its positions, all or nothing. One with the same content already
- * stored for the point on the day (a double tap) stores nothing: the answer is false.
+ * Stores a processing with its positions and answers its id. A processing with the same content
+ * stored for the point on the day (a double tap, or a repeat whose reply was lost) stores nothing:
+ * the answer is the first one's answer, or undefined while the first is still being answered.
  */
-export async function insertProcessing(db: Db, processing: Processing): Promise<boolean> {
+export async function insertProcessing(
+  db: Db,
+  processing: Processing,
+): Promise<{ id: number } | { repeated: ProcessingAnswer | undefined }> {
   return dummiesDb(db)
     .transaction()
     .execute(async (trx: DummiesDb) => {
@@ -166,12 +176,29 @@ export async function insertProcessing(db: Db, processing: Processing): Promise<
         .onConflict((c) => c.columns(['punto_id', 'dia', 'contenido']).doNothing())
         .returning('id')
         .executeTakeFirst();
-      if (stored === undefined) return false;
+      if (stored === undefined) {
+        const first = await trx
+          .selectFrom('dummies_procesos')
+          .where('punto_id', '=', row.punto_id)
+          .where('dia', '=', row.dia)
+          .where('contenido', '=', row.contenido)
+          .select(['resultado', 'respuesta'])
+          .executeTakeFirst();
+        return { repeated: first?.resultado ? first : undefined };
+      }
       if (positions.length > 0)
         await trx
           .insertInto('dummies_proceso_posiciones')
           .values(positions.map((p) => ({ ...p, proceso_id: stored.id, coincide: p.coincide ? 1 : 0 })))
           .execute();
-      return true;
+      return { id: stored.id };
     });
+}
+
+export async function recordAnswer(db: Db, id: number, answer: ProcessingAnswer): Promise<void> {
+  await dummiesDb(db)
+    .updateTable('dummies_procesos')
+    .set({ resultado: answer.resultado, respuesta: answer.respuesta })
+    .where('id', '=', id)
+    .execute();
 }

@@ -50,6 +50,8 @@ export interface DummiesProcesosTable {
   contenido: string;
   user_id: number;
   processed_at: number;
+  resultado: Generated<string>;
+  respuesta: Generated<string>;
 }
 
 /** A position as processed: matching the plan, or the model, prices and reason found. */

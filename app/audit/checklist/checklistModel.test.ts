@@ -273,7 +273,13 @@ describe('place load', () => {
   it.each([
     ['a reply with items', itemsReply(), false, 'items', []],
     ['a reply without items', json({ marcas: [] }), false, 'none', []],
-    ['a body that is not JSON', { status: 200, body: 'Fatal error' } as HttpReply, true, 'none', []],
+    [
+      'a body that is not JSON',
+      { status: 200, body: 'Fatal error' } as HttpReply,
+      false,
+      'none',
+      [PLACE_LOAD_FAILED],
+    ],
     ['a failed request', 'fail' as const, false, 'none', [PLACE_LOAD_FAILED]],
   ])('after %s the wait overlay shown: %s, the listing: %s', async (_, reply, shown, listing, told) => {
     const { model, load, platform } = await openChecklist({ ITEMS: reply });

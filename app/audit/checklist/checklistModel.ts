@@ -289,7 +289,7 @@ export function createChecklist(env: ScreenEnv, deps: ChecklistDeps = {}): Check
           carga_lugares();
           void platform.dialogs.alert(SAVED);
         }),
-      { wait: 'hide-first', failure: SAVE_FAILED },
+      { wait: 'hide-first', failure: SAVE_FAILED, once: true },
     );
   }
 

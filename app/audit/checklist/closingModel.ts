@@ -152,7 +152,7 @@ export function createClosing(env: ScreenEnv, host: ClosingHost): Closing {
           host.carga_lugares();
           void dialogs.alert(reply.respuesta ?? '');
         }),
-      { wait: 'hide-first', failure: SAVE_FAILED },
+      { wait: 'hide-first', failure: SAVE_FAILED, once: true },
     );
   }
 

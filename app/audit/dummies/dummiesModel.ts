@@ -222,7 +222,7 @@ export function createDummies(env: ScreenEnv): Dummies {
             changed.value = false;
           });
         }),
-      { failure: SAVE_FAILED },
+      { wait: 'hide-first', failure: SAVE_FAILED, once: true },
     );
   }
 

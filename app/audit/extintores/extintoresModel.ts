@@ -87,7 +87,7 @@ export function createExtintores(env: ScreenEnv, deps: ExtintoresDeps = {}): Ext
         ({ resultado }) => {
           if (resultado === PROCESADO) done();
         },
-        { failure: SAVE_FAILED },
+        { failure: SAVE_FAILED, once: true },
       ),
   });
 

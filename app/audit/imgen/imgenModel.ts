@@ -98,7 +98,7 @@ export function createImgen(env: ScreenEnv, deps: ImgenDeps = {}): Imgen {
         ({ resultado }) => {
           if (resultado === PROCESADO) done();
         },
-        { failure: SAVE_FAILED },
+        { failure: SAVE_FAILED, once: true },
       ),
   });
 

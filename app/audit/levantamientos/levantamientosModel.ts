@@ -79,6 +79,7 @@ export function createLevantamientos(env: ScreenEnv, deps: LevantamientosDeps = 
       ({ resultado }) => {
         if (resultado === PROCESADO) done();
       },
+      // Not once: a cancelled form's record and a listed one may be deleted at the same time.
       { failure: SAVE_FAILED },
     );
   }
@@ -203,7 +204,7 @@ export function createLevantamientos(env: ScreenEnv, deps: LevantamientosDeps = 
           carga_levantamientos();
           void dialogs.alert(respuesta ?? '');
         },
-        { failure: SAVE_FAILED },
+        { failure: SAVE_FAILED, once: true },
       );
     },
     cancelar_registro() {

@@ -118,7 +118,7 @@ export function createRecordList<Row>(env: ScreenEnv, config: RecordListConfig):
       spec,
       { id_punto: sent.id_punto, usuario: env.base.nombre_usuario },
       (reply) => applySaveReply(env, spec, reply, sent),
-      { failure: SAVE_FAILED },
+      { failure: SAVE_FAILED, once: true },
     );
   }
 

@@ -51,6 +51,9 @@ export const dummies: Migration = {
       .addColumn('contenido', 'text', (c) => c.notNull())
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
       .addColumn('processed_at', 'integer', (c) => c.notNull())
+      // The answer given, so that a repeat whose first reply was lost gets the same one.
+      .addColumn('resultado', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('respuesta', 'text', (c) => c.notNull().defaultTo(''))
       // A repeat of the same processing on the same day (a double tap) is not stored again.
       .addUniqueConstraint('dummies_procesos_contenido', ['punto_id', 'dia', 'contenido'])
       .execute();
