@@ -43,7 +43,12 @@ function deploy(version: string): void {
 }
 
 /** A start that takes over waits for the browser to switch builds, which can take seconds under load. */
-const shownVersion = (page: Page) => expect.poll(() => page.textContent('#version_app'), { timeout: 20000 });
+const shownVersion = (page: Page) =>
+  expect.poll(
+    // Each look is short, so that a screen still blank is looked at again within the poll's time.
+    () => page.textContent('#version_app', { timeout: 1000 }).catch(() => null),
+    { timeout: 20000 },
+  );
 
 let server: RunningServer;
 let profile: Profile;

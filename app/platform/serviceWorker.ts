@@ -2,6 +2,11 @@
 const TAKE_OVER = 'varno-take-over';
 /** How long a start waits for the new build's answer before it goes on with the one it has. */
 const TAKE_OVER_WAIT_MS = 5000;
+/**
+ * How long a start waits for the agreed change of build before it loads the page again anyway: the
+ * address is then served by whichever build the browser runs, never a mix, and the screen is not left blank.
+ */
+const SWITCH_WAIT_MS = 10000;
 
 /**
  * At a start of the app, before any screen shows: a build that is waiting takes over if this is the
@@ -9,19 +14,25 @@ const TAKE_OVER_WAIT_MS = 5000;
  * Another window of the app open, no answer in time, or any failure leaves the running build: false.
  *
  * The request carries its deadline, and the new build agrees only well before it: once it has agreed
- * it replaces the old one for every page, so this page then waits for the change, however long the
- * browser takes, and never starts the old build under the new one.
+ * it replaces the old one for every page, so this page then waits for the change and never starts the
+ * old build under the new one; if the browser takes too long, the page loads again.
  */
 export async function takeOverAtStart(nav: Navigator = navigator): Promise<boolean> {
   if (!('serviceWorker' in nav) || !nav.serviceWorker.controller) return false;
   const registration = await nav.serviceWorker.getRegistration('/');
   if (!registration) return false;
-  const changed = new Promise<true>((resolve) =>
-    nav.serviceWorker.addEventListener('controllerchange', () => resolve(true), { once: true }),
-  );
+  let switchDue = () => {};
+  const changed = new Promise<true>((resolve) => {
+    nav.serviceWorker.addEventListener('controllerchange', () => resolve(true), { once: true });
+    // Armed only once the change is due (below), so that an early answer "no" is not outrun.
+    switchDue = () => setTimeout(() => resolve(true), SWITCH_WAIT_MS);
+  });
   // The new build may be taking over right now (the last window of the old one just closed): it
   // becomes this page's controller in a moment.
-  if (registration.active !== null && registration.active !== nav.serviceWorker.controller) return changed;
+  if (registration.active !== null && registration.active !== nav.serviceWorker.controller) {
+    switchDue();
+    return changed;
+  }
   const { waiting } = registration;
   if (!waiting) return false;
   return new Promise<boolean>((resolve) => {
@@ -39,9 +50,11 @@ export async function takeOverAtStart(nav: Navigator = navigator): Promise<boole
       if (waiting.state === 'redundant') finish(false);
     });
     channel.port1.onmessage = (event: MessageEvent<boolean>) => {
-      // Agreed: the change of controller follows, however long the browser takes to make it.
-      if (event.data) clearTimeout(timer);
-      else finish(false);
+      // Agreed: the change of controller follows; past a while the page loads again instead.
+      if (event.data) {
+        clearTimeout(timer);
+        switchDue();
+      } else finish(false);
     };
     waiting.postMessage({ type: TAKE_OVER, deadline: Date.now() + TAKE_OVER_WAIT_MS }, [channel.port2]);
   });
