@@ -73,7 +73,7 @@ export const SCREEN_RECORDS: readonly ScreenRecord[] = [
   },
   {
     name: 'checklist_extintores',
-    load: placeholder,
+    load: () => import('./audit/extintores/ExtintoresView'),
     back: 'menu',
     menu: { operation: 'carga_extintores', caption: 'Extintores' },
     continuation: {
@@ -83,7 +83,7 @@ export const SCREEN_RECORDS: readonly ScreenRecord[] = [
   },
   {
     name: 'checklist_levantamientos',
-    load: placeholder,
+    load: () => import('./audit/levantamientos/LevantamientosView'),
     back: 'menu',
     menu: { operation: 'carga_levantamientos', caption: 'Levantamientos' },
     continuation: {
@@ -93,7 +93,7 @@ export const SCREEN_RECORDS: readonly ScreenRecord[] = [
   },
   {
     name: 'imgen',
-    load: placeholder,
+    load: () => import('./audit/imgen/ImgenView'),
     back: 'menu',
     menu: { operation: 'carga_prueba', caption: 'Registro de imágenes' },
     continuation: {

@@ -7,6 +7,7 @@ import { chooseProduct, openCampaignsAt } from './campaignsPage';
 import { openClosedStoreAt } from './closedStorePage';
 import { openDeliveryAt } from './deliveryPage';
 import { chooseLayout, openDummiesAt } from './dummiesPage';
+import { openRecordScreen, RECORD_SCREENS, type RecordScreen } from './recordsPage';
 import { chooseTask, openTasksAt } from './tasksPage';
 
 const VIEWPORTS = [
@@ -23,7 +24,8 @@ type Screen =
   | 'entrega_productos'
   | 'checklist_campanas'
   | 'checklist_tareas'
-  | 'tienda_cerrada';
+  | 'tienda_cerrada'
+  | RecordScreen;
 const SCREENS: readonly Screen[] = [
   'index',
   'index with a message',
@@ -33,6 +35,7 @@ const SCREENS: readonly Screen[] = [
   'checklist_campanas',
   'checklist_tareas',
   'tienda_cerrada',
+  ...RECORD_SCREENS,
 ];
 
 const app = useApp();
@@ -85,6 +88,10 @@ async function show(screen: Screen, viewport: { width: number; height: number })
   }
   if (screen === 'entrega_productos') {
     await openDeliveryAt(page, app.server.url, 'TIENDA X', 'TIENDA X Costanera & Mall');
+    return page;
+  }
+  if ((RECORD_SCREENS as readonly string[]).includes(screen)) {
+    await openRecordScreen(app, page, screen as RecordScreen);
     return page;
   }
   await page.goto(`${app.server.url}/index`);

@@ -106,6 +106,40 @@ describe('action requests', () => {
     expect(dialogs.pending).toEqual([SAVE_FAILED]);
   });
 
+  it.each([
+    ['a reply', () => json({ resultado: 'OK' })],
+    ['a failure', () => 'fail' as const],
+    ['a body that is not JSON', () => ({ status: 200, body: 'x' })],
+  ])('tells the sender when its request is over, after %s', async (_, answer) => {
+    const { client } = setup(answer);
+    const events: string[] = [];
+    client.send(endpoints.checklist, SAVE, fields, () => void events.push('reply'), {
+      ...SAVING,
+      settled: () => events.push('settled'),
+    });
+    await client.idle();
+    expect(events.at(-1)).toBe('settled');
+    expect(events.filter((e) => e === 'settled')).toHaveLength(1);
+  });
+
+  it('tells a send that never went out as over at once: a left screen, a save already on its way', async () => {
+    const { client, scope, http } = setup(() => 'hang');
+    const settled: string[] = [];
+    client.send(endpoints.checklist, SAVE, fields, () => {}, { ...SAVING, once: true });
+    client.send(endpoints.checklist, SAVE, fields, () => {}, {
+      ...SAVING,
+      once: true,
+      settled: () => settled.push('twice'),
+    });
+    scope.end();
+    client.send(endpoints.checklist, SAVE, fields, () => {}, {
+      ...SAVING,
+      settled: () => settled.push('left'),
+    });
+    expect(settled).toEqual(['twice', 'left']);
+    expect(http.sent).toHaveLength(1);
+  });
+
   it('keeps quiet about a failure the screen declares silent', async () => {
     const { client, dialogs } = setup(() => 'fail');
     client.send(endpoints.checklist, SAVE, fields, () => {}, { failure: 'silent' });

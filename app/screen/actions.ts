@@ -43,6 +43,8 @@ export interface SendOptions {
    * other fields (answers changed meanwhile) goes out as usual.
    */
   readonly once?: boolean;
+  /** Runs once the request is over, whatever came of it: its reply handled, a failure, or nothing sent. */
+  readonly settled?: () => void;
 }
 
 /** Action requests of one screen. Nothing goes out, and no reply is handled, once the screen was left. */
@@ -84,7 +86,10 @@ const isSuccess = (status: number) => status >= 200 && status <= 299;
 /** A request's fields as text; a file counts by its name and size. */
 function sendingKey(parts: readonly FormPart[]): string {
   return JSON.stringify(
-    parts.map(([name, value]) => [name, typeof value === 'string' ? value : [value.filename, value.blob.size]]),
+    parts.map(([name, value]) => [
+      name,
+      typeof value === 'string' ? value : [value.filename, value.blob.size],
+    ]),
   );
 }
 
@@ -112,12 +117,18 @@ export function createActionClient(deps: {
 
   return {
     send(endpoint, spec, fields, onReply, options) {
-      if (!scope.alive) return;
+      if (!scope.alive) {
+        options.settled?.();
+        return;
+      }
       const parts = orderedFields(spec, fields);
       const sameAs = options.once ? sendingKey(parts) : undefined;
       if (sameAs !== undefined) {
         const onItsWay = sending.get(spec) ?? new Set<string>();
-        if (onItsWay.has(sameAs)) return;
+        if (onItsWay.has(sameAs)) {
+          options.settled?.();
+          return;
+        }
         sending.set(spec, onItsWay.add(sameAs));
       }
       if (options.wait) overlay.show();
@@ -153,6 +164,7 @@ export function createActionClient(deps: {
           if (options.wait === 'hide-last' && scope.alive) overlay.hide();
         })().finally(() => {
           if (sameAs !== undefined) sending.get(spec)?.delete(sameAs);
+          options.settled?.();
         }),
       );
     },
