@@ -3,7 +3,6 @@ import { SAVED } from './audit/checklist/messages';
 import { type ContinuationRow, followsFrom } from './screen/continuation';
 import type { ScreenRecord } from './screen/record';
 
-const placeholder = () => import('./shell/Placeholder');
 const commerce = (screen: 'comercio' | 'comercio_scanner' | 'scanner') => () =>
   import('./commerce/screens').then((screens) => ({ default: screens[screen] }));
 
@@ -75,7 +74,7 @@ export const SCREEN_RECORDS: readonly ScreenRecord[] = [
   },
   {
     name: 'checklist_extintores',
-    load: placeholder,
+    load: () => import('./audit/extintores/ExtintoresView'),
     back: 'menu',
     menu: { operation: 'carga_extintores', caption: 'Extintores' },
     continuation: {
@@ -85,7 +84,7 @@ export const SCREEN_RECORDS: readonly ScreenRecord[] = [
   },
   {
     name: 'checklist_levantamientos',
-    load: placeholder,
+    load: () => import('./audit/levantamientos/LevantamientosView'),
     back: 'menu',
     menu: { operation: 'carga_levantamientos', caption: 'Levantamientos' },
     continuation: {
@@ -95,7 +94,7 @@ export const SCREEN_RECORDS: readonly ScreenRecord[] = [
   },
   {
     name: 'imgen',
-    load: placeholder,
+    load: () => import('./audit/imgen/ImgenView'),
     back: 'menu',
     menu: { operation: 'carga_prueba', caption: 'Registro de imágenes' },
     continuation: {

@@ -9,6 +9,7 @@ import { openComercio, takeCommercePhoto } from './commercePage';
 import { openDeliveryAt } from './deliveryPage';
 import { chooseLayout, openDummiesAt } from './dummiesPage';
 import { testJpeg } from './photoFixtures';
+import { openRecordScreen, RECORD_SCREENS, type RecordScreen } from './recordsPage';
 import { chooseTask, openTasksAt } from './tasksPage';
 
 const VIEWPORTS = [
@@ -28,7 +29,8 @@ type Screen =
   | 'tienda_cerrada'
   | 'comercio'
   | 'comercio_scanner'
-  | 'scanner';
+  | 'scanner'
+  | RecordScreen;
 const SCREENS: readonly Screen[] = [
   'index',
   'index with a message',
@@ -41,6 +43,7 @@ const SCREENS: readonly Screen[] = [
   'comercio',
   'comercio_scanner',
   'scanner',
+  ...RECORD_SCREENS,
 ];
 
 const app = useApp();
@@ -117,6 +120,10 @@ async function show(screen: Screen, viewport: { width: number; height: number })
   }
   if (screen === 'entrega_productos') {
     await openDeliveryAt(page, app.server.url, 'TIENDA X', 'TIENDA X Costanera & Mall');
+    return page;
+  }
+  if ((RECORD_SCREENS as readonly string[]).includes(screen)) {
+    await openRecordScreen(app, page, screen as RecordScreen);
     return page;
   }
   await page.goto(`${app.server.url}/index`);

@@ -43,11 +43,11 @@ function deploy(version: string): void {
 }
 
 /** A start that takes over waits for the browser to switch builds, which can take seconds under load. */
-const shownVersion = (page: Page) =>
+const shownVersion = (page: Page, timeout = 20000) =>
   expect.poll(
     // Each look is short, so that a screen still blank is looked at again within the poll's time.
     () => page.textContent('#version_app', { timeout: 1000 }).catch(() => null),
-    { timeout: 20000 },
+    { timeout },
   );
 
 let server: RunningServer;
@@ -118,7 +118,9 @@ describe('a new version deployed while the app is open', () => {
 
   it('runs the new version at the next start of the app', async () => {
     const page = await freshStart();
-    await shownVersion(page).toBe(NEW);
+    // The old build may still be busy (it fetches the rest of its files once past the sign-in), and
+    // the browser switches builds only once it is done: on a loaded machine that takes a while.
+    await shownVersion(page, 45000).toBe(NEW);
   });
 
   it('runs the new version without network after a browser restart', async () => {

@@ -172,19 +172,21 @@ export function createComercio(env: ScreenEnv): Comercio {
       return;
     }
     saving = true;
-    const settled = () => {
-      saving = false;
-      nextSave();
-    };
     env.actions.send(
       endpoints.comercio,
       FIELD_SAVES[code],
       { ...values, usuario },
       () => {
         photoButtons.value = true;
-        settled();
       },
-      { body: 'ignored', failure: SAVE_FAILED, onFailure: settled },
+      {
+        body: 'ignored',
+        failure: SAVE_FAILED,
+        settled: () => {
+          saving = false;
+          nextSave();
+        },
+      },
     );
   }
 
@@ -347,7 +349,8 @@ export function createComercio(env: ScreenEnv): Comercio {
           cleared(reply, reply.id_com);
           await dialogs.alert(SAVED);
         },
-        { failure: COMMUNICATION_ERROR, once: true, onFailure: finished },
+        // Settled whatever came: a failure leaves the form and photos, and "Procesar" shows again.
+        { failure: COMMUNICATION_ERROR, once: true, settled: finished },
       );
     });
   }

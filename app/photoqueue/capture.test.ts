@@ -170,8 +170,8 @@ describe('photo capture', () => {
     platform.camera.willTake(jpeg('new'));
     await capture.takePhoto();
     expect(followUps).toHaveLength(1);
-    await queue.relink('EXTINTOR', '77');
-    await queue.relink('LEVANTAMIENTO', '78');
+    await queue.relink('EXTINTOR', [elsewhere, here, again], '77');
+    await queue.relink('LEVANTAMIENTO', [survey], '78');
     const rows = await queue.pending();
     const ruta = rows.find((r) => r.id === here)?.ruta;
     expect(ruta).not.toBe('opfs:fotos/b.jpg');

@@ -3,7 +3,7 @@ import { CameraFailure, type CameraRequest } from '../platform/camera';
 import type { ScreenEnv } from '../screen/env';
 import type { LoadToken } from '../screen/latest';
 import { PLACEHOLDER, pictureUrl } from './picture';
-import type { LatestLookup, NewPhoto, PhotoQueue } from './queue';
+import type { LatestLookup, NewPhoto, PhotoQueue, Stored } from './queue';
 import { SQL_ERROR_2, SQL_ERROR_3, showStoreError } from './storeErrors';
 
 /** The camera request of every queueing screen: JPEG 80, fit inside 800 by 800. */
@@ -22,10 +22,20 @@ export interface CaptureVariant {
    * unlinked photos of the area at the same kind and point.
    */
   readonly replace: 'id_imagen' | 'unlinked';
-  /** The screen's save, run once per photo stored. */
-  readonly followUp: () => void | Promise<void>;
+  /**
+   * Awaited once the camera came back, before the photo is stored: a screen whose save of an earlier
+   * photo is still in flight has the new one wait for its reply. False keeps the photo out of the queue.
+   */
+  readonly ready?: () => Promise<boolean>;
+  /** The screen's save, run once per photo stored, told which rows hold the photo. */
+  readonly followUp: (stored: Stored) => void | Promise<void>;
   /** Runs after the failure of a store was told, where the screen goes on without the photo. */
   readonly onStoreFailed?: () => void;
+}
+
+/** The queue rows a capture wrote. */
+export function storedRows(stored: Stored): readonly number[] {
+  return 'inserted' in stored ? [stored.inserted] : stored.replaced;
 }
 
 export interface PhotoCapture {
@@ -74,16 +84,17 @@ export function createPhotoCapture(env: ScreenEnv, queue: PhotoQueue, variant: C
         return;
       }
     }
+    let stored: Stored;
     try {
       // A row that holds other keys (another point, place or day) keeps its photo: the new one gets a row of its own.
-      await queue.store(photo, replacing);
+      stored = await queue.store(photo, replacing);
     } catch (error) {
       showStoreError(env, variant.replace === 'id_imagen' ? SQL_ERROR_2 : SQL_ERROR_3, error);
       if (scope.alive) variant.onStoreFailed?.();
       return;
     }
     // The photo is kept, but a screen that was left meanwhile sends nothing more.
-    if (scope.alive) await variant.followUp();
+    if (scope.alive) await variant.followUp(stored);
   }
 
   return {
@@ -107,6 +118,8 @@ export function createPhotoCapture(env: ScreenEnv, queue: PhotoQueue, variant: C
       // The camera came back after the screen was left: the photo belongs to no screen.
       if (!scope.alive) return;
       void showFile(ruta);
+      if (variant.ready && !(await variant.ready())) return;
+      if (!scope.alive) return;
       await store(ruta);
     },
 

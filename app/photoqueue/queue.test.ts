@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { memoryStores } from '../platform/store/memoryStore';
 import { StoreError } from '../platform/store/sqlStore';
 import { CREATE_TABLES, VARNO_DB } from './database';
-import { type NewPhoto, openPhotoQueue } from './queue';
+import { type NewPhoto, openPhotoQueue, type PhotoQueue } from './queue';
 import type { Clock } from './stamps';
 
 /** A clock set by hand, in local time. */
@@ -168,7 +168,22 @@ describe('photo queue', () => {
     expect(await queue.waiting()).toEqual({ toSend: 2, unlinked: 5 });
   });
 
-  it('re-links the unlinked photos of one area at every point and on every day, in any state', async () => {
+  it.each([
+    [
+      'a row was marked uploaded',
+      (queue: PhotoQueue, id: number) =>
+        queue.markUploaded({ id, ruta: 'opfs:fotos/a.jpg', hora_base: '09-05-07' }),
+    ],
+    ['a photo was re-linked', (queue: PhotoQueue, id: number) => queue.relink('EXTINTOR', [id], '7')],
+  ])('stores a photo with nothing to replace right after %s', async (_case, change) => {
+    const { queue } = await freshQueue();
+    const id = await queue.insert({ ...extintor('17'), ruta: 'opfs:fotos/a.jpg' });
+    await change(queue, id);
+    const stored = await queue.store({ ...extintor('17'), ruta: 'opfs:fotos/b.jpg' }, []);
+    expect(stored).toEqual({ inserted: id + 1 });
+  });
+
+  it('re-links only the rows a save was for, while they are unlinked rows of its area, in any state', async () => {
     const { queue, clock } = await freshQueue('2026-03-01T10:00:00');
     const a = await queue.insert(extintor('17'));
     expect(await queue.markUploaded({ id: a, ruta: extintor('17').ruta, hora_base: '10-00-00' })).toBe(true);
@@ -177,19 +192,12 @@ describe('photo queue', () => {
     const lev = await queue.insert({ ...extintor('17'), area: 'LEVANTAMIENTO' });
     expect(await queue.pending()).toEqual([]);
 
-    await queue.relink('EXTINTOR', '345');
+    // Another day's row of the area, not the save's, stays unlinked; so does another area's.
+    await queue.relink('EXTINTOR', [b, lev], '345');
     expect((await queue.pending()).map((r) => [r.id, r.id_campana])).toEqual([[b, '345']]);
-    // The survey photo is still unlinked.
-    expect([lev > 0, await queue.waiting()]).toEqual([true, { toSend: 1, unlinked: 1 }]);
-    clock.set('2026-03-01T12:00:00');
-    const earlier = await queue.latest({
-      area: 'EXTINTOR',
-      tipo: 'TIENDA X',
-      id_punto: '17',
-      id_campana: '345',
-    });
-    expect(earlier.map((r) => [r.id, r.estado])).toEqual([[a, 'PROCESADO']]);
-    clock.set('2026-03-02T12:00:00');
+    expect(await queue.waiting()).toEqual({ toSend: 1, unlinked: 1 });
+    // A row linked once keeps its record.
+    await queue.relink('EXTINTOR', [a, b], '346');
     const linked = await queue.latest({
       area: 'EXTINTOR',
       tipo: 'TIENDA X',
@@ -197,6 +205,14 @@ describe('photo queue', () => {
       id_campana: '345',
     });
     expect(linked.map((r) => r.id)).toEqual([b]);
+    clock.set('2026-03-01T12:00:00');
+    const earlier = await queue.latest({
+      area: 'EXTINTOR',
+      tipo: 'TIENDA X',
+      id_punto: '17',
+      id_campana: '346',
+    });
+    expect(earlier.map((r) => [r.id, r.estado])).toEqual([[a, 'PROCESADO']]);
   });
 
   it('finds every earlier row when the database is opened again', async () => {

@@ -98,8 +98,11 @@ export interface PhotoQueue {
   latest(lookup: LatestLookup): Promise<QueueRow[]>;
   /** Today's rows of the area still waiting for their record at this kind and point, in any state. */
   unlinked(at: UnlinkedLookup): Promise<QueueRow[]>;
-  /** Gives every unlinked row of the area the record's id. */
-  relink(area: UnlinkedArea, id: string): Promise<void>;
+  /**
+   * Gives the record's id to those of the rows a save was for that are still unlinked rows of the
+   * area: a row of another kind, point or day left unlinked by another save keeps waiting for its own.
+   */
+  relink(area: UnlinkedArea, rows: readonly number[], id: string): Promise<void>;
   /** Every "PENDIENTE" row the server can file, in ascending id: unlinked rows wait for their record. */
   pending(): Promise<QueueRow[]>;
   /** How many "PENDIENTE" rows can go up now, and how many wait unlinked for their record. */
@@ -197,18 +200,22 @@ export function openPhotoQueue(platform: Pick<Platform, 'stores'>, clock: Clock 
     return (await one(sql, params)).map(queueRow);
   }
 
+  async function insert(photo: NewPhoto): Promise<number> {
+    const [row] = await one(
+      `INSERT INTO checklist_imagen_cola
+         (tipo, id_punto, punto, lugar, fecha_base, hora_base, ruta, id_campana, id_producto, estado, area)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      newRow(photo, clock.now()),
+    );
+    return Number(row?.id);
+  }
+
   return {
-    async insert(photo) {
-      const [row] = await one(
-        `INSERT INTO checklist_imagen_cola
-           (tipo, id_punto, punto, lugar, fecha_base, hora_base, ruta, id_campana, id_producto, estado, area)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-        newRow(photo, clock.now()),
-      );
-      return Number(row?.id);
-    },
+    insert,
 
     async store(photo, replacing) {
+      // With nothing to replace there is no update whose count the insert could read: insert at once.
+      if (replacing.length === 0) return { inserted: await insert(photo) };
       const now = clock.now();
       const keys = [...KEY_COLUMNS.map((column) => photo[column]), dayStamp(now)];
       const ids = replacing.map(() => '?').join(', ');
@@ -252,12 +259,13 @@ export function openPhotoQueue(platform: Pick<Platform, 'stores'>, clock: Clock 
       );
     },
 
-    async relink(area, id) {
-      await one('UPDATE checklist_imagen_cola SET id_campana = ? WHERE id_campana = ? AND area = ?', [
-        id,
-        UNLINKED,
-        area,
-      ]);
+    async relink(area, ids, id) {
+      if (ids.length === 0) return;
+      await one(
+        `UPDATE checklist_imagen_cola SET id_campana = ?
+         WHERE id IN (${ids.map(() => '?').join(', ')}) AND id_campana = ? AND area = ?`,
+        [id, ...ids, UNLINKED, area],
+      );
     },
 
     pending() {

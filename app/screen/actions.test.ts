@@ -79,12 +79,15 @@ describe('action requests', () => {
   it('sends a save marked once a single time while it is on its way, and again after its reply', async () => {
     const { client, http } = setup(() => json({ resultado: 'OK' }));
     const once = { ...SAVING, once: true };
+    const changed = { ...fields, activo: 'NO' };
     client.send(endpoints.checklist, SAVE, fields, () => {}, once);
     client.send(endpoints.checklist, SAVE, fields, () => {}, once);
+    // Answers changed meanwhile: a save of its own.
+    client.send(endpoints.checklist, SAVE, changed, () => {}, once);
     await client.idle();
     client.send(endpoints.checklist, SAVE, fields, () => {}, once);
     await client.idle();
-    expect(http.sent).toHaveLength(2);
+    expect(http.sent.map((request) => request.fields.activo)).toEqual([fields.activo, 'NO', fields.activo]);
   });
 
   it.each([
@@ -101,6 +104,40 @@ describe('action requests', () => {
     expect(onReply).not.toHaveBeenCalled();
     expect(overlay.shown).toBe(false);
     expect(dialogs.pending).toEqual([SAVE_FAILED]);
+  });
+
+  it.each([
+    ['a reply', () => json({ resultado: 'OK' })],
+    ['a failure', () => 'fail' as const],
+    ['a body that is not JSON', () => ({ status: 200, body: 'x' })],
+  ])('tells the sender when its request is over, after %s', async (_, answer) => {
+    const { client } = setup(answer);
+    const events: string[] = [];
+    client.send(endpoints.checklist, SAVE, fields, () => void events.push('reply'), {
+      ...SAVING,
+      settled: () => events.push('settled'),
+    });
+    await client.idle();
+    expect(events.at(-1)).toBe('settled');
+    expect(events.filter((e) => e === 'settled')).toHaveLength(1);
+  });
+
+  it('tells a send that never went out as over at once: a left screen, a save already on its way', async () => {
+    const { client, scope, http } = setup(() => 'hang');
+    const settled: string[] = [];
+    client.send(endpoints.checklist, SAVE, fields, () => {}, { ...SAVING, once: true });
+    client.send(endpoints.checklist, SAVE, fields, () => {}, {
+      ...SAVING,
+      once: true,
+      settled: () => settled.push('twice'),
+    });
+    scope.end();
+    client.send(endpoints.checklist, SAVE, fields, () => {}, {
+      ...SAVING,
+      settled: () => settled.push('left'),
+    });
+    expect(settled).toEqual(['twice', 'left']);
+    expect(http.sent).toHaveLength(1);
   });
 
   it('keeps quiet about a failure the screen declares silent', async () => {

@@ -7,7 +7,7 @@ import {
   type ReplyShape,
   readReply,
 } from '../../protocol/wire';
-import type { HttpClient } from '../platform/http';
+import type { FormPart, HttpClient } from '../platform/http';
 import type { FailureNotice } from './failures';
 import type { LoadToken } from './latest';
 import type { ScreenOverlay } from './overlay';
@@ -38,12 +38,13 @@ export interface SendOptions {
   /** The load this request belongs to: once a newer load of its kind began, its reply and failure are dropped. */
   readonly latest?: LoadToken;
   /**
-   * A save that a second tap must not send again: while this action's request is on its way, another
-   * send of it is dropped (the first one's reply or failure is told).
+   * A save that a second tap must not send again: while this action's request is on its way, a send
+   * of it with the same fields is dropped (the first one's reply or failure is told). A send with
+   * other fields (answers changed meanwhile) goes out as usual.
    */
   readonly once?: boolean;
-  /** Runs after the failure was told, for a screen that must undo what it showed for the send. */
-  readonly onFailure?: () => void;
+  /** Runs once the request is over, whatever came of it: its reply handled, a failure, or nothing sent. */
+  readonly settled?: () => void;
 }
 
 /** Action requests of one screen. Nothing goes out, and no reply is handled, once the screen was left. */
@@ -90,6 +91,16 @@ export function parseJsonObject(body: string): unknown {
 
 const isSuccess = (status: number) => status >= 200 && status <= 299;
 
+/** A request's fields as text; a file counts by its name and size. */
+function sendingKey(parts: readonly FormPart[]): string {
+  return JSON.stringify(
+    parts.map(([name, value]) => [
+      name,
+      typeof value === 'string' ? value : [value.filename, value.blob.size],
+    ]),
+  );
+}
+
 export function createActionClient(deps: {
   http: HttpClient;
   overlay: ScreenOverlay;
@@ -102,7 +113,8 @@ export function createActionClient(deps: {
   const reportError =
     deps.onHandlerError ?? ((error: unknown) => console.error('reply handler failed', error));
   const inFlight = new Set<Promise<void>>();
-  const sending = new Set<AnyForm>();
+  /** The fields of each `once` action on its way, as text. */
+  const sending = new Map<AnyForm, Set<string>>();
 
   function track(work: Promise<void>): void {
     const tracked = work.catch(reportError).finally(() => inFlight.delete(tracked));
@@ -120,12 +132,20 @@ export function createActionClient(deps: {
     read: (body: string) => T | undefined,
     onReply: (value: T) => void | Promise<void>,
   ): void {
-    if (!scope.alive) return;
-    if (options.once) {
-      if (sending.has(spec)) return;
-      sending.add(spec);
+    if (!scope.alive) {
+      options.settled?.();
+      return;
     }
     const parts = orderedFields(spec, fields);
+    const sameAs = options.once ? sendingKey(parts) : undefined;
+    if (sameAs !== undefined) {
+      const onItsWay = sending.get(spec) ?? new Set<string>();
+      if (onItsWay.has(sameAs)) {
+        options.settled?.();
+        return;
+      }
+      sending.set(spec, onItsWay.add(sameAs));
+    }
     if (options.wait) overlay.show();
     const timeoutMs = options.timeoutMs ?? settings.requestTimeoutMs;
     const failed = (status?: number) => {
@@ -133,7 +153,6 @@ export function createActionClient(deps: {
       if (options.wait) overlay.hide();
       if (status === SESSION_OVER) failures.sessionEnded();
       else if (options.failure !== 'silent') failures.tell(options.failure);
-      options.onFailure?.();
     };
     track(
       (async () => {
@@ -159,7 +178,8 @@ export function createActionClient(deps: {
         await onReply(value);
         if (options.wait === 'hide-last' && scope.alive) overlay.hide();
       })().finally(() => {
-        if (options.once) sending.delete(spec);
+        if (sameAs !== undefined) sending.get(spec)?.delete(sameAs);
+        options.settled?.();
       }),
     );
   }

@@ -9,6 +9,8 @@ type AnyForm = FormSpec<readonly string[], ReplyShape, string>;
 /** One action of a script: reads its own fields from the form and answers its reply (an object as JSON, or text). */
 export interface ActionHandler {
   readonly code: string;
+  /** The form's fields: a script whose code names two actions tells them apart by these. */
+  readonly fields: readonly string[];
   run(form: ReceivedForm, request: FastifyRequest): Promise<object | string>;
 }
 
@@ -32,6 +34,7 @@ export function defineAction<S extends AnyForm>(
   if (spec.code === null) throw new Error('an action needs its dato code');
   return {
     code: spec.code,
+    fields: spec.fields,
     async run(form, request) {
       const fields = fieldsOf(form, spec);
       return handle(fields, userOf(request, fields), request);
@@ -50,6 +53,7 @@ export function defineTextAction<S extends AnyForm>(
   if (spec.code === null) throw new Error('an action needs its dato code');
   return {
     code: spec.code,
+    fields: spec.fields,
     async run(form, request) {
       const fields = fieldsOf(form, spec);
       return handle(fields, userOf(request, fields), request);

@@ -1,6 +1,7 @@
 import { demoCampaigns } from '../campaigns/seeds';
 import { demoDelivery } from '../delivery/seeds';
 import { demoDummies } from '../dummies/seeds';
+import { demoExtinguisherTypes } from '../extinguishers/seeds';
 import { demoTasks } from '../tasks/seeds';
 import { demoVisitChain } from '../visitChain/seed';
 import type { Db } from './schema';
@@ -25,6 +26,7 @@ export const seedModules: readonly SeedModule[] = [
   demoDelivery,
   demoCampaigns,
   demoTasks,
+  demoExtinguisherTypes,
 ];
 
 /**

@@ -12,7 +12,13 @@ export const PHOTO_DIRS = [
   'fotos_comercio',
 ] as const;
 
-export type PhotoDir = (typeof PHOTO_DIRS)[number];
+/**
+ * Photos of records that were deleted or cancelled, or that no record of their point has: kept,
+ * but under no photo path, so that no live record shows them.
+ */
+export const ASIDE_DIR = 'fotos_apartadas';
+
+export type PhotoDir = (typeof PHOTO_DIRS)[number] | typeof ASIDE_DIR;
 
 export interface PhotoFile {
   readonly dir: PhotoDir;
@@ -97,6 +103,14 @@ export function photoFiles(area: Area, keys: PhotoKeys): PhotoFile[] {
 /** Where the photo of a point found closed on a day is filed: beside the checklist's places. */
 export function closedStorePhoto(tipoLocal: string, idPunto: string, fecha: string): PhotoFile {
   return file('fotos_checklist', `${tipoLocal}-${idPunto}-${CLOSED_STORE_PLACE}-${fecha}-foto1.jpg`);
+}
+
+/** The one file a photo of a record that is not (or no longer) live is kept under. */
+export function asideFile(area: Area, keys: PhotoKeys): PhotoFile {
+  const k = (field: keyof PhotoKeys) => checkKey(field, keys[field]);
+  const fecha = stamp('fecha_img', keys.fecha_img, DAY_STAMP);
+  const hora = stamp('hora_img', keys.hora_img, TIME_STAMP);
+  return file(ASIDE_DIR, `${area}-${k('id_punto')}-${k('id_campana')}-${fecha}-T-${hora}.jpg`);
 }
 
 function stamp(field: string, value: string, form: RegExp): string {

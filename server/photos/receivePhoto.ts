@@ -5,7 +5,8 @@ import type { ServerContext } from '../context';
 import type { Auditor } from '../db/users';
 import { fieldsOf, readParts } from '../forms';
 import { HttpError } from '../httpError';
-import { type PhotoFile, photoFiles } from './names';
+import { linkedRecord, noteRecordStamps } from './linkedRecords';
+import { asideFile, type PhotoFile, photoFiles } from './names';
 import { keepNewest } from './records';
 import { discardStaged, photoDir, placeStaged, type StagedPhoto, stagePhoto, syncFolder } from './storage';
 
@@ -27,8 +28,12 @@ export async function receivePhoto(
   const part = form.byName.get('imagen');
   if (part?.kind !== 'file') throw new HttpError(400, 'el campo imagen debe ser un archivo');
   if (!isArea(area)) throw new HttpError(400, 'area desconocida');
-  const files = photoFiles(area, keys);
+  const named = photoFiles(area, keys);
   if (!isJpeg(part.data)) throw new HttpError(415, 'la foto debe ser un archivo JPEG');
+  // The photo of a deleted or cancelled record is answered "OK" too, or the phone would send it for
+  // ever; it is kept aside, under no live record's name.
+  const record = await linkedRecord(ctx.db, area, keys);
+  const files = record === 'gone' ? [asideFile(area, keys)] : named;
 
   const staged: { file: PhotoFile; temp: StagedPhoto }[] = [];
   try {
@@ -47,6 +52,8 @@ export async function receivePhoto(
         receivedAt: ctx.now(),
       },
     );
+    if (record === 'live' && area === 'LEVANTAMIENTO' && kept.length > 0)
+      await noteRecordStamps(ctx.db, keys);
     for (const folder of new Set(kept.map((file) => photoDir(ctx.config.dataDir, file.dir))))
       await syncFolder(folder);
   } finally {

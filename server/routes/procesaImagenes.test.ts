@@ -9,6 +9,8 @@ import { photoPaths } from '../../protocol/photoPaths';
 import { UPLOAD } from '../../protocol/upload';
 import type { FieldsOf } from '../../protocol/wire';
 import { DEMO_AUDITOR } from '../db/seeds/auditors';
+import { extinguisherDb } from '../extinguishers/tables';
+import { surveyDb } from '../surveys/tables';
 import { formBody } from '../testing/multipart';
 import { signIn, startTestServer, type TestServer } from '../testing/testServer';
 
@@ -63,6 +65,19 @@ async function filesHeld(): Promise<string[]> {
   return entries.filter((e) => e.isFile() && e.parentPath.includes('fotos')).map((e) => e.name);
 }
 
+/** Extinguisher 345 and survey record 9 of point 17, as the photos of the cases below name them. */
+async function liveRecords(deleted_at: number | null = null): Promise<void> {
+  const values = { punto_id: 17, user_id: 1, created_at: 1, deleted_at };
+  await extinguisherDb(server.db)
+    .insertInto('extintores')
+    .values({ id: 345, tipo: 'PQS 6 KG', mes: 'MAYO', ano: '2027', ...values })
+    .execute();
+  await surveyDb(server.db)
+    .insertInto('levantamientos')
+    .values({ id: 9, ...values })
+    .execute();
+}
+
 describe('POST /bodega_varno_movil/procesa_imagenes_app2.php', () => {
   it.each<[string, Upload, Endpoint[]]>([
     ['CHECKLIST', CHECKLIST, [photoPaths.checklist('TIENDA X', '17', 'ESQUINA 1', '2026-03-02')]],
@@ -88,6 +103,7 @@ describe('POST /bodega_varno_movil/procesa_imagenes_app2.php', () => {
       [photoPaths.levantamiento('17', '9'), photoPaths.registro('17', '2026-03-02', '09-05-07')],
     ],
   ])('files a %s photo under the names its photo paths read back', async (_area, fields, paths) => {
+    await liveRecords();
     const response = await upload(fields);
     expect([response.statusCode, response.json()]).toEqual([200, { respuesta: 'OK' }]);
     for (const endpoint of paths) {
@@ -112,6 +128,51 @@ describe('POST /bodega_varno_movil/procesa_imagenes_app2.php', () => {
       { bytes: second.length },
     ]);
     expect(await filesHeld()).toHaveLength(1);
+  });
+
+  it.each<[string, Upload]>([
+    ['extinguisher', { ...CHECKLIST, lugar: '', id_campana: '345', area: 'EXTINTOR' }],
+    ['survey', { ...CHECKLIST, lugar: '', id_campana: '9', area: 'LEVANTAMIENTO' }],
+    [
+      'record of another point',
+      { ...CHECKLIST, id_punto: '16', lugar: '', id_campana: '9', area: 'LEVANTAMIENTO' },
+    ],
+    ['record that never existed', { ...CHECKLIST, lugar: '', id_campana: '999', area: 'EXTINTOR' }],
+  ])(
+    'accepts the photo of a deleted %s with OK and keeps it aside, under no record name',
+    async (_case, fields) => {
+      await liveRecords(5);
+      const response = await upload(fields);
+      expect([response.statusCode, response.json()]).toEqual([200, { respuesta: 'OK' }]);
+      expect(await filesHeld()).toEqual([
+        `${fields.area}-${fields.id_punto}-${fields.id_campana}-2026-03-02-T-09-05-07.jpg`,
+      ]);
+      for (const endpoint of [
+        photoPaths.extintor(fields.id_punto, fields.id_campana),
+        photoPaths.levantamiento(fields.id_punto, fields.id_campana),
+        photoPaths.registro(fields.id_punto, '2026-03-02', '09-05-07'),
+      ])
+        expect((await probe(endpoint)).statusCode).toBe(404);
+    },
+  );
+
+  it('gives a survey record the stamps of its newest photo, which its list shows', async () => {
+    await liveRecords();
+    const photo = (hora_img: string): Upload => ({
+      ...CHECKLIST,
+      lugar: '',
+      id_campana: '9',
+      area: 'LEVANTAMIENTO',
+      hora_img,
+    });
+    for (const hora of ['10-00-00', '09-00-00'])
+      expect((await upload(photo(hora))).json()).toEqual({ respuesta: 'OK' });
+    const record = await surveyDb(server.db)
+      .selectFrom('levantamientos')
+      .where('id', '=', 9)
+      .select(['fecha_img', 'hora_img'])
+      .executeTakeFirst();
+    expect(record).toEqual({ fecha_img: '2026-03-02', hora_img: '10-00-00' });
   });
 
   it('keeps an unlinked extinguisher photo waiting: no file, and a reply that is not OK', async () => {

@@ -10,6 +10,7 @@ export const DEMO_CHAINS: Readonly<Record<string, readonly ChainStep[]>> = {
   'Tienda Providencia #3': ['entrega_productos'],
   'TIENDA X Costanera & Mall': CHAIN_STEPS,
   'TIENDA X Maipú': ['checklist_campanas', 'checklist_tareas'],
+  'Kiosco Viña & Playa': ['checklist_extintores', 'checklist_levantamientos'],
 };
 
 export const demoVisitChain: SeedModule = {

@@ -11,6 +11,9 @@ import { delivery } from './0030_delivery';
 import { campaigns } from './0040_campaigns';
 import { tasks } from './0050_tasks';
 import { closedStore } from './0060_closed_store';
+import { extinguishers } from './0070_extinguishers';
+import { surveys } from './0080_surveys';
+import { imageRecords } from './0090_image_records';
 import { commerce } from './0100_commerce';
 
 /** Applied in the order of their names; a released migration is never edited, only followed. */
@@ -27,5 +30,8 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0040_campaigns': campaigns,
   '0050_tasks': tasks,
   '0060_closed_store': closedStore,
+  '0070_extinguishers': extinguishers,
+  '0080_surveys': surveys,
+  '0090_image_records': imageRecords,
   '0100_commerce': commerce,
 };

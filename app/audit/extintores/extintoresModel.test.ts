@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest';
+import { PLACEHOLDER } from '../../photoqueue/picture';
+import { json } from '../../testing/fakeHttp';
+import { jpeg, later, openRecordScreen, type Reply } from '../../testing/recordScreen';
+import { FORM_CLOSED } from '../records/messages';
+import { createExtintores, type Extintores } from './extintoresModel';
+import { NO_MONTH, NO_TYPE, NO_YEAR } from './messages';
+
+const SAVED = json({ resultado: 'PROCESADO', id_extintor: '31', respuesta: 'Extintor registrado' });
+
+const open = (replies: Record<string, Reply> = {}) =>
+  openRecordScreen('checklist_extintores', (env, queue) => createExtintores(env, { queue }), {
+    LISTADO: json({ extintores: [], fecha_caducidades: [], id_extintores: [] }),
+    NUEVO_EXTINTOR: json({ tipos: ['PQS 6 KG', 'CO2 5 KG'], anos: ['2026', '2027'] }),
+    PROCESAR_EXTINTOR: SAVED,
+    ...replies,
+  });
+
+/** Opens the form and chooses type, month and year (by their place in the lists). */
+async function fill(model: Extintores, settle: () => Promise<void>): Promise<void> {
+  model.nuevo_extintor();
+  await settle();
+  model.changeTipo(1);
+  model.changeMes(5);
+  model.changeAno(2);
+}
+
+describe('fire extinguishers', () => {
+  it('checks type, month and year in that order before the camera opens', async () => {
+    const { platform, model, settle } = await open();
+    model.nuevo_extintor();
+    await settle();
+    for (const [choose, message] of [
+      [() => model.changeTipo(1), NO_TYPE],
+      [() => model.changeMes(3), NO_MONTH],
+      [() => model.changeAno(1), NO_YEAR],
+    ] as const) {
+      await model.takePhoto();
+      expect(platform.dialogs.pending).toEqual([message]);
+      platform.dialogs.dismiss();
+      choose();
+    }
+    expect(platform.camera.requests).toEqual([]);
+  });
+
+  it('a save that failed leaves one unlinked photo; the photo taken again replaces it and is saved once', async () => {
+    let answers = 0;
+    const { platform, model, sent, settle, queued } = await open({
+      PROCESAR_EXTINTOR: () => (answers++ === 0 ? 'fail' : SAVED),
+    });
+    await fill(model, settle);
+    platform.camera.willTake(jpeg('primera'));
+    await model.takePhoto();
+    await settle();
+    platform.dialogs.dismiss();
+    expect(model.records.view.value).toBe('form');
+    platform.camera.willTake(jpeg('segunda'));
+    await model.takePhoto();
+    await settle();
+    expect(sent('PROCESAR_EXTINTOR').map((r) => r.fields.tipo_extintor)).toEqual(['PQS 6 KG', 'PQS 6 KG']);
+    expect(await queued()).toEqual([['8', '31', 'segunda']]);
+    expect(model.records.view.value).toBe('list');
+  });
+
+  it('a photo taken while the save is in flight waits for its reply, and is not stored once the form closed', async () => {
+    const first = later();
+    const { platform, model, sent, settle, queued } = await open({ PROCESAR_EXTINTOR: () => first.answer });
+    await fill(model, settle);
+    platform.camera.willTake(jpeg('primera'));
+    await model.takePhoto();
+    platform.camera.willTake(jpeg('segunda'));
+    const second = model.takePhoto();
+    await settle();
+    expect(await queued()).toEqual([['8', 'NA', 'primera']]);
+    first.release(SAVED);
+    await second;
+    await settle();
+    expect(sent('PROCESAR_EXTINTOR')).toHaveLength(1);
+    expect(platform.dialogs.pending).toEqual(['Extintor registrado', FORM_CLOSED]);
+    expect(await queued()).toEqual([['8', '31', 'primera']]);
+  });
+
+  it("links the photo of the point it was taken at, never another point's photo left unlinked", async () => {
+    let answers = 0;
+    const { platform, model, settle, queued } = await open({
+      PROCESAR_EXTINTOR: () => (answers++ === 0 ? json({ resultado: 'ERROR' }) : SAVED),
+    });
+    await fill(model, settle);
+    platform.camera.willTake(jpeg('en el punto 8'));
+    await model.takePhoto();
+    await settle();
+    model.selector.changePunto(1);
+    await settle();
+    platform.camera.willTake(jpeg('en el punto 7'));
+    await model.takePhoto();
+    await settle();
+    expect(await queued()).toEqual([
+      ['8', 'NA', 'en el punto 8'],
+      ['7', '31', 'en el punto 7'],
+    ]);
+  });
+
+  it("shows today's queued photo of the extinguisher, else the server's copy", async () => {
+    const { platform, model, queue, settle } = await open();
+    const ruta = await platform.files.write(jpeg('local'));
+    await queue.insert({
+      tipo: 'KIOSCO',
+      id_punto: '8',
+      punto: '',
+      lugar: '',
+      ruta,
+      id_campana: '31',
+      id_producto: '',
+      area: 'EXTINTOR',
+    });
+    await model.ver_imagen('31');
+    expect(await (await fetch(model.records.viewerPhoto.value)).text()).toBe('local');
+    expect(platform.http.probed).toEqual([]);
+
+    platform.http.photos.add('https://login.test/fotos_extintores/8-32.jpg');
+    await model.ver_imagen('32');
+    await settle();
+    expect(platform.http.probed).toEqual(['https://login.test/fotos_extintores/8-32.jpg']);
+    expect(model.records.viewerPhoto.value).toMatch(/^blob:/);
+    model.records.cerrar_ventana();
+    expect(model.records.viewerOpen.value).toBe(false);
+    expect(model.records.viewerPhoto.value).not.toBe(PLACEHOLDER);
+  });
+});

@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { PLACEHOLDER } from '../../photoqueue/picture';
+import { json } from '../../testing/fakeHttp';
+import { jpeg, openRecordScreen } from '../../testing/recordScreen';
+import { createImgen } from './imgenModel';
+import { NO_OBSERVATION, TOO_LONG } from './messages';
+
+const open = (listing: Record<string, string[]>) =>
+  openRecordScreen('imgen', (env, queue) => createImgen(env, { queue }), {
+    LISTADO: json(listing),
+    PROCESAR_REGISTRO: json({
+      resultado: 'PROCESADO',
+      id_registro: '12',
+      respuesta: 'Registro de imagen guardado',
+    }),
+  });
+
+describe('image records', () => {
+  it('checks the observation after the photo: none, then 551 code units, refused; 550 sent; the refused photo replaced', async () => {
+    const { platform, model, sent, settle, queued } = await open({ observaciones: [], id_lev: [] });
+    model.nuevo_registro();
+    for (const [text, message] of [
+      ['', NO_OBSERVATION],
+      [`${'a'.repeat(549)}😀`, TOO_LONG],
+    ] as const) {
+      model.changeObservaciones(text);
+      platform.camera.willTake(jpeg(text.slice(0, 3)));
+      await model.takePhoto();
+      await settle();
+      expect(platform.dialogs.pending).toEqual([message]);
+      platform.dialogs.dismiss();
+    }
+    expect(sent('PROCESAR_REGISTRO')).toEqual([]);
+    model.changeObservaciones('ñ'.repeat(550));
+    model.changeReImagen('R-1');
+    platform.camera.willTake(jpeg('buena'));
+    await model.takePhoto();
+    await settle();
+    expect(sent('PROCESAR_REGISTRO')[0]?.fields).toMatchObject({
+      observaciones: 'ñ'.repeat(550),
+      re_imagen: 'R-1',
+    });
+    expect(await queued()).toEqual([['8', '12', 'buena']]);
+    // Reopened after the save, the form still holds the observation.
+    model.nuevo_registro();
+    expect(model.observaciones.value).toBe('ñ'.repeat(550));
+  });
+
+  it("finds a photo by its stamps; a record without stamps by its own id, never another record's photo", async () => {
+    const { platform, model, queue, settle } = await open({
+      observaciones: ['con sello', 'sin sello'],
+      id_lev: ['5', '6'],
+      id_ima1: ['2026-03-01'],
+      id_ima2: ['10-00-00'],
+    });
+    const photo = async (text: string, id_campana: string) =>
+      queue.insert({
+        tipo: 'KIOSCO',
+        id_punto: '8',
+        punto: '',
+        lugar: '',
+        ruta: await platform.files.write(jpeg(text)),
+        id_campana,
+        id_producto: '',
+        area: 'LEVANTAMIENTO',
+      });
+    await photo('de otro registro', '9');
+    const [withStamps, withoutStamps] = model.records.rows.value;
+    if (withStamps === undefined || withoutStamps === undefined) throw new Error('two rows expected');
+    expect(withoutStamps).toEqual({ id: '6', observacion: 'sin sello', fecha: '', hora: '' });
+
+    await model.ver_imagen(withoutStamps);
+    await settle();
+    expect(model.records.viewerPhoto.value).toBe(PLACEHOLDER);
+    await model.ver_imagen(withStamps);
+    await settle();
+    expect(platform.http.probed).toEqual([
+      'https://login.test/fotos_levantamientos/8-6.jpg',
+      'https://login.test/fotos_levantamientos/8-2026-03-01-T-10-00-00.jpg',
+    ]);
+    await photo('del registro 6', '6');
+    await model.ver_imagen(withoutStamps);
+    expect(await (await fetch(model.records.viewerPhoto.value)).text()).toBe('del registro 6');
+  });
+});

@@ -1,0 +1,208 @@
+import { type ReadonlySignal, signal } from '@preact/signals';
+import { PROCESADO } from '../../../protocol/continuation';
+import { endpoints } from '../../../protocol/endpoints';
+import {
+  BORRAR_IMAGEN,
+  LISTADO_REGISTROS,
+  OBSERVACION_MAX,
+  PROCESAR_IMAGEN,
+  PROCESAR1_REGISTROS,
+  PROCESAR2_REGISTROS,
+} from '../../../protocol/levantamientos';
+import { photoPaths } from '../../../protocol/photoPaths';
+import { createPhotoCapture, storedRows } from '../../photoqueue/capture';
+import { openPhotoQueue, type PhotoQueue, type Stored } from '../../photoqueue/queue';
+import { SQL_ERROR_2, showStoreError } from '../../photoqueue/storeErrors';
+import { descarga } from '../../photoqueue/upload';
+import type { ScreenEnv } from '../../screen/env';
+import { LIST_FAILED, SAVE_FAILED } from '../../screen/failures';
+import type { ScreenModel } from '../../screen/record';
+import { createPointSelector, type PointSelector } from '../pointSelector';
+import { createRecordList, type PhotoSource, type RecordForm, type RecordList } from '../records/recordList';
+import { NO_OBSERVATION, TOO_LONG } from './messages';
+
+export interface ImageRow {
+  readonly id: string;
+  readonly observacion: string;
+  /** The day and time stamps of the record's photo; empty until the server received it. */
+  readonly fecha: string;
+  readonly hora: string;
+}
+
+export interface ImgenDeps {
+  readonly queue?: PhotoQueue;
+}
+
+export interface Imgen extends ScreenModel {
+  readonly selector: PointSelector;
+  readonly records: RecordList<ImageRow>;
+  readonly observaciones: ReadonlySignal<string>;
+  readonly re_imagen: ReadonlySignal<string>;
+  carga_levantamientos(): void;
+  nuevo_registro(): void;
+  cancelar_registro(): void;
+  changeObservaciones(text: string): void;
+  changeReImagen(text: string): void;
+  takePhoto(): Promise<void>;
+  ver_imagen(row: ImageRow): Promise<void>;
+  hasUnsentWork(): boolean;
+}
+
+/**
+ * Where a record's photo is looked for: by its stamps; a record whose stamps the server does not
+ * know yet, by its own id, never by stamps left empty (which would match nothing or, dropped, every photo).
+ */
+export function imageSource(point: { tipo_local: string; id_punto: string }, row: ImageRow): PhotoSource {
+  const { tipo_local: tipo, id_punto } = point;
+  if (row.fecha !== '' && row.hora !== '')
+    return {
+      lookup: { area: 'LEVANTAMIENTO', tipo, id_punto, fecha_base: row.fecha, hora_base: row.hora },
+      probe: photoPaths.registro(id_punto, row.fecha, row.hora),
+      probeOnLookupError: true,
+    };
+  return {
+    lookup: { area: 'LEVANTAMIENTO', tipo, id_punto, id_campana: row.id },
+    probe: photoPaths.levantamiento(id_punto, row.id),
+    probeOnLookupError: true,
+  };
+}
+
+/** `imgen`: image records of a point, each an observation with one photo, created in one step. */
+export function createImgen(env: ScreenEnv, deps: ImgenDeps = {}): Imgen {
+  const { dialogs } = env.platform;
+  const queue = deps.queue ?? openPhotoQueue(env.platform);
+  const usuario = env.base.nombre_usuario;
+  const endpoint = endpoints.levantamientos;
+  const listLoads = env.latest();
+  const observaciones = signal('');
+  const re_imagen = signal('');
+
+  const selector = createPointSelector(env, {
+    endpoint,
+    pointLoader: () => carga_levantamientos(),
+    onPointChange: () => carga_levantamientos(),
+  });
+
+  const records: RecordList<ImageRow> = createRecordList(env, {
+    endpoint,
+    procesar1: PROCESAR1_REGISTROS,
+    procesar2: PROCESAR2_REGISTROS,
+    point: () => selector.selection(),
+    queue,
+    reload: () => carga_levantamientos(),
+    remove: (id_registro, done) =>
+      env.actions.send(
+        endpoint,
+        BORRAR_IMAGEN,
+        { id_registro, usuario },
+        ({ resultado }) => {
+          if (resultado === PROCESADO) done();
+        },
+        { failure: SAVE_FAILED, once: true },
+      ),
+  });
+
+  let capturing: RecordForm | undefined;
+
+  const capture = createPhotoCapture(env, queue, {
+    keys: () => ({
+      tipo: selector.tipo_local.value(),
+      id_punto: selector.punto.value(),
+      punto: '',
+      lugar: '',
+      id_campana: 'NA',
+      id_producto: '',
+      area: 'LEVANTAMIENTO',
+    }),
+    replace: 'unlinked',
+    ready: () => records.readyFor(capturing),
+    followUp: (stored) => procesar(stored, capturing),
+  });
+
+  function carga_levantamientos(): void {
+    const { tipo_local, id_punto } = selector.selection();
+    env.actions.send(
+      endpoint,
+      LISTADO_REGISTROS,
+      { tipo_local, id_punto, usuario },
+      ({ observaciones: texts, id_lev = [], id_ima1 = [], id_ima2 = [] }) => {
+        records.showRows(
+          (texts ?? []).map((observacion, i) => ({
+            observacion,
+            id: id_lev[i] ?? '',
+            fecha: id_ima1[i] ?? '',
+            hora: id_ima2[i] ?? '',
+          })),
+        );
+      },
+      { failure: LIST_FAILED, latest: listLoads.begin() },
+    );
+  }
+
+  /** Creates the record with its observation; the reply links exactly the photo just stored. */
+  function procesar(stored: Stored, form: RecordForm | undefined): void {
+    const text = observaciones.value;
+    // Refused: the photo stays unlinked until the next one replaces it.
+    if (text === '') {
+      void dialogs.alert(NO_OBSERVATION);
+      return;
+    }
+    if (text.length > OBSERVACION_MAX) {
+      void dialogs.alert(TOO_LONG);
+      return;
+    }
+    const photoRows = storedRows(stored);
+    const settled = records.saving();
+    env.actions.send(
+      endpoint,
+      PROCESAR_IMAGEN,
+      { ...selector.selection(), observaciones: text, re_imagen: re_imagen.value, usuario },
+      async ({ resultado, id_registro, respuesta }) => {
+        if (resultado !== PROCESADO || !id_registro) return;
+        try {
+          await queue.relink('LEVANTAMIENTO', photoRows, id_registro);
+        } catch (error) {
+          showStoreError(env, SQL_ERROR_2, error);
+          return;
+        }
+        void dialogs.alert(respuesta ?? '');
+        if (form !== undefined) records.closeForm(form);
+        carga_levantamientos();
+      },
+      { failure: SAVE_FAILED, settled },
+    );
+  }
+
+  return {
+    selector,
+    records,
+    observaciones,
+    re_imagen,
+    start() {
+      selector.start();
+      descarga(env, queue);
+    },
+    carga_levantamientos,
+    nuevo_registro() {
+      // The form keeps what it held: the observation of the last record stays in the field.
+      records.openForm();
+    },
+    cancelar_registro() {
+      records.closeForm();
+    },
+    changeObservaciones(text) {
+      observaciones.value = text;
+    },
+    changeReImagen(text) {
+      re_imagen.value = text;
+    },
+    takePhoto() {
+      capturing = records.currentForm();
+      return capture.takePhoto();
+    },
+    ver_imagen(row) {
+      return records.ver_imagen(imageSource(selector.selection(), row));
+    },
+    hasUnsentWork: () => records.view.value === 'form' && observaciones.value !== '',
+  };
+}

@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import { json } from '../../testing/fakeHttp';
+import { jpeg, later, openRecordScreen, type Reply } from '../../testing/recordScreen';
+import { FORM_CLOSED } from '../records/messages';
+import { createLevantamientos } from './levantamientosModel';
+import { NO_OBSERVATION, NO_RECORD_YET } from './messages';
+
+const open = (replies: Record<string, Reply> = {}) =>
+  openRecordScreen('checklist_levantamientos', (env, queue) => createLevantamientos(env, { queue }), {
+    LISTADO: json({ observaciones: [], id_lev: [] }),
+    BORRAR_REGISTRO: json({ resultado: 'PROCESADO' }),
+    GUARDAR_REGISTRO: json({ resultado: 'PROCESADO', respuesta: 'Levantamiento registrado' }),
+    ...replies,
+  });
+
+describe('surveys', () => {
+  it('a photo creates the record, GUARDAR sends its observation for that id, and its photo is linked to it', async () => {
+    const { platform, model, sent, settle, queued } = await open({
+      PROCESAR_REGISTRO: json({ resultado: 'PROCESADO', id_lev: '7' }),
+    });
+    expect(model.records.closing.value).toBe('PROCESAR1');
+    platform.camera.willTake(jpeg('cartel'));
+    await model.nuevo_registro();
+    await settle();
+    expect(model.id_lev.value).toBe('7');
+    model.guardar_registro();
+    expect(platform.dialogs.pending).toEqual([NO_OBSERVATION]);
+    platform.dialogs.dismiss();
+    model.changeObservacion('Cartel roto');
+    model.guardar_registro();
+    await settle();
+    expect(sent('GUARDAR_REGISTRO')[0]?.fields).toMatchObject({ observacion: 'Cartel roto', id_imagen: '7' });
+    expect(model.records.view.value).toBe('list');
+    expect(await queued()).toEqual([['8', '7', 'cartel']]);
+  });
+
+  it('a cancel before the record exists sends no empty id; the late record is deleted, its photo linked to it', async () => {
+    const first = later();
+    let creations = 0;
+    const { platform, model, sent, settle, queued } = await open({
+      // The second record's creation gets no answer yet.
+      PROCESAR_REGISTRO: () => (creations++ === 0 ? first.answer : 'hang'),
+    });
+    platform.camera.willTake(jpeg('primera'));
+    await model.nuevo_registro();
+    model.cancelar_registro();
+    expect(model.records.view.value).toBe('list');
+    expect(sent('BORRAR_REGISTRO')).toEqual([]);
+
+    // A second record started before the first reply: its photo waits for that reply.
+    platform.camera.willTake(jpeg('segunda'));
+    const second = model.nuevo_registro();
+    await settle();
+    expect(await queued()).toEqual([['8', 'NA', 'primera']]);
+    first.release(json({ resultado: 'PROCESADO', id_lev: '41' }));
+    await second;
+    await settle();
+    expect(sent('BORRAR_REGISTRO').map((r) => r.fields.id_lev)).toEqual(['41']);
+    expect(sent('PROCESAR_REGISTRO')).toHaveLength(2);
+    expect(await queued()).toEqual([
+      ['8', '41', 'primera'],
+      ['8', 'NA', 'segunda'],
+    ]);
+    // The second form never takes the first record's id.
+    expect(model.id_lev.value).toBe('');
+    model.changeObservacion('Vitrina');
+    model.guardar_registro();
+    expect(platform.dialogs.pending).toEqual([NO_RECORD_YET]);
+  });
+
+  it('a photo whose form was cancelled while it waited is not stored', async () => {
+    const first = later();
+    const { platform, model, settle, queued } = await open({ PROCESAR_REGISTRO: () => first.answer });
+    platform.camera.willTake(jpeg('primera'));
+    await model.nuevo_registro();
+    model.cancelar_registro();
+    platform.camera.willTake(jpeg('segunda'));
+    const second = model.nuevo_registro();
+    await settle();
+    model.cancelar_registro();
+    first.release(json({ resultado: 'PROCESADO', id_lev: '41' }));
+    await second;
+    await settle();
+    expect(platform.dialogs.pending).toEqual([FORM_CLOSED]);
+    expect(await queued()).toEqual([['8', '41', 'primera']]);
+  });
+
+  it('a camera cancelled leaves the form open with no record; CANCELAR then sends nothing', async () => {
+    const { platform, model, sent } = await open();
+    await model.nuevo_registro();
+    expect(platform.dialogs.pending).toEqual(['Failed because: Cámara cancelada.']);
+    expect(model.records.view.value).toBe('form');
+    model.cancelar_registro();
+    expect(sent('BORRAR_REGISTRO')).toEqual([]);
+    expect(sent('PROCESAR_REGISTRO')).toEqual([]);
+  });
+
+  it('deletes a listed record after its confirmation, with the pending id, and then lists again', async () => {
+    const { model, sent, settle } = await open({
+      LISTADO: json({ observaciones: ['A', 'B'], id_lev: ['3', '4'] }),
+    });
+    expect(model.records.closing.value).toBe('PROCESAR2');
+    model.records.borrar_imagen('4');
+    expect([model.records.deleting.value, model.records.pendingDeleteId.value]).toEqual([true, '4']);
+    model.records.cancela_borrar();
+    expect([model.records.deleting.value, model.records.pendingDeleteId.value]).toEqual([false, '']);
+    model.records.borrar_imagen('3');
+    model.records.acepta_borrar();
+    await settle();
+    expect(sent('BORRAR_REGISTRO').map((r) => r.fields.id_lev)).toEqual(['3']);
+    expect(model.records.deleting.value).toBe(false);
+    expect(sent('LISTADO')).toHaveLength(2);
+  });
+});

@@ -1,0 +1,225 @@
+import { batch, type ReadonlySignal, signal } from '@preact/signals';
+import { PROCESADO } from '../../../protocol/continuation';
+import { endpoints } from '../../../protocol/endpoints';
+import {
+  BORRAR_REGISTRO,
+  GUARDAR_REGISTRO,
+  LISTADO_REGISTROS,
+  PROCESAR_REGISTRO,
+  PROCESAR1_REGISTROS,
+  PROCESAR2_REGISTROS,
+} from '../../../protocol/levantamientos';
+import { photoPaths } from '../../../protocol/photoPaths';
+import { createPhotoCapture, storedRows } from '../../photoqueue/capture';
+import { openPhotoQueue, type PhotoQueue, type Stored } from '../../photoqueue/queue';
+import { SQL_ERROR_2, showStoreError } from '../../photoqueue/storeErrors';
+import { descarga } from '../../photoqueue/upload';
+import type { ScreenEnv } from '../../screen/env';
+import { LIST_FAILED, SAVE_FAILED } from '../../screen/failures';
+import type { ScreenModel } from '../../screen/record';
+import { createPointSelector, type PointSelector } from '../pointSelector';
+import { createRecordList, type RecordForm, type RecordList } from '../records/recordList';
+import { NO_OBSERVATION, NO_RECORD_YET } from './messages';
+
+export interface SurveyRow {
+  readonly id: string;
+  readonly observacion: string;
+}
+
+export interface LevantamientosDeps {
+  readonly queue?: PhotoQueue;
+}
+
+export interface Levantamientos extends ScreenModel {
+  readonly selector: PointSelector;
+  readonly records: RecordList<SurveyRow>;
+  /** The form's preview: the last photo taken on this screen. */
+  readonly photo: ReadonlySignal<string>;
+  readonly observacion: ReadonlySignal<string>;
+  /** The id of the record the open form's photo created; empty until the server answered. */
+  readonly id_lev: ReadonlySignal<string>;
+  carga_levantamientos(): void;
+  /** Opens the form and the camera at once: call it straight from the tap, the browser allows a picker only then. */
+  nuevo_registro(): Promise<void>;
+  changeObservacion(text: string): void;
+  guardar_registro(): void;
+  cancelar_registro(): void;
+  ver_imagen(id: string): Promise<void>;
+  hasUnsentWork(): boolean;
+}
+
+/** A form's record, as its requests see it: known once "PROCESAR_REGISTRO" answered. */
+interface SurveyForm {
+  readonly form: RecordForm;
+  id: string;
+}
+
+/** `checklist_levantamientos`: a point's survey records, each a photo with its observation. */
+export function createLevantamientos(env: ScreenEnv, deps: LevantamientosDeps = {}): Levantamientos {
+  const { dialogs } = env.platform;
+  const queue = deps.queue ?? openPhotoQueue(env.platform);
+  const usuario = env.base.nombre_usuario;
+  const endpoint = endpoints.levantamientos;
+  const listLoads = env.latest();
+  const observacion = signal('');
+  const id_lev = signal('');
+  let shown: SurveyForm | undefined;
+
+  const selector = createPointSelector(env, {
+    endpoint,
+    pointLoader: () => carga_levantamientos(),
+    onPointChange: () => carga_levantamientos(),
+  });
+
+  function borrar(id: string, done: () => void): void {
+    env.actions.send(
+      endpoint,
+      BORRAR_REGISTRO,
+      { id_lev: id, usuario },
+      ({ resultado }) => {
+        if (resultado === PROCESADO) done();
+      },
+      // Not once: a cancelled form's record and a listed one may be deleted at the same time.
+      { failure: SAVE_FAILED },
+    );
+  }
+
+  const records: RecordList<SurveyRow> = createRecordList(env, {
+    endpoint,
+    procesar1: PROCESAR1_REGISTROS,
+    procesar2: PROCESAR2_REGISTROS,
+    point: () => selector.selection(),
+    queue,
+    reload: () => carga_levantamientos(),
+    remove: borrar,
+  });
+
+  let capturing: SurveyForm | undefined;
+
+  const capture = createPhotoCapture(env, queue, {
+    keys: () => ({
+      tipo: selector.tipo_local.value(),
+      id_punto: selector.punto.value(),
+      punto: '',
+      lugar: '',
+      id_campana: 'NA',
+      id_producto: '',
+      area: 'LEVANTAMIENTO',
+    }),
+    replace: 'unlinked',
+    ready: () => records.readyFor(capturing?.form),
+    followUp: (stored) => procesar(stored, capturing),
+  });
+
+  function carga_levantamientos(): void {
+    const { tipo_local, id_punto } = selector.selection();
+    env.actions.send(
+      endpoint,
+      LISTADO_REGISTROS,
+      { tipo_local, id_punto, usuario },
+      ({ observaciones, id_lev: ids = [] }) => {
+        records.showRows((observaciones ?? []).map((text, i) => ({ observacion: text, id: ids[i] ?? '' })));
+      },
+      { failure: LIST_FAILED, latest: listLoads.begin() },
+    );
+  }
+
+  /** Creates the record of the photo just stored; the reply links exactly that photo, to that form. */
+  function procesar(stored: Stored, survey: SurveyForm | undefined): void {
+    if (survey === undefined) return;
+    const photoRows = storedRows(stored);
+    const settled = records.saving();
+    env.actions.send(
+      endpoint,
+      PROCESAR_REGISTRO,
+      { ...selector.selection(), usuario },
+      async ({ resultado, id_lev: created }) => {
+        if (resultado !== PROCESADO || !created) return;
+        try {
+          await queue.relink('LEVANTAMIENTO', photoRows, created);
+        } catch (error) {
+          showStoreError(env, SQL_ERROR_2, error);
+          return;
+        }
+        survey.id = created;
+        // Cancelled while the record was being created: it goes again, with the photo it was created by.
+        if (!survey.form.open) borrar(created, carga_levantamientos);
+        else if (survey === shown) id_lev.value = created;
+      },
+      { failure: SAVE_FAILED, settled },
+    );
+  }
+
+  function closeShown(): SurveyForm | undefined {
+    const survey = shown;
+    shown = undefined;
+    if (survey) records.closeForm(survey.form);
+    id_lev.value = '';
+    return survey;
+  }
+
+  return {
+    selector,
+    records,
+    photo: capture.photo,
+    observacion,
+    id_lev,
+    start() {
+      selector.start();
+      descarga(env, queue);
+    },
+    carga_levantamientos,
+    nuevo_registro() {
+      const survey: SurveyForm = { form: records.openForm(), id: '' };
+      shown = survey;
+      capturing = survey;
+      batch(() => {
+        observacion.value = '';
+        id_lev.value = '';
+      });
+      // Nothing is awaited before the camera opens.
+      return capture.takePhoto();
+    },
+    changeObservacion(text) {
+      observacion.value = text;
+    },
+    guardar_registro() {
+      const survey = shown;
+      if (observacion.value === '') {
+        void dialogs.alert(NO_OBSERVATION);
+        return;
+      }
+      if (survey === undefined || survey.id === '') {
+        void dialogs.alert(NO_RECORD_YET);
+        return;
+      }
+      const sent = selector.selection();
+      env.actions.send(
+        endpoint,
+        GUARDAR_REGISTRO,
+        { ...sent, observacion: observacion.value, id_imagen: survey.id, usuario },
+        ({ resultado, respuesta }) => {
+          if (resultado !== PROCESADO) return;
+          if (shown === survey) closeShown();
+          carga_levantamientos();
+          void dialogs.alert(respuesta ?? '');
+        },
+        { failure: SAVE_FAILED, once: true },
+      );
+    },
+    cancelar_registro() {
+      const survey = closeShown();
+      // A record still being created is deleted when its reply comes; a form without one sends nothing.
+      if (survey !== undefined && survey.id !== '') borrar(survey.id, carga_levantamientos);
+    },
+    ver_imagen(id) {
+      const { tipo_local, id_punto } = selector.selection();
+      return records.ver_imagen({
+        lookup: { area: 'LEVANTAMIENTO', tipo: tipo_local, id_punto, id_campana: id },
+        probe: photoPaths.levantamiento(id_punto, id),
+        probeOnLookupError: true,
+      });
+    },
+    hasUnsentWork: () => records.view.value === 'form' && observacion.value !== '',
+  };
+}

@@ -1,0 +1,56 @@
+import { action } from './wire';
+
+/**
+ * The script of the surveys and the image records, besides "REGIONES" and "PUNTOS". Both screens
+ * send "PROCESAR_REGISTRO" and "BORRAR_REGISTRO", each with fields of its own: the server tells
+ * them apart by their fields.
+ */
+
+/** One list for both screens: the surveys read the first two members, the image records all four. */
+export const LISTADO_REGISTROS = action('LISTADO', ['dato', 'tipo_local', 'id_punto', 'usuario'], {
+  observaciones: 'list',
+  id_lev: 'list',
+  id_ima1: 'list',
+  id_ima2: 'list',
+});
+
+/** The survey's photo creates its record; the observation comes later with "GUARDAR_REGISTRO". */
+export const PROCESAR_REGISTRO = action(
+  'PROCESAR_REGISTRO',
+  ['dato', 'region', 'tipo_local', 'id_punto', 'punto', 'usuario'],
+  { resultado: 'text', id_lev: 'text' },
+);
+
+export const GUARDAR_REGISTRO = action(
+  'GUARDAR_REGISTRO',
+  ['dato', 'region', 'tipo_local', 'id_punto', 'punto', 'observacion', 'id_imagen', 'usuario'],
+  { resultado: 'text', respuesta: 'text' },
+);
+
+export const BORRAR_REGISTRO = action('BORRAR_REGISTRO', ['dato', 'id_lev', 'usuario'], {
+  resultado: 'text',
+});
+
+/** The image record: created with its observation by the one request that follows its photo. */
+export const PROCESAR_IMAGEN = action(
+  'PROCESAR_REGISTRO',
+  ['dato', 'region', 'tipo_local', 'id_punto', 'punto', 'observaciones', 're_imagen', 'usuario'],
+  { resultado: 'text', id_registro: 'text', respuesta: 'text' },
+);
+
+export const BORRAR_IMAGEN = action('BORRAR_REGISTRO', ['dato', 'id_registro', 'usuario'], {
+  resultado: 'text',
+});
+
+export const PROCESAR1_REGISTROS = action('PROCESAR1', ['dato', 'id_punto', 'usuario'], {
+  resultado: 'text',
+  respuesta: 'text',
+});
+
+export const PROCESAR2_REGISTROS = action('PROCESAR2', ['dato', 'id_punto', 'usuario'], {
+  resultado: 'text',
+  respuesta: 'text',
+});
+
+/** The longest observation of an image record, in UTF-16 code units as both sides count it. */
+export const OBSERVACION_MAX = 550;

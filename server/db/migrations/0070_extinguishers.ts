@@ -1,0 +1,26 @@
+import type { Kysely, Migration } from 'kysely';
+
+/** Extinguisher types, and the extinguishers found at each point; a deleted one keeps its row and id. */
+export const extinguishers: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('extintor_tipos')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('nombre', 'text', (c) => c.notNull().unique())
+      .addColumn('orden', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('extintores')
+      // AUTOINCREMENT: an id once given is never given again, even after the newest row is deleted.
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('punto_id', 'integer', (c) => c.notNull().references('puntos.id'))
+      .addColumn('tipo', 'text', (c) => c.notNull())
+      .addColumn('mes', 'text', (c) => c.notNull())
+      .addColumn('ano', 'text', (c) => c.notNull())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('deleted_at', 'integer')
+      .execute();
+    await db.schema.createIndex('extintores_punto').on('extintores').columns(['punto_id']).execute();
+  },
+};
