@@ -233,14 +233,21 @@ export function createComercio(env: ScreenEnv): Comercio {
     );
   }
 
+  // A second tap while the camera is open opens no second camera (whose cancel would be told).
+  let cameraOpen = false;
+
   async function takePhoto(slot: Slot): Promise<void> {
+    if (cameraOpen) return;
     let picture: Blob;
+    cameraOpen = true;
     try {
       // Inline data, not a file: these photos never enter the photo queue.
       picture = jpegOfBase64(await camera.takeData({ quality: 80, targetWidth: 800, targetHeight: 800 }));
     } catch (error) {
       if (env.scope.alive) void dialogs.alert(PHOTO_FAILED + (error instanceof Error ? error.message : ''));
       return;
+    } finally {
+      cameraOpen = false;
     }
     if (!env.scope.alive) return;
     const held: [Photo | null, Photo | null] = [...photos.value];

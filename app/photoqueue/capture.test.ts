@@ -65,6 +65,15 @@ describe('photo capture', () => {
     expect(await pictureOf(capture.photo.value)).toBe('two');
   });
 
+  it('a second tap while the camera is open opens no second camera and tells nothing', async () => {
+    const { platform, capture, followUps } = await setUp();
+    platform.camera.willTake(jpeg('one'));
+    await Promise.all([capture.takePhoto(), capture.takePhoto()]);
+    expect(platform.camera.requests).toEqual([QUEUE_CAMERA]);
+    expect(platform.dialogs.pending).toEqual([]);
+    expect(followUps).toEqual(['']);
+  });
+
   it('replaces the row the lookup found, keeping its id, and shows the highest id', async () => {
     const { platform, queue, capture } = await setUp();
     const older = await queue.insert({ ...KEYS, ruta: await platform.files.write(jpeg('old')) });

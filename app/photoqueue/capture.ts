@@ -56,6 +56,8 @@ export function createPhotoCapture(env: ScreenEnv, queue: PhotoQueue, variant: C
   const id_imagen = signal('');
   // Each change of picture takes a turn; a file read that finishes after a later change is not shown.
   let turn = 0;
+  // A second tap while the camera is open opens no second camera (whose cancel would be told).
+  let cameraOpen = false;
 
   function show(url: string): void {
     turn++;
@@ -107,13 +109,17 @@ export function createPhotoCapture(env: ScreenEnv, queue: PhotoQueue, variant: C
         void platform.dialogs.alert(failed);
         return;
       }
+      if (cameraOpen) return;
       let ruta: string;
+      cameraOpen = true;
       try {
         ruta = await platform.camera.takeFile(QUEUE_CAMERA);
       } catch (error) {
         const message = error instanceof CameraFailure ? error.message : String(error);
         if (scope.alive) void platform.dialogs.alert(CAMERA_FAILED + message);
         return;
+      } finally {
+        cameraOpen = false;
       }
       // The camera came back after the screen was left: the photo belongs to no screen.
       if (!scope.alive) return;

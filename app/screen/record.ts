@@ -11,6 +11,8 @@ export interface ScreenModel {
   start(): void;
   /** True while the screen holds input not yet sent: back then asks before it leaves. */
   hasUnsentWork?(): boolean;
+  /** Back closes a panel of the screen first (a confirmation, a photo viewer): true when one was open. */
+  closePanel?(): boolean;
 }
 
 /** A screen's model and the view that shows it, once opened. */

@@ -15,7 +15,7 @@ const BASE = [
 function testScreens() {
   const log: string[] = [];
   const envs = new Map<string, ScreenEnv>();
-  const state = { unsent: false };
+  const state = { unsent: false, panel: false };
   const record = (name: ScreenRecord['name'], back: ScreenRecord['back']): ScreenRecord => ({
     name,
     back,
@@ -31,6 +31,11 @@ function testScreens() {
             env.scope.onEnd(() => log.push(`end ${name}`));
           },
           hasUnsentWork: () => name === 'checklist' && state.unsent,
+          closePanel: () => {
+            const open = name === 'checklist' && state.panel;
+            state.panel = false;
+            return open;
+          },
         }),
         () => null,
       ),
@@ -100,6 +105,16 @@ describe('router', () => {
     navigation.pressBack();
     expect(platform.dialogs.pending).toEqual([]);
     expect(navigation.current.value.screen).toBe('checklist');
+    navigation.pressBack();
+    expect(navigation.current.value.screen).toBe('menu_principal');
+  });
+
+  it('closes an open panel of the screen on back, and only the panel', async () => {
+    const { navigation, state, openChecklist } = await setup();
+    await openChecklist();
+    state.panel = true;
+    navigation.pressBack();
+    expect([navigation.current.value.screen, state.panel]).toEqual(['checklist', false]);
     navigation.pressBack();
     expect(navigation.current.value.screen).toBe('menu_principal');
   });

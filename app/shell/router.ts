@@ -77,12 +77,13 @@ export function createRouter(deps: {
     );
   }
 
-  /** Back closes a dialog first; input not yet sent is kept unless the user chooses to leave. */
+  /** Back closes a dialog, then a panel of the screen; input not yet sent is kept unless the user chooses to leave. */
   function onBack(): boolean {
     if (dialogs.current.value !== undefined) {
       dialogs.cancel();
       return true;
     }
+    if (model?.closePanel?.()) return true;
     if (!model?.hasUnsentWork?.()) return false;
     const asking = env;
     void dialogs.confirm(LEAVE_UNSAVED, LEAVE, STAY).then((leave) => {

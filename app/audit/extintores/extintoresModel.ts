@@ -49,6 +49,7 @@ export interface Extintores extends ScreenModel {
   /** Shows the extinguisher's photo: today's from the queue, else the server's copy. */
   ver_imagen(id: string): Promise<void>;
   hasUnsentWork(): boolean;
+  closePanel(): boolean;
 }
 
 /** `checklist_extintores`: the extinguishers of a point, each added with its mandatory photo. */
@@ -220,5 +221,6 @@ export function createExtintores(env: ScreenEnv, deps: ExtintoresDeps = {}): Ext
       });
     },
     hasUnsentWork: () => records.view.value === 'form' && chosen.value,
+    closePanel: () => records.closePanel(),
   };
 }

@@ -46,6 +46,7 @@ export interface Imgen extends ScreenModel {
   takePhoto(): Promise<void>;
   ver_imagen(row: ImageRow): Promise<void>;
   hasUnsentWork(): boolean;
+  closePanel(): boolean;
 }
 
 /**
@@ -204,5 +205,6 @@ export function createImgen(env: ScreenEnv, deps: ImgenDeps = {}): Imgen {
       return records.ver_imagen(imageSource(selector.selection(), row));
     },
     hasUnsentWork: () => records.view.value === 'form' && observaciones.value !== '',
+    closePanel: () => records.closePanel(),
   };
 }

@@ -111,4 +111,27 @@ describe('surveys', () => {
     expect(model.records.deleting.value).toBe(false);
     expect(sent('LISTADO')).toHaveLength(2);
   });
+
+  it('back closes the delete confirmation, then the viewer, and then leaves it to the screen', async () => {
+    const { model, sent } = await open({ LISTADO: json({ observaciones: ['A'], id_lev: ['3'] }) });
+    model.records.borrar_imagen('3');
+    expect(model.closePanel()).toBe(true);
+    expect(model.records.deleting.value).toBe(false);
+    await model.ver_imagen('3');
+    expect(model.closePanel()).toBe(true);
+    expect(model.records.viewerOpen.value).toBe(false);
+    expect(model.closePanel()).toBe(false);
+    expect(sent('BORRAR_REGISTRO')).toEqual([]);
+  });
+
+  it('a record made from its photo and not saved yet asks before back leaves it', async () => {
+    const { platform, model, settle } = await open({
+      PROCESAR_REGISTRO: json({ resultado: 'PROCESADO', id_lev: '7' }),
+    });
+    expect(model.hasUnsentWork()).toBe(false);
+    platform.camera.willTake(jpeg('cartel'));
+    await model.nuevo_registro();
+    await settle();
+    expect(model.hasUnsentWork()).toBe(true);
+  });
 });

@@ -46,6 +46,7 @@ export interface Levantamientos extends ScreenModel {
   cancelar_registro(): void;
   ver_imagen(id: string): Promise<void>;
   hasUnsentWork(): boolean;
+  closePanel(): boolean;
 }
 
 /** A form's record, as its requests see it: known once "PROCESAR_REGISTRO" answered. */
@@ -220,6 +221,8 @@ export function createLevantamientos(env: ScreenEnv, deps: LevantamientosDeps = 
         probeOnLookupError: true,
       });
     },
-    hasUnsentWork: () => records.view.value === 'form' && observacion.value !== '',
+    // A record made from its photo and not yet saved counts too: leaving would keep it empty on the server.
+    hasUnsentWork: () => records.view.value === 'form' && (observacion.value !== '' || id_lev.value !== ''),
+    closePanel: () => records.closePanel(),
   };
 }

@@ -82,6 +82,8 @@ export interface RecordList<Row> {
   acepta_borrar(): void;
   ver_imagen(source: PhotoSource): Promise<void>;
   cerrar_ventana(): void;
+  /** Closes the delete confirmation or the viewer, whichever is open: true when one was. */
+  closePanel(): boolean;
   procesar1(): void;
   procesar2(): void;
 }
@@ -221,6 +223,17 @@ export function createRecordList<Row>(env: ScreenEnv, config: RecordListConfig):
     cerrar_ventana() {
       viewerLoads.begin();
       viewerOpen.value = false;
+    },
+
+    closePanel() {
+      if (toDelete.value !== undefined) {
+        toDelete.value = undefined;
+        return true;
+      }
+      if (!viewerOpen.value) return false;
+      viewerLoads.begin();
+      viewerOpen.value = false;
+      return true;
     },
 
     procesar1: () => close(config.procesar1),
