@@ -33,6 +33,9 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       target: 'es2022',
       assetsInlineLimit: 0,
+      // Each screen's chunk brings its own imports: a list of every chunk's files in the entry would
+      // weigh on the sign-in, and once the app is installed they come from the phone anyway.
+      modulePreload: false,
       rolldownOptions: {
         input: { index: appFile('index.html'), sw: appFile('sw.ts') },
         output: {

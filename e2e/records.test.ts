@@ -20,6 +20,7 @@ import {
   sameColour,
   shoot,
 } from './recordsPage';
+import { waitForOfflineCopy } from './serviceWorker';
 
 const app = useApp();
 
@@ -66,6 +67,8 @@ describe('record screens in the field', () => {
     await fillExtinguisher(page, 'PQS 10 KG', 'MARZO', '2028');
 
     const first = testJpeg(640, 480, 11);
+    // The app as a phone holds it after its first start: every file of the build, the image worker too.
+    await waitForOfflineCopy(page);
     await app.server.stop();
     try {
       await shoot(page, '#takePhoto', first);

@@ -1,5 +1,4 @@
 import { filePicker, pickerCamera } from './camera';
-import { browserDeviceInfo } from './device';
 import { DialogQueue } from './dialogs';
 import { opfsPhotoFiles } from './files';
 import { browserHttp } from './http';
@@ -14,8 +13,8 @@ import { builtVersion } from './version';
 type Method = (...args: never[]) => Promise<unknown>;
 
 /**
- * A service whose code loads with its first call: the sign-in needs neither pictures, positions,
- * addresses nor the scanner. A load that failed (offline before the copy was complete) is tried
+ * A service whose code loads with its first call: the sign-in screen needs neither pictures, positions,
+ * addresses, the scanner nor the device's description. A load that failed (offline before the copy was complete) is tried
  * again on the next call.
  */
 function lazily<T extends { [K in keyof T]: Method }>(
@@ -63,7 +62,8 @@ export function browserPlatform(
     overlay: new WaitOverlay(),
     navigation: browserNavigation(backRule, startScreen),
     lifecycle: browserLifecycle(),
-    device: browserDeviceInfo(),
+    // Read once a sign-in succeeded, to register the device.
+    device: lazily(() => import('./device').then((m) => m.browserDeviceInfo()), ['read']),
     version: builtVersion,
     permissions: browserPermissions(),
     position: lazyPosition(),
