@@ -33,9 +33,13 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       target: 'es2022',
       assetsInlineLimit: 0,
-      // Each screen's chunk brings its own imports: a list of every chunk's files in the entry would
-      // weigh on the sign-in, and once the app is installed they come from the phone anyway.
-      modulePreload: false,
+      // Only the sign-in's and the menu's chunks have their imports fetched beside them: a list of
+      // every screen's files in the entry would weigh on the sign-in, and once the app is installed
+      // the other screens' files come from the phone anyway.
+      modulePreload: {
+        polyfill: false,
+        resolveDependencies: (chunk, deps) => (/(LoginView|MenuView)-/.test(chunk) ? deps : []),
+      },
       rolldownOptions: {
         input: { index: appFile('index.html'), sw: appFile('sw.ts') },
         output: {
