@@ -31,7 +31,7 @@ afterEach(() => {
 
 describe('take-over at start', () => {
   it.each([
-    ['agreed, and the browser never switches: the page loads again', true, 10_000, true],
+    ['agreed, and the browser never switches: the page loads again', true, 30_000, true],
     ['refused: the running build starts', false, 0, false],
     ['no answer: the running build starts after the wait', 'none', 5_000, false],
   ] as const)('%s', async (_case, answer, waitMs, tookOver) => {

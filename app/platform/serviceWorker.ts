@@ -6,7 +6,7 @@ const TAKE_OVER_WAIT_MS = 5000;
  * How long a start waits for the agreed change of build before it loads the page again anyway: the
  * address is then served by whichever build the browser runs, never a mix, and the screen is not left blank.
  */
-const SWITCH_WAIT_MS = 10000;
+const SWITCH_WAIT_MS = 30000;
 
 /**
  * At a start of the app, before any screen shows: a build that is waiting takes over if this is the
