@@ -1,6 +1,7 @@
 import './closedStore.css';
 import { defineScreen } from '../../screen/record';
 import { PositionStatus } from '../../shell/PositionStatus';
+import { CommentPanel } from '../CommentPanel';
 import { PointSelectorView } from '../PointSelectorView';
 import { type ClosedStore, createClosedStore } from './closedStoreModel';
 
@@ -13,21 +14,11 @@ function ClosedStoreView({ model }: { model: ClosedStore }) {
       <PositionStatus fix={model.fix} caption="GPS" refresh={model.refresh} />
       <PointSelectorView selector={model.selector} />
 
-      <section id="listado">
-        {model.listado.value ? (
-          <fieldset class="comment">
-            <legend>COMENTARIO</legend>
-            <textarea
-              id="comentario"
-              aria-label="Comentario"
-              rows={3}
-              cols={35}
-              value={model.comentario.value}
-              onInput={(event) => model.changeComentario(event.currentTarget.value)}
-            />
-          </fieldset>
-        ) : null}
-      </section>
+      <CommentPanel
+        shown={model.listado.value}
+        value={model.comentario.value}
+        onInput={model.changeComentario}
+      />
 
       <section id="oculto" class={model.oculto.value ? 'work' : 'work waiting'}>
         <button

@@ -1,5 +1,6 @@
 import './tasks.css';
 import { defineScreen } from '../../screen/record';
+import { CommentPanel } from '../CommentPanel';
 import { ChoiceSelect, PointSelectorView } from '../PointSelectorView';
 import { createTasks, type Tasks } from './tasksModel';
 
@@ -12,21 +13,11 @@ function TasksView({ model }: { model: Tasks }) {
       <PointSelectorView selector={model.selector} />
       <ChoiceSelect id="tarea" caption="Tarea:" list={model.tarea} onChoose={model.changeTarea} />
 
-      <section id="listado">
-        {model.listado.value ? (
-          <fieldset class="comment">
-            <legend>COMENTARIO</legend>
-            <textarea
-              id="comentario"
-              aria-label="Comentario"
-              rows={3}
-              cols={35}
-              value={model.comentario.value}
-              onInput={(event) => model.changeComentario(event.currentTarget.value)}
-            />
-          </fieldset>
-        ) : null}
-      </section>
+      <CommentPanel
+        shown={model.listado.value}
+        value={model.comentario.value}
+        onInput={model.changeComentario}
+      />
 
       <section id="oculto" class="work" hidden={!model.oculto.value}>
         <ChoiceSelect
