@@ -1,6 +1,7 @@
 import { effect } from '@preact/signals';
 import { render } from 'preact';
 import { browserPlatform } from './platform/browserPlatform';
+import { addPageLinks } from './platform/pageLinks';
 import type { Platform } from './platform/platform';
 import { registerServiceWorker, takeOverAtStart } from './platform/serviceWorker';
 import { START_SCREEN } from './screen/names';
@@ -25,6 +26,7 @@ function start(): void {
   const platform = browserPlatform(backRuleOf(SCREEN_RECORDS), START_SCREEN);
   const root = document.getElementById('app');
   if (!root) throw new Error('missing #app');
+  addPageLinks();
   const router = createRouter({
     platform,
     dialogs: platform.dialogs,
@@ -38,7 +40,7 @@ function start(): void {
 if (!import.meta.env.PROD) start();
 else {
   // A new build that waits since the last visit runs from this start on, before anything shows.
-  takeOverAtStart().then(
+  takeOverAtStart({ build: import.meta.url, memory: sessionStorage }).then(
     (tookOver) => (tookOver ? location.reload() : start()),
     (error: unknown) => {
       console.warn('la versión nueva no pudo tomar el control', error);

@@ -43,11 +43,11 @@ function deploy(version: string): void {
 }
 
 /** A start that takes over waits for the browser to switch builds, which can take seconds under load. */
-const shownVersion = (page: Page, timeout = 20000) =>
+const shownVersion = (page: Page) =>
   expect.poll(
     // Each look is short, so that a screen still blank is looked at again within the poll's time.
     () => page.textContent('#version_app', { timeout: 1000 }).catch(() => null),
-    { timeout },
+    { timeout: 20000 },
   );
 
 let server: RunningServer;
@@ -118,9 +118,13 @@ describe('a new version deployed while the app is open', () => {
 
   it('runs the new version at the next start of the app', async () => {
     const page = await freshStart();
-    // The old build may still be busy (it fetches the rest of its files once past the sign-in), and
-    // the browser switches builds only once it is done: on a loaded machine that takes a while.
-    await shownVersion(page, 45000).toBe(NEW);
+    await shownVersion(page).toBe(NEW);
+    // The build that runs names its manifest and icons, which the page leaves out while builds switch.
+    const links = await page.$$eval('link[href]', (found) =>
+      found.map((link) => `${link.getAttribute('rel')} ${link.getAttribute('href')}`),
+    );
+    expect(links).toEqual(expect.arrayContaining(['manifest /manifest.webmanifest', 'icon /img/logo.svg']));
+    expect(links.filter((link) => link.startsWith('icon '))).toHaveLength(1);
   });
 
   it('runs the new version without network after a browser restart', async () => {

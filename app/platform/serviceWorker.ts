@@ -2,11 +2,17 @@
 const TAKE_OVER = 'varno-take-over';
 /** How long a start waits for the new build's answer before it goes on with the one it has. */
 const TAKE_OVER_WAIT_MS = 5000;
-/**
- * How long a start waits for the agreed change of build before it loads the page again anyway: the
- * address is then served by whichever build the browser runs, never a mix, and the screen is not left blank.
- */
-const SWITCH_WAIT_MS = 30000;
+/** How long a start waits for the agreed change of build before it loads the page again anyway. */
+const SWITCH_WAIT_MS = 10000;
+/** What a start that loads the page again for want of the switch remembers: the build it ran. */
+const RELOADED_FROM = 'varno-recargada-desde';
+
+/** The page at its start: the build it runs, and a memory that a reload of the window keeps. */
+export interface StartingPage {
+  /** The address of the build's entry script, which names the build. */
+  readonly build: string;
+  readonly memory: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+}
 
 /**
  * At a start of the app, before any screen shows: a build that is waiting takes over if this is the
@@ -15,9 +21,12 @@ const SWITCH_WAIT_MS = 30000;
  *
  * The request carries its deadline, and the new build agrees only well before it: once it has agreed
  * it replaces the old one for every page, so this page then waits for the change and never starts the
- * old build under the new one; if the browser takes too long, the page loads again.
+ * old build under the new one. If the browser takes too long, the page loads again; the browser may
+ * then still hand it the old build's page while it switches under it, and that page loads once more.
  */
-export async function takeOverAtStart(nav: Navigator = navigator): Promise<boolean> {
+export async function takeOverAtStart(page: StartingPage, nav: Navigator = navigator): Promise<boolean> {
+  const reloadedFrom = page.memory.getItem(RELOADED_FROM);
+  if (reloadedFrom !== null) page.memory.removeItem(RELOADED_FROM);
   if (!('serviceWorker' in nav) || !nav.serviceWorker.controller) return false;
   const registration = await nav.serviceWorker.getRegistration('/');
   if (!registration) return false;
@@ -25,7 +34,11 @@ export async function takeOverAtStart(nav: Navigator = navigator): Promise<boole
   const changed = new Promise<true>((resolve) => {
     nav.serviceWorker.addEventListener('controllerchange', () => resolve(true), { once: true });
     // Armed only once the change is due (below), so that an early answer "no" is not outrun.
-    switchDue = () => setTimeout(() => resolve(true), SWITCH_WAIT_MS);
+    switchDue = () =>
+      setTimeout(() => {
+        page.memory.setItem(RELOADED_FROM, page.build);
+        resolve(true);
+      }, SWITCH_WAIT_MS);
   });
   // The new build may be taking over right now (the last window of the old one just closed): it
   // becomes this page's controller in a moment.
@@ -34,7 +47,9 @@ export async function takeOverAtStart(nav: Navigator = navigator): Promise<boole
     return changed;
   }
   const { waiting } = registration;
-  if (!waiting) return false;
+  // Nothing waits: this build runs, unless this is the old build's page again, served as the switch
+  // came, under the new build's worker.
+  if (!waiting) return reloadedFrom === page.build;
   return new Promise<boolean>((resolve) => {
     const channel = new MessageChannel();
     const finish = (tookOver: boolean) => {
