@@ -3,7 +3,7 @@ import { render } from 'preact';
 import { browserPlatform } from './platform/browserPlatform';
 import { addPageLinks } from './platform/pageLinks';
 import type { Platform } from './platform/platform';
-import { registerServiceWorker, takeOverAtStart } from './platform/serviceWorker';
+import { loadAgain, registerServiceWorker, takeOverAtStart } from './platform/serviceWorker';
 import { START_SCREEN } from './screen/names';
 import { backRuleOf } from './screen/record';
 import { builtSettings } from './screen/settings';
@@ -41,7 +41,7 @@ if (!import.meta.env.PROD) start();
 else {
   // A new build that waits since the last visit runs from this start on, before anything shows.
   takeOverAtStart({ build: import.meta.url, memory: sessionStorage }).then(
-    (tookOver) => (tookOver ? location.reload() : start()),
+    (tookOver) => (tookOver ? loadAgain() : start()),
     (error: unknown) => {
       console.warn('la versión nueva no pudo tomar el control', error);
       start();

@@ -11,6 +11,7 @@ import { markDocument, stillSameDocument, waitForServiceWorker } from './service
 
 const OLD = '1.0.0-prueba.1';
 const NEW = '1.0.0-prueba.2';
+const NEWER = '1.0.0-prueba.3';
 
 const work = mkdtempSync(path.join(tmpdir(), 'varno-versiones-'));
 const live = path.join(work, 'publicada');
@@ -43,20 +44,58 @@ function deploy(version: string): void {
 }
 
 /** A start that takes over waits for the browser to switch builds, which can take seconds under load. */
-const shownVersion = (page: Page) =>
+const shownVersion = (page: Page, timeout = 20000) =>
   expect.poll(
     // Each look is short, so that a screen still blank is looked at again within the poll's time.
     () => page.textContent('#version_app', { timeout: 1000 }).catch(() => null),
-    { timeout: 20000 },
+    { timeout },
   );
+
+/** Waits until a new build deployed meanwhile has installed and waits for the next start. */
+async function newBuildWaiting(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    await registration.update();
+  });
+  await page.waitForFunction(() =>
+    navigator.serviceWorker
+      .getRegistration()
+      .then((registration) => registration?.waiting?.state === 'installed'),
+  );
+}
+
+/**
+ * Has the page ask for a file, as a browser does by itself (an icon), as soon as it asks a new build to
+ * take over and for three seconds after: each request reaches the old build's service worker.
+ */
+function askForFilesDuringTakeOver(): void {
+  const post: (this: ServiceWorker, message: unknown, transfer: Transferable[]) => void =
+    ServiceWorker.prototype.postMessage;
+  ServiceWorker.prototype.postMessage = function (
+    this: ServiceWorker,
+    message: unknown,
+    transfer: Transferable[],
+  ) {
+    if ((message as { type?: unknown } | null)?.type === 'varno-take-over') {
+      const until = Date.now() + 3000;
+      const ask = () => {
+        fetch('/img/logo.svg').catch(() => undefined);
+        if (Date.now() < until) setTimeout(ask, 10);
+      };
+      ask();
+    }
+    post.call(this, message, transfer);
+  } as ServiceWorker['postMessage'];
+}
 
 let server: RunningServer;
 let profile: Profile;
 let browser: BrowserContext;
 
-async function freshStart(): Promise<Page> {
+async function freshStart(beforeStart?: () => void): Promise<Page> {
   for (const open of browser.pages()) await open.close();
   const page = await browser.newPage();
+  if (beforeStart) await page.addInitScript(beforeStart);
   await page.goto(`${server.url}/index`);
   return page;
 }
@@ -64,6 +103,7 @@ async function freshStart(): Promise<Page> {
 beforeAll(async () => {
   await buildVersion(OLD);
   await buildVersion(NEW);
+  await buildVersion(NEWER);
   deploy(OLD);
   server = await startServer({ staticDir: live });
   profile = browserProfile();
@@ -87,15 +127,7 @@ describe('a new version deployed while the app is open', () => {
     await page.fill('#usuario', DEMO.usuario);
 
     deploy(NEW);
-    await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.ready;
-      await registration.update();
-    });
-    await page.waitForFunction(() =>
-      navigator.serviceWorker
-        .getRegistration()
-        .then((registration) => registration?.waiting?.state === 'installed'),
-    );
+    await newBuildWaiting(page);
 
     expect(await stillSameDocument(page)).toBe(true);
     expect(await page.inputValue('#usuario')).toBe(DEMO.usuario);
@@ -136,4 +168,16 @@ describe('a new version deployed while the app is open', () => {
     await page.goto(`${server.url}/index`);
     await shownVersion(page).toBe(NEW);
   });
+
+  it('runs a newer version at the next start though the page asks the old one for files meanwhile', async () => {
+    server = await server.restart();
+    await browser.setOffline(false);
+    deploy(NEWER);
+    await newBuildWaiting(await freshStart());
+
+    // The old build's worker, woken in the middle of the switch, may hold it up: the page then loads
+    // again after a while, and again if that load ran the old build or got lost.
+    const page = await freshStart(askForFilesDuringTakeOver);
+    await shownVersion(page, 45000).toBe(NEWER);
+  }, 90000);
 });

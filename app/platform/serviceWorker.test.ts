@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type StartingPage, takeOverAtStart } from './serviceWorker';
+import { loadAgain, type StartingPage, takeOverAtStart } from './serviceWorker';
 
 const OLD_BUILD = 'http://localhost/assets/index-viejo.js';
 const NEW_BUILD = 'http://localhost/assets/index-nuevo.js';
@@ -116,5 +116,18 @@ describe('take-over at start', () => {
     const page = pageOf(build, remembered);
     expect(await takeOverAtStart(page, navigatorWith({}))).toBe(tookOver);
     expect(page.kept()).toBeNull();
+  });
+});
+
+describe('loading again', () => {
+  it('asks again while the page is still there: the browser can lose the load', () => {
+    vi.useFakeTimers({ toFake: ['setInterval'] });
+    const reload = vi.fn();
+    loadAgain(reload);
+    expect(reload).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(4_999);
+    expect(reload).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1);
+    expect(reload).toHaveBeenCalledTimes(2);
   });
 });

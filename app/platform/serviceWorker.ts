@@ -75,6 +75,18 @@ export async function takeOverAtStart(page: StartingPage, nav: Navigator = navig
   });
 }
 
+/** How long a load of the page again may take before it is asked again. */
+const RELOAD_RETRY_MS = 5000;
+
+/**
+ * Loads the page again, and asks again while this document is still there: the browser can lose
+ * the load when it stops the old build's worker in the middle of answering it.
+ */
+export function loadAgain(reload: () => void = () => location.reload()): void {
+  reload();
+  setInterval(reload, RELOAD_RETRY_MS);
+}
+
 /** What the page asks the running build for once it is idle; the service worker names it the same. */
 const FETCH_REST = 'varno-fetch-rest';
 /** How long the page waits for an idle moment before it asks anyway. */
