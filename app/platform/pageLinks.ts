@@ -2,8 +2,8 @@
  * The page's links whose files the browser fetches by itself, when it chooses to (the manifest and
  * its icons, the tab's icon). The page declares none of them: they are added once a build runs.
  * While a new build takes over at a start, any request from the page reaches the old build's
- * service worker and starts it again, and the browser then waits for that worker to sit idle (half
- * a minute) before it switches builds, with the screen blank meanwhile.
+ * service worker and starts it again, and the browser then holds the switch of builds back (over a
+ * minute in Chromium), with the screen blank meanwhile.
  */
 const PAGE_LINKS: readonly Readonly<Record<string, string>>[] = [
   { rel: 'manifest', href: '/manifest.webmanifest' },
