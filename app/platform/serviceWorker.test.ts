@@ -120,14 +120,22 @@ describe('take-over at start', () => {
 });
 
 describe('loading again', () => {
-  it('asks again while the page is still there: the browser can lose the load', () => {
-    vi.useFakeTimers({ toFake: ['setInterval'] });
+  it('asks again while the page is still there, less and less often: the browser can lose the load', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
     const reload = vi.fn();
     loadAgain(reload);
-    expect(reload).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(4_999);
-    expect(reload).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(1);
-    expect(reload).toHaveBeenCalledTimes(2);
+    let elapsedMs = 0;
+    for (const [atMs, loads] of [
+      [0, 1],
+      [4_999, 1],
+      [5_000, 2],
+      [14_999, 2],
+      [15_000, 3],
+      [35_000, 4],
+    ] as const) {
+      vi.advanceTimersByTime(atMs - elapsedMs);
+      elapsedMs = atMs;
+      expect(reload, `after ${atMs} ms`).toHaveBeenCalledTimes(loads);
+    }
   });
 });

@@ -75,16 +75,16 @@ export async function takeOverAtStart(page: StartingPage, nav: Navigator = navig
   });
 }
 
-/** How long a load of the page again may take before it is asked again. */
+/** How long a load of the page again may take before it is asked again; each later try waits twice as long. */
 const RELOAD_RETRY_MS = 5000;
 
 /**
  * Loads the page again, and asks again while this document is still there: the browser can lose
  * the load when it stops the old build's worker in the middle of answering it.
  */
-export function loadAgain(reload: () => void = () => location.reload()): void {
+export function loadAgain(reload: () => void = () => location.reload(), retryMs = RELOAD_RETRY_MS): void {
   reload();
-  setInterval(reload, RELOAD_RETRY_MS);
+  setTimeout(() => loadAgain(reload, retryMs * 2), retryMs);
 }
 
 /** What the page asks the running build for once it is idle; the service worker names it the same. */
