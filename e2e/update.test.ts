@@ -57,11 +57,10 @@ async function newBuildWaiting(page: Page): Promise<void> {
     const registration = await navigator.serviceWorker.ready;
     await registration.update();
   });
-  await page.waitForFunction(() =>
-    navigator.serviceWorker
-      .getRegistration()
-      .then((registration) => registration?.waiting?.state === 'installed'),
-  );
+  // Polled from here: a page function that returns a promise would count as done at once.
+  await expect
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state))
+    .toBe('installed');
 }
 
 /**
