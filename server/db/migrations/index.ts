@@ -15,6 +15,7 @@ import { extinguishers } from './0070_extinguishers';
 import { surveys } from './0080_surveys';
 import { imageRecords } from './0090_image_records';
 import { commerce } from './0100_commerce';
+import { lookupIndexes } from './0110_lookup_indexes';
 
 /** Applied in the order of their names; a released migration is never edited, only followed. */
 export const migrations: Readonly<Record<string, Migration>> = {
@@ -34,4 +35,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0080_surveys': surveys,
   '0090_image_records': imageRecords,
   '0100_commerce': commerce,
+  '0110_lookup_indexes': lookupIndexes,
 };
