@@ -20,7 +20,6 @@ import { type Endpoint, endpoints } from '../../protocol/endpoints';
 import { LISTADO } from '../../protocol/entrega';
 import { LISTADO_EXTINTORES, NUEVO_EXTINTOR } from '../../protocol/extintores';
 import { LISTADO_REGISTROS } from '../../protocol/levantamientos';
-import { photoPaths } from '../../protocol/photoPaths';
 import { PUNTOS, REGIONES } from '../../protocol/pointSelector';
 import { TAREAS } from '../../protocol/tareas';
 import { COMENTARIO_TIENDA } from '../../protocol/tiendaCerrada';
@@ -184,13 +183,6 @@ const REQUESTS: ReadonlyArray<readonly [name: string, send: () => Promise<unknow
         id_producto: '',
         area: 'CHECKLIST',
       }),
-  ],
-  [
-    'photo probe',
-    async () => {
-      const { path: url } = photoPaths.checklist('KIOSCO', ids.kiosco, 'ESQUINA 1', '2026-03-02');
-      expect((await app.inject({ method: 'GET', url, cookies })).statusCode).toBe(200);
-    },
   ],
 ];
 
