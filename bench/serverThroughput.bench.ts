@@ -18,7 +18,7 @@ import { UPLOAD } from '../protocol/upload';
 import { SESSION_COOKIE } from '../server/auth/session';
 import { DEMO_AUDITOR } from '../server/db/seeds/auditors';
 import { formBody, type RequestBody } from '../server/testing/multipart';
-import { BARE_ACTION, BARE_UPLOAD } from './throughput/target';
+import { BARE_ACTION, BARE_UPLOAD } from './throughput/bareRoutes';
 
 type Figures = Array<readonly [name: string, value: string]>;
 

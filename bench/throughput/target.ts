@@ -14,9 +14,7 @@ import { databaseFile, loadConfig } from '../../server/config';
 import { openDatabase } from '../../server/db/database';
 import { seedIfEmpty } from '../../server/db/seed';
 import { fillLargeTables } from '../../server/testing/largeTables';
-
-export const BARE_ACTION = '/accion';
-export const BARE_UPLOAD = '/foto';
+import { BARE_ACTION, BARE_UPLOAD } from './bareRoutes';
 
 async function realServer(rows: number, dataDir: string): Promise<FastifyInstance> {
   const config = loadConfig({ VARNO_DATA: dataDir, VARNO_STATIC: path.join(dataDir, 'sin-build') });
