@@ -16,6 +16,7 @@ import { extinguishers } from './0070_extinguishers';
 import { surveys } from './0080_surveys';
 import { imageRecords } from './0090_image_records';
 import { commerce } from './0100_commerce';
+import { geocoderTurns } from './0110_geocoder_turns';
 import { columnTypes } from './columns';
 
 /**
@@ -41,5 +42,6 @@ export function migrations(engine: Engine): Readonly<Record<string, Migration>> 
     '0080_surveys': surveys(types),
     '0090_image_records': imageRecords,
     '0100_commerce': commerce(types),
+    '0110_geocoder_turns': geocoderTurns(types),
   };
 }
