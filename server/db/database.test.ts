@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { campaignDb } from '../campaigns/tables';
 import { openTestDatabase } from '../testing/testDatabase';
+import { openDatabase } from './database';
 import { engineOf } from './engine';
 import type { Db } from './schema';
 import { insertUser } from './users';
@@ -15,6 +16,12 @@ test.each([
   [':memory:', 'sqlite'],
 ])('%s is opened as %s', (location, engine) => {
   expect(engineOf(location)).toBe(engine);
+});
+
+test('a PostgreSQL server that cannot be reached is said so, without the password of its address', async () => {
+  const opening = openDatabase('postgres://varno:s3creta@127.0.0.1:1/varno');
+  await expect(opening).rejects.toThrow(/no se pudo conectar a PostgreSQL/);
+  await expect(opening).rejects.not.toThrow(/s3creta/);
 });
 
 describe('rows read alike on both engines', () => {

@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { type Engine, engineOf } from './engine';
 import { migrations } from './migrations';
@@ -21,8 +21,10 @@ export async function connectDatabase(location: string): Promise<Db> {
  */
 export async function openDatabase(location: string): Promise<Db> {
   const db = await connectDatabase(location);
+  const engine = engineOf(location);
   try {
-    await migrate(db, engineOf(location));
+    if (engine === 'postgres') await reach(db);
+    await migrate(db, engine);
   } catch (error) {
     await db.destroy();
     throw error;
@@ -57,6 +59,16 @@ function connectPostgres(url: string): Db {
   // An idle connection that the server drops (a restart, a fail-over) is replaced at the next query.
   pool.on('error', (error) => console.error('Conexión de PostgreSQL perdida:', error.message));
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** A server that cannot be reached is said so, without the address (it may hold a password). */
+async function reach(db: Db): Promise<void> {
+  try {
+    await sql`select 1`.execute(db);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`no se pudo conectar a PostgreSQL: ${reason}`, { cause: error });
+  }
 }
 
 async function migrate(db: Db, engine: Engine): Promise<void> {
