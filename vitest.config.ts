@@ -51,6 +51,8 @@ export default defineConfig({
           // A loaded machine can take seconds for what takes milliseconds alone.
           expect: { poll: { timeout: 15000 } },
           fileParallelism: false,
+          // After the other projects: beside both server suites, a loaded machine ran their waits out.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
