@@ -2,14 +2,15 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type {
-  CompiledQuery,
-  KyselyPlugin,
-  PluginTransformQueryArgs,
-  PluginTransformResultArgs,
-  QueryResult,
-  RootOperationNode,
-  UnknownRow,
+import {
+  type CompiledQuery,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  sql,
+  type UnknownRow,
 } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CAMPANAS, PRODUCTOS, TAREAS as TAREAS_CAMPANA } from '../../protocol/campaigns';
@@ -31,8 +32,9 @@ import { loadConfig } from '../config';
 import { checklistVisit } from '../testing/checklistVisit';
 import { fillLargeTables, LARGE_TABLES } from '../testing/largeTables';
 import { formBody } from '../testing/multipart';
+import { createTestDatabase, type TestDatabase, testEngine } from '../testing/testDatabase';
 import { signIn } from '../testing/testServer';
-import { IN_MEMORY, openDatabase } from './database';
+import type { Engine } from './engine';
 import type { Db } from './schema';
 import { DEMO_AUDITOR } from './seeds/auditors';
 import { demoPointId } from './seeds/points';
@@ -76,6 +78,32 @@ const sqlitePlans: PlanReader = {
   },
 };
 
+interface PostgresPlan {
+  readonly 'Node Type': string;
+  readonly 'Relation Name'?: string;
+  readonly Plans?: readonly PostgresPlan[];
+}
+
+const postgresPlans: PlanReader = {
+  engine: 'PostgreSQL',
+  async fullScans(db, query) {
+    const { rows } = await db.executeQuery<{ 'QUERY PLAN': ReadonlyArray<{ Plan: PostgresPlan }> }>({
+      ...query,
+      sql: `explain (format json) ${query.sql}`,
+    });
+    const scans: string[] = [];
+    const walk = (plan: PostgresPlan): void => {
+      if (plan['Node Type'] === 'Seq Scan' && plan['Relation Name'] !== undefined)
+        scans.push(plan['Relation Name']);
+      for (const child of plan.Plans ?? []) walk(child);
+    };
+    for (const row of rows) for (const { Plan } of row['QUERY PLAN']) walk(Plan);
+    return scans;
+  },
+};
+
+const PLANS: Readonly<Record<Engine, PlanReader>> = { sqlite: sqlitePlans, postgres: postgresPlans };
+
 const usuario = DEMO_AUDITOR.nombre_usuario;
 const LARGE: ReadonlySet<string> = new Set(LARGE_TABLES);
 
@@ -83,16 +111,20 @@ let app: FastifyInstance;
 let db: Db;
 let recorder: QueryRecorder;
 let dataDir: string;
+let database: TestDatabase;
 let cookies: Record<string, string>;
 let ids: { kiosco: string; tiendaX: string; campana: string; producto: string };
 
 beforeAll(async () => {
   dataDir = await mkdtemp(path.join(tmpdir(), 'varno-planes-'));
-  db = await openDatabase(IN_MEMORY);
+  database = await createTestDatabase();
+  db = await database.open();
   recorder = new QueryRecorder((node) => db.getExecutor().compileQuery(node, { queryId: 'plan' }));
   const config = loadConfig({ VARNO_DATA: dataDir, VARNO_STATIC: path.join(dataDir, 'sin-build') });
   app = await buildServer({ config, database: db.withPlugin(recorder), now: () => Date.UTC(2026, 2, 2, 12) });
   await fillLargeTables(db, ROWS);
+  // The planner's figures of the tables' sizes, which it would otherwise gather in its own time.
+  if (database.engine === 'postgres') await sql`analyze`.execute(db);
   cookies = await signIn(app, DEMO_AUDITOR.login, DEMO_AUDITOR.password);
   const campaigns = campaignDb(db);
   const campana = await campaigns.selectFrom('campanas').select('id').orderBy('id').executeTakeFirstOrThrow();
@@ -108,9 +140,10 @@ beforeAll(async () => {
     campana: String(campana.id),
     producto: String(producto.id),
   };
-}, 120_000);
+}, 300_000);
 afterAll(async () => {
   await app.close();
+  await database.drop();
   await rm(dataDir, { recursive: true, force: true });
 });
 
@@ -190,7 +223,8 @@ function serverOf() {
   return { app, db, clock: { now: 0 }, close: async () => {} };
 }
 
-describe.each([sqlitePlans])('$engine, with large tables: no request reads one whole', (plans) => {
+describe(`${PLANS[testEngine()].engine}, with large tables: no request reads one whole`, () => {
+  const plans = PLANS[testEngine()];
   it.each(REQUESTS)('%s', async (_, send) => {
     recorder.queries.length = 0;
     await send();

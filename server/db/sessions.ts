@@ -30,8 +30,8 @@ function sessionUserQuery(db: Db, tokenHash: string, now: number) {
     .where('sessions.expires_at', '>', now);
 }
 
-// Stand-ins for the two values, replaced in the compiled query's parameters.
-const TOKEN_HASH = '\u0000token_hash';
+// Stand-ins for the two values, replaced in the compiled query's parameters: no hash is this text.
+const TOKEN_HASH = 'token_hash';
 const NOW = -1;
 const compiledSessionUser = new WeakMap<Db, CompiledQuery<Auditor>>();
 

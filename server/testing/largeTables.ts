@@ -180,7 +180,8 @@ export async function fillLargeTables(db: Db, rows: number): Promise<void> {
       scope: i % 2 ? 'login' : 'address',
       key: `k${i}`,
       failures: 1,
-      last_at: 0,
+      // Recent, as the table holds only failures within the throttle's window: stale ones are pruned.
+      last_at: 8_000_000_000_000,
     }));
     await fill('checklist_cierres', rows, (i) => ({
       ...pointDay(i),
