@@ -1,0 +1,15 @@
+import { databaseFile, loadConfig } from '../../server/config';
+import { openDatabase } from '../../server/db/database';
+import type { Db } from '../../server/db/schema';
+
+export interface Target {
+  readonly dataDir: string;
+  readonly databaseUrl: string | undefined;
+}
+
+/** The database the servers of a run share, opened through the server's own data layer. */
+export function openTarget(target: Target): Promise<Db> {
+  if (target.databaseUrl !== undefined)
+    throw new Error('this server opens only its SQLite file: --database-url needs the PostgreSQL data layer');
+  return openDatabase(databaseFile(loadConfig({ VARNO_DATA: target.dataDir })));
+}
