@@ -18,12 +18,27 @@ export async function openDatabase(file: string): Promise<Db> {
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   try {
-    await migrate(db);
+    await migrateAlone(sqlite, db);
   } catch (error) {
     await db.destroy();
     throw error;
   }
   return db;
+}
+
+/**
+ * Migrates holding the file's write lock, so that servers started at once on one database migrate
+ * one after the other: the first does the work, the others find it done.
+ */
+async function migrateAlone(sqlite: SQLite.Database, db: Db): Promise<void> {
+  sqlite.exec('BEGIN IMMEDIATE');
+  try {
+    await migrate(db);
+  } catch (error) {
+    sqlite.exec('ROLLBACK');
+    throw error;
+  }
+  sqlite.exec('COMMIT');
 }
 
 async function migrate(db: Db): Promise<void> {

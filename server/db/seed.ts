@@ -35,14 +35,20 @@ export const seedModules: readonly SeedModule[] = [
  */
 export async function seedIfEmpty(db: Db, modules: readonly SeedModule[] = seedModules): Promise<boolean> {
   if ((await countUsers(db)) > 0) return false;
-  await db.transaction().execute(async (trx) => {
-    for (const module of modules) {
-      try {
-        await module.run(trx);
-      } catch (error) {
-        throw new Error(`falló la carga de datos de prueba "${module.name}"`, { cause: error });
+  try {
+    await db.transaction().execute(async (trx) => {
+      for (const module of modules) {
+        try {
+          await module.run(trx);
+        } catch (error) {
+          throw new Error(`falló la carga de datos de prueba "${module.name}"`, { cause: error });
+        }
       }
-    }
-  });
+    });
+  } catch (error) {
+    // Another server on the same database, started at the same time, seeded it first.
+    if ((await countUsers(db)) > 0) return false;
+    throw error;
+  }
   return true;
 }
