@@ -8,6 +8,7 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { SESSION_COOKIE } from '../server/auth/session';
 import { dayOf } from '../server/day';
@@ -54,6 +55,10 @@ console.log(`servers on ports ${servers.map((s) => s.port).join(', ')}; ${accoun
 
 const stats = new ActionStats();
 const ledger = new Ledger();
+// The generator's own load: if its event loop lags, the times it measures include the lag.
+const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+loopDelay.enable();
+const cpuBefore = process.cpuUsage();
 const started = performance.now();
 const stopAt = started + options.durationS * 1000;
 const timeOfDay = new Intl.DateTimeFormat('en-GB', {
@@ -114,6 +119,8 @@ const crashed =
 
 const outcomes = await Promise.all(auditors);
 const workSeconds = (performance.now() - started) / 1000;
+const cpu = process.cpuUsage(cpuBefore);
+loopDelay.disable();
 await crashed;
 clearInterval(progress);
 for (const client of clients) client.close();
@@ -139,6 +146,10 @@ console.log(
     crash,
     unexpectedExits,
     serverErrors,
+    generator: {
+      cpuSeconds: (cpu.user + cpu.system) / 1e6,
+      loopDelayP99Ms: loopDelay.percentile(99) / 1e6,
+    },
     verdict,
   })}`,
 );

@@ -14,6 +14,8 @@ export interface RunFigures {
   readonly crash: { readonly atS: number; readonly backAfterMs: number } | undefined;
   readonly unexpectedExits: number;
   readonly serverErrors: number;
+  /** The load generator's own CPU time and the p99 lag of its event loop. */
+  readonly generator: { readonly cpuSeconds: number; readonly loopDelayP99Ms: number };
   readonly verdict: Verdict;
 }
 
@@ -60,6 +62,10 @@ export function formatReport(f: RunFigures): string {
   lines.push(
     `requests: ${answered + failed} (${((answered + failed) / f.workSeconds).toFixed(0)}/s), answered ${answered},` +
       ` failed ${failed}; server 5xx in the logs: ${f.serverErrors}; servers that died unasked: ${f.unexpectedExits}`,
+  );
+  lines.push(
+    `load generator: ${f.generator.cpuSeconds.toFixed(1)} s of CPU in ${f.workSeconds.toFixed(0)} s,` +
+      ` event loop lag p99 ${f.generator.loopDelayP99Ms.toFixed(0)} ms`,
   );
   lines.push(
     `visits closed: ${f.visits}, abandoned: ${f.abandoned}; photos never sent (drain over): ${f.photosLeft}`,
