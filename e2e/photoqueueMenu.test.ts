@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useApp } from './appFixture';
-import { signIn, toBackground, toForeground } from './appPage';
+import { dialogText, dismissDialog, signIn, toBackground, toForeground } from './appPage';
 import { places, queueStates, seedQueue } from './queueOnDevice';
 import { uploadOf } from './uploads';
 
@@ -63,5 +63,27 @@ describe('photos waiting to go up, on the main menu', () => {
     await expect.poll(() => pendingText(page)).toBe('No hay fotos por enviar');
     expect((await Promise.all(uploads)).sort()).toEqual(['P1', 'P2', 'P3', 'P4', 'P5', 'P6']);
     expect(sent).toHaveLength(6);
+  });
+
+  it('says how many are still waiting when "Enviar fotos" cannot send them, and sends them on the next tap', async () => {
+    await seedQueue(app, places(2));
+    const page = await onMenu();
+    await expect.poll(() => pendingText(page)).toBe('2 fotos por enviar');
+    await page.route('**/procesa_imagenes_app2.php', (route) => route.abort('internetdisconnected'));
+    await page.click('#enviar_fotos');
+    expect(await dialogText(page)).toBe(
+      'No se pudieron enviar 2 fotos. Revise la señal y vuelva a intentar; siguen guardadas en el teléfono.',
+    );
+    await dismissDialog(page);
+    expect(await pendingText(page)).toBe('2 fotos por enviar');
+    expect(await page.textContent('#enviar_fotos')).toBe('Enviar fotos');
+
+    await page.unroute('**/procesa_imagenes_app2.php');
+    await page.click('#enviar_fotos');
+    await expect.poll(() => pendingText(page)).toBe('No hay fotos por enviar');
+    expect(await queueStates(app)).toEqual([
+      ['P1', 'PROCESADO'],
+      ['P2', 'PROCESADO'],
+    ]);
   });
 });

@@ -158,4 +158,29 @@ describe('record screens in the field', () => {
     await view(again);
     expect(probes).toEqual([`/fotos_levantamientos/${pointId(TALCAHUANO)}-${fecha_img}-T-${hora_img}.jpg`]);
   });
+
+  it('a survey left with "Salir" right after its photo leaves no empty record on the server', async () => {
+    const page = await app.freshPage();
+    await openRecordsAt(page, app.server.url, 'carga_levantamientos', MUELLE);
+    const surveys = () =>
+      onServer<{ n: number }>(
+        app,
+        'SELECT count(*) AS n FROM levantamientos WHERE punto_id = ? AND deleted_at IS NULL',
+        pointId(MUELLE),
+      )[0]?.n;
+    const before = surveys();
+    await shoot(page, '#nuevo_registro', testJpeg(640, 480, 40));
+    await page.waitForFunction(() => document.querySelector<HTMLInputElement>('#id_lev')?.value !== '');
+    expect(surveys()).toBe((before ?? 0) + 1);
+
+    const deleted = page.waitForResponse((r) =>
+      isRecordAction(r.request(), LEVANTAMIENTOS_SCRIPT, 'BORRAR_REGISTRO'),
+    );
+    await page.goBack();
+    expect(await dialogText(page)).toBe('¿Salir sin guardar?');
+    await page.click('#dialogo_aceptar');
+    await page.waitForURL(/\/menu_principal\?/);
+    expect(await (await deleted).json()).toMatchObject({ resultado: 'PROCESADO' });
+    expect(surveys()).toBe(before);
+  });
 });

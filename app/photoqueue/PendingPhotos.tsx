@@ -9,8 +9,13 @@ export default function PendingPhotos({ model }: { model: PendingPhotosModel }) 
         {model.text}
       </p>
       {model.unlinked.value !== undefined && <p id="fotos_sin_vincular">{model.unlinked}</p>}
-      <button id="enviar_fotos" type="button" onClick={() => model.enviar_fotos()}>
-        Enviar fotos
+      <button
+        id="enviar_fotos"
+        type="button"
+        aria-busy={model.sending.value}
+        onClick={() => void model.enviar_fotos()}
+      >
+        {model.sending.value ? 'Enviando fotos…' : 'Enviar fotos'}
       </button>
     </section>
   );

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { json } from '../testing/fakeHttp';
 import { fakePlatform, route, screenEnv } from '../testing/fakePlatform';
 import { CREATE_TABLES, VARNO_DB } from './database';
-import { createPendingPhotos, NOTHING_WAITING, waitingText } from './pendingPhotos';
+import { createPendingPhotos, leftUnsentText, NOTHING_WAITING, waitingText } from './pendingPhotos';
 import { type NewPhoto, openPhotoQueue } from './queue';
 
 const PHOTO: Omit<NewPhoto, 'ruta'> = {
@@ -47,14 +47,36 @@ describe('pending photos on the menu', () => {
     await vi.waitFor(() => expect(pending.text.value).toBe('3 fotos por enviar'));
     expect(pending.unlinked.value).toBe('1 foto espera que se guarde su registro');
 
-    pending.enviar_fotos();
+    const sent = pending.enviar_fotos();
+    expect(pending.sending.value).toBe(true);
     await vi.waitFor(() => expect(held).toHaveLength(3));
     held.shift()?.();
     await vi.waitFor(() => expect(pending.text.value).toBe('2 fotos por enviar'));
     for (const release of held.splice(0)) release();
-    await vi.waitFor(() => expect(pending.text.value).toBe(NOTHING_WAITING));
+    await sent;
+    expect(pending.text.value).toBe(NOTHING_WAITING);
+    expect(pending.sending.value).toBe(false);
     expect(platform.http.sent).toHaveLength(3);
+    expect(platform.dialogs.pending).toEqual([]);
   });
+
+  it.each([
+    ['no signal', 'fail' as const],
+    ['a refusal', json({ respuesta: 'ERROR' })],
+  ])(
+    'says how many photos are still waiting when the pass it started leaves them (%s)',
+    async (_, answer) => {
+      const { platform, env, add } = await setUp();
+      platform.http.answer = () => answer;
+      for (let i = 0; i < 2; i++) await add();
+      const pending = createPendingPhotos(env, { idle: () => () => {} });
+      pending.start();
+      await vi.waitFor(() => expect(pending.text.value).toBe('2 fotos por enviar'));
+      await pending.enviar_fotos();
+      expect(platform.dialogs.pending).toEqual([leftUnsentText(2)]);
+      expect(pending.text.value).toBe('2 fotos por enviar');
+    },
+  );
 
   it('says so when the count fails, and counts nothing once the screen is left', async () => {
     const { platform, env, queue } = await setUp();
@@ -67,11 +89,11 @@ describe('pending photos on the menu', () => {
     pending.start();
     await vi.waitFor(() => expect(pending.text.value).toBe('No se pudo contar las fotos por enviar'));
     fail = false;
-    pending.enviar_fotos();
+    void pending.enviar_fotos();
     await vi.waitFor(() => expect(pending.text.value).toBe(NOTHING_WAITING));
     env.scope.end();
     await queue.insert({ ...PHOTO, ruta: await platform.files.write(new Blob(['y'])) });
-    pending.enviar_fotos();
+    await pending.enviar_fotos();
     await pending.counted();
     expect(pending.text.value).toBe(NOTHING_WAITING);
   });

@@ -1,4 +1,4 @@
-import { computed, effect, signal } from '@preact/signals';
+import { computed, effect, type ReadonlySignal, signal } from '@preact/signals';
 import { whenIdle } from '../platform/idle';
 import type { ScreenEnv } from '../screen/env';
 import { openPhotoQueue, type PhotoQueue, type Waiting } from './queue';
@@ -7,6 +7,13 @@ import { builtPhotoSettings, type PhotoUploader, photoUploader } from './upload'
 
 export const NOTHING_WAITING = 'No hay fotos por enviar';
 export const COUNT_FAILED = 'No se pudo contar las fotos por enviar';
+
+/** Told after "Enviar fotos" when its pass left photos unsent (no signal, or the server did not take them). */
+export function leftUnsentText(count: number): string {
+  return count === 1
+    ? 'No se pudo enviar 1 foto. Revise la señal y vuelva a intentar; sigue guardada en el teléfono.'
+    : `No se pudieron enviar ${count} fotos. Revise la señal y vuelva a intentar; siguen guardadas en el teléfono.`;
+}
 
 /** What the line says for a count. */
 export function waitingText(waiting: Waiting | 'failed' | undefined): string {
@@ -43,6 +50,7 @@ export function createPendingPhotos(env: ScreenEnv, deps: PendingPhotosDeps = {}
   const queue = deps.queue ?? openPhotoQueue(platform);
   const uploader = deps.uploader ?? photoUploader(platform);
   const waiting = signal<Waiting | 'failed' | undefined>(undefined);
+  const sending = signal(false);
   let counting: Promise<void> | undefined;
   let recount = false;
 
@@ -109,11 +117,27 @@ export function createPendingPhotos(env: ScreenEnv, deps: PendingPhotosDeps = {}
   return {
     text: computed(() => waitingText(waiting.value)),
     unlinked: computed(() => unlinkedText(waiting.value)),
+    /** From "Enviar fotos" until the passes it started have ended. */
+    sending: sending as ReadonlySignal<boolean>,
     start,
-    /** Starts an upload pass now (or right after the one running) and counts again. */
-    enviar_fotos(): void {
+    /**
+     * Starts an upload pass now (or right after the one running), counts again, and once the passes
+     * have ended says how many photos are still waiting, if any: a tap never ends in silence.
+     */
+    async enviar_fotos(): Promise<void> {
       uploader.trigger(env, queue);
       void count();
+      if (sending.value) return;
+      sending.value = true;
+      try {
+        await uploader.settled();
+        await count();
+      } finally {
+        if (scope.alive) sending.value = false;
+      }
+      const left = waiting.value;
+      if (scope.alive && typeof left === 'object' && left.toSend > 0)
+        env.failures.tell(leftUnsentText(left.toSend));
     },
     /** Resolves once the count on screen is up to date (for tests). */
     counted: () => counting ?? Promise.resolve(),

@@ -11,6 +11,8 @@ export interface ScreenModel {
   start(): void;
   /** True while the screen holds input not yet sent: back then asks before it leaves. */
   hasUnsentWork?(): boolean;
+  /** The user chose to leave without saving: undoes what the unsaved input already left on the server. */
+  discardUnsent?(): void;
   /** Back closes a panel of the screen first (a confirmation, a photo viewer): true when one was open. */
   closePanel?(): boolean;
 }

@@ -31,6 +31,7 @@ function testScreens() {
             env.scope.onEnd(() => log.push(`end ${name}`));
           },
           hasUnsentWork: () => name === 'checklist' && state.unsent,
+          discardUnsent: () => log.push(`discard ${name}, ${env.scope.alive ? 'alive' : 'ended'}`),
           closePanel: () => {
             const open = name === 'checklist' && state.panel;
             state.panel = false;
@@ -120,7 +121,7 @@ describe('router', () => {
   });
 
   it('asks before back throws away input not yet sent, and stays unless told to leave', async () => {
-    const { platform, navigation, state, openChecklist } = await setup();
+    const { platform, navigation, state, log, openChecklist } = await setup();
     await openChecklist();
     state.unsent = true;
     navigation.pressBack();
@@ -128,10 +129,16 @@ describe('router', () => {
     platform.dialogs.cancel();
     await flush();
     expect(navigation.current.value.screen).toBe('checklist');
+    expect(log.filter((line) => line.startsWith('discard'))).toEqual([]);
     navigation.pressBack();
     platform.dialogs.dismiss();
     await flush();
     expect(navigation.current.value.screen).toBe('menu_principal');
     expect(navigation.current.value.context.entries).toEqual(BASE);
+    // What the input left on the server is undone while the screen still lives, so that it goes out.
+    expect(log.filter((line) => line.startsWith('discard') || line === 'end checklist')).toEqual([
+      'discard checklist, alive',
+      'end checklist',
+    ]);
   });
 });

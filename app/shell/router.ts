@@ -87,7 +87,10 @@ export function createRouter(deps: {
     if (!model?.hasUnsentWork?.()) return false;
     const asking = env;
     void dialogs.confirm(LEAVE_UNSAVED, LEAVE, STAY).then((leave) => {
-      if (leave && env === asking) navigation.back();
+      if (!leave || env !== asking) return;
+      // Sent while the screen still lives, so that it goes out before the screen ends.
+      model?.discardUnsent?.();
+      navigation.back();
     });
     return true;
   }

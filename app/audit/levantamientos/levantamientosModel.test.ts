@@ -34,6 +34,19 @@ describe('surveys', () => {
     expect(await queued()).toEqual([['8', '7', 'cartel']]);
   });
 
+  it('leaving the form without saving deletes the record its photo made', async () => {
+    const { platform, model, sent, settle } = await open({
+      PROCESAR_REGISTRO: json({ resultado: 'PROCESADO', id_lev: '9' }),
+    });
+    platform.camera.willTake(jpeg('sin guardar'));
+    await model.nuevo_registro();
+    await settle();
+    expect(model.hasUnsentWork()).toBe(true);
+    model.discardUnsent();
+    expect(sent('BORRAR_REGISTRO').map((r) => r.fields.id_lev)).toEqual(['9']);
+    expect(model.records.view.value).toBe('list');
+  });
+
   it('a cancel before the record exists sends no empty id; the late record is deleted, its photo linked to it', async () => {
     const first = later();
     let creations = 0;

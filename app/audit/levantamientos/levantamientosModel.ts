@@ -46,6 +46,7 @@ export interface Levantamientos extends ScreenModel {
   cancelar_registro(): void;
   ver_imagen(id: string): Promise<void>;
   hasUnsentWork(): boolean;
+  discardUnsent(): void;
   closePanel(): boolean;
 }
 
@@ -159,6 +160,12 @@ export function createLevantamientos(env: ScreenEnv, deps: LevantamientosDeps = 
     return survey;
   }
 
+  function cancelar_registro(): void {
+    const survey = closeShown();
+    // A record still being created is deleted when its reply comes; a form without one sends nothing.
+    if (survey !== undefined && survey.id !== '') borrar(survey.id, carga_levantamientos);
+  }
+
   return {
     selector,
     records,
@@ -208,11 +215,7 @@ export function createLevantamientos(env: ScreenEnv, deps: LevantamientosDeps = 
         { failure: SAVE_FAILED, once: true },
       );
     },
-    cancelar_registro() {
-      const survey = closeShown();
-      // A record still being created is deleted when its reply comes; a form without one sends nothing.
-      if (survey !== undefined && survey.id !== '') borrar(survey.id, carga_levantamientos);
-    },
+    cancelar_registro,
     ver_imagen(id) {
       const { tipo_local, id_punto } = selector.selection();
       return records.ver_imagen({
@@ -223,6 +226,8 @@ export function createLevantamientos(env: ScreenEnv, deps: LevantamientosDeps = 
     },
     // A record made from its photo and not yet saved counts too: leaving would keep it empty on the server.
     hasUnsentWork: () => records.view.value === 'form' && (observacion.value !== '' || id_lev.value !== ''),
+    // Leaving the form without saving is its cancel: the record its photo made goes too.
+    discardUnsent: cancelar_registro,
     closePanel: () => records.closePanel(),
   };
 }
