@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
 import { migrations } from './migrations';
 import type { Database, Db } from './schema';
 
@@ -18,7 +18,7 @@ export async function openDatabase(file: string): Promise<Db> {
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   try {
-    await migrateAlone(sqlite, db);
+    await migrateAlone(db);
   } catch (error) {
     await db.destroy();
     throw error;
@@ -30,15 +30,16 @@ export async function openDatabase(file: string): Promise<Db> {
  * Migrates holding the file's write lock, so that servers started at once on one database migrate
  * one after the other: the first does the work, the others find it done.
  */
-async function migrateAlone(sqlite: SQLite.Database, db: Db): Promise<void> {
-  sqlite.exec('BEGIN IMMEDIATE');
+async function migrateAlone(db: Db): Promise<void> {
+  // The SQLite dialect's one connection runs every statement below, so they share the transaction.
+  await sql`begin immediate`.execute(db);
   try {
     await migrate(db);
   } catch (error) {
-    sqlite.exec('ROLLBACK');
+    await sql`rollback`.execute(db);
     throw error;
   }
-  sqlite.exec('COMMIT');
+  await sql`commit`.execute(db);
 }
 
 async function migrate(db: Db): Promise<void> {
