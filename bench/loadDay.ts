@@ -53,7 +53,6 @@ const servers: ServerProcess[] = [];
 for (let i = 0; i < options.instances; i++) servers.push(await ServerProcess.start(i, settings));
 console.log(`servers on ports ${servers.map((s) => s.port).join(', ')}; ${accounts.length} auditors start`);
 
-const stats = new ActionStats();
 const ledger = new Ledger();
 // The generator's own load: if its event loop lags, the times it measures include the lag.
 const loopDelay = monitorEventLoopDelay({ resolution: 10 });
@@ -61,6 +60,14 @@ loopDelay.enable();
 const cpuBefore = process.cpuUsage();
 const started = performance.now();
 const stopAt = started + options.durationS * 1000;
+/** Milliseconds after the last sign-in, and after a restart, whose requests are not counted as calm. */
+const SETTLE_MS = 5000;
+const restarts: Array<{ from: number; to: number }> = [];
+const stats = new ActionStats(
+  (at) =>
+    at > started + options.rampS * 1000 + SETTLE_MS &&
+    !restarts.some(({ from, to }) => at >= from && at < to),
+);
 const timeOfDay = new Intl.DateTimeFormat('en-GB', {
   timeZone: TIME_ZONE,
   hour: '2-digit',
@@ -108,10 +115,13 @@ const crashed =
     : (async (atS: number) => {
         await sleep(atS * 1000);
         const killedAt = performance.now();
+        const restart = { from: killedAt, to: Number.POSITIVE_INFINITY };
+        restarts.push(restart);
         console.log(`${atS.toFixed(0).padStart(4)} s  SIGKILL to every server`);
         await Promise.all(servers.map((server) => server.kill()));
         await Promise.all(servers.map((server) => server.launch()));
         crash = { atS: (killedAt - started) / 1000, backAfterMs: performance.now() - killedAt };
+        restart.to = performance.now() + SETTLE_MS;
         console.log(
           `${((performance.now() - started) / 1000).toFixed(0).padStart(4)} s  servers answer again`,
         );

@@ -36,7 +36,7 @@ export function formatReport(f: RunFigures): string {
       : `crash: SIGKILL at ${f.crash.atS.toFixed(1)} s, answering again ${(f.crash.backAfterMs / 1000).toFixed(1)} s later`,
   );
   lines.push('');
-  const header = ['action', 'answered', 'failed', 'p50 ms', 'p99 ms', 'max ms', 'failures'];
+  const header = ['action', 'answered', 'failed', 'p50 ms', 'p99 ms', 'max ms', 'calm p99', 'failures'];
   const table = [...f.rows]
     .sort((a, b) => b.answered - a.answered)
     .map((r) => [
@@ -46,6 +46,7 @@ export function formatReport(f: RunFigures): string {
       ms(r.p50),
       ms(r.p99),
       ms(r.max),
+      ms(r.calmP99),
       Object.entries(r.failures)
         .map(([kind, n]) => `${kind} ${n}`)
         .join(', '),
@@ -53,9 +54,12 @@ export function formatReport(f: RunFigures): string {
   const widths = header.map((h, i) => Math.max(h.length, ...table.map((row) => (row[i] ?? '').length)));
   const line = (cells: readonly string[]) =>
     cells
-      .map((cell, i) => (i === 0 || i === 6 ? cell.padEnd(widths[i] ?? 0) : cell.padStart(widths[i] ?? 0)))
+      .map((cell, i) => (i === 0 || i === 7 ? cell.padEnd(widths[i] ?? 0) : cell.padStart(widths[i] ?? 0)))
       .join('  ');
   lines.push(line(header), ...table.map(line));
+  lines.push(
+    `calm p99: requests started from ${o.rampS + 5} s on (the sign-ins over), outside the crash and the 5 s after it`,
+  );
   const answered = f.rows.reduce((sum, r) => sum + r.answered, 0);
   const failed = f.rows.reduce((sum, r) => sum + r.failed, 0);
   lines.push('');

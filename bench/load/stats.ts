@@ -1,13 +1,18 @@
-/** Per action: the time of each answered request, and the failures by kind. */
+/**
+ * Per action: the time of each answered request, and the failures by kind. A request that started
+ * while `calm` says so (no burst of sign-ins, no restart under way) is counted apart as well.
+ */
 export class ActionStats {
   private readonly times = new Map<string, number[]>();
+  private readonly calmTimes = new Map<string, number[]>();
   private readonly failures = new Map<string, Map<string, number>>();
   private readonly examples: string[] = [];
 
+  constructor(private readonly calm: (startedAt: number) => boolean = () => true) {}
+
   answered(action: string, ms: number): void {
-    const list = this.times.get(action) ?? [];
-    list.push(ms);
-    this.times.set(action, list);
+    push(this.times, action, ms);
+    if (this.calm(performance.now() - ms)) push(this.calmTimes, action, ms);
   }
 
   /** A request that failed: no reply, an HTTP error, or a reply that does not say the work was done. */
@@ -23,7 +28,8 @@ export class ActionStats {
   rows(): ActionRow[] {
     const actions = new Set([...this.times.keys(), ...this.failures.keys()]);
     return [...actions].map((action) => {
-      const times = [...(this.times.get(action) ?? [])].sort((a, b) => a - b);
+      const times = sorted(this.times.get(action));
+      const calm = sorted(this.calmTimes.get(action));
       const kinds = this.failures.get(action) ?? new Map<string, number>();
       return {
         action,
@@ -33,6 +39,7 @@ export class ActionStats {
         p50: percentile(times, 0.5),
         p99: percentile(times, 0.99),
         max: times.at(-1) ?? Number.NaN,
+        calmP99: percentile(calm, 0.99),
       };
     });
   }
@@ -50,7 +57,17 @@ export interface ActionRow {
   readonly p50: number;
   readonly p99: number;
   readonly max: number;
+  /** The p99 of the requests started while calm. */
+  readonly calmP99: number;
 }
+
+function push(lists: Map<string, number[]>, action: string, ms: number): void {
+  const list = lists.get(action) ?? [];
+  list.push(ms);
+  lists.set(action, list);
+}
+
+const sorted = (values: readonly number[] | undefined) => [...(values ?? [])].sort((a, b) => a - b);
 
 /** The nearest-rank percentile of sorted values. */
 export function percentile(sorted: readonly number[], p: number): number {
