@@ -11,6 +11,8 @@ import type { Db } from './db/schema';
 import { seedIfEmpty } from './db/seed';
 import { handleErrors } from './errors';
 import { PHOTO_NAME_MAX } from './photos/names';
+import { openPhotoStore } from './photos/openPhotoStore';
+import type { PhotoStore } from './photos/photoStore';
 import { publicRoutes, sessionRoutes } from './routes';
 import { securityHeaders } from './securityHeaders';
 import { serveApp } from './staticApp';
@@ -64,18 +66,22 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
   app.addHook('onClose', async () => db.destroy());
 
+  let photos: PhotoStore;
   try {
     await seedIfEmpty(db);
+    photos = await openPhotoStore(config);
   } catch (error) {
     await app.close();
     throw error;
   }
+  app.addHook('onClose', async () => photos.close());
 
   const now = options.now ?? Date.now;
   const ctx: ServerContext = {
     config,
     db,
     throttle: new LoginThrottle(db),
+    photos,
     now,
     today: () => dayOf(now(), config.timeZone),
   };

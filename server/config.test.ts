@@ -13,6 +13,7 @@ describe('loadConfig', () => {
       timeZone: 'America/Santiago',
       timeouts: { idleMs: 30_000, requestMs: 120_000 },
       uploadsPerSession: 8,
+      photoStore: { kind: 'folder' },
     });
   });
 
@@ -66,5 +67,60 @@ describe('loadConfig', () => {
     expect(() => loadConfig({ VARNO_BODY_LIMIT: '4096', VARNO_FILE_LIMIT: '8192' })).toThrow(
       /VARNO_FILE_LIMIT/,
     );
+  });
+
+  describe('photo store', () => {
+    const S3 = { VARNO_PHOTO_STORE: 's3', VARNO_S3_BUCKET: 'varno-fotos' };
+
+    test('an object store takes its bucket, and the rest from its defaults or the environment', () => {
+      expect(loadConfig(S3).photoStore).toEqual({
+        kind: 's3',
+        bucket: 'varno-fotos',
+        endpoint: undefined,
+        region: 'us-east-1',
+        prefix: '',
+        pathStyle: false,
+      });
+      const config = loadConfig({
+        ...S3,
+        VARNO_S3_ENDPOINT: 'http://127.0.0.1:9000/',
+        VARNO_S3_REGION: 'sa-east-1',
+        VARNO_S3_PREFIX: 'varno/prod',
+        VARNO_S3_PATH_STYLE: 'true',
+      });
+      expect(config.photoStore).toEqual({
+        kind: 's3',
+        bucket: 'varno-fotos',
+        endpoint: 'http://127.0.0.1:9000',
+        region: 'sa-east-1',
+        prefix: 'varno/prod/',
+        pathStyle: true,
+      });
+    });
+
+    test.each([
+      ['VARNO_PHOTO_STORE', 'disk'],
+      ['VARNO_S3_BUCKET', 'Fotos'],
+      ['VARNO_S3_BUCKET', 'fo'],
+      ['VARNO_S3_BUCKET', 'fotos_varno'],
+      ['VARNO_S3_ENDPOINT', 'ftp://127.0.0.1'],
+      ['VARNO_S3_ENDPOINT', '127.0.0.1:9000'],
+      ['VARNO_S3_REGION', 'Sao Paulo'],
+      ['VARNO_S3_PREFIX', '/varno'],
+      ['VARNO_S3_PREFIX', 'varno//prod'],
+      ['VARNO_S3_PREFIX', 'varno/../otro'],
+      ['VARNO_S3_PREFIX', 'varno/./prod'],
+      ['VARNO_S3_PREFIX', 'varno/ñ'],
+      ['VARNO_S3_PATH_STYLE', 'si'],
+    ])('%s=%s is refused, naming the setting and the value', (name, value) => {
+      expect(() => loadConfig({ ...S3, [name]: value })).toThrow(ConfigError);
+      expect(() => loadConfig({ ...S3, [name]: value })).toThrow(new RegExp(`${name}.*"${value}"`));
+    });
+
+    test('an object store needs its bucket', () => {
+      expect(() => loadConfig({ VARNO_PHOTO_STORE: 's3' })).toThrow(
+        new ConfigError('VARNO_S3_BUCKET es obligatorio con VARNO_PHOTO_STORE=s3'),
+      );
+    });
   });
 });

@@ -17,6 +17,22 @@ export interface Timeouts {
   readonly requestMs: number;
 }
 
+/** The bucket that holds the photos when they are kept in an S3-compatible object store. */
+export interface S3StoreSettings {
+  readonly kind: 's3';
+  readonly bucket: string;
+  /** Base address of an S3-compatible service; none: AWS's own for the region. */
+  readonly endpoint: string | undefined;
+  readonly region: string;
+  /** Put before every key: empty, or folders ending in "/". */
+  readonly prefix: string;
+  /** Address the bucket in the path (most S3-compatible services) rather than in the host name. */
+  readonly pathStyle: boolean;
+}
+
+/** Where the photos are kept: under the data folder, or in an object store every instance shares. */
+export type PhotoStoreSettings = { readonly kind: 'folder' } | S3StoreSettings;
+
 export interface Config {
   readonly host: string;
   readonly port: number;
@@ -36,6 +52,7 @@ export interface Config {
   readonly uploadsPerSession: number;
   /** Base URL of the Nominatim-compatible service behind the same-origin address lookup; none: no lookup. */
   readonly geocoder: string | undefined;
+  readonly photoStore: PhotoStoreSettings;
 }
 
 export class ConfigError extends Error {
@@ -69,12 +86,51 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     },
     uploadsPerSession: integer(env, 'VARNO_UPLOADS_PER_SESSION', 8, 1, 1000),
     geocoder: webAddress(env, 'VARNO_GEOCODER'),
+    photoStore: photoStore(env),
   };
   const { bodyBytes, fileBytes, fieldBytes } = config.limits;
   if (Math.max(fileBytes, fieldBytes) > bodyBytes) {
     throw new ConfigError('VARNO_FILE_LIMIT y VARNO_FIELD_LIMIT no pueden superar VARNO_BODY_LIMIT');
   }
   return config;
+}
+
+const PHOTO_STORES = ['folder', 's3'] as const;
+// Bucket names as S3 allows them: 3 to 63 lowercase letters, digits, dots and hyphens.
+const BUCKET = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+const REGION = /^[a-z0-9-]{1,50}$/;
+// Folders of letters, digits, dots, hyphens and underscores, each ending in "/"; no "." or "..".
+const PREFIX = /^(?:(?!\.{1,2}\/)[A-Za-z0-9._-]+\/)*$/;
+const PREFIX_MAX = 500;
+
+function photoStore(env: Env): PhotoStoreSettings {
+  const kind = text(env, 'VARNO_PHOTO_STORE', 'folder');
+  if (!(PHOTO_STORES as readonly string[]).includes(kind))
+    throw new ConfigError(`VARNO_PHOTO_STORE debe ser "folder" o "s3" (valor recibido: "${kind}")`);
+  if (kind === 'folder') return { kind: 'folder' };
+  const bucket = raw(env, 'VARNO_S3_BUCKET');
+  if (bucket === undefined) throw new ConfigError('VARNO_S3_BUCKET es obligatorio con VARNO_PHOTO_STORE=s3');
+  if (!BUCKET.test(bucket))
+    throw new ConfigError(
+      `VARNO_S3_BUCKET debe tener de 3 a 63 minúsculas, dígitos, puntos o guiones (valor recibido: "${bucket}")`,
+    );
+  const region = text(env, 'VARNO_S3_REGION', 'us-east-1');
+  if (!REGION.test(region))
+    throw new ConfigError(`VARNO_S3_REGION debe ser una región como us-east-1 (valor recibido: "${region}")`);
+  const given = raw(env, 'VARNO_S3_PREFIX') ?? '';
+  const prefix = given === '' || given.endsWith('/') ? given : `${given}/`;
+  if (!PREFIX.test(prefix) || prefix.length > PREFIX_MAX)
+    throw new ConfigError(
+      `VARNO_S3_PREFIX debe ser carpetas de letras, dígitos, puntos, guiones o guiones bajos separadas por "/", sin "." ni "..", de hasta ${PREFIX_MAX} caracteres (valor recibido: "${given}")`,
+    );
+  return {
+    kind: 's3',
+    bucket,
+    endpoint: webAddress(env, 'VARNO_S3_ENDPOINT'),
+    region,
+    prefix,
+    pathStyle: flag(env, 'VARNO_S3_PATH_STYLE', false),
+  };
 }
 
 function raw(env: Env, name: string): string | undefined {

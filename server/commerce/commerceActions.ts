@@ -15,14 +15,7 @@ import { type ActionHandler, defineAction, defineTextAction } from '../actions/d
 import type { ServerContext } from '../context';
 import type { Auditor } from '../db/users';
 import { HttpError } from '../httpError';
-import {
-  discardStaged,
-  photoDir,
-  placeStaged,
-  type StagedPhoto,
-  stagePhoto,
-  syncFolder,
-} from '../photos/storage';
+import type { StagedPhoto } from '../photos/photoStore';
 import { codeListMarkup } from './codeList';
 import {
   addCode,
@@ -97,16 +90,16 @@ export function commerceActions(ctx: ServerContext): ActionHandler[] {
     try {
       const names: string[] = [];
       for (const [index, data] of photos.entries()) {
-        const temp = await stagePhoto(ctx.config.dataDir, PHOTO_DIR, data);
-        staged.push(temp);
+        const photo = await ctx.photos.stage(PHOTO_DIR, data);
+        staged.push(photo);
         const name = `${id}-${index + 1}.jpg`;
-        await placeStaged(temp, name);
+        await photo.place(name);
         names.push(name);
       }
-      await syncFolder(photoDir(ctx.config.dataDir, PHOTO_DIR));
+      await ctx.photos.flush([PHOTO_DIR]);
       return names;
     } finally {
-      await Promise.all(staged.map(discardStaged));
+      await Promise.all(staged.map((photo) => photo.discard()));
     }
   }
 

@@ -7,8 +7,8 @@ import { fieldsOf, readParts } from '../forms';
 import { HttpError } from '../httpError';
 import { linkedRecord, noteRecordStamps } from './linkedRecords';
 import { asideFile, type PhotoFile, photoFiles } from './names';
+import type { StagedPhoto } from './photoStore';
 import { keepNewest } from './records';
-import { discardStaged, photoDir, placeStaged, type StagedPhoto, stagePhoto, syncFolder } from './storage';
 
 /** The answer to a photo whose record does not exist yet: the device keeps it and sends it again once linked. */
 export const WAITING_FOR_RECORD = 'SIN REGISTRO';
@@ -35,14 +35,13 @@ export async function receivePhoto(
   const record = await linkedRecord(ctx.db, area, keys);
   const files = record === 'gone' ? [asideFile(area, keys)] : named;
 
-  const staged: { file: PhotoFile; temp: StagedPhoto }[] = [];
+  const staged: { file: PhotoFile; photo: StagedPhoto }[] = [];
   try {
-    for (const file of files)
-      staged.push({ file, temp: await stagePhoto(ctx.config.dataDir, file.dir, part.data) });
+    for (const file of files) staged.push({ file, photo: await ctx.photos.stage(file.dir, part.data) });
     // An older photo than the copy held is answered "OK" too: the phone may forget it.
     const kept = await keepNewest(
       ctx.db,
-      staged.map(({ file, temp }) => ({ file, place: () => placeStaged(temp, file.name) })),
+      staged.map(({ file, photo }) => ({ file, place: () => photo.place(file.name) })),
       {
         userId: user.id,
         area,
@@ -54,10 +53,9 @@ export async function receivePhoto(
     );
     if (record === 'live' && area === 'LEVANTAMIENTO' && kept.length > 0)
       await noteRecordStamps(ctx.db, keys);
-    for (const folder of new Set(kept.map((file) => photoDir(ctx.config.dataDir, file.dir))))
-      await syncFolder(folder);
+    await ctx.photos.flush(kept.map((file) => file.dir));
   } finally {
-    await Promise.all(staged.map(({ temp }) => discardStaged(temp)));
+    await Promise.all(staged.map(({ photo }) => photo.discard()));
   }
   const unlinked = (area === 'EXTINTOR' || area === 'LEVANTAMIENTO') && keys.id_campana === UNLINKED;
   return unlinked ? WAITING_FOR_RECORD : UPLOAD_OK;
