@@ -13,7 +13,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { SESSION_COOKIE } from '../server/auth/session';
 import { dayOf } from '../server/day';
 import { type AuditorOutcome, runAuditor } from './load/auditor';
-import { openTarget } from './load/database';
+import { openTarget, openTargetPhotos } from './load/database';
 import { Ledger } from './load/ledger';
 import { parseLoadOptions, USAGE } from './load/options';
 import { PhoneClient } from './load/phoneClient';
@@ -22,7 +22,7 @@ import { formatReport } from './load/report';
 import { seedLoad } from './load/seed';
 import { ServerProcess } from './load/servers';
 import { ActionStats } from './load/stats';
-import { verifyLedger } from './load/verify';
+import { type Verdict, verifyLedger } from './load/verify';
 
 const TIME_ZONE = 'America/Santiago';
 const PROGRESS_EVERY_MS = 10_000;
@@ -137,8 +137,14 @@ for (const client of clients) client.close();
 const unexpectedExits = servers.reduce((sum, server) => sum + server.unexpectedExits, 0);
 await Promise.all(servers.map((server) => server.stop()));
 
-const verifyDb = await openTarget(target);
-const verdict = await verifyLedger(verifyDb, dataDir, ledger).finally(() => verifyDb.destroy());
+const held = { db: await openTarget(target), photos: await openTargetPhotos(target), dataDir };
+let verdict: Verdict;
+try {
+  verdict = await verifyLedger(held, ledger);
+} finally {
+  await held.db.destroy();
+  await held.photos.close();
+}
 const serverErrors = (
   await Promise.all(servers.map((server) => readFile(server.logFile, 'utf8').catch(() => '')))
 ).reduce((sum, log) => sum + (log.match(/"statusCode":5\d\d/g)?.length ?? 0), 0);

@@ -21,6 +21,7 @@ import {
   type ReplyShape,
   readReply,
 } from '../../protocol/wire';
+import type { PhotoDir } from '../../server/photos/names';
 import { SIGNATURE } from '../../server/testing/checklistVisit';
 import { formBody } from '../../server/testing/multipart';
 import type { Ledger } from './ledger';
@@ -62,7 +63,7 @@ type AnyForm = FormSpec<readonly string[], ReplyShape, string>;
 
 interface QueuedPhoto {
   readonly fields: FieldsOf<typeof UPLOAD>;
-  readonly dir: string;
+  readonly dir: PhotoDir;
   readonly name: string;
   readonly sha256: string;
 }

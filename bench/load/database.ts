@@ -1,6 +1,8 @@
 import { databaseFile, loadConfig } from '../../server/config';
 import { openDatabase } from '../../server/db/database';
 import type { Db } from '../../server/db/schema';
+import { openPhotoStore } from '../../server/photos/openPhotoStore';
+import type { PhotoStore } from '../../server/photos/photoStore';
 
 export interface Target {
   readonly dataDir: string;
@@ -11,5 +13,14 @@ export interface Target {
 export function openTarget(target: Target): Promise<Db> {
   if (target.databaseUrl !== undefined)
     throw new Error('this server opens only its SQLite file: --database-url needs the PostgreSQL data layer');
-  return openDatabase(databaseFile(loadConfig({ VARNO_DATA: target.dataDir })));
+  return openDatabase(databaseFile(settings(target)));
+}
+
+/** The photo store the servers use: chosen by the same settings, which they get from this environment. */
+export function openTargetPhotos(target: Target): Promise<PhotoStore> {
+  return openPhotoStore(settings(target));
+}
+
+function settings(target: Target) {
+  return loadConfig({ ...process.env, VARNO_DATA: target.dataDir });
 }

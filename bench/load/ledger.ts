@@ -1,3 +1,5 @@
+import type { PhotoDir } from '../../server/photos/names';
+
 /** What the servers acknowledged: each entry must be in the database (and on disk) after the run. */
 export interface AckedSave {
   readonly puntoId: number;
@@ -8,7 +10,7 @@ export interface AckedSave {
 }
 
 export interface AckedPhoto {
-  readonly dir: string;
+  readonly dir: PhotoDir;
   readonly name: string;
   readonly sha256: string;
 }

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertClose, savePlace } from '../../server/checklist/queries';
 import { IN_MEMORY, openDatabase } from '../../server/db/database';
 import type { Db } from '../../server/db/schema';
+import { folderStore } from '../../server/photos/folderStore';
 import { Ledger } from './ledger';
 import { seedLoad } from './seed';
 import { type Verdict, verifyLedger } from './verify';
@@ -118,7 +119,7 @@ const missing = (verdict: Verdict) => ({
 
 describe('verifyLedger', () => {
   it('finds nothing missing when everything acknowledged is held', async () => {
-    const verdict = await verifyLedger(db, dataDir, ledger());
+    const verdict = await verifyLedger({ db, photos: folderStore(dataDir), dataDir }, ledger());
     expect(missing(verdict)).toEqual({ saves: [], closes: [], photos: [] });
     expect([verdict.saves.acknowledged, verdict.closes.acknowledged, verdict.photos.acknowledged]).toEqual([
       1, 1, 1,
@@ -184,7 +185,7 @@ describe('verifyLedger', () => {
   ])('reports %s', async (_case, change, check, reason) => {
     const acked = ledger();
     await change(acked);
-    const found = missing(await verifyLedger(db, dataDir, acked));
+    const found = missing(await verifyLedger({ db, photos: folderStore(dataDir), dataDir }, acked));
     expect(found[check]).toEqual([expect.stringContaining(reason)]);
     for (const other of ['saves', 'closes', 'photos'] as const)
       if (other !== check) expect(found[other]).toEqual([]);
@@ -192,6 +193,8 @@ describe('verifyLedger', () => {
 
   it('counts the temporary files a killed upload left', async () => {
     await writeFile(path.join(dataDir, 'fotos', 'fotos_checklist', '.0123abcd.tmp'), 'half');
-    expect((await verifyLedger(db, dataDir, ledger())).strayTempFiles).toBe(1);
+    expect((await verifyLedger({ db, photos: folderStore(dataDir), dataDir }, ledger())).strayTempFiles).toBe(
+      1,
+    );
   });
 });

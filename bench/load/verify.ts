@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
-import { readdir, readFile, stat } from 'node:fs/promises';
+import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Db } from '../../server/db/schema';
+import type { PhotoStore } from '../../server/photos/photoStore';
 import type { Ledger } from './ledger';
 
 export interface Verdict {
@@ -18,12 +19,20 @@ export interface Check {
   readonly missing: readonly string[];
 }
 
-/** Every acknowledged save, close and photo, looked up in the database and the data folder. */
-export async function verifyLedger(db: Db, dataDir: string, ledger: Ledger): Promise<Verdict> {
+/** Where a run's servers keep what they acknowledge. */
+export interface Held {
+  readonly db: Db;
+  readonly photos: PhotoStore;
+  /** The data folder: the signatures, and the photos when the store is the folder. */
+  readonly dataDir: string;
+}
+
+/** Every acknowledged save, close and photo, looked up in the database, the photo store and the data folder. */
+export async function verifyLedger({ db, photos, dataDir }: Held, ledger: Ledger): Promise<Verdict> {
   return {
     saves: await verifySaves(db, ledger),
     closes: await verifyCloses(db, dataDir, ledger),
-    photos: await verifyPhotos(db, dataDir, ledger),
+    photos: await verifyPhotos(db, photos, ledger),
     strayTempFiles: await countTempFiles(path.join(dataDir, 'fotos')),
   };
 }
@@ -88,7 +97,7 @@ async function verifyCloses(db: Db, dataDir: string, ledger: Ledger): Promise<Ch
   return { acknowledged: closes.length, missing };
 }
 
-async function verifyPhotos(db: Db, dataDir: string, ledger: Ledger): Promise<Check> {
+async function verifyPhotos(db: Db, store: PhotoStore, ledger: Ledger): Promise<Check> {
   const photos = [...ledger.photos.values()];
   const rows = await db.selectFrom('photos').select(['dir', 'name', 'sha256']).execute();
   const held = new Map(rows.map((row) => [`${row.dir}/${row.name}`, row.sha256]));
@@ -100,7 +109,7 @@ async function verifyPhotos(db: Db, dataDir: string, ledger: Ledger): Promise<Ch
       missing.push(`${key}: ${recorded === undefined ? 'no record' : 'record of another photo'}`);
       continue;
     }
-    const file = await readFile(path.join(dataDir, 'fotos', photo.dir, photo.name)).catch(() => undefined);
+    const file = await store.read(photo.dir, photo.name);
     if (file === undefined) missing.push(`${key}: no file`);
     else if (createHash('sha256').update(file).digest('hex') !== photo.sha256)
       missing.push(`${key}: file holds another photo`);
