@@ -1,4 +1,4 @@
-import { databaseFile, loadConfig } from '../../server/config';
+import { databaseLocation, loadConfig } from '../../server/config';
 import { openDatabase } from '../../server/db/database';
 import type { Db } from '../../server/db/schema';
 import { openPhotoStore } from '../../server/photos/openPhotoStore';
@@ -11,9 +11,7 @@ export interface Target {
 
 /** The database the servers of a run share, opened through the server's own data layer. */
 export function openTarget(target: Target): Promise<Db> {
-  if (target.databaseUrl !== undefined)
-    throw new Error('this server opens only its SQLite file: --database-url needs the PostgreSQL data layer');
-  return openDatabase(databaseFile(settings(target)));
+  return openDatabase(databaseLocation(settings(target)));
 }
 
 /** The photo store the servers use: chosen by the same settings, which they get from this environment. */
@@ -22,5 +20,6 @@ export function openTargetPhotos(target: Target): Promise<PhotoStore> {
 }
 
 function settings(target: Target) {
-  return loadConfig({ ...process.env, VARNO_DATA: target.dataDir });
+  const database = target.databaseUrl === undefined ? {} : { VARNO_DATABASE_URL: target.databaseUrl };
+  return loadConfig({ ...process.env, VARNO_DATA: target.dataDir, ...database });
 }

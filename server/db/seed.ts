@@ -31,7 +31,8 @@ export const seedModules: readonly SeedModule[] = [
 
 /**
  * Fills a database that has no users yet with the demo data, all in one transaction. A database
- * that holds users (say, real auditors added with the users command) is left as it is.
+ * that holds users (say, real auditors added with the users command, or the demo data that another
+ * server put there) is left as it is.
  */
 export async function seedIfEmpty(db: Db, modules: readonly SeedModule[] = seedModules): Promise<boolean> {
   if ((await countUsers(db)) > 0) return false;
@@ -46,7 +47,8 @@ export async function seedIfEmpty(db: Db, modules: readonly SeedModule[] = seedM
       }
     });
   } catch (error) {
-    // Another server on the same database, started at the same time, seeded it first.
+    // Another server that started on the same database at the same time filled it first: its
+    // rows collide with these, and this transaction rolled back.
     if ((await countUsers(db)) > 0) return false;
     throw error;
   }
