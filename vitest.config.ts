@@ -32,7 +32,12 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['app/**/*.test.{ts,tsx}', 'protocol/**/*.test.ts', 'build/**/*.test.ts'],
+          include: [
+            'app/**/*.test.{ts,tsx}',
+            'protocol/**/*.test.ts',
+            'build/**/*.test.ts',
+            'bench/**/*.test.ts',
+          ],
         },
       },
       {

@@ -1,3 +1,8 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { campaignDb } from '../campaigns/tables';
@@ -5,6 +10,7 @@ import { openTestDatabase } from '../testing/testDatabase';
 import { openDatabase } from './database';
 import { engineOf } from './engine';
 import type { Db } from './schema';
+import { DEMO_POINTS } from './seeds/points';
 import { insertUser } from './users';
 
 test.each([
@@ -98,4 +104,41 @@ describe('rows read alike on both engines', () => {
     );
     expect(rows).toStrictEqual([{ n: 3 }]);
   });
+});
+
+const run = promisify(execFile);
+const OPEN_AND_SEED = path.resolve(import.meta.dirname, '../testing/openAndSeed.ts');
+
+describe('servers started at once on one new database file', () => {
+  let dir: string;
+  beforeEach(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'varno-bd-'));
+  });
+  afterEach(() => rm(dir, { recursive: true, force: true }));
+
+  test('each one starts; the schema and the demo data are made once', async () => {
+    const file = path.join(dir, 'varno.sqlite');
+    const starts = await Promise.allSettled(
+      [1, 2, 3].map(() => run(process.execPath, ['--import', 'tsx', OPEN_AND_SEED, file])),
+    );
+    const failures = starts.flatMap((start) => (start.status === 'rejected' ? [String(start.reason)] : []));
+    expect(failures).toEqual([]);
+    const seeded = starts.map((start) =>
+      start.status === 'fulfilled'
+        ? (JSON.parse(start.value.stdout) as { seeded: boolean }).seeded
+        : undefined,
+    );
+    expect(seeded.filter(Boolean)).toHaveLength(1);
+
+    const db = await openDatabase(file);
+    try {
+      const users = await db.selectFrom('users').select('login').execute();
+      expect(users.map((user) => user.login).sort()).toEqual(['demo', 'jnunez', 'mgonzalez']);
+      const points = await db.selectFrom('puntos').select('id').execute();
+      const demoPoints = Object.values(DEMO_POINTS).flatMap((kinds) => Object.values(kinds).flat());
+      expect(points).toHaveLength(demoPoints.length);
+    } finally {
+      await db.destroy();
+    }
+  }, 60_000);
 });

@@ -24,8 +24,11 @@ export async function openDatabase(location: string): Promise<Db> {
   const db = await connectDatabase(location);
   const engine = engineOf(location);
   try {
-    if (engine === 'postgres') await reach(db);
-    await migrate(db, engine);
+    if (engine === 'postgres') {
+      await reach(db);
+      // Kysely's migrator takes PostgreSQL's advisory lock itself.
+      await migrate(db, engine);
+    } else await migrateAlone(db);
   } catch (error) {
     await db.destroy();
     throw error;
@@ -70,6 +73,22 @@ async function reach(db: Db): Promise<void> {
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(`no se pudo conectar a PostgreSQL: ${reason}`, { cause: error });
   }
+}
+
+/**
+ * Migrates a SQLite file holding its write lock, so that servers started at once on one file migrate
+ * one after the other: the first does the work, the others find it done. Kysely takes no lock there.
+ */
+async function migrateAlone(db: Db): Promise<void> {
+  // The SQLite dialect's one connection runs every statement below, so they share the transaction.
+  await sql`begin immediate`.execute(db);
+  try {
+    await migrate(db, 'sqlite');
+  } catch (error) {
+    await sql`rollback`.execute(db);
+    throw error;
+  }
+  await sql`commit`.execute(db);
 }
 
 async function migrate(db: Db, engine: Engine): Promise<void> {
