@@ -1,4 +1,25 @@
-import { defineConfig } from 'vitest/config';
+import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
+import { findPostgresBinaries, NO_POSTGRES } from './server/testing/postgresBinaries';
+
+/** The server tests again on a PostgreSQL cluster of their own; left out, loudly, where none is installed. */
+function serverOnPostgres(): TestProjectInlineConfiguration[] {
+  const required = process.env.VARNO_TEST_REQUIRE_PG === '1';
+  if (findPostgresBinaries() === undefined && !required) {
+    console.warn(`\n*** ${NO_POSTGRES} ***\n`);
+    return [];
+  }
+  return [
+    {
+      extends: true,
+      test: {
+        name: 'server-pg',
+        environment: 'node',
+        include: ['server/**/*.test.ts'],
+        globalSetup: ['server/testing/postgresSetup.ts'],
+      },
+    },
+  ];
+}
 
 export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify('0.0.0-test') },
@@ -11,13 +32,19 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['app/**/*.test.{ts,tsx}', 'protocol/**/*.test.ts', 'build/**/*.test.ts'],
+          include: [
+            'app/**/*.test.{ts,tsx}',
+            'protocol/**/*.test.ts',
+            'build/**/*.test.ts',
+            'bench/**/*.test.ts',
+          ],
         },
       },
       {
         extends: true,
         test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
       },
+      ...serverOnPostgres(),
       {
         extends: true,
         test: {
@@ -29,6 +56,8 @@ export default defineConfig({
           // A loaded machine can take seconds for what takes milliseconds alone.
           expect: { poll: { timeout: 15000 } },
           fileParallelism: false,
+          // After the other projects: beside both server suites, a loaded machine ran their waits out.
+          sequence: { groupOrder: 1 },
         },
       },
     ],

@@ -155,7 +155,7 @@ describe('a failure of the server', () => {
   test('is answered 500 without its details, and logged with its request', async () => {
     const lines: string[] = [];
     const broken = await startTestServer({ logger: { write: (line) => lines.push(line) } });
-    await broken.db.schema.dropTable('users').execute();
+    await broken.db.schema.alterTable('users').renameTo('users_retirada').execute();
     const response = await postLogin(broken.app, credentials.usuario, credentials.password);
     await broken.close();
 

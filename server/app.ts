@@ -24,7 +24,7 @@ export interface LogDestination {
 
 export interface BuildOptions {
   readonly config: Config;
-  /** A SQLite file, `IN_MEMORY`, or an open database that the server takes over and closes. */
+  /** A PostgreSQL address, a SQLite file, `IN_MEMORY`, or an open database that the server takes over and closes. */
   readonly database: string | Db;
   readonly logger?: boolean | LogDestination;
   readonly now?: () => number;

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { ConfigError, loadConfig } from './config';
+import { ConfigError, databaseLocation, loadConfig } from './config';
 
 describe('loadConfig', () => {
   test('defaults serve locally over plain HTTP, folders resolved against the working folder', () => {
@@ -62,6 +62,20 @@ describe('loadConfig', () => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`${name}.*"${value}"`));
   });
+
+  test('the database is the SQLite file in the data folder unless a PostgreSQL address is set', () => {
+    expect(databaseLocation(loadConfig({}, '/srv/varno'))).toBe('/srv/varno/data/varno.sqlite');
+    const url = 'postgres://varno:s3creta@db.interna:5432/varno';
+    expect(databaseLocation(loadConfig({ VARNO_DATABASE_URL: url }, '/srv/varno'))).toBe(url);
+  });
+
+  test.each(['mysql://varno:s3creta@db/varno', '/var/lib/varno.sqlite', 'postgres:s3creta'])(
+    'VARNO_DATABASE_URL=%s is refused without repeating the address, which may hold a password',
+    (value) => {
+      expect(() => loadConfig({ VARNO_DATABASE_URL: value })).toThrow(/VARNO_DATABASE_URL/);
+      expect(() => loadConfig({ VARNO_DATABASE_URL: value })).not.toThrow(/s3creta|varno\.sqlite/);
+    },
+  );
 
   test('a file limit above the body limit is refused', () => {
     expect(() => loadConfig({ VARNO_BODY_LIMIT: '4096', VARNO_FILE_LIMIT: '8192' })).toThrow(

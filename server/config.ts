@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { checkTimeZone } from './day';
+import { engineOf } from './db/engine';
 
 export interface Limits {
   /** Largest request body, a whole multipart form included. */
@@ -36,8 +37,10 @@ export type PhotoStoreSettings = { readonly kind: 'folder' } | S3StoreSettings;
 export interface Config {
   readonly host: string;
   readonly port: number;
-  /** Absolute path of the folder that holds the database and the photos. */
+  /** Absolute path of the folder that holds the photos, and the SQLite database when no other is set. */
   readonly dataDir: string;
+  /** A PostgreSQL address (`postgres://…`); none: the SQLite file in `dataDir`. */
+  readonly databaseUrl: string | undefined;
   /** Absolute path of the built app. */
   readonly staticDir: string;
   readonly secureCookie: boolean;
@@ -70,6 +73,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     host: text(env, 'VARNO_HOST', '127.0.0.1'),
     port: integer(env, 'VARNO_PORT', 8080, 0, 65535),
     dataDir: path.resolve(cwd, text(env, 'VARNO_DATA', './data')),
+    databaseUrl: postgresAddress(env, 'VARNO_DATABASE_URL'),
     staticDir: path.resolve(cwd, text(env, 'VARNO_STATIC', './dist')),
     secureCookie: flag(env, 'VARNO_SECURE_COOKIE', false),
     trustProxy: flag(env, 'VARNO_TRUST_PROXY', false),
@@ -177,6 +181,15 @@ function webAddress(env: Env, name: string): string | undefined {
   return value.replace(/\/+$/, '');
 }
 
+function postgresAddress(env: Env, name: string): string | undefined {
+  const value = raw(env, name);
+  if (value === undefined) return undefined;
+  // The address may hold a password: it is never repeated in a message.
+  if (!URL.canParse(value) || engineOf(value) !== 'postgres')
+    throw new ConfigError(`${name} debe ser una dirección postgres://usuario:clave@servidor:puerto/base`);
+  return value;
+}
+
 function flag(env: Env, name: string, fallback: boolean): boolean {
   const value = raw(env, name);
   if (value === undefined) return fallback;
@@ -187,4 +200,9 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
 
 export function databaseFile(config: Config): string {
   return path.join(config.dataDir, 'varno.sqlite');
+}
+
+/** What `openDatabase` opens: the PostgreSQL address when one is set, else the SQLite file. */
+export function databaseLocation(config: Config): string {
+  return config.databaseUrl ?? databaseFile(config);
 }

@@ -1,6 +1,6 @@
 import { buildServer } from './app';
 import { verifyPassword } from './auth/password';
-import { type Config, ConfigError, databaseFile, loadConfig } from './config';
+import { type Config, ConfigError, databaseLocation, loadConfig } from './config';
 import { openDatabase } from './db/database';
 import type { Db } from './db/schema';
 import { DEMO_AUDITOR } from './db/seeds/auditors';
@@ -26,7 +26,7 @@ async function demoSignIn(db: Db): Promise<string | undefined> {
 }
 
 const config = readConfig();
-const db = await openDatabase(databaseFile(config));
+const db = await openDatabase(databaseLocation(config));
 const app = await buildServer({ config, database: db, logger: true });
 
 if (!hasBuiltApp(config.staticDir)) {

@@ -4,27 +4,37 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { DEVICE_REGISTRATION } from '../protocol/login';
 import { buildServer } from './app';
-import { databaseFile, loadConfig } from './config';
+import { databaseLocation, loadConfig } from './config';
 import { openDatabase } from './db/database';
 import type { Db } from './db/schema';
 import { formBody } from './testing/multipart';
+import { createTestDatabase, type TestDatabase, testEngine } from './testing/testDatabase';
 import { DEVICE, postLogin, signIn } from './testing/testServer';
 import { CommandError, runUsersCommand } from './userCommand';
 
 let dataDir: string;
+/** On PostgreSQL the database is named by its setting; on SQLite it is the data folder's file. */
+let database: TestDatabase | undefined;
 beforeEach(async () => {
   dataDir = await mkdtemp(path.join(tmpdir(), 'varno-users-'));
+  database = testEngine() === 'postgres' ? await createTestDatabase() : undefined;
 });
 afterEach(async () => {
   await rm(dataDir, { recursive: true, force: true });
+  await database?.drop();
 });
 
-const config = () => loadConfig({ VARNO_DATA: dataDir, VARNO_STATIC: path.join(dataDir, 'dist') });
+const config = () =>
+  loadConfig({
+    VARNO_DATA: dataDir,
+    VARNO_STATIC: path.join(dataDir, 'dist'),
+    ...(database ? { VARNO_DATABASE_URL: database.location } : {}),
+  });
 
 /** Runs one command on the data folder's database, as `tsx server/users.ts …` does. */
 async function users(args: string[], password = ''): Promise<string[]> {
   const printed: string[] = [];
-  const db = await openDatabase(databaseFile(config()));
+  const db = await openDatabase(databaseLocation(config()));
   try {
     await runUsersCommand(args, db, {
       readPassword: async () => password,
@@ -39,7 +49,7 @@ async function users(args: string[], password = ''): Promise<string[]> {
 async function withServer<T>(
   use: (app: Awaited<ReturnType<typeof buildServer>>, db: Db) => Promise<T>,
 ): Promise<T> {
-  const db = await openDatabase(databaseFile(config()));
+  const db = await openDatabase(databaseLocation(config()));
   const app = await buildServer({ config: config(), database: db });
   try {
     return await use(app, db);

@@ -1,11 +1,11 @@
-import { ConfigError, databaseFile, loadConfig } from './config';
+import { ConfigError, databaseLocation, loadConfig } from './config';
 import { openDatabase } from './db/database';
 import { readNewPassword } from './passwordInput';
 import { CommandError, runUsersCommand } from './userCommand';
 
 try {
   const config = loadConfig();
-  const db = await openDatabase(databaseFile(config));
+  const db = await openDatabase(databaseLocation(config));
   try {
     await runUsersCommand(process.argv.slice(2), db, {
       readPassword: () => readNewPassword(process.stdin, process.stderr),

@@ -1,9 +1,6 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { IN_MEMORY, openDatabase } from '../db/database';
 import type { Db } from '../db/schema';
+import { createTestDatabase, openTestDatabase } from '../testing/testDatabase';
 import { LoginThrottle } from './loginThrottle';
 
 const SECOND = 1000;
@@ -14,14 +11,13 @@ const policies = {
 };
 
 let db: Db;
+let closeDb: () => Promise<void>;
 let throttle: LoginThrottle;
 beforeEach(async () => {
-  db = await openDatabase(IN_MEMORY);
+  ({ db, close: closeDb } = await openTestDatabase());
   throttle = new LoginThrottle(db, policies);
 });
-afterEach(async () => {
-  await db.destroy();
-});
+afterEach(() => closeDb());
 
 /** The waits that `times` tries of one login from one address are answered with. */
 async function tries(times: number, at: number, login = 'demo', address = '10.0.0.1'): Promise<number[]> {
@@ -81,18 +77,10 @@ describe('LoginThrottle', () => {
 });
 
 describe('two servers on one database', () => {
-  let dir: string;
-  beforeEach(async () => {
-    dir = await mkdtemp(path.join(tmpdir(), 'varno-throttle-'));
-  });
-  afterEach(async () => {
-    await rm(dir, { recursive: true, force: true });
-  });
-
   test('count the same failures: tries sent to either are held back alike', async () => {
-    const file = path.join(dir, 'varno.sqlite');
-    const first = await openDatabase(file);
-    const second = await openDatabase(file);
+    const shared = await createTestDatabase({ shared: true });
+    const first = await shared.open();
+    const second = await shared.open();
     try {
       const servers = [new LoginThrottle(first, policies), new LoginThrottle(second, policies)];
       const waits: number[] = [];
@@ -102,6 +90,7 @@ describe('two servers on one database', () => {
     } finally {
       await first.destroy();
       await second.destroy();
+      await shared.drop();
     }
   });
 });

@@ -45,9 +45,23 @@ export class LoginThrottle {
    * long to wait before the next try is checked (this one included in the count).
    */
   async reserve(login: string, address: string, now: number): Promise<number> {
+    const wait = await this.count(login, address, now);
+    // Outside the count's transaction: the rows of other keys that this removes may be locked by
+    // their own counts, and waiting for them while holding ours could deadlock.
+    for (const [scope] of this.keys(login, address))
+      await this.db
+        .deleteFrom('login_failures')
+        .where('scope', '=', scope)
+        .where('last_at', '<=', now - this.policies[scope].windowMs)
+        .execute();
+    return wait;
+  }
+
+  private count(login: string, address: string, now: number): Promise<number> {
     return this.db.transaction().execute(async (tx) => {
       const counted: Array<{ scope: Scope; key: string; failures: number; lastAt: number }> = [];
-      // The upsert comes first: it takes the database's write lock until the decision is stored.
+      // The upsert comes first: it takes the key's row lock (on SQLite the database's write lock)
+      // until the decision is stored.
       for (const [scope, key] of this.keys(login, address)) {
         const { windowMs } = this.policies[scope];
         const forgotten = sql<boolean>`${now} - login_failures.last_at >= ${windowMs}`;
@@ -63,11 +77,6 @@ export class LoginThrottle {
           .returning(['failures', 'last_at'])
           .executeTakeFirstOrThrow();
         counted.push({ scope, key, failures: row.failures, lastAt: row.last_at });
-        await tx
-          .deleteFrom('login_failures')
-          .where('scope', '=', scope)
-          .where('last_at', '<=', now - windowMs)
-          .execute();
       }
 
       const held = counted.filter(

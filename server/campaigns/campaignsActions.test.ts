@@ -207,6 +207,25 @@ describe('saving a product result', () => {
     expect((await last()).json()).toEqual({ resultado: 'SIGUE TAREA', respuesta: CAMPAIGNS_DONE });
     expect(await results()).toEqual(before);
   });
+
+  it('moves the visit on once when the last two products are saved at once, each twice', async () => {
+    server.clock.now += 24 * 3600_000;
+    cookies = await signIn(server.app, DEMO_AUDITOR.login, DEMO_AUDITOR.password);
+    const puntoId = Number(id(ids.points, MAIPU.punto));
+    await addPendingSteps(server.db, puntoId, ['checklist_campanas']);
+    const saves = await Promise.all([
+      guardar(MAIPU, 'Navidad 2026', 'Samsung Galaxy A16', REALIZADO, ['2', '2', '2']),
+      guardar(MAIPU, 'Navidad 2026', 'Chip Prepago', NO_APLICA, ['']),
+      guardar(MAIPU, 'Navidad 2026', 'Samsung Galaxy A16', REALIZADO, ['2', '2', '2']),
+      guardar(MAIPU, 'Navidad 2026', 'Chip Prepago', NO_APLICA, ['']),
+    ]);
+    expect(saves.map((save) => save.statusCode)).toEqual([200, 200, 200, 200]);
+    const answers = saves.map((save) => save.json().respuesta);
+    // Whichever product was stored second found none left; its repeat answers as it did.
+    expect(answers.filter((respuesta) => respuesta === CAMPAIGNS_DONE)).toHaveLength(2);
+    expect(answers[0] === answers[2] && answers[1] === answers[3]).toBe(true);
+    expect(await pendingSteps(server.db, puntoId)).not.toContain('checklist_campanas');
+  });
 });
 
 describe('the reference pictures', () => {

@@ -4,6 +4,7 @@ import { type ChainStep, PROCESADO } from '../../protocol/continuation';
 import { type ActionHandler, defineAction } from '../actions/defineAction';
 import { findPointOfKind } from '../checklist/queries';
 import type { ServerContext } from '../context';
+import { lockPoint } from '../db/points';
 import { HttpError } from '../httpError';
 import { parseRowMap } from '../rowMap';
 import { completeStep, isPending } from '../visitChain/chain';
@@ -147,6 +148,7 @@ export function campaignsActions(ctx: ServerContext): ActionHandler[] {
       const dia = ctx.today();
       const contenido = createHash('sha256').update(JSON.stringify({ estado, cantidades })).digest('hex');
       return db.transaction().execute(async (trx) => {
+        await lockPoint(trx, point.id);
         // A repeat of the same save (a double tap) stores nothing and answers as the first.
         const earlier = await findResult(trx, point.id, product.id, dia);
         if (earlier !== undefined && earlier.contenido === contenido)

@@ -209,6 +209,14 @@ describe('the codes', () => {
     expect(markup).toContain('<span>&quot;&gt;&lt;img src=x onerror=alert(1)&gt;&#39;</span>');
   });
 
+  it('codes scanned at once are each added once, each in a place of its own', async () => {
+    const codes = ['7800000000011', '7800000000028', '7800000000035', '7800000000042', '7800000000059'];
+    const replies = await Promise.all([...codes, ...codes].map((value) => code(value)));
+    expect(replies.filter((reply) => reply.body === CODE_ADDED)).toHaveLength(codes.length);
+    const places = await commerceDb(server.db).selectFrom('comercio_codigos').select('orden').execute();
+    expect(new Set(places.map((place) => place.orden)).size).toBe(codes.length);
+  });
+
   it('refuses a code longer than the cap', async () => {
     expect((await code('1'.repeat(CODE_LIMIT + 1))).statusCode).toBe(400);
     expect((await code('1'.repeat(CODE_LIMIT))).body).toBe(CODE_ADDED);

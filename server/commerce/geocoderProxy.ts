@@ -2,10 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { GEOCODER_PATH } from '../../protocol/comercio';
 import type { ServerContext } from '../context';
 import { HttpError } from '../httpError';
+import { takeTurn } from './geocoderTurns';
+import { commerceDb } from './tables';
 
 const COORDINATE = /^-?\d{1,3}(?:\.\d{1,12})?$/;
 const UPSTREAM_TIMEOUT_MS = 10_000;
-/** The public service asks every client to name itself and to send at most one request a second. */
+/** The public service asks every client to name itself and to send at most one request a second: all servers together. */
 const USER_AGENT = 'varno-movil/1.0 (registro de comercios)';
 const SPACING_MS = 1000;
 
@@ -28,7 +30,6 @@ function text(value: unknown): string | undefined {
  * the app reads are passed on.
  */
 export function geocoderProxyRoute(app: FastifyInstance, ctx: ServerContext): void {
-  let nextSlot = 0;
   app.get<{ Querystring: Record<string, unknown> }>(GEOCODER_PATH, async (request) => {
     const base = ctx.config.geocoder;
     if (base === undefined) throw new HttpError(503, 'la búsqueda de direcciones no está configurada');
@@ -41,8 +42,7 @@ export function geocoderProxyRoute(app: FastifyInstance, ctx: ServerContext): vo
       ['lat', lat],
       ['lon', lon],
     ]);
-    const wait = Math.max(0, nextSlot - Date.now());
-    nextSlot = Math.max(nextSlot, Date.now()) + SPACING_MS;
+    const wait = await takeTurn(commerceDb(ctx.db), base, Date.now(), SPACING_MS);
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
     let reply: unknown;
     try {

@@ -120,19 +120,27 @@ export async function codesOf(db: CommerceDb, comercioId: number): Promise<strin
   return rows.map((row) => row.codigo);
 }
 
-/** Adds the code; false when the record holds it already. */
+/** Adds the code after the record's others; false when the record holds it already. */
 export async function addCode(db: CommerceDb, comercioId: number, codigo: string): Promise<boolean> {
-  const last = await db
-    .selectFrom('comercio_codigos')
-    .select((eb) => eb.fn.max<number>('orden').as('orden'))
-    .where('comercio_id', '=', comercioId)
-    .executeTakeFirst();
-  const result = await db
-    .insertInto('comercio_codigos')
-    .values({ comercio_id: comercioId, codigo, orden: Number(last?.orden ?? 0) + 1 })
-    .onConflict((oc) => oc.doNothing())
-    .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
+  return db.transaction().execute(async (trx) => {
+    // The record's lock first: codes scanned at once each read the place after the one before.
+    await trx
+      .updateTable('comercios')
+      .set((eb) => ({ user_id: eb.ref('user_id') }))
+      .where('id', '=', comercioId)
+      .execute();
+    const last = await trx
+      .selectFrom('comercio_codigos')
+      .select((eb) => eb.fn.max<number>('orden').as('orden'))
+      .where('comercio_id', '=', comercioId)
+      .executeTakeFirst();
+    const result = await trx
+      .insertInto('comercio_codigos')
+      .values({ comercio_id: comercioId, codigo, orden: Number(last?.orden ?? 0) + 1 })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
+  });
 }
 
 /** Removes exactly that code of the record, nothing else. */

@@ -38,8 +38,15 @@ export interface ComercioCodigosTable {
   orden: number;
 }
 
+/** The next free turn of each outside address search service, in milliseconds. */
+export interface GeocoderTurnsTable {
+  service: string;
+  next_at: number;
+}
+
 // A type, not an interface: the tables must satisfy Kysely's record constraint.
 export type CommerceTables = {
+  geocoder_turns: GeocoderTurnsTable;
   comercio_comunas: ComercioComunasTable;
   comercios: ComerciosTable;
   comercio_codigos: ComercioCodigosTable;

@@ -1,24 +1,34 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
+import { type Engine, engineOf } from './engine';
 import { migrations } from './migrations';
 import type { Database, Db } from './schema';
+import { preparedOnce } from './statementCache';
 
 /** The in-memory database, for tests. */
 export const IN_MEMORY = ':memory:';
 
-/** Opens the SQLite file (created with its folder when missing) and brings its schema up to date. */
-export async function openDatabase(file: string): Promise<Db> {
-  if (file !== IN_MEMORY) await mkdir(path.dirname(file), { recursive: true });
-  const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  // The users command may write while the server runs.
-  sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+/** Connects to the database at `location` without touching its schema. */
+export async function connectDatabase(location: string): Promise<Db> {
+  return engineOf(location) === 'postgres' ? connectPostgres(location) : connectSqlite(location);
+}
+
+/**
+ * Opens the database at `location` (a PostgreSQL address, or a SQLite file created with its folder
+ * when missing) and brings its schema up to date.
+ */
+export async function openDatabase(location: string): Promise<Db> {
+  const db = await connectDatabase(location);
+  const engine = engineOf(location);
   try {
-    await migrate(db);
+    if (engine === 'postgres') {
+      await reach(db);
+      // Kysely's migrator takes PostgreSQL's advisory lock itself.
+      await migrate(db, engine);
+    } else await migrateAlone(db);
   } catch (error) {
     await db.destroy();
     throw error;
@@ -26,8 +36,63 @@ export async function openDatabase(file: string): Promise<Db> {
   return db;
 }
 
-async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+async function connectSqlite(file: string): Promise<Db> {
+  if (file !== IN_MEMORY) await mkdir(path.dirname(file), { recursive: true });
+  const sqlite = new SQLite(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  // The users command may write while the server runs.
+  sqlite.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
+}
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+/**
+ * Rows read as they read from SQLite: times (int8), counts (int8) and sums of int8 columns
+ * (numeric) as numbers. The schema has no decimal columns, and its integers stay far below 2^53.
+ */
+function readType(oid: number, format?: string): (value: string) => unknown {
+  if (oid === INT8 || oid === NUMERIC) return Number;
+  return format === 'binary' ? pg.types.getTypeParser(oid, 'binary') : pg.types.getTypeParser(oid, 'text');
+}
+
+function connectPostgres(url: string): Db {
+  const pool = new pg.Pool({ connectionString: url, types: { getTypeParser: readType } });
+  // An idle connection that the server drops (a restart, a fail-over) is replaced at the next query.
+  pool.on('error', (error) => console.error('Conexión de PostgreSQL perdida:', error.message));
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** A server that cannot be reached is said so, without the address (it may hold a password). */
+async function reach(db: Db): Promise<void> {
+  try {
+    await sql`select 1`.execute(db);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`no se pudo conectar a PostgreSQL: ${reason}`, { cause: error });
+  }
+}
+
+/**
+ * Migrates a SQLite file holding its write lock, so that servers started at once on one file migrate
+ * one after the other: the first does the work, the others find it done. Kysely takes no lock there.
+ */
+async function migrateAlone(db: Db): Promise<void> {
+  // The SQLite dialect's one connection runs every statement below, so they share the transaction.
+  await sql`begin immediate`.execute(db);
+  try {
+    await migrate(db, 'sqlite');
+  } catch (error) {
+    await sql`rollback`.execute(db);
+    throw error;
+  }
+  await sql`commit`.execute(db);
+}
+
+async function migrate(db: Db, engine: Engine): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations(engine) } });
   const { error, results } = await migrator.migrateToLatest();
   if (error === undefined) return;
   const failed = results?.find((result) => result.status === 'Error')?.migrationName ?? 'desconocida';

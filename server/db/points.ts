@@ -67,3 +67,17 @@ export async function pointOfKind(
     .select(['puntos.id', 'puntos.nombre'])
     .executeTakeFirst();
 }
+
+/**
+ * Holds the point's lock until the transaction ends. Transactions that change a point's visit
+ * (its pending steps, the saves that answer by them) take it before they read what they decide
+ * on: they run one after the other, each reading what the ones before it stored. On PostgreSQL
+ * this is the point row's lock; on SQLite the database's one writer already orders them.
+ */
+export async function lockPoint(trx: Db, puntoId: number): Promise<void> {
+  await trx
+    .updateTable('puntos')
+    .set((eb) => ({ nombre: eb.ref('nombre') }))
+    .where('id', '=', puntoId)
+    .execute();
+}

@@ -31,18 +31,26 @@ export const seedModules: readonly SeedModule[] = [
 
 /**
  * Fills a database that has no users yet with the demo data, all in one transaction. A database
- * that holds users (say, real auditors added with the users command) is left as it is.
+ * that holds users (say, real auditors added with the users command, or the demo data that another
+ * server put there) is left as it is.
  */
 export async function seedIfEmpty(db: Db, modules: readonly SeedModule[] = seedModules): Promise<boolean> {
   if ((await countUsers(db)) > 0) return false;
-  await db.transaction().execute(async (trx) => {
-    for (const module of modules) {
-      try {
-        await module.run(trx);
-      } catch (error) {
-        throw new Error(`falló la carga de datos de prueba "${module.name}"`, { cause: error });
+  try {
+    await db.transaction().execute(async (trx) => {
+      for (const module of modules) {
+        try {
+          await module.run(trx);
+        } catch (error) {
+          throw new Error(`falló la carga de datos de prueba "${module.name}"`, { cause: error });
+        }
       }
-    }
-  });
+    });
+  } catch (error) {
+    // Another server that started on the same database at the same time filled it first: its
+    // rows collide with these, and this transaction rolled back.
+    if ((await countUsers(db)) > 0) return false;
+    throw error;
+  }
   return true;
 }

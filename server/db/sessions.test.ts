@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { IN_MEMORY, openDatabase } from './database';
+import { openTestDatabase } from '../testing/testDatabase';
 import type { Db } from './schema';
 import { deleteExpiredSessions, findSessionUser, insertSession } from './sessions';
 import { insertUser } from './users';
 
 let db: Db;
+let closeDb: () => Promise<void>;
 beforeEach(async () => {
-  db = await openDatabase(IN_MEMORY);
+  ({ db, close: closeDb } = await openTestDatabase());
 });
-afterEach(() => db.destroy());
+afterEach(() => closeDb());
 
 describe('sessions', () => {
   test('expired sessions are swept, live ones kept', async () => {

@@ -154,6 +154,27 @@ describe('delivery', () => {
     ]);
   });
 
+  it.each([
+    ['the same delivery', (_: number) => ['1', '2', '10', '', '', '', '']],
+    ['different deliveries', (tap: number) => [String(tap + 1), '2', '10', '', '', '', '']],
+  ])(
+    '%s sent six times at once moves the visit on once, and is stored once per content',
+    async (_, quantities) => {
+      const replies = await Promise.all(
+        Array.from({ length: 6 }, (_, tap) => deliver(NUNOA, quantities(tap))),
+      );
+      const contents = new Set(Array.from({ length: 6 }, (_, tap) => quantities(tap).join()));
+      expect(replies.map((reply) => reply.statusCode)).toEqual(Array(6).fill(200));
+      const results = replies.map((reply) => reply.json().resultado);
+      // A repeat answers as the first; of the different ones, only the first still found the step pending.
+      expect(results.filter((resultado) => resultado === 'SIGUE CHECKLIST')).toHaveLength(
+        contents.size === 1 ? 6 : 1,
+      );
+      expect(await deliveries()).toHaveLength(contents.size);
+      expect(await pendingSteps(server.db, 3)).toEqual(['checklist_dummies']);
+    },
+  );
+
   it('answers a delivery outside the visit with the menu', async () => {
     expect((await deliver(ESTACION, ['0', '0', '0', '0', '0', '0', '0'])).json()).toEqual({
       resultado: 'MENU',

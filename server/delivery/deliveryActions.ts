@@ -4,6 +4,7 @@ import { AUTORIZADO, LISTADO, PROCESAR } from '../../protocol/entrega';
 import { type ActionHandler, defineAction } from '../actions/defineAction';
 import { findPointOfKind } from '../checklist/queries';
 import type { ServerContext } from '../context';
+import { lockPoint } from '../db/points';
 import type { Auditor } from '../db/users';
 import { HttpError } from '../httpError';
 import { parseRowMap } from '../rowMap';
@@ -111,6 +112,7 @@ export function deliveryActions(ctx: ServerContext): ActionHandler[] {
       const contenido = digest(lines);
 
       return ctx.db.transaction().execute(async (trx) => {
+        await lockPoint(trx, point.id);
         const tables = deliveryDb(trx);
         // A repeat (a second tap, a request sent again) answers as the first and stores nothing.
         const first = await findDelivery(tables, point.id, dia, contenido);

@@ -345,7 +345,10 @@ describe('photo names and upload limits', () => {
         payload: body,
       });
     });
-    await vi.waitFor(async () => expect((await upload(CHECKLIST)).statusCode).toBe(429));
+    // Each holds its slot once its body is being read. Only then the third: on a pool of database
+    // connections the session lookups, and so the slots, may otherwise come in any order.
+    await vi.waitFor(() => expect(bodies.map((body) => body.readableLength)).toEqual([0, 0]));
+    expect((await upload(CHECKLIST)).statusCode).toBe(429);
     const otherSession = await signIn(server.app, DEMO_AUDITOR.login, DEMO_AUDITOR.password);
     expect((await upload(CHECKLIST, JPEG, otherSession)).json()).toEqual({ respuesta: 'OK' });
 

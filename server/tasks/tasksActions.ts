@@ -2,7 +2,7 @@ import { type ChainStep, PROCESADO } from '../../protocol/continuation';
 import { COMENTARIO_TAREA, isFinalState, PROCESAR_TAREA, REALIZADO, TAREAS } from '../../protocol/tareas';
 import { type ActionHandler, defineAction } from '../actions/defineAction';
 import type { ServerContext } from '../context';
-import { pointOfKind } from '../db/points';
+import { lockPoint, pointOfKind } from '../db/points';
 import { HttpError } from '../httpError';
 import { completeStep, isPending } from '../visitChain/chain';
 import { allDone, findRepeat, findTask, insertProcessing, listTasks, updateTask } from './queries';
@@ -53,6 +53,7 @@ export function tasksActions(ctx: ServerContext): ActionHandler[] {
       const processing = { tareaId: task.id, dia: ctx.today(), comentario, estado_final };
 
       return ctx.db.transaction().execute(async (trx) => {
+        await lockPoint(trx, point.id);
         const tables = taskDb(trx);
         // A repeat (a second photo of the same answer, a request sent again) answers as the first.
         const first = await findRepeat(tables, processing);

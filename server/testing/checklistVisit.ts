@@ -1,11 +1,27 @@
-import type { LightMyRequestResponse } from 'fastify';
 import { CERRARCHECK, ITEMS, LUGARES, SIGUIENTE } from '../../protocol/checklist';
 import { endpoints } from '../../protocol/endpoints';
 import type { FieldsOf, FormSpec, ReplyShape } from '../../protocol/wire';
 import { DEMO_AUDITOR } from '../db/seeds/auditors';
 import { DEMO_PLACES } from '../db/seeds/checklist';
-import { formBody } from './multipart';
+import { formBody, type RequestBody } from './multipart';
 import type { TestServer } from './testServer';
+
+/** What the visit reads of a reply. */
+export interface Reply {
+  readonly statusCode: number;
+  readonly body: string;
+  json(): unknown;
+}
+
+/** Sends one POST to a server: by inject, or over HTTP to a server that listens. */
+export type Send = (
+  request: RequestBody & { url: string; cookies: Record<string, string> },
+) => Promise<Reply>;
+
+export const byInject =
+  (server: TestServer): Send =>
+  (request) =>
+    server.app.inject({ method: 'POST', ...request });
 
 /** A 1x1 PNG, as the signature pad sends it. */
 export const SIGNATURE =
@@ -14,15 +30,21 @@ export const SIGNATURE =
 const usuario = DEMO_AUDITOR.nombre_usuario;
 
 /** One auditor's checklist of one KIOSCO point, sent as the app sends it. */
-export function checklistVisit(server: TestServer, cookies: Record<string, string>, id_punto: string) {
+export function checklistVisit(
+  server: TestServer | Send,
+  cookies: Record<string, string>,
+  id_punto: string,
+  photo?: (lugar: string) => Promise<void>,
+) {
+  const send = typeof server === 'function' ? server : byInject(server);
   const point = { region: 'Metropolitana', tipo_local: 'KIOSCO', id_punto };
 
   async function post<S extends FormSpec<readonly string[], ReplyShape, string>>(
     spec: S,
     values: FieldsOf<S>,
-  ): Promise<LightMyRequestResponse> {
+  ): Promise<Reply> {
     const body = await formBody(spec, values);
-    return server.app.inject({ method: 'POST', url: endpoints.checklist.path, cookies, ...body });
+    return send({ url: endpoints.checklist.path, cookies, ...body });
   }
 
   async function json<S extends FormSpec<readonly string[], ReplyShape, string>>(
@@ -31,7 +53,7 @@ export function checklistVisit(server: TestServer, cookies: Record<string, strin
   ): Promise<Record<string, unknown>> {
     const response = await post(spec, values);
     if (response.statusCode !== 200) throw new Error(`${response.statusCode}: ${response.body}`);
-    return response.json();
+    return response.json() as Record<string, unknown>;
   }
 
   return {
@@ -44,7 +66,7 @@ export function checklistVisit(server: TestServer, cookies: Record<string, strin
       return Object.fromEntries(list.lugares.map((lugar, i) => [lugar, list.hechos[i] ?? '']));
     },
 
-    /** Saves every place but the closing one, each item answered "SI". */
+    /** Saves every place but the closing one, each item answered "SI", after its `photo` when given. */
     async saveAll(): Promise<void> {
       for (const { nombre } of DEMO_PLACES.filter((place) => place.nombre !== 'COMENTARIO')) {
         const place = (await json(ITEMS, {
@@ -56,6 +78,7 @@ export function checklistVisit(server: TestServer, cookies: Record<string, strin
           items: string[];
           id_items: string[];
         };
+        await photo?.(nombre);
         await json(SIGUIENTE, {
           ...point,
           lugar: nombre,
@@ -68,7 +91,7 @@ export function checklistVisit(server: TestServer, cookies: Record<string, strin
       }
     },
 
-    close(overrides: Partial<FieldsOf<typeof CERRARCHECK>> = {}): Promise<LightMyRequestResponse> {
+    close(overrides: Partial<FieldsOf<typeof CERRARCHECK>> = {}): Promise<Reply> {
       return post(CERRARCHECK, {
         ver_ope: '197',
         nombre_ejecutivo: 'María José Fuentes',

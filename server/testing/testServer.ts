@@ -7,9 +7,9 @@ import type { FieldsOf } from '../../protocol/wire';
 import { buildServer, type LogDestination } from '../app';
 import { SESSION_COOKIE } from '../auth/session';
 import { loadConfig } from '../config';
-import { IN_MEMORY, openDatabase } from '../db/database';
 import type { Db } from '../db/schema';
 import { formBody } from './multipart';
+import { createTestDatabase } from './testDatabase';
 
 export interface TestServer {
   readonly app: FastifyInstance;
@@ -25,11 +25,12 @@ export interface TestServerOptions {
   readonly logger?: LogDestination;
 }
 
-/** The real server on a fresh in-memory database with the demo data. */
+/** The real server on a fresh database (in memory, or on the run's PostgreSQL) with the demo data. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = await mkdtemp(path.join(tmpdir(), 'varno-server-'));
   const config = loadConfig({ VARNO_DATA: dir, VARNO_STATIC: path.join(dir, 'sin-build'), ...options.env });
-  const db = await openDatabase(IN_MEMORY);
+  const database = await createTestDatabase();
+  const db = await database.open();
   const clock = { now: Date.UTC(2026, 2, 2, 12) };
   const app = await buildServer({
     config,
@@ -43,6 +44,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     clock,
     async close() {
       await app.close();
+      await database.drop();
       await rm(dir, { recursive: true, force: true });
     },
   };

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ChainStep } from '../../protocol/continuation';
-import { IN_MEMORY, openDatabase } from '../db/database';
 import { insertKind, insertPoint, insertRegion } from '../db/points';
 import type { Db } from '../db/schema';
+import { openTestDatabase } from '../testing/testDatabase';
 import { addPendingSteps, completeStep, firstPendingCode, pendingSteps } from './chain';
 
 // The visit chain as the app's handlers read it, written out here on its own: the screen each code
@@ -48,16 +48,17 @@ const SUBSETS: ChainStep[][] = Array.from({ length: 1 << STEPS.length }, (_, bit
 );
 
 let db: Db;
+let closeDb: () => Promise<void>;
 let puntoId: number;
 beforeEach(async () => {
-  db = await openDatabase(IN_MEMORY);
+  ({ db, close: closeDb } = await openTestDatabase());
   puntoId = await insertPoint(db, {
     nombre: 'P',
     region_id: await insertRegion(db, 'R'),
     tipo_local_id: await insertKind(db, 'KIOSCO'),
   });
 });
-afterEach(() => db.destroy());
+afterEach(() => closeDb());
 
 async function pending(steps: readonly ChainStep[]): Promise<void> {
   await db.deleteFrom('visita_pasos').execute();
@@ -119,6 +120,6 @@ describe('visit chain', () => {
         .insertInto('visita_pasos')
         .values({ punto_id: puntoId, paso: 'checklist' as ChainStep })
         .execute(),
-    ).rejects.toThrow(/CHECK/);
+    ).rejects.toThrow(/CHECK|check constraint/);
   });
 });

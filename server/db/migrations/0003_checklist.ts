@@ -1,18 +1,19 @@
 import type { Kysely, Migration } from 'kysely';
+import type { ColumnTypes } from './columns';
 
 // Migrations take Kysely<unknown>: they must not depend on the current schema types.
-export const checklist: Migration = {
+export const checklist = (t: ColumnTypes): Migration => ({
   async up(db: Kysely<unknown>) {
     await db.schema
       .createTable('checklist_secciones')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.key)
       .addColumn('nombre', 'text', (c) => c.notNull().unique())
       .addColumn('orden', 'integer', (c) => c.notNull())
       .execute();
 
     await db.schema
       .createTable('checklist_lugares')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.key)
       .addColumn('tipo_local_id', 'integer', (c) => c.notNull().references('tipos_local.id'))
       .addColumn('nombre', 'text', (c) => c.notNull())
       .addColumn('orden', 'integer', (c) => c.notNull())
@@ -22,7 +23,7 @@ export const checklist: Migration = {
 
     await db.schema
       .createTable('checklist_items')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.key)
       .addColumn('lugar_id', 'integer', (c) => c.notNull().references('checklist_lugares.id'))
       .addColumn('seccion_id', 'integer', (c) => c.references('checklist_secciones.id'))
       .addColumn('texto', 'text', (c) => c.notNull())
@@ -31,7 +32,7 @@ export const checklist: Migration = {
 
     await db.schema
       .createTable('checklist_equipos')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.key)
       .addColumn('punto_id', 'integer', (c) => c.notNull().references('puntos.id'))
       .addColumn('lugar_id', 'integer', (c) => c.notNull().references('checklist_lugares.id'))
       .addColumn('marca', 'text', (c) => c.notNull())
@@ -46,7 +47,7 @@ export const checklist: Migration = {
       .addColumn('lugar_id', 'integer', (c) => c.notNull().references('checklist_lugares.id'))
       .addColumn('no_aplica', 'integer', (c) => c.notNull())
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
-      .addColumn('saved_at', 'integer', (c) => c.notNull())
+      .addColumn('saved_at', t.time, (c) => c.notNull())
       .addPrimaryKeyConstraint('checklist_guardados_pk', ['punto_id', 'dia', 'lugar_id'])
       .execute();
 
@@ -62,7 +63,7 @@ export const checklist: Migration = {
 
     await db.schema
       .createTable('checklist_cierres')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.key)
       .addColumn('punto_id', 'integer', (c) => c.notNull().references('puntos.id'))
       .addColumn('dia', 'text', (c) => c.notNull())
       .addColumn('comentario', 'text', (c) => c.notNull())
@@ -74,7 +75,7 @@ export const checklist: Migration = {
       .addColumn('firma', 'text', (c) => c.notNull())
       .addColumn('ver_ope', 'text', (c) => c.notNull())
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
-      .addColumn('closed_at', 'integer', (c) => c.notNull())
+      .addColumn('closed_at', t.time, (c) => c.notNull())
       .execute();
 
     await db.schema
@@ -91,4 +92,4 @@ export const checklist: Migration = {
       .addPrimaryKeyConstraint('visita_pendientes_pk', ['punto_id', 'paso'])
       .execute();
   },
-};
+});

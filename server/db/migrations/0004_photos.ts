@@ -1,11 +1,12 @@
 import type { Kysely, Migration } from 'kysely';
+import type { ColumnTypes } from './columns';
 
 /** One row per photo file held, named by its folder and file name; a photo sent again updates its row. */
-export const photos: Migration = {
+export const photos = (t: ColumnTypes): Migration => ({
   async up(db: Kysely<unknown>) {
     await db.schema
       .createTable('photos')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.key)
       .addColumn('dir', 'text', (c) => c.notNull())
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
@@ -19,8 +20,8 @@ export const photos: Migration = {
       .addColumn('id_producto', 'text', (c) => c.notNull())
       .addColumn('bytes', 'integer', (c) => c.notNull())
       .addColumn('sha256', 'text', (c) => c.notNull())
-      .addColumn('received_at', 'integer', (c) => c.notNull())
+      .addColumn('received_at', t.time, (c) => c.notNull())
       .addUniqueConstraint('photos_file', ['dir', 'name'])
       .execute();
   },
-};
+});

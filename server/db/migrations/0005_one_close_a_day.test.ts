@@ -1,11 +1,12 @@
-import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
+import { Migrator, sql } from 'kysely';
 import { expect, test } from 'vitest';
+import { createTestDatabase } from '../../testing/testDatabase';
 import { migrations } from '.';
 
 test('closes stored twice keep their first row; the repeats move aside, and a new repeat is refused', async () => {
-  const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const database = await createTestDatabase({ blank: true });
+  const db = await database.connect();
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations(database.engine) } });
   expect((await migrator.migrateTo('0004_photos')).error).toBeUndefined();
   await sql`insert into users (login, nombre_usuario, bodega, password_hash, created_at) values ('a', 'A', 'B', 'x', 0)`.execute(
     db,
@@ -32,6 +33,7 @@ test('closes stored twice keep their first row; the repeats move aside, and a ne
   expect((await rows('checklist_cierres_repetidos')).rows).toEqual([{ comentario: 'repetido' }]);
   await expect(
     sql`insert into checklist_cierres select * from checklist_cierres_repetidos`.execute(db),
-  ).rejects.toThrow(/UNIQUE/);
+  ).rejects.toThrow(/UNIQUE|unique constraint/);
   await db.destroy();
+  await database.drop();
 });

@@ -1,11 +1,12 @@
-import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
+import { Migrator, sql } from 'kysely';
 import { expect, test } from 'vitest';
+import { createTestDatabase } from '../../testing/testDatabase';
 import { migrations } from '.';
 
 test('pending steps stored by routing code are kept under their step; rows that named none go', async () => {
-  const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const database = await createTestDatabase({ blank: true });
+  const db = await database.connect();
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations(database.engine) } });
   expect((await migrator.migrateTo('0006_login_failures')).error).toBeUndefined();
   await sql`insert into regiones (nombre) values ('R')`.execute(db);
   await sql`insert into tipos_local (nombre) values ('KIOSCO')`.execute(db);
@@ -17,4 +18,5 @@ test('pending steps stored by routing code are kept under their step; rows that 
   const { rows } = await sql<{ paso: string }>`select paso from visita_pasos order by paso`.execute(db);
   expect(rows).toEqual([{ paso: 'checklist_dummies' }, { paso: 'checklist_extintores' }]);
   await db.destroy();
+  await database.drop();
 });

@@ -1,16 +1,17 @@
 import type { Kysely, Migration } from 'kysely';
+import type { ColumnTypes } from './columns';
 
-export const dummies: Migration = {
+export const dummies = (t: ColumnTypes): Migration => ({
   async up(db: Kysely<unknown>) {
     await db.schema
       .createTable('dummies_marcas')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.key)
       .addColumn('nombre', 'text', (c) => c.notNull().unique())
       .execute();
 
     await db.schema
       .createTable('dummies_modelos')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.key)
       .addColumn('marca_id', 'integer', (c) => c.notNull().references('dummies_marcas.id'))
       .addColumn('nombre', 'text', (c) => c.notNull())
       .addColumn('cuota_inicial', 'text')
@@ -21,7 +22,7 @@ export const dummies: Migration = {
 
     await db.schema
       .createTable('dummies_layouts')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.key)
       .addColumn('punto_id', 'integer', (c) => c.notNull().references('puntos.id'))
       .addColumn('nombre', 'text', (c) => c.notNull())
       .addColumn('orden', 'integer', (c) => c.notNull())
@@ -30,7 +31,7 @@ export const dummies: Migration = {
 
     await db.schema
       .createTable('dummies_posiciones')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.key)
       .addColumn('layout_id', 'integer', (c) => c.notNull().references('dummies_layouts.id'))
       .addColumn('orden', 'integer', (c) => c.notNull())
       .addColumn('posicion', 'text', (c) => c.notNull())
@@ -43,14 +44,14 @@ export const dummies: Migration = {
 
     await db.schema
       .createTable('dummies_procesos')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.key)
       .addColumn('punto_id', 'integer', (c) => c.notNull().references('puntos.id'))
       .addColumn('layout_id', 'integer', (c) => c.references('dummies_layouts.id'))
       .addColumn('dia', 'text', (c) => c.notNull())
       .addColumn('comentario', 'text', (c) => c.notNull())
       .addColumn('contenido', 'text', (c) => c.notNull())
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
-      .addColumn('processed_at', 'integer', (c) => c.notNull())
+      .addColumn('processed_at', t.time, (c) => c.notNull())
       // The answer given, so that a repeat whose first reply was lost gets the same one.
       .addColumn('resultado', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('respuesta', 'text', (c) => c.notNull().defaultTo(''))
@@ -71,4 +72,4 @@ export const dummies: Migration = {
       .addPrimaryKeyConstraint('dummies_proceso_posiciones_pk', ['proceso_id', 'posicion_id'])
       .execute();
   },
-};
+});

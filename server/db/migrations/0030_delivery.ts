@@ -1,17 +1,18 @@
 import type { Kysely, Migration } from 'kysely';
+import type { ColumnTypes } from './columns';
 
 /** Products handed over to points: the catalogue, each point's list, warehouse stock, minimums and deliveries. */
-export const delivery: Migration = {
+export const delivery = (t: ColumnTypes): Migration => ({
   async up(db: Kysely<unknown>) {
     await db.schema
       .createTable('entrega_familias')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.key)
       .addColumn('nombre', 'text', (c) => c.notNull().unique())
       .execute();
 
     await db.schema
       .createTable('entrega_productos')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.key)
       .addColumn('nombre', 'text', (c) => c.notNull())
       .addColumn('familia_id', 'integer', (c) => c.notNull().references('entrega_familias.id'))
       .execute();
@@ -47,7 +48,7 @@ export const delivery: Migration = {
 
     await db.schema
       .createTable('entregas')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.key)
       .addColumn('punto_id', 'integer', (c) => c.notNull().references('puntos.id'))
       .addColumn('dia', 'text', (c) => c.notNull())
       .addColumn('contenido', 'text', (c) => c.notNull())
@@ -55,7 +56,7 @@ export const delivery: Migration = {
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
       .addColumn('resultado', 'text', (c) => c.notNull())
       .addColumn('respuesta', 'text', (c) => c.notNull())
-      .addColumn('delivered_at', 'integer', (c) => c.notNull())
+      .addColumn('delivered_at', t.time, (c) => c.notNull())
       .addUniqueConstraint('entregas_punto_dia_contenido', ['punto_id', 'dia', 'contenido'])
       .execute();
 
@@ -68,4 +69,4 @@ export const delivery: Migration = {
       .addPrimaryKeyConstraint('entrega_lineas_pk', ['entrega_id', 'producto_id'])
       .execute();
   },
-};
+});

@@ -1,11 +1,12 @@
 import type { Kysely, Migration } from 'kysely';
+import type { ColumnTypes } from './columns';
 
 /** Campaigns with their task, points, products and items, and each product's result at a point. */
-export const campaigns: Migration = {
+export const campaigns = (t: ColumnTypes): Migration => ({
   async up(db: Kysely<unknown>) {
     await db.schema
       .createTable('campanas')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.key)
       .addColumn('nombre', 'text', (c) => c.notNull())
       .addColumn('tarea', 'text', (c) => c.notNull())
       .addColumn('orden', 'integer', (c) => c.notNull())
@@ -20,16 +21,16 @@ export const campaigns: Migration = {
 
     await db.schema
       .createTable('campana_productos')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.key)
       .addColumn('campana_id', 'integer', (c) => c.notNull().references('campanas.id'))
       .addColumn('nombre', 'text', (c) => c.notNull())
       .addColumn('orden', 'integer', (c) => c.notNull())
-      .addColumn('imagen', 'blob')
+      .addColumn('imagen', t.binary)
       .execute();
 
     await db.schema
       .createTable('campana_items')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.key)
       .addColumn('producto_id', 'integer', (c) => c.notNull().references('campana_productos.id'))
       .addColumn('nombre', 'text', (c) => c.notNull())
       .addColumn('orden', 'integer', (c) => c.notNull())
@@ -37,7 +38,7 @@ export const campaigns: Migration = {
 
     await db.schema
       .createTable('campana_resultados')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.key)
       .addColumn('punto_id', 'integer', (c) => c.notNull().references('puntos.id'))
       .addColumn('producto_id', 'integer', (c) => c.notNull().references('campana_productos.id'))
       .addColumn('dia', 'text', (c) => c.notNull())
@@ -46,7 +47,7 @@ export const campaigns: Migration = {
       .addColumn('resultado', 'text', (c) => c.notNull())
       .addColumn('respuesta', 'text', (c) => c.notNull())
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
-      .addColumn('saved_at', 'integer', (c) => c.notNull())
+      .addColumn('saved_at', t.time, (c) => c.notNull())
       .addUniqueConstraint('campana_resultados_dia', ['punto_id', 'producto_id', 'dia'])
       .execute();
 
@@ -58,4 +59,4 @@ export const campaigns: Migration = {
       .addPrimaryKeyConstraint('campana_resultado_items_pk', ['resultado_id', 'item_id'])
       .execute();
   },
-};
+});

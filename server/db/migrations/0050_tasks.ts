@@ -1,11 +1,12 @@
 import type { Kysely, Migration } from 'kysely';
+import type { ColumnTypes } from './columns';
 
 /** The tasks assigned to points, their current comment and state, and each processing of one. */
-export const tasks: Migration = {
+export const tasks = (t: ColumnTypes): Migration => ({
   async up(db: Kysely<unknown>) {
     await db.schema
       .createTable('tareas')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.key)
       .addColumn('punto_id', 'integer', (c) => c.notNull().references('puntos.id'))
       .addColumn('nombre', 'text', (c) => c.notNull())
       .addColumn('orden', 'integer', (c) => c.notNull())
@@ -16,7 +17,7 @@ export const tasks: Migration = {
 
     await db.schema
       .createTable('tarea_procesos')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.key)
       .addColumn('tarea_id', 'integer', (c) => c.notNull().references('tareas.id'))
       .addColumn('dia', 'text', (c) => c.notNull())
       .addColumn('comentario', 'text', (c) => c.notNull())
@@ -24,7 +25,7 @@ export const tasks: Migration = {
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
       .addColumn('resultado', 'text', (c) => c.notNull())
       .addColumn('respuesta', 'text', (c) => c.notNull())
-      .addColumn('processed_at', 'integer', (c) => c.notNull())
+      .addColumn('processed_at', t.time, (c) => c.notNull())
       .execute();
     await db.schema
       .createIndex('tarea_procesos_tarea')
@@ -32,4 +33,4 @@ export const tasks: Migration = {
       .columns(['tarea_id', 'id'])
       .execute();
   },
-};
+});

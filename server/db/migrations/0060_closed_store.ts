@@ -1,11 +1,12 @@
 import type { Kysely, Migration } from 'kysely';
+import type { ColumnTypes } from './columns';
 
 /** Points found closed: one report a day, with the device position and the name of its photo. */
-export const closedStore: Migration = {
+export const closedStore = (t: ColumnTypes): Migration => ({
   async up(db: Kysely<unknown>) {
     await db.schema
       .createTable('tiendas_cerradas')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.key)
       .addColumn('punto_id', 'integer', (c) => c.notNull().references('puntos.id'))
       .addColumn('dia', 'text', (c) => c.notNull())
       .addColumn('comentario', 'text', (c) => c.notNull())
@@ -13,8 +14,8 @@ export const closedStore: Migration = {
       .addColumn('longitud', 'text', (c) => c.notNull())
       .addColumn('foto', 'text', (c) => c.notNull())
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
-      .addColumn('reported_at', 'integer', (c) => c.notNull())
+      .addColumn('reported_at', t.time, (c) => c.notNull())
       .addUniqueConstraint('tiendas_cerradas_punto_dia', ['punto_id', 'dia'])
       .execute();
   },
-};
+});

@@ -1,4 +1,5 @@
 import { type Kysely, type Migration, sql } from 'kysely';
+import type { ColumnTypes } from './columns';
 
 /** The districts a commerce may lie in, in the order the list shows them. */
 const COMUNAS = [
@@ -15,18 +16,18 @@ const COMUNAS = [
 ];
 
 /** Commerce records built up field by field, their two photos and their product codes. */
-export const commerce: Migration = {
+export const commerce = (t: ColumnTypes): Migration => ({
   async up(db: Kysely<unknown>) {
     await db.schema
       .createTable('comercio_comunas')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.key)
       .addColumn('nombre', 'text', (c) => c.notNull().unique())
       .addColumn('orden', 'integer', (c) => c.notNull())
       .execute();
 
     await db.schema
       .createTable('comercios')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.key)
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
       .addColumn('venta', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('direccion', 'text', (c) => c.notNull().defaultTo(''))
@@ -34,9 +35,9 @@ export const commerce: Migration = {
       .addColumn('nombre_contacto', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('telefono_contacto', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('tipo_canal', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', t.time, (c) => c.notNull())
       // Null while the record is the user's draft; set by the final save with its day and photos.
-      .addColumn('saved_at', 'integer')
+      .addColumn('saved_at', t.time)
       .addColumn('dia', 'text')
       .addColumn('foto1', 'text')
       .addColumn('foto2', 'text')
@@ -66,4 +67,4 @@ export const commerce: Migration = {
     for (const [orden, nombre] of COMUNAS.entries())
       await sql`insert into comercio_comunas (nombre, orden) values (${nombre}, ${orden})`.execute(db);
   },
-};
+});

@@ -1,4 +1,5 @@
 import type { Migration } from 'kysely';
+import type { Engine } from '../engine';
 import { accounts } from './0001_accounts';
 import { points } from './0002_points';
 import { checklist } from './0003_checklist';
@@ -15,23 +16,34 @@ import { extinguishers } from './0070_extinguishers';
 import { surveys } from './0080_surveys';
 import { imageRecords } from './0090_image_records';
 import { commerce } from './0100_commerce';
+import { geocoderTurns } from './0110_geocoder_turns';
+import { lookupIndexes } from './0120_lookup_indexes';
+import { columnTypes } from './columns';
 
-/** Applied in the order of their names; a released migration is never edited, only followed. */
-export const migrations: Readonly<Record<string, Migration>> = {
-  '0001_accounts': accounts,
-  '0002_points': points,
-  '0003_checklist': checklist,
-  '0004_photos': photos,
-  '0005_one_close_a_day': oneCloseADay,
-  '0006_login_failures': loginFailures,
-  '0010_visit_chain': visitChain,
-  '0020_dummies': dummies,
-  '0030_delivery': delivery,
-  '0040_campaigns': campaigns,
-  '0050_tasks': tasks,
-  '0060_closed_store': closedStore,
-  '0070_extinguishers': extinguishers,
-  '0080_surveys': surveys,
-  '0090_image_records': imageRecords,
-  '0100_commerce': commerce,
-};
+/**
+ * Applied in the order of their names; a released migration is never edited, only followed. The
+ * column types they take differ by engine; the SQLite schema that they make stays as released.
+ */
+export function migrations(engine: Engine): Readonly<Record<string, Migration>> {
+  const types = columnTypes(engine);
+  return {
+    '0001_accounts': accounts(types),
+    '0002_points': points(types),
+    '0003_checklist': checklist(types),
+    '0004_photos': photos(types),
+    '0005_one_close_a_day': oneCloseADay,
+    '0006_login_failures': loginFailures(types),
+    '0010_visit_chain': visitChain,
+    '0020_dummies': dummies(types),
+    '0030_delivery': delivery(types),
+    '0040_campaigns': campaigns(types),
+    '0050_tasks': tasks(types),
+    '0060_closed_store': closedStore(types),
+    '0070_extinguishers': extinguishers(types),
+    '0080_surveys': surveys(types),
+    '0090_image_records': imageRecords,
+    '0100_commerce': commerce(types),
+    '0110_geocoder_turns': geocoderTurns(types),
+    '0120_lookup_indexes': lookupIndexes,
+  };
+}

@@ -1,0 +1,176 @@
+/**
+ * A working day of many auditors against the compiled server, with a crash in the middle: each
+ * auditor signs in and audits point after point (every place with its photo, then the close), and
+ * afterwards every save, photo and close the servers acknowledged is looked up in the database and
+ * the data folder. `npm run bench:load -- --help` lists the options.
+ */
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { SESSION_COOKIE } from '../server/auth/session';
+import { dayOf } from '../server/day';
+import { type AuditorOutcome, runAuditor } from './load/auditor';
+import { openTarget, openTargetPhotos } from './load/database';
+import { Ledger } from './load/ledger';
+import { parseLoadOptions, USAGE } from './load/options';
+import { PhoneClient } from './load/phoneClient';
+import { photoMaker } from './load/photos';
+import { formatReport } from './load/report';
+import { seedLoad } from './load/seed';
+import { ServerProcess } from './load/servers';
+import { ActionStats } from './load/stats';
+import { type Verdict, verifyLedger } from './load/verify';
+
+const TIME_ZONE = 'America/Santiago';
+const PROGRESS_EVERY_MS = 10_000;
+
+const options = (() => {
+  try {
+    return parseLoadOptions(process.argv.slice(2));
+  } catch (error) {
+    console.error(`${error instanceof Error ? error.message : String(error)}\n${USAGE}`);
+    process.exit(2);
+  }
+})();
+if (!existsSync(path.resolve(import.meta.dirname, '../dist-server/main.js'))) {
+  console.error('no compiled server: run npm run build first (npm run bench:load does)');
+  process.exit(2);
+}
+
+const dataDir = await mkdtemp(path.join(tmpdir(), 'varno-carga-'));
+const target = { dataDir, databaseUrl: options.databaseUrl };
+const engine = options.databaseUrl === undefined ? 'SQLite' : 'PostgreSQL';
+console.log(`data folder ${dataDir}`);
+
+const seedDb = await openTarget(target);
+const accounts = await seedLoad(seedDb, options.auditors, options.visits).finally(() => seedDb.destroy());
+
+const settings = { dataDir, databaseUrl: options.databaseUrl, timeZone: TIME_ZONE, logDir: dataDir };
+const servers: ServerProcess[] = [];
+for (let i = 0; i < options.instances; i++) servers.push(await ServerProcess.start(i, settings));
+console.log(`servers on ports ${servers.map((s) => s.port).join(', ')}; ${accounts.length} auditors start`);
+
+const ledger = new Ledger();
+// The generator's own load: if its event loop lags, the times it measures include the lag.
+const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+loopDelay.enable();
+const cpuBefore = process.cpuUsage();
+const started = performance.now();
+const stopAt = started + options.durationS * 1000;
+/** Milliseconds after the last sign-in, and after a restart, whose requests are not counted as calm. */
+const SETTLE_MS = 5000;
+const restarts: Array<{ from: number; to: number }> = [];
+const stats = new ActionStats(
+  (at) =>
+    at > started + options.rampS * 1000 + SETTLE_MS &&
+    !restarts.some(({ from, to }) => at >= from && at < to),
+);
+const timeOfDay = new Intl.DateTimeFormat('en-GB', {
+  timeZone: TIME_ZONE,
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
+});
+const context = {
+  stats,
+  ledger,
+  thinkMs: options.thinkMs,
+  stopAt,
+  drainUntil: stopAt + options.drainS * 1000,
+  photo: photoMaker(options.photoBytes),
+  stamps: () => {
+    const now = Date.now();
+    return { dia: dayOf(now, TIME_ZONE), hora: timeOfDay.format(now).replaceAll(':', '-') };
+  },
+};
+
+const clients: PhoneClient[] = [];
+const auditors: Promise<AuditorOutcome>[] = accounts.map(async (account, i) => {
+  await sleep((options.rampS * 1000 * i) / accounts.length);
+  // Each phone from an address of its own (127.10.x.y), unless they all share one.
+  const address = options.sharedAddress ? undefined : `127.10.${(i + 1) >> 8}.${(i + 1) & 255}`;
+  const client = new PhoneClient(servers, address, SESSION_COOKIE);
+  clients.push(client);
+  return runAuditor(account, client, context);
+});
+
+const progress = setInterval(() => {
+  const rows = stats.rows();
+  const answered = rows.reduce((sum, r) => sum + r.answered, 0);
+  const failed = rows.reduce((sum, r) => sum + r.failed, 0);
+  const seconds = (performance.now() - started) / 1000;
+  console.log(
+    `${seconds.toFixed(0).padStart(4)} s  answered ${answered}  failed ${failed}  acknowledged: saves ${ledger.saves.size}, photos ${ledger.photos.size}, closes ${ledger.closes.size}`,
+  );
+}, PROGRESS_EVERY_MS);
+
+let crash: { atS: number; backAfterMs: number } | undefined;
+const crashed =
+  options.crashAtS === undefined
+    ? Promise.resolve()
+    : (async (atS: number) => {
+        await sleep(atS * 1000);
+        const killedAt = performance.now();
+        const restart = { from: killedAt, to: Number.POSITIVE_INFINITY };
+        restarts.push(restart);
+        console.log(`${atS.toFixed(0).padStart(4)} s  SIGKILL to every server`);
+        await Promise.all(servers.map((server) => server.kill()));
+        await Promise.all(servers.map((server) => server.launch()));
+        crash = { atS: (killedAt - started) / 1000, backAfterMs: performance.now() - killedAt };
+        restart.to = performance.now() + SETTLE_MS;
+        console.log(
+          `${((performance.now() - started) / 1000).toFixed(0).padStart(4)} s  servers answer again`,
+        );
+      })(options.crashAtS);
+
+const outcomes = await Promise.all(auditors);
+const workSeconds = (performance.now() - started) / 1000;
+const cpu = process.cpuUsage(cpuBefore);
+loopDelay.disable();
+await crashed;
+clearInterval(progress);
+for (const client of clients) client.close();
+const unexpectedExits = servers.reduce((sum, server) => sum + server.unexpectedExits, 0);
+await Promise.all(servers.map((server) => server.stop()));
+
+const held = { db: await openTarget(target), photos: await openTargetPhotos(target), dataDir };
+let verdict: Verdict;
+try {
+  verdict = await verifyLedger(held, ledger);
+} finally {
+  await held.db.destroy();
+  await held.photos.close();
+}
+const serverErrors = (
+  await Promise.all(servers.map((server) => readFile(server.logFile, 'utf8').catch(() => '')))
+).reduce((sum, log) => sum + (log.match(/"statusCode":5\d\d/g)?.length ?? 0), 0);
+
+console.log(
+  `\n${formatReport({
+    options,
+    engine,
+    workSeconds,
+    rows: stats.rows(),
+    firstFailures: stats.firstFailures(),
+    visits: outcomes.reduce((sum, o) => sum + o.visits, 0),
+    abandoned: outcomes.reduce((sum, o) => sum + o.abandoned, 0),
+    photosLeft: outcomes.reduce((sum, o) => sum + o.photosLeft, 0),
+    crash,
+    unexpectedExits,
+    serverErrors,
+    generator: {
+      cpuSeconds: (cpu.user + cpu.system) / 1e6,
+      loopDelayP99Ms: loopDelay.percentile(99) / 1e6,
+    },
+    verdict,
+  })}`,
+);
+
+const lost = verdict.saves.missing.length + verdict.photos.missing.length + verdict.closes.missing.length;
+if (options.keep) console.log(`kept: ${dataDir}`);
+else await rm(dataDir, { recursive: true, force: true });
+process.exitCode = lost > 0 || unexpectedExits > 0 ? 1 : 0;

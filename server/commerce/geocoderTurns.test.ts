@@ -1,0 +1,28 @@
+import { expect, test } from 'vitest';
+import { createTestDatabase } from '../testing/testDatabase';
+import { takeTurn } from './geocoderTurns';
+import { commerceDb } from './tables';
+
+const SERVICE = 'https://nominatim.example';
+
+test('servers on one database space their requests to a service one turn apart, at once or in turn', async () => {
+  const shared = await createTestDatabase({ shared: true });
+  const first = await shared.open();
+  const second = await shared.open();
+  try {
+    const servers = [commerceDb(first), commerceDb(second)] as const;
+    const at = Date.UTC(2026, 2, 2, 12);
+    const together = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => takeTurn(servers[i % 2 === 0 ? 0 : 1], SERVICE, at, 1000)),
+    );
+    expect(together.sort((a, b) => a - b)).toEqual([0, 1000, 2000, 3000, 4000, 5000]);
+    // Half a second later the queue is half a turn shorter; once it has passed, no wait at all.
+    expect(await takeTurn(servers[0], SERVICE, at + 500, 1000)).toBe(5500);
+    expect(await takeTurn(servers[1], 'https://otro.example', at + 500, 1000)).toBe(0);
+    expect(await takeTurn(servers[1], SERVICE, at + 60_000, 1000)).toBe(0);
+  } finally {
+    await first.destroy();
+    await second.destroy();
+    await shared.drop();
+  }
+});

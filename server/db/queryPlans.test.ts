@@ -1,0 +1,238 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import {
+  type CompiledQuery,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  sql,
+  type UnknownRow,
+} from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CAMPANAS, PRODUCTOS, TAREAS as TAREAS_CAMPANA } from '../../protocol/campaigns';
+import { BUSCA_NOMBRE, CHECKCAMPANA, ITEMS, LUGARES } from '../../protocol/checklist';
+import { LECTURA } from '../../protocol/comercio';
+import { DUMMIES, LAYOUTS, LISTA_MODELOS_CAMBIO } from '../../protocol/dummies';
+import { type Endpoint, endpoints } from '../../protocol/endpoints';
+import { LISTADO } from '../../protocol/entrega';
+import { LISTADO_EXTINTORES, NUEVO_EXTINTOR } from '../../protocol/extintores';
+import { LISTADO_REGISTROS } from '../../protocol/levantamientos';
+import { PUNTOS, REGIONES } from '../../protocol/pointSelector';
+import { TAREAS } from '../../protocol/tareas';
+import { COMENTARIO_TIENDA } from '../../protocol/tiendaCerrada';
+import { UPLOAD } from '../../protocol/upload';
+import type { FieldsOf, FormSpec, ReplyShape } from '../../protocol/wire';
+import { buildServer } from '../app';
+import { campaignDb } from '../campaigns/tables';
+import { loadConfig } from '../config';
+import { checklistVisit } from '../testing/checklistVisit';
+import { fillLargeTables, LARGE_TABLES } from '../testing/largeTables';
+import { formBody } from '../testing/multipart';
+import { createTestDatabase, type TestDatabase, testEngine } from '../testing/testDatabase';
+import { signIn } from '../testing/testServer';
+import type { Engine } from './engine';
+import type { Db } from './schema';
+import { DEMO_AUDITOR } from './seeds/auditors';
+import { demoPointId } from './seeds/points';
+
+/** Rows in each large table: a channel's history, far beyond what a request may read whole. */
+const ROWS = 100_000;
+
+/** Every query that runs, compiled as the database receives it. */
+class QueryRecorder implements KyselyPlugin {
+  readonly queries: CompiledQuery[] = [];
+  constructor(private readonly compile: (node: RootOperationNode) => CompiledQuery) {}
+
+  transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
+    this.queries.push(this.compile(node));
+    return node;
+  }
+
+  async transformResult({ result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return result;
+  }
+}
+
+/**
+ * Reads an engine's plan of a query and names the tables that it reads whole. Each engine says it
+ * its own way; the requests below are checked against each.
+ */
+interface PlanReader {
+  readonly engine: string;
+  fullScans(db: Db, query: CompiledQuery): Promise<string[]>;
+}
+
+const sqlitePlans: PlanReader = {
+  engine: 'SQLite',
+  async fullScans(db, query) {
+    const { rows } = await db.executeQuery<{ detail: string }>({
+      ...query,
+      sql: `explain query plan ${query.sql}`,
+    });
+    // "SCAN t", "SCAN t USING INDEX i" and "SCAN t USING COVERING INDEX i" all read every row of t.
+    return rows.flatMap(({ detail }) => /^SCAN (\w+)/.exec(detail)?.[1] ?? []);
+  },
+};
+
+interface PostgresPlan {
+  readonly 'Node Type': string;
+  readonly 'Relation Name'?: string;
+  readonly Plans?: readonly PostgresPlan[];
+}
+
+const postgresPlans: PlanReader = {
+  engine: 'PostgreSQL',
+  async fullScans(db, query) {
+    const { rows } = await db.executeQuery<{ 'QUERY PLAN': ReadonlyArray<{ Plan: PostgresPlan }> }>({
+      ...query,
+      sql: `explain (format json) ${query.sql}`,
+    });
+    const scans: string[] = [];
+    const walk = (plan: PostgresPlan): void => {
+      if (plan['Node Type'] === 'Seq Scan' && plan['Relation Name'] !== undefined)
+        scans.push(plan['Relation Name']);
+      for (const child of plan.Plans ?? []) walk(child);
+    };
+    for (const row of rows) for (const { Plan } of row['QUERY PLAN']) walk(Plan);
+    return scans;
+  },
+};
+
+const PLANS: Readonly<Record<Engine, PlanReader>> = { sqlite: sqlitePlans, postgres: postgresPlans };
+
+const usuario = DEMO_AUDITOR.nombre_usuario;
+const LARGE: ReadonlySet<string> = new Set(LARGE_TABLES);
+
+let app: FastifyInstance;
+let db: Db;
+let recorder: QueryRecorder;
+let dataDir: string;
+let database: TestDatabase;
+let cookies: Record<string, string>;
+let ids: { kiosco: string; tiendaX: string; campana: string; producto: string };
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(path.join(tmpdir(), 'varno-planes-'));
+  database = await createTestDatabase();
+  db = await database.open();
+  recorder = new QueryRecorder((node) => db.getExecutor().compileQuery(node, { queryId: 'plan' }));
+  const config = loadConfig({ VARNO_DATA: dataDir, VARNO_STATIC: path.join(dataDir, 'sin-build') });
+  app = await buildServer({ config, database: db.withPlugin(recorder), now: () => Date.UTC(2026, 2, 2, 12) });
+  await fillLargeTables(db, ROWS);
+  // The planner's figures of the tables' sizes, which it would otherwise gather in its own time.
+  if (database.engine === 'postgres') await sql`analyze`.execute(db);
+  cookies = await signIn(app, DEMO_AUDITOR.login, DEMO_AUDITOR.password);
+  const campaigns = campaignDb(db);
+  const campana = await campaigns.selectFrom('campanas').select('id').orderBy('id').executeTakeFirstOrThrow();
+  const producto = await campaigns
+    .selectFrom('campana_productos')
+    .where('campana_id', '=', campana.id)
+    .select('id')
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  ids = {
+    kiosco: String(await demoPointId(db, 'Kiosco Plaza & Co #12')),
+    tiendaX: String(await demoPointId(db, 'TIENDA X Costanera & Mall')),
+    campana: String(campana.id),
+    producto: String(producto.id),
+  };
+}, 300_000);
+afterAll(async () => {
+  await app.close();
+  await database.drop();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+async function post<S extends FormSpec<readonly string[], ReplyShape, string>>(
+  endpoint: Endpoint,
+  spec: S,
+  values: FieldsOf<S>,
+): Promise<void> {
+  const body = await formBody(spec, values);
+  const response = await app.inject({ method: 'POST', url: endpoint.path, cookies, ...body });
+  expect(response.statusCode, response.body).toBe(200);
+}
+
+const kiosco = () => ({ tipo_local: 'KIOSCO', id_punto: ids.kiosco, usuario });
+const tiendaX = () => ({ tipo_local: 'TIENDA X', id_punto: ids.tiendaX, usuario });
+
+/** What one screen does on a request, as the app sends it. */
+const REQUESTS: ReadonlyArray<readonly [name: string, send: () => Promise<unknown>]> = [
+  ['sign-in', () => signIn(app, DEMO_AUDITOR.login, DEMO_AUDITOR.password)],
+  ['REGIONES', () => post(endpoints.checklist, REGIONES, { usuario })],
+  [
+    'PUNTOS',
+    () => post(endpoints.checklist, PUNTOS, { region: 'Metropolitana', tipo_local: 'KIOSCO', usuario }),
+  ],
+  ['CHECKCAMPAÑA', () => post(endpoints.checklist, CHECKCAMPANA, { region: 'Metropolitana', ...kiosco() })],
+  ['LUGARES', () => post(endpoints.checklist, LUGARES, kiosco())],
+  ['ITEMS of a corner', () => post(endpoints.checklist, ITEMS, { ...kiosco(), lugar: 'ESQUINA 1' })],
+  [
+    'ITEMS of the closing summary',
+    () => post(endpoints.checklist, ITEMS, { ...kiosco(), lugar: 'COMENTARIO' }),
+  ],
+  ['SIGUIENTE of every place', () => checklistVisit(serverOf(), cookies, ids.kiosco).saveAll()],
+  ['BUSCA_NOMBRE', () => post(endpoints.checklist, BUSCA_NOMBRE, { rut_ejecutivo: '12.345.678-5' })],
+  [
+    'CERRARCHECK',
+    async () => expect((await checklistVisit(serverOf(), cookies, ids.kiosco).close()).statusCode).toBe(200),
+  ],
+  ['CAMPANAS', () => post(endpoints.checklist, CAMPANAS, tiendaX())],
+  ['PRODUCTOS', () => post(endpoints.checklist, PRODUCTOS, { ...tiendaX(), id_campana: ids.campana })],
+  [
+    'TAREAS of a campaign product',
+    () =>
+      post(endpoints.checklist, TAREAS_CAMPANA, {
+        ...tiendaX(),
+        id_campana: ids.campana,
+        id_producto: ids.producto,
+      }),
+  ],
+  ['LAYOUTS', () => post(endpoints.checklist, LAYOUTS, kiosco())],
+  ['DUMMIES', () => post(endpoints.checklist, DUMMIES, { ...kiosco(), layout: 'MESA PRINCIPAL' })],
+  ['LISTA_MODELOS_CAMBIO', () => post(endpoints.checklist, LISTA_MODELOS_CAMBIO, { marca: 'Samsung' })],
+  ['delivery LISTADO', () => post(endpoints.entrega, LISTADO, { ...kiosco(), bodega: DEMO_AUDITOR.bodega })],
+  ['tasks TAREAS', () => post(endpoints.tareas, TAREAS, kiosco())],
+  ['extinguishers LISTADO', () => post(endpoints.extintores, LISTADO_EXTINTORES, kiosco())],
+  ['NUEVO_EXTINTOR', () => post(endpoints.extintores, NUEVO_EXTINTOR, { usuario })],
+  ['surveys LISTADO', () => post(endpoints.levantamientos, LISTADO_REGISTROS, kiosco())],
+  ['closed store COMENTARIO', () => post(endpoints.tiendaCerrada, COMENTARIO_TIENDA, kiosco())],
+  ['commerce LECTURA', () => post(endpoints.comercio, LECTURA, { code: '7801234567890', usuario })],
+  [
+    'photo upload',
+    () =>
+      post(endpoints.imagenes, UPLOAD, {
+        imagen: { blob: new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])]), filename: 'foto.jpg' },
+        tipo_local: 'KIOSCO',
+        id_punto: ids.kiosco,
+        lugar: 'ESQUINA 1',
+        fecha_img: '2026-03-02',
+        hora_img: '10-00-00',
+        id_campana: '',
+        id_producto: '',
+        area: 'CHECKLIST',
+      }),
+  ],
+];
+
+function serverOf() {
+  return { app, db, clock: { now: 0 }, close: async () => {} };
+}
+
+describe(`${PLANS[testEngine()].engine}, with large tables: no request reads one whole`, () => {
+  const plans = PLANS[testEngine()];
+  it.each(REQUESTS)('%s', async (_, send) => {
+    recorder.queries.length = 0;
+    await send();
+    expect(recorder.queries.length).toBeGreaterThan(0);
+    const scans: string[] = [];
+    for (const query of recorder.queries)
+      for (const table of await plans.fullScans(db, query))
+        if (LARGE.has(table)) scans.push(`${table}: ${query.sql}`);
+    expect(scans).toEqual([]);
+  });
+});
