@@ -81,20 +81,33 @@ const sqlitePlans: PlanReader = {
 interface PostgresPlan {
   readonly 'Node Type': string;
   readonly 'Relation Name'?: string;
+  readonly 'Index Cond'?: string;
   readonly Plans?: readonly PostgresPlan[];
 }
+
+const INDEX_SCANS: ReadonlySet<string> = new Set(['Index Scan', 'Index Only Scan']);
 
 const postgresPlans: PlanReader = {
   engine: 'PostgreSQL',
   async fullScans(db, query) {
-    const { rows } = await db.executeQuery<{ 'QUERY PLAN': ReadonlyArray<{ Plan: PostgresPlan }> }>({
-      ...query,
-      sql: `explain (format json) ${query.sql}`,
+    // Asks whether an index can serve the query, not which plan the sampled figures favour today:
+    // with sequential scans priced out, a scan left in the plan is one that no index can replace.
+    const { rows } = await db.transaction().execute(async (trx) => {
+      await sql`set local enable_seqscan = off`.execute(trx);
+      return trx.executeQuery<{ 'QUERY PLAN': ReadonlyArray<{ Plan: PostgresPlan }> }>({
+        ...query,
+        sql: `explain (format json) ${query.sql}`,
+      });
     });
     const scans: string[] = [];
     const walk = (plan: PostgresPlan): void => {
-      if (plan['Node Type'] === 'Seq Scan' && plan['Relation Name'] !== undefined)
-        scans.push(plan['Relation Name']);
+      const table = plan['Relation Name'];
+      // With sequential scans priced out, a whole table may still be read through an index it has no
+      // condition on: that counts as a full scan too.
+      const whole =
+        plan['Node Type'] === 'Seq Scan' ||
+        (INDEX_SCANS.has(plan['Node Type']) && plan['Index Cond'] === undefined);
+      if (whole && table !== undefined) scans.push(table);
       for (const child of plan.Plans ?? []) walk(child);
     };
     for (const row of rows) for (const { Plan } of row['QUERY PLAN']) walk(Plan);
