@@ -50,6 +50,9 @@ export default defineConfig({
         test: {
           name: 'e2e',
           environment: 'node',
+          // The browsers and the tests keep the servers' zone (VARNO_TZ's default), as the phones in the
+          // field do: the photos' day stamps and the server's day then agree, at any hour of the host.
+          env: { TZ: 'America/Santiago' },
           include: ['e2e/**/*.test.ts'],
           testTimeout: 60000,
           hookTimeout: 60000,
