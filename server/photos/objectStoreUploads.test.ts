@@ -6,27 +6,14 @@ import { GetObjectCommand, ListObjectsV2Command, S3Client } from '@aws-sdk/clien
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { photoPaths } from '../../protocol/photoPaths';
 import { UPLOAD } from '../../protocol/upload';
-import type { FieldsOf } from '../../protocol/wire';
 import { DEMO_AUDITOR } from '../db/seeds/auditors';
 import { formBody } from '../testing/multipart';
 import { startS3Server, type TestS3Server } from '../testing/s3Server';
 import { signIn, startTestServer, type TestServer } from '../testing/testServer';
+import { CHECKLIST_UPLOAD as CHECKLIST, JPEG, type UploadFields } from '../testing/uploadFixtures';
 
-type Upload = Omit<FieldsOf<typeof UPLOAD>, 'imagen'>;
-
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
 const photo = (n: number) => Buffer.concat([JPEG, Buffer.from(`foto ${n}`)]);
 
-const CHECKLIST: Upload = {
-  tipo_local: 'TIENDA X',
-  id_punto: '17',
-  lugar: 'ESQUINA 1',
-  fecha_img: '2026-03-02',
-  hora_img: '09-05-07',
-  id_campana: '',
-  id_producto: '',
-  area: 'CHECKLIST',
-};
 const KEY = 'fotos_checklist/TIENDA X-17-ESQUINA 1-2026-03-02-foto1.jpg';
 const PATH = photoPaths.checklist('TIENDA X', '17', 'ESQUINA 1', '2026-03-02');
 
@@ -54,7 +41,7 @@ afterEach(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
-async function upload(fields: Upload, data: Buffer = JPEG) {
+async function upload(fields: UploadFields, data: Buffer = JPEG) {
   const body = await formBody(UPLOAD, {
     imagen: { blob: new Blob([new Uint8Array(data)], { type: 'image/jpeg' }), filename: 'foto.jpg' },
     ...fields,

@@ -7,27 +7,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Endpoint } from '../../protocol/endpoints';
 import { photoPaths } from '../../protocol/photoPaths';
 import { UPLOAD } from '../../protocol/upload';
-import type { FieldsOf } from '../../protocol/wire';
 import { DEMO_AUDITOR } from '../db/seeds/auditors';
 import { extinguisherDb } from '../extinguishers/tables';
 import { surveyDb } from '../surveys/tables';
 import { formBody } from '../testing/multipart';
 import { signIn, startTestServer, type TestServer } from '../testing/testServer';
-
-type Upload = Omit<FieldsOf<typeof UPLOAD>, 'imagen'>;
-
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
-
-const CHECKLIST: Upload = {
-  tipo_local: 'TIENDA X',
-  id_punto: '17',
-  lugar: 'ESQUINA 1',
-  fecha_img: '2026-03-02',
-  hora_img: '09-05-07',
-  id_campana: '',
-  id_producto: '',
-  area: 'CHECKLIST',
-};
+import { CHECKLIST_UPLOAD as CHECKLIST, JPEG, type UploadFields } from '../testing/uploadFixtures';
 
 let server: TestServer;
 let dataDir: string;
@@ -43,7 +28,7 @@ afterEach(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
-async function upload(fields: Upload, data: Buffer = JPEG, withCookies = cookies) {
+async function upload(fields: UploadFields, data: Buffer = JPEG, withCookies = cookies) {
   const body = await formBody(UPLOAD, {
     imagen: { blob: new Blob([new Uint8Array(data)], { type: 'image/jpeg' }), filename: 'foto.jpg' },
     ...fields,
@@ -79,7 +64,7 @@ async function liveRecords(deleted_at: number | null = null): Promise<void> {
 }
 
 describe('POST /bodega_varno_movil/procesa_imagenes_app2.php', () => {
-  it.each<[string, Upload, Endpoint[]]>([
+  it.each<[string, UploadFields, Endpoint[]]>([
     ['CHECKLIST', CHECKLIST, [photoPaths.checklist('TIENDA X', '17', 'ESQUINA 1', '2026-03-02')]],
     [
       'TIENDA_CERRADA',
@@ -130,7 +115,7 @@ describe('POST /bodega_varno_movil/procesa_imagenes_app2.php', () => {
     expect(await filesHeld()).toHaveLength(1);
   });
 
-  it.each<[string, Upload]>([
+  it.each<[string, UploadFields]>([
     ['extinguisher', { ...CHECKLIST, lugar: '', id_campana: '345', area: 'EXTINTOR' }],
     ['survey', { ...CHECKLIST, lugar: '', id_campana: '9', area: 'LEVANTAMIENTO' }],
     [
@@ -158,7 +143,7 @@ describe('POST /bodega_varno_movil/procesa_imagenes_app2.php', () => {
 
   it('gives a survey record the stamps of its newest photo, which its list shows', async () => {
     await liveRecords();
-    const photo = (hora_img: string): Upload => ({
+    const photo = (hora_img: string): UploadFields => ({
       ...CHECKLIST,
       lugar: '',
       id_campana: '9',
@@ -181,7 +166,7 @@ describe('POST /bodega_varno_movil/procesa_imagenes_app2.php', () => {
     expect(await filesHeld()).toEqual([]);
   });
 
-  it.each<[string, Partial<Upload>]>([
+  it.each<[string, Partial<UploadFields>]>([
     ['a parent folder in a key', { lugar: '../../etc' }],
     ['a slash', { id_punto: 'a/b' }],
     ['a backslash', { tipo_local: 'a\\b' }],
@@ -239,7 +224,7 @@ describe('POST /bodega_varno_movil/procesa_imagenes_app2.php', () => {
 });
 
 describe('newest photo wins', () => {
-  const TAREA: Upload = { ...CHECKLIST, lugar: '', id_campana: '41', area: 'TAREA' };
+  const TAREA: UploadFields = { ...CHECKLIST, lugar: '', id_campana: '41', area: 'TAREA' };
   const photo = (n: number) => Buffer.concat([JPEG, Buffer.from(`foto ${n}`)]);
   const heldTask = async () => (await probe(photoPaths.tarea('17', '41'))).rawPayload;
 
@@ -294,7 +279,7 @@ describe('newest photo wins', () => {
 });
 
 describe('photo names and upload limits', () => {
-  it.each<[string, Partial<Upload>]>([
+  it.each<[string, Partial<UploadFields>]>([
     [
       'the longest name, 255 bytes',
       { tipo_local: 'T'.repeat(100), id_punto: '1'.repeat(32), lugar: 'L'.repeat(100) },
