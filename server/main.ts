@@ -5,6 +5,7 @@ import { openDatabase } from './db/database';
 import type { Db } from './db/schema';
 import { DEMO_AUDITOR } from './db/seeds/auditors';
 import { findUserByLogin } from './db/users';
+import { removeAbandonedStaged } from './photos/folderStore';
 import { hasBuiltApp } from './staticApp';
 
 function readConfig(): Config {
@@ -28,6 +29,12 @@ async function demoSignIn(db: Db): Promise<string | undefined> {
 const config = readConfig();
 const db = await openDatabase(databaseLocation(config));
 const app = await buildServer({ config, database: db, logger: true });
+
+// An hour leaves alone what another server on the same folder is writing now.
+if (config.photoStore.kind === 'folder') {
+  const removed = await removeAbandonedStaged(config.dataDir, Date.now(), 3600_000);
+  if (removed > 0) console.log(`Se borraron ${removed} archivos temporales de fotos que dejó una caída`);
+}
 
 if (!hasBuiltApp(config.staticDir)) {
   console.warn(`No está la app compilada en ${config.staticDir} (falta index.html): ejecute npm run build.`);

@@ -1,8 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { isPhotoName, type PhotoDir } from './names';
+import { ASIDE_DIR, isPhotoName, PHOTO_DIRS, type PhotoDir } from './names';
 import type { PhotoStore, StagedPhoto } from './photoStore';
+
+const STAGED_SUFFIX = '.tmp';
+const STAGED_NAME = /^\.[0-9a-f]{16}\.tmp$/;
 
 /** The folder of one family of photo paths. */
 export function photoDir(dataDir: string, dir: PhotoDir): string {
@@ -19,7 +22,7 @@ export function folderStore(dataDir: string): PhotoStore {
     async stage(dir, data) {
       const folder = photoDir(dataDir, dir);
       await mkdir(folder, { recursive: true });
-      const temp = path.join(folder, `.${randomBytes(8).toString('hex')}.tmp`);
+      const temp = path.join(folder, `.${randomBytes(8).toString('hex')}${STAGED_SUFFIX}`);
       const discard = () => rm(temp, { force: true });
       try {
         const handle = await open(temp, 'wx');
@@ -71,4 +74,32 @@ async function syncFolder(folder: string): Promise<void> {
   } finally {
     await handle.close();
   }
+}
+
+/**
+ * Removes the staged files that a server killed in the middle of an upload left behind; the phone
+ * sent those photos again. Only files older than `graceMs` go: another server on the same folder may
+ * be writing a younger one right now. Returns how many were removed.
+ */
+export async function removeAbandonedStaged(dataDir: string, now: number, graceMs: number): Promise<number> {
+  let removed = 0;
+  const dirs: readonly PhotoDir[] = [...PHOTO_DIRS, ASIDE_DIR];
+  for (const dir of dirs) {
+    const folder = photoDir(dataDir, dir);
+    let names: string[];
+    try {
+      names = await readdir(folder);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') continue;
+      throw error;
+    }
+    for (const name of names.filter((n) => STAGED_NAME.test(n))) {
+      const file = path.join(folder, name);
+      const { mtimeMs } = await stat(file);
+      if (now - mtimeMs < graceMs) continue;
+      await rm(file, { force: true });
+      removed++;
+    }
+  }
+  return removed;
 }
