@@ -20,7 +20,7 @@ import { LIST_FAILED, SAVE_FAILED } from '../../screen/failures';
 import type { ScreenModel } from '../../screen/record';
 import { type ChoiceList, createChoiceList, named, rebuildChoices, selectChoice } from '../choiceList';
 import { createPointSelector, type PointSelector } from '../pointSelector';
-import { createRecordList, type RecordForm, type RecordList } from '../records/recordList';
+import { createRecordList, type RecordForm, type RecordList, unlinkedPhotoKeys } from '../records/recordList';
 import { NO_MONTH, NO_TYPE, NO_YEAR } from './messages';
 
 export interface ExtinguisherRow {
@@ -102,15 +102,7 @@ export function createExtintores(env: ScreenEnv, deps: ExtintoresDeps = {}): Ext
       if (ano_vence.value() === '') return NO_YEAR;
       return undefined;
     },
-    keys: () => ({
-      tipo: selector.tipo_local.value(),
-      id_punto: selector.punto.value(),
-      punto: '',
-      lugar: '',
-      id_campana: 'NA',
-      id_producto: '',
-      area: 'EXTINTOR',
-    }),
+    keys: unlinkedPhotoKeys(selector, 'EXTINTOR'),
     replace: 'unlinked',
     ready: () => records.readyFor(capturing),
     followUp: (stored) => procesar(stored),

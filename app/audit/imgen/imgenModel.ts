@@ -18,7 +18,13 @@ import type { ScreenEnv } from '../../screen/env';
 import { LIST_FAILED, SAVE_FAILED } from '../../screen/failures';
 import type { ScreenModel } from '../../screen/record';
 import { createPointSelector, type PointSelector } from '../pointSelector';
-import { createRecordList, type PhotoSource, type RecordForm, type RecordList } from '../records/recordList';
+import {
+  createRecordList,
+  type PhotoSource,
+  type RecordForm,
+  type RecordList,
+  unlinkedPhotoKeys,
+} from '../records/recordList';
 import { NO_OBSERVATION, TOO_LONG } from './messages';
 
 export interface ImageRow {
@@ -106,15 +112,7 @@ export function createImgen(env: ScreenEnv, deps: ImgenDeps = {}): Imgen {
   let capturing: RecordForm | undefined;
 
   const capture = createPhotoCapture(env, queue, {
-    keys: () => ({
-      tipo: selector.tipo_local.value(),
-      id_punto: selector.punto.value(),
-      punto: '',
-      lugar: '',
-      id_campana: 'NA',
-      id_producto: '',
-      area: 'LEVANTAMIENTO',
-    }),
+    keys: unlinkedPhotoKeys(selector, 'LEVANTAMIENTO'),
     replace: 'unlinked',
     ready: () => records.readyFor(capturing),
     followUp: (stored) => procesar(stored, capturing),

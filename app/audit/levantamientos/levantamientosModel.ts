@@ -18,7 +18,7 @@ import type { ScreenEnv } from '../../screen/env';
 import { LIST_FAILED, SAVE_FAILED } from '../../screen/failures';
 import type { ScreenModel } from '../../screen/record';
 import { createPointSelector, type PointSelector } from '../pointSelector';
-import { createRecordList, type RecordForm, type RecordList } from '../records/recordList';
+import { createRecordList, type RecordForm, type RecordList, unlinkedPhotoKeys } from '../records/recordList';
 import { NO_OBSERVATION, NO_RECORD_YET } from './messages';
 
 export interface SurveyRow {
@@ -99,15 +99,7 @@ export function createLevantamientos(env: ScreenEnv, deps: LevantamientosDeps = 
   let capturing: SurveyForm | undefined;
 
   const capture = createPhotoCapture(env, queue, {
-    keys: () => ({
-      tipo: selector.tipo_local.value(),
-      id_punto: selector.punto.value(),
-      punto: '',
-      lugar: '',
-      id_campana: 'NA',
-      id_producto: '',
-      area: 'LEVANTAMIENTO',
-    }),
+    keys: unlinkedPhotoKeys(selector, 'LEVANTAMIENTO'),
     replace: 'unlinked',
     ready: () => records.readyFor(capturing?.form),
     followUp: (stored) => procesar(stored, capturing),

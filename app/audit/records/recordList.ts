@@ -2,12 +2,13 @@ import { batch, computed, type ReadonlySignal, signal } from '@preact/signals';
 import type { Endpoint } from '../../../protocol/endpoints';
 import type { action } from '../../../protocol/wire';
 import { PLACEHOLDER, pictureUrl } from '../../photoqueue/picture';
-import type { LatestLookup, PhotoQueue } from '../../photoqueue/queue';
+import type { LatestLookup, NewPhoto, PhotoQueue } from '../../photoqueue/queue';
 import { SQL_ERROR_2, showStoreError } from '../../photoqueue/storeErrors';
 import type { PointSelection } from '../../screen/context';
 import type { ScreenEnv } from '../../screen/env';
 import { SAVE_FAILED } from '../../screen/failures';
 import { applySaveReply } from '../../screen/saveReply';
+import type { PointSelector } from '../pointSelector';
 import { FORM_CLOSED } from './messages';
 
 /** Nothing yet (no list came), the list with its buttons, or the form of a new record. */
@@ -239,4 +240,23 @@ export function createRecordList<Row>(env: ScreenEnv, config: RecordListConfig):
     procesar1: () => close(config.procesar1),
     procesar2: () => close(config.procesar2),
   };
+}
+
+/**
+ * The keys of a record's photo, read when it is stored: the chosen point, no place, and no record
+ * yet ("NA") until the record's save links it.
+ */
+export function unlinkedPhotoKeys(
+  selector: Pick<PointSelector, 'tipo_local' | 'punto'>,
+  area: NewPhoto['area'],
+): () => Omit<NewPhoto, 'ruta'> {
+  return () => ({
+    tipo: selector.tipo_local.value(),
+    id_punto: selector.punto.value(),
+    punto: '',
+    lugar: '',
+    id_campana: 'NA',
+    id_producto: '',
+    area,
+  });
 }
