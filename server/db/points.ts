@@ -1,4 +1,5 @@
 import { HttpError } from '../httpError';
+import { compiledOnce } from './compiledOnce';
 import type { Db } from './schema';
 
 export interface PointRow {
@@ -17,8 +18,8 @@ export async function listKinds(db: Db): Promise<string[]> {
 }
 
 /** The points of one region and kind, by name; an unknown (or empty) region or kind has none. */
-export async function listPoints(db: Db, region: string, tipoLocal: string): Promise<PointRow[]> {
-  return db
+const pointsOf = compiledOnce((db: Db, region: string, tipoLocal: string) =>
+  db
     .selectFrom('puntos')
     .innerJoin('regiones', 'regiones.id', 'puntos.region_id')
     .innerJoin('tipos_local', 'tipos_local.id', 'puntos.tipo_local_id')
@@ -26,8 +27,11 @@ export async function listPoints(db: Db, region: string, tipoLocal: string): Pro
     .where('tipos_local.nombre', '=', tipoLocal)
     .select(['puntos.id', 'puntos.nombre'])
     .orderBy('puntos.nombre')
-    .orderBy('puntos.id')
-    .execute();
+    .orderBy('puntos.id'),
+);
+
+export async function listPoints(db: Db, region: string, tipoLocal: string): Promise<PointRow[]> {
+  return pointsOf(db, region, tipoLocal);
 }
 
 export async function insertRegion(db: Db, nombre: string): Promise<number> {

@@ -1,4 +1,4 @@
-import type { CompiledQuery } from 'kysely';
+import { compiledOnce } from './compiledOnce';
 import type { Db } from './schema';
 import type { Auditor } from './users';
 
@@ -21,35 +21,19 @@ export async function insertSession(db: Db, session: NewSession): Promise<void> 
     .execute();
 }
 
-function sessionUserQuery(db: Db, tokenHash: string, now: number) {
-  return db
+/** Every request but the login asks. */
+const sessionUser = compiledOnce((db: Db, tokenHash: string, now: number) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select(['users.id', 'users.login', 'users.nombre_usuario', 'users.bodega'])
     .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at', '>', now);
-}
+    .where('sessions.expires_at', '>', now),
+);
 
-// Stand-ins for the two values, replaced in the compiled query's parameters: no hash is this text.
-const TOKEN_HASH = 'token_hash';
-const NOW = -1;
-const compiledSessionUser = new WeakMap<Db, CompiledQuery<Auditor>>();
-
-/**
- * The user of a session that has not expired at `now`. Every request but the login asks, so the
- * query is built and compiled once per database and then run with each request's values.
- */
+/** The user of a session that has not expired at `now`. */
 export async function findSessionUser(db: Db, tokenHash: string, now: number): Promise<Auditor | undefined> {
-  let query = compiledSessionUser.get(db);
-  if (query === undefined) {
-    query = sessionUserQuery(db, TOKEN_HASH, NOW).compile();
-    compiledSessionUser.set(db, query);
-  }
-  const parameters = query.parameters.map((value) =>
-    value === TOKEN_HASH ? tokenHash : value === NOW ? now : value,
-  );
-  const withValues: CompiledQuery<Auditor> = { ...query, parameters };
-  const { rows } = await db.executeQuery(withValues);
+  const rows = await sessionUser(db, tokenHash, now);
   return rows[0];
 }
 
