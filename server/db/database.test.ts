@@ -109,14 +109,14 @@ describe('rows read alike on both engines', () => {
 const run = promisify(execFile);
 const OPEN_AND_SEED = path.resolve(import.meta.dirname, '../testing/openAndSeed.ts');
 
-describe('servers started at once on one new database file', () => {
+describe('a SQLite database file', () => {
   let dir: string;
   beforeEach(async () => {
     dir = await mkdtemp(path.join(tmpdir(), 'varno-bd-'));
   });
   afterEach(() => rm(dir, { recursive: true, force: true }));
 
-  test('each one starts; the schema and the demo data are made once', async () => {
+  test('servers started at once on a new one each start; the schema and the demo data are made once', async () => {
     const file = path.join(dir, 'varno.sqlite');
     const starts = await Promise.allSettled(
       [1, 2, 3].map(() => run(process.execPath, ['--import', 'tsx', OPEN_AND_SEED, file])),
@@ -141,4 +141,18 @@ describe('servers started at once on one new database file', () => {
       await db.destroy();
     }
   }, 60_000);
+
+  // SQLite's build leaves write-ahead-log databases flushing only at checkpoints unless told.
+  test('flushes every commit to disk, also once opened again', async () => {
+    const file = path.join(dir, 'varno.sqlite');
+    for (const opening of ['new', 'again']) {
+      const db = await openDatabase(file);
+      try {
+        const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(db);
+        expect({ opening, rows }).toEqual({ opening, rows: [{ synchronous: 2 }] });
+      } finally {
+        await db.destroy();
+      }
+    }
+  });
 });

@@ -40,6 +40,9 @@ async function connectSqlite(file: string): Promise<Db> {
   if (file !== IN_MEMORY) await mkdir(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
+  // Said outright: the bundled SQLite otherwise flushes a write-ahead log only at its checkpoints,
+  // so a power cut could lose saves and photo records already answered as stored.
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   // The users command may write while the server runs.
   sqlite.pragma('busy_timeout = 5000');
