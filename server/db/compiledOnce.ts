@@ -11,13 +11,14 @@ interface Compiled<R> {
 
 const standIn = (slot: number) => `\u0000valor ${slot}\u0000`;
 
-function compile<R>(
+function compile<A extends readonly Value[], R>(
   db: Db,
-  build: (db: Db, ...values: never[]) => Compilable<R>,
+  build: (db: Db, ...values: A) => Compilable<R>,
   count: number,
 ): Compiled<R> {
   const standIns = Array.from({ length: count }, (_, slot) => standIn(slot));
-  const query = build(db, ...(standIns as never[])).compile();
+  // The stand-ins are text whatever the values' types: only the compiled query's parameters see them.
+  const query = build(db, ...(standIns as unknown as A)).compile();
   const slots = query.parameters.map((parameter) => standIns.indexOf(parameter as string));
   const missing = standIns.filter((_, slot) => !slots.includes(slot));
   if (missing.length > 0 || query.sql.includes('\u0000'))
@@ -38,7 +39,7 @@ export function compiledOnce<A extends readonly Value[], R>(
   return async (db, ...values) => {
     let entry = compiled.get(db);
     if (entry === undefined) {
-      entry = compile(db, build as (db: Db, ...values: never[]) => Compilable<R>, values.length);
+      entry = compile(db, build, values.length);
       compiled.set(db, entry);
     }
     const { query, slots } = entry;
