@@ -9,19 +9,24 @@ interface Compiled<R> {
   readonly slots: readonly number[];
 }
 
-const standIn = (slot: number) => `\u0000valor ${slot}\u0000`;
+/**
+ * A stand-in of the value's type, so that the query it builds is one the database takes as it is
+ * (a plan can be asked of it); no query of ours holds such a constant.
+ */
+const standIn = (value: Value, slot: number): Value =>
+  typeof value === 'number' ? -1_000_000_007 - slot : `[valor ${slot} de la consulta]`;
 
 function compile<A extends readonly Value[], R>(
   db: Db,
   build: (db: Db, ...values: A) => Compilable<R>,
-  count: number,
+  values: A,
 ): Compiled<R> {
-  const standIns = Array.from({ length: count }, (_, slot) => standIn(slot));
-  // The stand-ins are text whatever the values' types: only the compiled query's parameters see them.
-  const query = build(db, ...(standIns as unknown as A)).compile();
-  const slots = query.parameters.map((parameter) => standIns.indexOf(parameter as string));
+  const standIns = values.map(standIn) as unknown as A;
+  const query = build(db, ...standIns).compile();
+  const slots = query.parameters.map((parameter) => standIns.indexOf(parameter as Value));
   const missing = standIns.filter((_, slot) => !slots.includes(slot));
-  if (missing.length > 0 || query.sql.includes('\u0000'))
+  const written = standIns.filter((value) => query.sql.includes(String(value)));
+  if (missing.length > 0 || written.length > 0)
     throw new Error(`the query's values must all be parameters: ${query.sql}`);
   return { query, slots };
 }
@@ -39,7 +44,7 @@ export function compiledOnce<A extends readonly Value[], R>(
   return async (db, ...values) => {
     let entry = compiled.get(db);
     if (entry === undefined) {
-      entry = compile(db, build, values.length);
+      entry = compile(db, build, values);
       compiled.set(db, entry);
     }
     const { query, slots } = entry;
