@@ -1,10 +1,11 @@
 /**
  * The server's throughput beside bare Fastify, measured side by side in one run on loopback: the
- * point list ("PUNTOS") at 100 connections against a bare route parsing the same multipart form,
+ * point list ("PUNTOS") at 100 connections against a bare route parsing the same multipart form;
  * a photo upload at 20 connections (20 sessions) against bare Fastify reading the same file into
- * memory, and the closing summary ("ITEMS" of "COMENTARIO") with 100,000 rows in each large table
- * against 1,000. Each server runs in a process of its own; the figures are requests/s and the
- * p50/p99 latencies. `VARNO_BENCH_SECONDS` sets each measurement's length (default 10).
+ * memory, and against the disk alone writing it durably as the folder store does; and the closing
+ * summary ("ITEMS" of "COMENTARIO") with 100,000 rows in each large table against 1,000. Each
+ * server runs in a process of its own; the figures are requests/s and the p50/p99 latencies.
+ * `VARNO_BENCH_SECONDS` sets each measurement's length (default 10).
  */
 import { type ChildProcess, fork } from 'node:child_process';
 import path from 'node:path';
@@ -19,6 +20,7 @@ import { SESSION_COOKIE } from '../server/auth/session';
 import { DEMO_AUDITOR } from '../server/db/seeds/auditors';
 import { formBody, type RequestBody } from '../server/testing/multipart';
 import { BARE_ACTION, BARE_UPLOAD } from './throughput/bareRoutes';
+import { durableWritesPerSecond } from './throughput/durableWrites';
 
 type Figures = Array<readonly [name: string, value: string]>;
 
@@ -146,6 +148,8 @@ export async function run(): Promise<Figures> {
     const puntos = await load(small.url + action, points, 100, [cookie]);
     const bareUpload = await load(bare.url + BARE_UPLOAD, upload, 20, []);
     const photos = await load(small.url + endpoints.imagenes.path, upload, 20, uploadCookies);
+    console.error('  the same photo written to disk durably, 20 at once…');
+    const disk = await durableWritesPerSecond(photo, 20, SECONDS);
     const summarySmall = await load(small.url + action, summary, 100, [cookie]);
     const summaryLarge = await load(large.url + action, summary, 100, [largeCookie]);
     const ratio = (a: Measure, b: Measure) => (a.rps / b.rps).toFixed(2);
@@ -156,6 +160,9 @@ export async function run(): Promise<Figures> {
       [`bare Fastify, ${(photo.length / 1000).toFixed(0)} kB file to memory (20 conn.)`, shown(bareUpload)],
       ['photo upload (20 conn., 20 sessions)', shown(photos)],
       ['  upload / bare (target >= 0.6)', ratio(photos, bareUpload)],
+      ['the same photo written durably, no server (20 at once)', `${disk.toFixed(0)} photos/s`],
+      ['  durable writes / bare', (disk / bareUpload.rps).toFixed(2)],
+      ['  upload / durable writes', (photos.rps / disk).toFixed(2)],
       ['closing summary, 1,000 rows a table (100 conn.)', shown(summarySmall)],
       ['closing summary, 100,000 rows a table (100 conn.)', shown(summaryLarge)],
       ['  100,000 / 1,000 (target >= 0.9)', ratio(summaryLarge, summarySmall)],
