@@ -47,6 +47,19 @@ export function rebuildChoices(list: EditableChoiceList, first: Choice, rest: re
   });
 }
 
+/**
+ * Refills a list as `rebuildChoices` does, but keeps the entry selected before when the new
+ * entries still hold its value: a choice made from the lists shown while new ones were on their way.
+ */
+export function rebuildKeepingChoice(list: EditableChoiceList, first: Choice, rest: readonly Choice[]): void {
+  const kept = list.value();
+  batch(() => {
+    rebuildChoices(list, first, rest);
+    const index = list.entries.value.findIndex((choice) => choice.value === kept);
+    if (index > 0) list.selected.value = index;
+  });
+}
+
 /** Selects the entry at the index; an index outside the list changes nothing. */
 export function selectChoice(list: EditableChoiceList, index: number): boolean {
   if (!Number.isInteger(index) || index < 0 || index >= list.entries.value.length) return false;

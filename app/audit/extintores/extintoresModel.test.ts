@@ -80,6 +80,22 @@ describe('fire extinguishers', () => {
     expect(await queued()).toEqual([['8', '31', 'primera']]);
   });
 
+  it("keeps a choice made from the last lists while the new form's lists are on their way, and no older one", async () => {
+    const lists = later();
+    let opened = 0;
+    const { model, settle } = await open({
+      NUEVO_EXTINTOR: () =>
+        opened++ === 0 ? json({ tipos: ['PQS 6 KG', 'CO2 5 KG'], anos: ['2026', '2027'] }) : lists.answer,
+    });
+    await fill(model, settle);
+    model.cancelar_extintor();
+    model.nuevo_extintor();
+    model.changeTipo(2);
+    lists.release(json({ tipos: ['PQS 6 KG', 'CO2 5 KG', 'AGUA 10 L'], anos: ['2027', '2028'] }));
+    await settle();
+    expect([model.tipo_extintor.value(), model.ano_vence.value()]).toEqual(['CO2 5 KG', '']);
+  });
+
   it("links the photo of the point it was taken at, never another point's photo left unlinked", async () => {
     let answers = 0;
     const { platform, model, settle, queued } = await open({

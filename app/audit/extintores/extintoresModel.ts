@@ -18,7 +18,14 @@ import { descarga } from '../../photoqueue/upload';
 import type { ScreenEnv } from '../../screen/env';
 import { LIST_FAILED, SAVE_FAILED } from '../../screen/failures';
 import type { ScreenModel } from '../../screen/record';
-import { type ChoiceList, createChoiceList, named, rebuildChoices, selectChoice } from '../choiceList';
+import {
+  type ChoiceList,
+  createChoiceList,
+  named,
+  rebuildChoices,
+  rebuildKeepingChoice,
+  selectChoice,
+} from '../choiceList';
 import { createPointSelector, type PointSelector } from '../pointSelector';
 import { createRecordList, type RecordForm, type RecordList, unlinkedPhotoKeys } from '../records/recordList';
 import { NO_MONTH, NO_TYPE, NO_YEAR } from './messages';
@@ -129,15 +136,21 @@ export function createExtintores(env: ScreenEnv, deps: ExtintoresDeps = {}): Ext
 
   function nuevo_extintor(): void {
     records.openForm();
+    // A new form starts unchosen; it shows the last lists until these come, and what the auditor
+    // chooses there meanwhile stays.
+    batch(() => {
+      tipo_extintor.selected.value = 0;
+      ano_vence.selected.value = 0;
+      chosen.value = false;
+    });
     env.actions.send(
       endpoint,
       NUEVO_EXTINTOR,
       { usuario },
       ({ tipos, anos }) => {
         batch(() => {
-          if (tipos !== undefined) rebuildChoices(tipo_extintor, named(''), tipos.map(named));
-          if (anos !== undefined) rebuildChoices(ano_vence, named(''), anos.map(named));
-          chosen.value = false;
+          if (tipos !== undefined) rebuildKeepingChoice(tipo_extintor, named(''), tipos.map(named));
+          if (anos !== undefined) rebuildKeepingChoice(ano_vence, named(''), anos.map(named));
         });
       },
       { failure: LIST_FAILED, latest: formLists.begin() },
