@@ -18,21 +18,18 @@ export async function listKinds(db: Db): Promise<string[]> {
 }
 
 /** The points of one region and kind, by name; an unknown (or empty) region or kind has none. */
-const pointsOf = compiledOnce((db: Db, region: string, tipoLocal: string) =>
-  db
-    .selectFrom('puntos')
-    .innerJoin('regiones', 'regiones.id', 'puntos.region_id')
-    .innerJoin('tipos_local', 'tipos_local.id', 'puntos.tipo_local_id')
-    .where('regiones.nombre', '=', region)
-    .where('tipos_local.nombre', '=', tipoLocal)
-    .select(['puntos.id', 'puntos.nombre'])
-    .orderBy('puntos.nombre')
-    .orderBy('puntos.id'),
+export const listPoints: (db: Db, region: string, tipoLocal: string) => Promise<PointRow[]> = compiledOnce(
+  (db: Db, region: string, tipoLocal: string) =>
+    db
+      .selectFrom('puntos')
+      .innerJoin('regiones', 'regiones.id', 'puntos.region_id')
+      .innerJoin('tipos_local', 'tipos_local.id', 'puntos.tipo_local_id')
+      .where('regiones.nombre', '=', region)
+      .where('tipos_local.nombre', '=', tipoLocal)
+      .select(['puntos.id', 'puntos.nombre'])
+      .orderBy('puntos.nombre')
+      .orderBy('puntos.id'),
 );
-
-export async function listPoints(db: Db, region: string, tipoLocal: string): Promise<PointRow[]> {
-  return pointsOf(db, region, tipoLocal);
-}
 
 export async function insertRegion(db: Db, nombre: string): Promise<number> {
   const row = await db.insertInto('regiones').values({ nombre }).returning('id').executeTakeFirstOrThrow();
