@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CODIGO_YA_EXISTE } from '../../protocol/comercio';
 import { SCAN_PROMPT } from '../platform/scanner';
+import type { SqlStoreFactory } from '../platform/store/sqlStore';
 import { fakePlatform, route, screenEnv } from '../testing/fakePlatform';
 import { BARE_PROMPT, createBareScanner } from './bareScannerModel';
 import { CODE_TOO_SHORT } from './messages';
@@ -24,8 +25,11 @@ afterEach(() => {
 });
 
 /** The screen opened, with a server that lists every code it was given and refuses repeats. */
-async function openScanner() {
-  const platform = await fakePlatform({ start: route('comercio_scanner', BASE) });
+async function openScanner(stores?: SqlStoreFactory) {
+  const platform = await fakePlatform({
+    start: route('comercio_scanner', BASE),
+    ...(stores ? { stores } : {}),
+  });
   const held: string[] = [];
   let lists = 0;
   platform.http.answer = ({ fields }) => {
@@ -134,6 +138,62 @@ describe('deleting', () => {
     const before = platform.http.sent.length;
     await refreshed();
     expect(platform.http.sent.length).toBe(before);
+  });
+});
+
+describe('draft of the typed code', () => {
+  const CODE = '7'.repeat(20);
+
+  /** Types a code, sends the page to the background and opens the screen again on the same device. */
+  async function typedThenReopened(code: string) {
+    const first = await openScanner();
+    first.model.escribe(code);
+    first.platform.lifecycle.pause();
+    await vi.waitFor(() => expect(first.env.drafts.progress.value).toMatchObject({ stored: 1, pending: 0 }));
+    first.env.scope.end();
+    return { first, again: await openScanner(first.platform.stores) };
+  }
+
+  it('puts the typed code back without sending it, and a code the server took is no draft any more', async () => {
+    const { first, again } = await typedThenReopened(CODE);
+    const { model, env, codes, refreshed } = again;
+    await vi.waitFor(() => expect(model.codigo_man.value).toBe(CODE));
+    expect(env.drafts.recovered.value).toBe(true);
+    expect(model.hasUnsentWork?.()).toBe(true);
+    expect(codes()).toEqual(['']);
+
+    model.guardar();
+    await settle();
+    await refreshed();
+    expect(codes()).toEqual(['', CODE, '']);
+    expect(env.drafts.recovered.value).toBe(false);
+    expect(model.hasUnsentWork?.()).toBe(false);
+    env.scope.end();
+    await vi.waitFor(() => expect(env.drafts.progress.value.pending).toBe(0));
+
+    const third = await openScanner(first.platform.stores);
+    await settle();
+    expect(third.env.drafts.recovered.value).toBe(false);
+    expect(third.model.codigo_man.value).toBe('');
+  });
+
+  it('keeps the typed code through a scan and a refusal as a repeat', async () => {
+    const { first, again } = await typedThenReopened(CODE);
+    const { model, platform, env, refreshed } = again;
+    await vi.waitFor(() => expect(model.codigo_man.value).toBe(CODE));
+    // The same code scanned goes in; the typed one is then refused, and stays the auditor's.
+    platform.scanner.willRead({ text: CODE, format: 'CODE_128', cancelled: false });
+    await model.scan();
+    await settle();
+    await refreshed();
+    model.guardar();
+    await settle();
+    expect(platform.dialogs.pending).toEqual([CODIGO_YA_EXISTE]);
+    expect(model.hasUnsentWork?.()).toBe(true);
+    env.scope.end();
+    await vi.waitFor(() => expect(env.drafts.progress.value.pending).toBe(0));
+    const third = await openScanner(first.platform.stores);
+    await vi.waitFor(() => expect(third.model.codigo_man.value).toBe(CODE));
   });
 });
 

@@ -3,6 +3,7 @@ import { BORRAR, CODIGO, CODIGO_YA_EXISTE } from '../../protocol/comercio';
 import { endpoints } from '../../protocol/endpoints';
 import { scanSettings } from '../platform/scanner';
 import { baseContext } from '../screen/context';
+import { isFields, isText } from '../screen/draftValues';
 import { open, type ScreenEnv } from '../screen/env';
 import { LIST_FAILED, SAVE_FAILED } from '../screen/failures';
 import type { ScreenModel } from '../screen/record';
@@ -27,6 +28,13 @@ export interface ComercioScanner extends ScreenModel {
   carga_prueba(): void;
 }
 
+/** The typed code not yet added, kept as the screen's draft. */
+interface ScannerDraft {
+  readonly codigo_man: string;
+}
+
+const isScannerDraft = (value: unknown): value is ScannerDraft => isFields(value) && isText(value.codigo_man);
+
 /** `comercio_scanner`: the product codes of the commerce being registered, scanned or typed. */
 export function createComercioScanner(env: ScreenEnv): ComercioScanner {
   const { dialogs, scanner } = env.platform;
@@ -36,6 +44,10 @@ export function createComercioScanner(env: ScreenEnv): ComercioScanner {
   const lists = env.latest();
   // The refreshes are the screen's: none is asked once it was left.
   const timers = screenTimers(env.scope);
+  const draft = env.draft<ScannerDraft>({
+    accepts: isScannerDraft,
+    snapshot: () => (codigo_man.value === '' ? undefined : { codigo_man: codigo_man.value }),
+  });
 
   function listRequest(): void {
     env.actions.sendText(
@@ -53,8 +65,8 @@ export function createComercioScanner(env: ScreenEnv): ComercioScanner {
     timers.after(REFRESH_MS, listRequest);
   };
 
-  /** Sends the code; an empty one asks for the list, whose reply is not shown. */
-  function add(code: string): void {
+  /** Sends the code; an empty one asks for the list, whose reply is not shown. `added` runs when it was taken. */
+  function add(code: string, added?: () => void): void {
     env.actions.sendText(
       endpoints.comercio,
       CODIGO,
@@ -62,6 +74,7 @@ export function createComercioScanner(env: ScreenEnv): ComercioScanner {
       async (text) => {
         refreshSoon();
         if (text === CODIGO_YA_EXISTE) await dialogs.alert(CODIGO_YA_EXISTE);
+        else added?.();
       },
       { failure: SAVE_FAILED },
     );
@@ -70,7 +83,12 @@ export function createComercioScanner(env: ScreenEnv): ComercioScanner {
   return {
     listado_codigos,
     codigo_man,
-    start: listRequest,
+    start() {
+      listRequest();
+      void draft.restore((kept) => {
+        codigo_man.value = kept.codigo_man;
+      });
+    },
     escribe(text) {
       const kept = text.replace(/\D/g, '');
       codigo_man.value = kept;
@@ -94,7 +112,10 @@ export function createComercioScanner(env: ScreenEnv): ComercioScanner {
         void dialogs.alert(CODE_TOO_SHORT);
         return;
       }
-      add(code);
+      add(code, () => {
+        // The typed code went in: it is no draft any more, unless it was changed meanwhile.
+        if (codigo_man.value === code) env.drafts.saved();
+      });
     },
     borrar_codigo(valor) {
       env.actions.sendText(endpoints.comercio, BORRAR, { valor, usuario }, refreshSoon, {
@@ -102,5 +123,6 @@ export function createComercioScanner(env: ScreenEnv): ComercioScanner {
       });
     },
     carga_prueba: () => open(env, 'scanner', baseContext(env.base)),
+    hasUnsentWork: () => env.drafts.recovered.value && codigo_man.value !== '',
   };
 }
