@@ -20,6 +20,9 @@ export function isPointSelection(value: unknown): value is PointSelection {
 }
 
 /** Whether the point shown now is the one a draft was kept for. */
-export function samePoint(kept: PointSelection, shown: PointSelection): boolean {
+export function samePoint(
+  kept: PointSelection,
+  shown: Pick<PointSelection, 'id_punto' | 'tipo_local'>,
+): boolean {
   return kept.id_punto === shown.id_punto && kept.tipo_local === shown.tipo_local;
 }
