@@ -3,6 +3,7 @@ import { CODIGO_YA_EXISTE } from '../../protocol/comercio';
 import { SCAN_PROMPT } from '../platform/scanner';
 import type { SqlStoreFactory } from '../platform/store/sqlStore';
 import { fakePlatform, route, screenEnv } from '../testing/fakePlatform';
+import { keptDrafts } from '../testing/keptDrafts';
 import { BARE_PROMPT, createBareScanner } from './bareScannerModel';
 import { CODE_TOO_SHORT } from './messages';
 import { createComercioScanner } from './scannerModel';
@@ -171,6 +172,7 @@ describe('draft of the typed code', () => {
     env.scope.end();
     await vi.waitFor(() => expect(env.drafts.progress.value.pending).toBe(0));
 
+    expect(await keptDrafts(first.platform.stores)).toEqual([]);
     const third = await openScanner(first.platform.stores);
     await settle();
     expect(third.env.drafts.recovered.value).toBe(false);

@@ -4,6 +4,7 @@ import type { SqlStoreFactory } from '../platform/store/sqlStore';
 import { SAVE_FAILED } from '../screen/failures';
 import { type Answer, json, type SentRequest } from '../testing/fakeHttp';
 import { fakePlatform, flush, route, screenEnv } from '../testing/fakePlatform';
+import { keptDrafts } from '../testing/keptDrafts';
 import { amount, createDelivery } from './deliveryModel';
 import { ASK_AUTHORISATION, AUTHORISED, belowMinimum } from './messages';
 
@@ -268,6 +269,7 @@ describe('draft of the quantities', () => {
     await vi.waitFor(() => expect(platform.navigation.current.value.screen).toBe('menu_principal'));
     await vi.waitFor(() => expect(env.drafts.progress.value.pending).toBe(0));
 
+    expect(await keptDrafts(first.platform.stores)).toEqual([]);
     const third = await openDelivery({}, first.platform.stores);
     await third.settle();
     expect(third.env.drafts.recovered.value).toBe(false);

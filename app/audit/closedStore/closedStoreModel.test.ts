@@ -4,6 +4,7 @@ import { openPhotoQueue, type PhotoQueue } from '../../photoqueue/queue';
 import { type SqlStoreFactory, StoreError } from '../../platform/store/sqlStore';
 import { type Answer, json, type SentRequest } from '../../testing/fakeHttp';
 import { fakePlatform, flush, route, screenEnv } from '../../testing/fakePlatform';
+import { keptDrafts } from '../../testing/keptDrafts';
 import { createClosedStore } from './closedStoreModel';
 
 const BASE = [
@@ -251,6 +252,7 @@ describe('draft of the report', () => {
     await vi.waitFor(() => expect(again.platform.navigation.current.value.screen).toBe('menu_principal'));
     await vi.waitFor(() => expect(env.drafts.progress.value.pending).toBe(0));
 
+    expect(await keptDrafts(first.platform.stores)).toEqual([]);
     const third = await openClosedStore({}, undefined, first.platform.stores);
     await settle();
     expect(third.env.drafts.recovered.value).toBe(false);

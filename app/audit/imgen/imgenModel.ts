@@ -1,4 +1,4 @@
-import { type ReadonlySignal, signal } from '@preact/signals';
+import { batch, type ReadonlySignal, signal } from '@preact/signals';
 import { PROCESADO } from '../../../protocol/continuation';
 import { endpoints } from '../../../protocol/endpoints';
 import {
@@ -14,6 +14,8 @@ import { createPhotoCapture, storedRows } from '../../photoqueue/capture';
 import { openPhotoQueue, type PhotoQueue, type Stored } from '../../photoqueue/queue';
 import { SQL_ERROR_2, showStoreError } from '../../photoqueue/storeErrors';
 import { descarga } from '../../photoqueue/upload';
+import type { PointSelection } from '../../screen/context';
+import { isFields, isPointSelection, isText, samePoint } from '../../screen/draftValues';
 import type { ScreenEnv } from '../../screen/env';
 import { LIST_FAILED, SAVE_FAILED } from '../../screen/failures';
 import type { ScreenModel } from '../../screen/record';
@@ -74,6 +76,16 @@ export function imageSource(point: { tipo_local: string; id_punto: string }, row
   };
 }
 
+/** The open form's texts not yet sent, kept as the screen's draft. */
+interface ImgenDraft {
+  readonly point: PointSelection;
+  readonly observaciones: string;
+  readonly re_imagen: string;
+}
+
+const isImgenDraft = (value: unknown): value is ImgenDraft =>
+  isFields(value) && isPointSelection(value.point) && isText(value.observaciones) && isText(value.re_imagen);
+
 /** `imgen`: image records of a point, each an observation with one photo, created in one step. */
 export function createImgen(env: ScreenEnv, deps: ImgenDeps = {}): Imgen {
   const { dialogs } = env.platform;
@@ -83,6 +95,8 @@ export function createImgen(env: ScreenEnv, deps: ImgenDeps = {}): Imgen {
   const listLoads = env.latest();
   const observaciones = signal('');
   const re_imagen = signal('');
+  /** A draft put back whose point's list has not come yet: its form opens with the list. */
+  const restoring = signal<ImgenDraft | undefined>(undefined);
 
   const selector = createPointSelector(env, {
     endpoint,
@@ -118,6 +132,28 @@ export function createImgen(env: ScreenEnv, deps: ImgenDeps = {}): Imgen {
     followUp: (stored) => procesar(stored, capturing),
   });
 
+  const draft = env.draft<ImgenDraft>({
+    accepts: isImgenDraft,
+    snapshot: () =>
+      restoring.value ??
+      (records.view.value === 'form' && (observaciones.value !== '' || re_imagen.value !== '')
+        ? { point: selector.selection(), observaciones: observaciones.value, re_imagen: re_imagen.value }
+        : undefined),
+  });
+
+  /** The list of a draft's point came: its form opens again with its texts. */
+  function reopenForm(point: Pick<PointSelection, 'tipo_local' | 'id_punto'>): void {
+    const pending = restoring.peek();
+    if (pending === undefined) return;
+    batch(() => {
+      restoring.value = undefined;
+      if (!samePoint(pending.point, point)) return;
+      records.openForm();
+      observaciones.value = pending.observaciones;
+      re_imagen.value = pending.re_imagen;
+    });
+  }
+
   function carga_levantamientos(): void {
     const { tipo_local, id_punto } = selector.selection();
     env.actions.send(
@@ -133,6 +169,7 @@ export function createImgen(env: ScreenEnv, deps: ImgenDeps = {}): Imgen {
             hora: id_ima2[i] ?? '',
           })),
         );
+        reopenForm({ tipo_local, id_punto });
       },
       { failure: LIST_FAILED, latest: listLoads.begin() },
     );
@@ -150,12 +187,13 @@ export function createImgen(env: ScreenEnv, deps: ImgenDeps = {}): Imgen {
       void dialogs.alert(TOO_LONG);
       return;
     }
+    const sentRe = re_imagen.value;
     const photoRows = storedRows(stored);
     const settled = records.saving();
     env.actions.send(
       endpoint,
       PROCESAR_IMAGEN,
-      { ...selector.selection(), observaciones: text, re_imagen: re_imagen.value, usuario },
+      { ...selector.selection(), observaciones: text, re_imagen: sentRe, usuario },
       async ({ resultado, id_registro, respuesta }) => {
         if (resultado !== PROCESADO || !id_registro) return;
         try {
@@ -166,6 +204,8 @@ export function createImgen(env: ScreenEnv, deps: ImgenDeps = {}): Imgen {
         }
         void dialogs.alert(respuesta ?? '');
         if (form !== undefined) records.closeForm(form);
+        // What was sent is no draft, nor a form opened again holding it; text typed since still is.
+        if (observaciones.peek() === text && re_imagen.peek() === sentRe) env.drafts.saved();
         carga_levantamientos();
       },
       { failure: SAVE_FAILED, settled },
@@ -179,6 +219,10 @@ export function createImgen(env: ScreenEnv, deps: ImgenDeps = {}): Imgen {
     re_imagen,
     start() {
       selector.start();
+      void draft.restore((kept) => {
+        restoring.value = kept;
+        selector.restore(kept.point);
+      });
       descarga(env, queue);
     },
     carga_levantamientos,
@@ -202,7 +246,8 @@ export function createImgen(env: ScreenEnv, deps: ImgenDeps = {}): Imgen {
     ver_imagen(row) {
       return records.ver_imagen(imageSource(selector.selection(), row));
     },
-    hasUnsentWork: () => records.view.value === 'form' && observaciones.value !== '',
+    hasUnsentWork: () =>
+      (records.view.value === 'form' && observaciones.value !== '') || restoring.value !== undefined,
     closePanel: () => records.closePanel(),
   };
 }

@@ -6,6 +6,7 @@ import type { HttpReply } from '../../platform/http';
 import type { SqlStoreFactory } from '../../platform/store/sqlStore';
 import { type Answer, json, type SentRequest } from '../../testing/fakeHttp';
 import { fakePlatform, flush, route, screenEnv } from '../../testing/fakePlatform';
+import { keptDrafts } from '../../testing/keptDrafts';
 import { createTasks } from './tasksModel';
 
 const BASE = [
@@ -345,6 +346,7 @@ describe('draft of the task', () => {
     await vi.waitFor(() => expect(platform.navigation.current.value.screen).toBe('menu_principal'));
     await vi.waitFor(() => expect(env.drafts.progress.value.pending).toBe(0));
 
+    expect(await keptDrafts(first.platform.stores)).toEqual([]);
     const third = await openTasks({}, undefined, first.platform.stores);
     await third.settle();
     expect([third.env.drafts.recovered.value, third.model.tarea.value()]).toEqual([false, '']);
