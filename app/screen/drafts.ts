@@ -127,21 +127,25 @@ export function openingDrafts(deps: DraftDeps): OpeningDrafts {
       count(0, -1);
     };
 
+    /** What the store should hold now: nothing when the input is what the server accepted. */
+    const wanted = (): string | undefined => {
+      const now = text();
+      return now === baseline ? undefined : now;
+    };
+
     function flush(): void {
       disarm();
       if (!watching || discarded) return;
-      const now = untracked(text);
-      const wanted = now === baseline ? undefined : now;
-      if (wanted === stored) return;
-      stored = wanted;
-      store(wanted === undefined ? deps.store.remove(deps.key) : deps.store.write(deps.key, wanted));
+      const next = untracked(wanted);
+      if (next === stored) return;
+      stored = next;
+      store(next === undefined ? deps.store.remove(deps.key) : deps.store.write(deps.key, next));
     }
 
     function watch(): void {
       watching = true;
       const stop = effect(() => {
-        const now = text();
-        if (now === stored || timer !== undefined || discarded) return;
+        if (wanted() === stored || timer !== undefined || discarded) return;
         timer = setTimeout(flush, DRAFT_DELAY_MS);
         count(0, 1);
       });
@@ -161,7 +165,8 @@ export function openingDrafts(deps: DraftDeps): OpeningDrafts {
       discard() {
         disarm();
         discarded = true;
-        if (watching) store(deps.store.remove(deps.key));
+        // Also before the stored draft was read: the read's answer is then dropped.
+        store(deps.store.remove(deps.key));
       },
     });
 
