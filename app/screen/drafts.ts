@@ -45,6 +45,8 @@ export interface ScreenDraft<T> {
    * on the input is kept as it changes. Resolves once the draft was applied, or found missing.
    */
   restore(apply: (value: T) => void): Promise<void>;
+  /** The draft put back could not be applied after all (its place or product is gone): the notice goes. */
+  unused(): void;
 }
 
 /** The drafts of one opening of a screen. */
@@ -187,6 +189,9 @@ export function openingDrafts(deps: DraftDeps): OpeningDrafts {
           recovered.value = true;
         }
         watch();
+      },
+      unused() {
+        recovered.value = false;
       },
     };
   }

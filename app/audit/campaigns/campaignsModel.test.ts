@@ -365,6 +365,7 @@ describe('draft of the product on screen', () => {
     expect(again.model.producto.value()).toBe('');
     expect(again.sent('TAREAS')).toEqual([]);
     expect(again.model.hasUnsentWork()).toBe(false);
+    expect(again.env.drafts.recovered.value).toBe(false);
   });
 });
 

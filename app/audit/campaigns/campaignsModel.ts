@@ -163,6 +163,7 @@ export function createCampaigns(env: ScreenEnv, deps: CampaignsDeps = {}): Campa
     if (index < 0) {
       // The campaign no longer offers the product: nothing of the draft can be put back.
       restoring.value = undefined;
+      draft.unused();
       return;
     }
     selectChoice(producto, index);
@@ -174,7 +175,10 @@ export function createCampaigns(env: ScreenEnv, deps: CampaignsDeps = {}): Campa
     const pending = restoring.peek();
     if (pending === undefined) return;
     restoring.value = undefined;
-    if (!atRestoredPoint(pending) || pending.producto.value !== id_producto) return;
+    if (!atRestoredPoint(pending) || pending.producto.value !== id_producto) {
+      draft.unused();
+      return;
+    }
     batch(() => {
       for (const row of rows.value) {
         const kept = pending.cantidades[row.id_item];
