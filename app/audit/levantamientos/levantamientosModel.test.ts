@@ -65,6 +65,23 @@ describe('surveys', () => {
     expect(sent('PROCESAR_REGISTRO')[2]?.fields.clave_formulario).not.toBe(first);
   });
 
+  it("CANCELAR after the record's creation failed asks for it again with the form's key and deletes it", async () => {
+    let creations = 0;
+    const { platform, model, sent, settle } = await open({
+      PROCESAR_REGISTRO: () => (creations++ === 0 ? 'fail' : json({ resultado: 'PROCESADO', id_lev: '7' })),
+    });
+    platform.camera.willTake(jpeg('cartel'));
+    await model.nuevo_registro();
+    await settle();
+    platform.dialogs.dismiss();
+    model.cancelar_registro();
+    expect(model.records.view.value).toBe('list');
+    await settle();
+    const [first, again] = sent('PROCESAR_REGISTRO').map((r) => r.fields.clave_formulario);
+    expect(again).toBe(first);
+    expect(sent('BORRAR_REGISTRO').map((r) => r.fields.id_lev)).toEqual(['7']);
+  });
+
   it('leaving the form without saving deletes the record its photo made', async () => {
     const { platform, model, sent, settle } = await open({
       PROCESAR_REGISTRO: json({ resultado: 'PROCESADO', id_lev: '9' }),

@@ -190,6 +190,9 @@ export function createLevantamientos(env: ScreenEnv, deps: LevantamientosDeps = 
     const survey = closeShown();
     // A record still being created is deleted when its reply comes; a form without one sends nothing.
     if (survey !== undefined && survey.id !== '') borrar(survey.id, carga_levantamientos);
+    // One whose creation failed may exist all the same (its reply lost): asked for again by the form's
+    // key, it is deleted when the reply comes.
+    else if (survey?.photo !== undefined && !survey.creating) procesar(survey.photo, survey);
   }
 
   return {
