@@ -145,6 +145,18 @@ describe('a screen draft', () => {
     expect(store.log).toEqual(['read', 'remove']);
   });
 
+  it('goes on "Salir" before it was even read, and is not put back', async () => {
+    const { store, drafts, draft } = setUp('{"answer":"NO"}');
+    const restoring = draft.restore(() => {
+      throw new Error('put back after the user left');
+    });
+    drafts.discard();
+    await restoring;
+    await vi.advanceTimersByTimeAsync(DRAFT_DELAY_MS * 2);
+    expect(store.log).toEqual(['read', 'remove']);
+    expect(drafts.recovered.value).toBe(false);
+  });
+
   it('tells a store that fails, and keeps the input on screen', async () => {
     const { store, failed, answer, draft } = setUp();
     await draft.restore(() => {});

@@ -45,6 +45,8 @@ export interface ScreenDraft<T> {
    * on the input is kept as it changes. Resolves once the draft was applied, or found missing.
    */
   restore(apply: (value: T) => void): Promise<void>;
+  /** The draft put back could not be applied after all (its place or product is gone): the notice goes. */
+  unused(): void;
 }
 
 /** The drafts of one opening of a screen. */
@@ -127,21 +129,25 @@ export function openingDrafts(deps: DraftDeps): OpeningDrafts {
       count(0, -1);
     };
 
+    /** What the store should hold now: nothing when the input is what the server accepted. */
+    const wanted = (): string | undefined => {
+      const now = text();
+      return now === baseline ? undefined : now;
+    };
+
     function flush(): void {
       disarm();
       if (!watching || discarded) return;
-      const now = untracked(text);
-      const wanted = now === baseline ? undefined : now;
-      if (wanted === stored) return;
-      stored = wanted;
-      store(wanted === undefined ? deps.store.remove(deps.key) : deps.store.write(deps.key, wanted));
+      const next = untracked(wanted);
+      if (next === stored) return;
+      stored = next;
+      store(next === undefined ? deps.store.remove(deps.key) : deps.store.write(deps.key, next));
     }
 
     function watch(): void {
       watching = true;
       const stop = effect(() => {
-        const now = text();
-        if (now === stored || timer !== undefined || discarded) return;
+        if (wanted() === stored || timer !== undefined || discarded) return;
         timer = setTimeout(flush, DRAFT_DELAY_MS);
         count(0, 1);
       });
@@ -161,7 +167,8 @@ export function openingDrafts(deps: DraftDeps): OpeningDrafts {
       discard() {
         disarm();
         discarded = true;
-        if (watching) store(deps.store.remove(deps.key));
+        // Also before the stored draft was read: the read's answer is then dropped.
+        store(deps.store.remove(deps.key));
       },
     });
 
@@ -182,6 +189,9 @@ export function openingDrafts(deps: DraftDeps): OpeningDrafts {
           recovered.value = true;
         }
         watch();
+      },
+      unused() {
+        recovered.value = false;
       },
     };
   }

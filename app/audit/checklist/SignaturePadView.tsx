@@ -24,8 +24,8 @@ export function SignaturePadView({
 }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const padInstance = useRef<SignaturePad | null>(null);
-  /** The strokes this pad last handed to the model. */
-  const reported = useRef<readonly Stroke[]>([]);
+  /** Every list of strokes this pad handed to the model: a render may still show an older one. */
+  const reported = useRef(new WeakSet<readonly Stroke[]>());
 
   useEffect(() => {
     const canvas = canvasRef.current;
@@ -35,7 +35,7 @@ export function SignaturePadView({
     padInstance.current = pad;
     const report = () => {
       const drawn = pad.strokes();
-      reported.current = drawn;
+      reported.current.add(drawn);
       onDraw(drawn);
     };
     padRef(canvas);
@@ -73,8 +73,9 @@ export function SignaturePadView({
 
   useEffect(() => {
     const pad = padInstance.current;
-    if (pad === null || strokes === reported.current) return;
-    reported.current = strokes;
+    // Only strokes from elsewhere (a draft put back, a cleared signature) are drawn again.
+    if (pad === null || reported.current.has(strokes)) return;
+    reported.current.add(strokes);
     pad.redraw(strokes);
   }, [strokes]);
 

@@ -274,10 +274,7 @@ describe('draft of the place on screen', () => {
     const env = screenEnv(platform);
     const model = createChecklist(env, { queue: openPhotoQueue(platform) });
     model.start();
-    await vi.waitFor(async () => {
-      await env.actions.idle();
-      expect(until(model)).toBe(true);
-    });
+    await vi.waitFor(() => expect(until(model)).toBe(true));
     const sent = (dato: string) => platform.http.sent.filter((r) => r.fields.dato === dato);
     return { platform, env, model, sent };
   }
@@ -362,6 +359,26 @@ describe('draft of the place on screen', () => {
     expect(again.model.noaplica.value).toBe(true);
     expect(again.model.procesarShown.value).toBe(true);
     expect(again.model.hasUnsentWork()).toBe(true);
+  });
+
+  it("puts nothing back on another place chosen before the draft's place arrived", async () => {
+    const first = await openChecklist({ ITEMS: itemsReply() });
+    await first.load('CAJA');
+    first.model.answer(0, 'NO');
+    first.platform.lifecycle.pause();
+
+    const again = await reopen(
+      first.platform.stores,
+      { ITEMS: (request) => (request.fields.lugar === 'CAJA' ? 'hang' : itemsReply()) },
+      (model) => model.lugar.entries.value.length > 1,
+    );
+    const { model, env } = again;
+    expect(model.lugar.value()).toBe('CAJA');
+    model.changeLugar(model.lugar.entries.value.findIndex((c, i) => i > 0 && c.value === 'ESQUINA 1'));
+    await vi.waitFor(() => expect(model.memolugar.value).toBe('ESQUINA 1'));
+    expect(model.rows.value.map((row) => row.test.value)).toEqual(['SI', 'SI', 'SI']);
+    expect(env.drafts.recovered.value).toBe(false);
+    expect(model.hasUnsentWork()).toBe(false);
   });
 
   it('puts back the closing: maintenance, comment, executive and the signature strokes', async () => {

@@ -209,8 +209,12 @@ export function createChecklist(env: ScreenEnv, deps: ChecklistDeps = {}): Check
     if (pending === undefined) return;
     restoring.value = undefined;
     const here = point();
-    if (pending.lugar !== place || pending.point.id_punto !== here.id_punto) return;
-    if (pending.point.tipo_local !== here.tipo_local) return;
+    const samePoint =
+      pending.point.id_punto === here.id_punto && pending.point.tipo_local === here.tipo_local;
+    if (pending.lugar !== place || !samePoint) {
+      draft.unused();
+      return;
+    }
     batch(() => {
       for (const row of rows.value) {
         const kept = pending.answers[row.id_item];

@@ -144,7 +144,9 @@ export function createExtintores(env: ScreenEnv, deps: ExtintoresDeps = {}): Ext
     keys: unlinkedPhotoKeys(selector, 'EXTINTOR'),
     replace: 'unlinked',
     ready: () => records.readyFor(capturing),
-    followUp: (stored) => procesar(stored),
+    followUp: (stored) => {
+      if (capturing !== undefined) procesar(stored, capturing);
+    },
   });
 
   const draft = env.draft<ExtintoresDraft>({
@@ -220,10 +222,9 @@ export function createExtintores(env: ScreenEnv, deps: ExtintoresDeps = {}): Ext
   }
 
   /** The save of the extinguisher whose photo was just stored; the reply links exactly that photo. */
-  function procesar(stored: Stored): void {
+  function procesar(stored: Stored, form: RecordForm): void {
     const sent = selector.selection();
     const photoRows = storedRows(stored);
-    const form = records.currentForm();
     const settled = records.saving();
     env.actions.send(
       endpoint,
@@ -234,6 +235,7 @@ export function createExtintores(env: ScreenEnv, deps: ExtintoresDeps = {}): Ext
         mes_vence: mes_vence.value(),
         ano_vence: ano_vence.value(),
         usuario,
+        clave_formulario: form.clave,
       },
       async ({ resultado, id_extintor, respuesta }) => {
         if (resultado !== PROCESADO || !id_extintor) return;
@@ -244,7 +246,7 @@ export function createExtintores(env: ScreenEnv, deps: ExtintoresDeps = {}): Ext
           return;
         }
         void dialogs.alert(respuesta ?? '');
-        if (form !== undefined) records.closeForm(form);
+        records.closeForm(form);
         chosen.value = false;
         env.drafts.saved();
         carga_extintores();

@@ -3,21 +3,24 @@ import { PLACEHOLDER } from '../../photoqueue/picture';
 import type { SqlStoreFactory } from '../../platform/store/sqlStore';
 import { json } from '../../testing/fakeHttp';
 import { keptDrafts } from '../../testing/keptDrafts';
-import { jpeg, openRecordScreen } from '../../testing/recordScreen';
+import { jpeg, openRecordScreen, type Reply } from '../../testing/recordScreen';
 import { createImgen } from './imgenModel';
 import { NO_OBSERVATION, TOO_LONG } from './messages';
 
-const open = (listing: Record<string, string[]>, stores?: SqlStoreFactory) =>
+const SAVED = json({ resultado: 'PROCESADO', id_registro: '12', respuesta: 'Registro de imagen guardado' });
+
+const open = (
+  listing: Record<string, string[]>,
+  replies: Record<string, Reply> = {},
+  stores?: SqlStoreFactory,
+) =>
   openRecordScreen(
     'imgen',
     (env, queue) => createImgen(env, { queue }),
     {
       LISTADO: json(listing),
-      PROCESAR_REGISTRO: json({
-        resultado: 'PROCESADO',
-        id_registro: '12',
-        respuesta: 'Registro de imagen guardado',
-      }),
+      PROCESAR_REGISTRO: SAVED,
+      ...replies,
     },
     stores,
   );
@@ -51,6 +54,29 @@ describe('image records', () => {
     // Reopened after the save, the form still holds the observation.
     model.nuevo_registro();
     expect(model.observaciones.value).toBe('ñ'.repeat(550));
+  });
+
+  it("a save sent again carries its form's key; the next form a key of its own", async () => {
+    let answers = 0;
+    const { platform, model, sent, settle } = await open(
+      { observaciones: [], id_lev: [] },
+      { PROCESAR_REGISTRO: () => (answers++ === 0 ? 'fail' : SAVED) },
+    );
+    const save = async (photo: string) => {
+      platform.camera.willTake(jpeg(photo));
+      await model.takePhoto();
+      await settle();
+      platform.dialogs.dismiss();
+    };
+    model.nuevo_registro();
+    model.changeObservaciones('Vitrina');
+    await save('primera');
+    await save('segunda');
+    model.nuevo_registro();
+    await save('tercera');
+    const [first, again, next] = sent('PROCESAR_REGISTRO').map((r) => r.fields.clave_formulario);
+    expect(first).toMatch(/^[0-9a-f-]{36}$/);
+    expect([again, next === first]).toEqual([first, false]);
   });
 
   it("finds a photo by its stamps; a record without stamps by its own id, never another record's photo", async () => {
@@ -101,7 +127,7 @@ describe('draft of the form', () => {
     await vi.waitFor(() => expect(first.env.drafts.progress.value).toMatchObject({ pending: 0 }));
     first.env.scope.end();
 
-    const again = await open({ observaciones: ['otro'], id_lev: ['3'] }, first.platform.stores);
+    const again = await open({ observaciones: ['otro'], id_lev: ['3'] }, {}, first.platform.stores);
     const { model, env, platform, sent, settle, queued } = again;
     await vi.waitFor(() => expect(model.records.view.value).toBe('form'));
     expect([model.observaciones.value, model.re_imagen.value]).toEqual(['Vitrina sin precios', 'R-7']);

@@ -129,7 +129,9 @@ export function createImgen(env: ScreenEnv, deps: ImgenDeps = {}): Imgen {
     keys: unlinkedPhotoKeys(selector, 'LEVANTAMIENTO'),
     replace: 'unlinked',
     ready: () => records.readyFor(capturing),
-    followUp: (stored) => procesar(stored, capturing),
+    followUp: (stored) => {
+      if (capturing !== undefined) procesar(stored, capturing);
+    },
   });
 
   const draft = env.draft<ImgenDraft>({
@@ -176,7 +178,7 @@ export function createImgen(env: ScreenEnv, deps: ImgenDeps = {}): Imgen {
   }
 
   /** Creates the record with its observation; the reply links exactly the photo just stored. */
-  function procesar(stored: Stored, form: RecordForm | undefined): void {
+  function procesar(stored: Stored, form: RecordForm): void {
     const text = observaciones.value;
     // Refused: the photo stays unlinked until the next one replaces it.
     if (text === '') {
@@ -193,7 +195,13 @@ export function createImgen(env: ScreenEnv, deps: ImgenDeps = {}): Imgen {
     env.actions.send(
       endpoint,
       PROCESAR_IMAGEN,
-      { ...selector.selection(), observaciones: text, re_imagen: sentRe, usuario },
+      {
+        ...selector.selection(),
+        observaciones: text,
+        re_imagen: sentRe,
+        usuario,
+        clave_formulario: form.clave,
+      },
       async ({ resultado, id_registro, respuesta }) => {
         if (resultado !== PROCESADO || !id_registro) return;
         try {
@@ -203,7 +211,7 @@ export function createImgen(env: ScreenEnv, deps: ImgenDeps = {}): Imgen {
           return;
         }
         void dialogs.alert(respuesta ?? '');
-        if (form !== undefined) records.closeForm(form);
+        records.closeForm(form);
         // What was sent is no draft, nor a form opened again holding it; text typed since still is.
         if (observaciones.peek() === text && re_imagen.peek() === sentRe) env.drafts.saved();
         carga_levantamientos();
