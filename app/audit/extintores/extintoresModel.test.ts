@@ -180,6 +180,8 @@ describe('draft of the form', () => {
   it('opens the form again with its type, month and year; the photo then saves them once and removes it', async () => {
     const first = await open();
     await fill(first.model, first.settle);
+    const key = first.model.records.currentForm()?.clave;
+    expect(key).toMatch(/^[0-9a-f-]{36}$/);
     first.platform.lifecycle.pause();
     await vi.waitFor(() => expect(first.env.drafts.progress.value).toMatchObject({ pending: 0 }));
     first.env.scope.end();
@@ -206,6 +208,8 @@ describe('draft of the form', () => {
     expect(
       sent('PROCESAR_EXTINTOR').map((r) => [r.fields.tipo_extintor, r.fields.mes_vence, r.fields.ano_vence]),
     ).toEqual([[tipo, mes, ano]]);
+    // The form put back is the same form: a save it sent before, its reply lost, is not made twice.
+    expect(sent('PROCESAR_EXTINTOR')[0]?.fields.clave_formulario).toBe(key);
     expect(await queued()).toEqual([['8', '31', 'extintor']]);
     expect(model.records.view.value).toBe('list');
     expect(env.drafts.recovered.value).toBe(false);

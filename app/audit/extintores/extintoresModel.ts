@@ -42,6 +42,8 @@ export interface ExtinguisherRow {
 /** The open form's choices not yet saved, kept as the screen's draft by value. */
 interface ExtintoresDraft {
   readonly point: PointSelection;
+  /** The form's key: a save it sent before the page died, tapped again, makes no second extinguisher. */
+  readonly clave: string;
   readonly tipo_extintor: string;
   readonly mes_vence: string;
   readonly ano_vence: string;
@@ -51,7 +53,7 @@ function isExtintoresDraft(value: unknown): value is ExtintoresDraft {
   return (
     isFields(value) &&
     isPointSelection(value.point) &&
-    ['tipo_extintor', 'mes_vence', 'ano_vence'].every((name) => isText(value[name]))
+    ['clave', 'tipo_extintor', 'mes_vence', 'ano_vence'].every((name) => isText(value[name]))
   );
 }
 
@@ -156,6 +158,7 @@ export function createExtintores(env: ScreenEnv, deps: ExtintoresDeps = {}): Ext
       (records.view.value === 'form' && chosen.value
         ? {
             point: selector.selection(),
+            clave: records.currentForm()?.clave ?? '',
             tipo_extintor: tipo_extintor.value(),
             mes_vence: mes_vence.value(),
             ano_vence: ano_vence.value(),
@@ -170,7 +173,7 @@ export function createExtintores(env: ScreenEnv, deps: ExtintoresDeps = {}): Ext
     batch(() => {
       restoring.value = undefined;
       if (!samePoint(pending.point, point)) return;
-      nuevo_extintor();
+      openNewForm(pending.clave === '' ? undefined : pending.clave);
       chooseValue(tipo_extintor, pending.tipo_extintor);
       chooseValue(mes_vence, pending.mes_vence);
       chooseValue(ano_vence, pending.ano_vence);
@@ -198,8 +201,9 @@ export function createExtintores(env: ScreenEnv, deps: ExtintoresDeps = {}): Ext
     );
   }
 
-  function nuevo_extintor(): void {
-    records.openForm();
+  /** A new form, or one put back from a draft with its key. */
+  function openNewForm(clave?: string): void {
+    records.openForm(clave);
     // A new form starts unchosen; it shows the last lists until these come, and what the auditor
     // chooses there meanwhile stays.
     batch(() => {
@@ -274,7 +278,7 @@ export function createExtintores(env: ScreenEnv, deps: ExtintoresDeps = {}): Ext
       descarga(env, queue);
     },
     carga_extintores,
-    nuevo_extintor,
+    nuevo_extintor: () => openNewForm(),
     cancelar_extintor() {
       records.closeForm();
       chosen.value = false;

@@ -123,6 +123,8 @@ describe('draft of the form', () => {
     first.model.nuevo_registro();
     first.model.changeObservaciones('Vitrina sin precios');
     first.model.changeReImagen('R-7');
+    const key = first.model.records.currentForm()?.clave;
+    expect(key).toMatch(/^[0-9a-f-]{36}$/);
     first.platform.lifecycle.pause();
     await vi.waitFor(() => expect(first.env.drafts.progress.value).toMatchObject({ pending: 0 }));
     first.env.scope.end();
@@ -144,6 +146,7 @@ describe('draft of the form', () => {
       id_punto: '8',
       observaciones: 'Vitrina sin precios',
       re_imagen: 'R-7',
+      clave_formulario: key,
     });
     expect(await queued()).toEqual([['8', '12', 'vitrina']]);
     expect(env.drafts.recovered.value).toBe(false);

@@ -79,12 +79,18 @@ export function imageSource(point: { tipo_local: string; id_punto: string }, row
 /** The open form's texts not yet sent, kept as the screen's draft. */
 interface ImgenDraft {
   readonly point: PointSelection;
+  /** The form's key: a save it sent before the page died, tapped again, makes no second record. */
+  readonly clave: string;
   readonly observaciones: string;
   readonly re_imagen: string;
 }
 
 const isImgenDraft = (value: unknown): value is ImgenDraft =>
-  isFields(value) && isPointSelection(value.point) && isText(value.observaciones) && isText(value.re_imagen);
+  isFields(value) &&
+  isPointSelection(value.point) &&
+  isText(value.clave) &&
+  isText(value.observaciones) &&
+  isText(value.re_imagen);
 
 /** `imgen`: image records of a point, each an observation with one photo, created in one step. */
 export function createImgen(env: ScreenEnv, deps: ImgenDeps = {}): Imgen {
@@ -139,7 +145,12 @@ export function createImgen(env: ScreenEnv, deps: ImgenDeps = {}): Imgen {
     snapshot: () =>
       restoring.value ??
       (records.view.value === 'form' && (observaciones.value !== '' || re_imagen.value !== '')
-        ? { point: selector.selection(), observaciones: observaciones.value, re_imagen: re_imagen.value }
+        ? {
+            point: selector.selection(),
+            clave: records.currentForm()?.clave ?? '',
+            observaciones: observaciones.value,
+            re_imagen: re_imagen.value,
+          }
         : undefined),
   });
 
@@ -150,7 +161,7 @@ export function createImgen(env: ScreenEnv, deps: ImgenDeps = {}): Imgen {
     batch(() => {
       restoring.value = undefined;
       if (!samePoint(pending.point, point)) return;
-      records.openForm();
+      records.openForm(pending.clave === '' ? undefined : pending.clave);
       observaciones.value = pending.observaciones;
       re_imagen.value = pending.re_imagen;
     });
