@@ -117,6 +117,7 @@ export function createDelivery(env: ScreenEnv): Delivery {
     const { productos = [], stocks = [], cantidades = [], familias = [] } = reply;
     const pending = restoring.peek();
     const kept = pending !== undefined && samePoint(pending.point, point) ? pending.cantidades : undefined;
+    if (pending !== undefined && kept === undefined) draft.unused();
     batch(() => {
       autorizacion.value = reply.autorizacion === AUTORIZADO ? 'SI' : 'NO';
       minimo_consumo.value = reply.minimo_consumo ?? '';

@@ -152,6 +152,7 @@ export function createClosedStore(env: ScreenEnv, deps: ClosedStoreDeps = {}): C
         if (reply.comentario === undefined) return;
         const pending = restoring.peek();
         const putBack = pending !== undefined && samePoint(pending.point, { tipo_local, id_punto });
+        if (pending !== undefined && !putBack) draft.unused();
         batch(() => {
           comentario.value = putBack ? pending.comentario : (reply.comentario ?? '');
           listado.value = true;

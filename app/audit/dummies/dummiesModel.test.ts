@@ -151,8 +151,10 @@ describe('draft of the layout', () => {
     const again = await openDummies({ LAYOUTS: json({ layouts: ['VITRINA 1'] }) }, first.platform.stores);
     await vi.waitFor(async () => {
       await again.settle();
-      expect(again.env.drafts.recovered.value && !again.model.hasUnsentWork()).toBe(true);
+      // Given up, the draft leaves the device.
+      expect(await keptDrafts(first.platform.stores)).toEqual([]);
     });
+    expect([again.env.drafts.recovered.value, again.model.hasUnsentWork()]).toEqual([false, false]);
     expect(again.sent('DUMMIES')).toEqual([]);
     expect(again.model.comentario.value).toBe('');
   });

@@ -174,7 +174,10 @@ export function createDummies(env: ScreenEnv): Dummies {
     if (pending === undefined) return;
     batch(() => {
       restoring.value = undefined;
-      if (!samePoint(pending.point, point) || pending.layout !== shown) return;
+      if (!samePoint(pending.point, point) || pending.layout !== shown) {
+        draft.unused();
+        return;
+      }
       const unused = [...pending.positions];
       for (const position of positions.value) {
         const index = unused.findIndex((kept) => kept.poss === position.planned.poss);
@@ -200,6 +203,7 @@ export function createDummies(env: ScreenEnv): Dummies {
     const index = layout.entries.peek().findIndex((choice, i) => i > 0 && choice.value === pending.layout);
     if (index < 0 || pending.layout === '') {
       restoring.value = undefined;
+      draft.unused();
       return;
     }
     selectChoice(layout, index);

@@ -172,7 +172,10 @@ export function createExtintores(env: ScreenEnv, deps: ExtintoresDeps = {}): Ext
     if (pending === undefined) return;
     batch(() => {
       restoring.value = undefined;
-      if (!samePoint(pending.point, point)) return;
+      if (!samePoint(pending.point, point)) {
+        draft.unused();
+        return;
+      }
       openNewForm(pending.clave === '' ? undefined : pending.clave);
       chooseValue(tipo_extintor, pending.tipo_extintor);
       chooseValue(mes_vence, pending.mes_vence);

@@ -160,7 +160,10 @@ export function createImgen(env: ScreenEnv, deps: ImgenDeps = {}): Imgen {
     if (pending === undefined) return;
     batch(() => {
       restoring.value = undefined;
-      if (!samePoint(pending.point, point)) return;
+      if (!samePoint(pending.point, point)) {
+        draft.unused();
+        return;
+      }
       records.openForm(pending.clave === '' ? undefined : pending.clave);
       observaciones.value = pending.observaciones;
       re_imagen.value = pending.re_imagen;

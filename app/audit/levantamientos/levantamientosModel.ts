@@ -140,6 +140,7 @@ export function createLevantamientos(env: ScreenEnv, deps: LevantamientosDeps = 
     if (pending === undefined) return;
     if (!samePoint(pending.point, point) || pending.id_lev === '') {
       restoring.value = undefined;
+      draft.unused();
       return;
     }
     batch(() => {

@@ -306,7 +306,7 @@ describe('processing', () => {
 describe('draft of the task', () => {
   /** A comment and a state typed on task 42, the page sent to the background and the screen opened again. */
   async function typedThenReopened(
-    until: (opened: Awaited<ReturnType<typeof openTasks>>) => boolean,
+    until: (opened: Awaited<ReturnType<typeof openTasks>>) => boolean | Promise<boolean>,
     replies: Record<string, Reply> = {},
   ) {
     const first = await openTasks();
@@ -319,7 +319,7 @@ describe('draft of the task', () => {
     const again = await openTasks(replies, undefined, first.platform.stores);
     await vi.waitFor(async () => {
       await again.env.actions.idle();
-      expect(until(again)).toBe(true);
+      expect(await until(again)).toBe(true);
     });
     return { first, again };
   }
@@ -353,9 +353,9 @@ describe('draft of the task', () => {
   });
 
   it('gives the draft up when its task is no longer listed', async () => {
-    // Only a load that found no task gives it up; till then back would still ask.
+    // Given up, the draft leaves the device: nothing is left to put back, and no notice stays.
     const { again } = await typedThenReopened(
-      ({ model, env }) => env.drafts.recovered.value && !model.hasUnsentWork(),
+      async ({ platform }) => (await keptDrafts(platform.stores)).length === 0,
       {
         TAREAS: json({ tareas: ['Ordenar vitrina'], id_tareas: ['41'] }),
       },
@@ -363,5 +363,6 @@ describe('draft of the task', () => {
     expect(again.model.tarea.value()).toBe('');
     expect(again.sent('COMENTARIO')).toEqual([]);
     expect(again.model.hasUnsentWork()).toBe(false);
+    expect(again.env.drafts.recovered.value).toBe(false);
   });
 });

@@ -137,6 +137,7 @@ export function createTasks(env: ScreenEnv, deps: TasksDeps = {}): Tasks {
     const index = tarea.entries.peek().findIndex((c, i) => i > 0 && c.value === pending.id_tarea);
     if (index < 0) {
       restoring.value = undefined;
+      draft.unused();
       return;
     }
     selectChoice(tarea, index);
@@ -191,6 +192,7 @@ export function createTasks(env: ScreenEnv, deps: TasksDeps = {}): Tasks {
           pending !== undefined &&
           pending.id_tarea === id_tarea &&
           samePoint(pending.point, { tipo_local, id_punto });
+        if (pending !== undefined && !putBack) draft.unused();
         batch(() => {
           comentario.value = putBack ? pending.comentario : (reply.comentario ?? '');
           listado.value = true;
