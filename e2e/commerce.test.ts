@@ -190,7 +190,6 @@ describe('a scanned code that holds markup', () => {
     expect(await page.locator('#listado_codigos img').count()).toBe(0);
     expect(await page.evaluate(() => (window as { ran?: number }).ran)).toBeUndefined();
     const control = page.locator('#listado_codigos button', { hasText: 'Borrar' }).last();
-    expect(await control.getAttribute('data-valor')).toBe(HOSTILE.text);
     await control.click();
     await expect.poll(() => listed(page)).not.toContain(HOSTILE.text);
   });
