@@ -507,6 +507,7 @@ describe('closing place', () => {
     answer(json({ error: 'RUT', respuesta: '' }));
     await env.actions.idle();
     expect(closing.rut_ejecutivo.value).toBe('12.345.67');
+    expect(closing.placeholder.value).toBe('');
     expect(platform.dialogs.pending).toEqual([]);
   });
 

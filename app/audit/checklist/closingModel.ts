@@ -107,7 +107,10 @@ export function createClosing(env: ScreenEnv, host: ClosingHost): Closing {
       BUSCA_NOMBRE,
       { rut_ejecutivo: rut },
       ({ error, respuesta }) => {
-        if (rut_ejecutivo.value !== rut) return;
+        if (rut_ejecutivo.value !== rut) {
+          placeholder.value = '';
+          return;
+        }
         if (error === RUT_ERROR) {
           rut_ejecutivo.value = '';
           void dialogs.alert(`RUT ${rut} no válido`);
