@@ -114,7 +114,11 @@ describe('a commerce', () => {
     expect(await dialogText(page)).toBe('CODIGO YA EXISTE');
     await dismiss(page);
     const deleted = page.waitForResponse((response) => isCommerceAction(response.request(), 'BORRAR'));
-    await page.click(`#listado_codigos button[data-valor="${QR.text}"]`);
+    await page
+      .locator('#listado_codigos li')
+      .filter({ has: page.getByText(QR.text, { exact: true }) })
+      .getByRole('button', { name: /Borrar/ })
+      .click();
     await deleted;
     await expect.poll(() => listed(page)).not.toContain(QR.text);
 
