@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GeocoderStatus, type StreetAddress } from '../platform/geocoder';
 import type { HttpReply } from '../platform/http';
+import type { SqlStoreFactory } from '../platform/store/sqlStore';
 import type { ScreenEnv } from '../screen/env';
 import { SESSION_ENDED } from '../screen/failures';
 import { type Answer, json, type SentRequest } from '../testing/fakeHttp';
@@ -45,8 +46,12 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
 }
 
-async function openComercio(replies: Record<string, Reply> = {}, version = TEST_DEVICE.version) {
-  const platform = await fakePlatform({ start: route('comercio', BASE) });
+async function openComercio(
+  replies: Record<string, Reply> = {},
+  version = TEST_DEVICE.version,
+  stores?: SqlStoreFactory,
+) {
+  const platform = await fakePlatform({ start: route('comercio', BASE), ...(stores ? { stores } : {}) });
   const all: Record<string, Reply> = {
     LECTURA: json(STORED),
     GUARDAR: json({ id_com: '42', comunas: ['Santiago', 'Ñuñoa'] }),
@@ -192,6 +197,55 @@ describe('field saves', () => {
     model.guardar_dato('TIPO_CANAL');
     await settle();
     expect(platform.http.actions.slice(1)).toEqual(['VENTA', 'TIPO_CANAL']);
+  });
+});
+
+describe('draft of the form', () => {
+  it('puts back fields typed and not saved over the record read, and a field save sends them', async () => {
+    const first = await openComercio();
+    first.model.escribe('nombre_contacto', 'Rosa Díaz');
+    first.model.escribe('direccion', 'Av. Grecia 1250');
+    first.platform.lifecycle.pause();
+
+    const again = await openComercio({}, TEST_DEVICE.version, first.platform.stores);
+    const { model, env, sent } = again;
+    expect(model.form.value).toEqual({
+      venta: 'SI TAV',
+      direccion: 'Av. Grecia 1250',
+      comuna: 'Ñuñoa',
+      nombre_contacto: 'Rosa Díaz',
+      telefono_contacto: '56912345678',
+      tipo_canal: 'KIOSCO',
+    });
+    expect(env.drafts.recovered.value).toBe(true);
+    expect(model.hasUnsentWork()).toBe(true);
+    expect(sent('NOMBRE_CONTACTO')).toEqual([]);
+
+    model.guardar_dato('NOMBRE_CONTACTO');
+    await settle();
+    expect(sent('NOMBRE_CONTACTO')[0]?.fields).toMatchObject({
+      direccion: 'Av. Grecia 1250',
+      nombre_contacto: 'Rosa Díaz',
+    });
+    expect(model.hasUnsentWork()).toBe(false);
+    // Saved: the next opening reads it from the server, with nothing to put back.
+    const third = await openComercio({}, TEST_DEVICE.version, first.platform.stores);
+    expect(third.env.drafts.recovered.value).toBe(false);
+  });
+
+  it('puts a chosen entry back into its list when the record read does not offer it', async () => {
+    const first = await openComercio({
+      LECTURA: json({ ...STORED, comunas: ['Santiago', 'Maipú'], comuna: '' }),
+    });
+    first.model.escribe('comuna', 'Maipú');
+    first.platform.lifecycle.pause();
+    const again = await openComercio(
+      { LECTURA: json({ ...STORED, comunas: ['Santiago'], comuna: '' }) },
+      TEST_DEVICE.version,
+      first.platform.stores,
+    );
+    expect(again.model.form.value.comuna).toBe('Maipú');
+    expect(again.model.comunas.value).toEqual(['Maipú', '', 'Santiago']);
   });
 });
 
