@@ -11,10 +11,13 @@ import {
 } from '../../protocol/comercio';
 import { endpoints } from '../../protocol/endpoints';
 import type { ReplyOfForm } from '../../protocol/wire';
+import { GeocoderStatus } from '../platform/geocoder';
+import { SESSION_OVER } from '../screen/actions';
 import { baseContext } from '../screen/context';
 import { open, type ScreenEnv } from '../screen/env';
 import { LIST_FAILED, SAVE_FAILED } from '../screen/failures';
 import type { ScreenModel } from '../screen/record';
+import { isRefusal, refusalMessage } from '../screen/refusal';
 import { screenTimers } from '../screen/timers';
 import { addressLine } from './address';
 import {
@@ -319,16 +322,27 @@ export function createComercio(env: ScreenEnv): Comercio {
     photos.value = held;
   }
 
+  // The last tap's lookup wins; none is told or shown once the screen was left.
+  const addresses = env.latest();
+
+  function lookupFailed(error: unknown): void {
+    if (error instanceof GeocoderStatus && error.status === SESSION_OVER) env.failures.sessionEnded();
+    else if (error instanceof GeocoderStatus && isRefusal(error.status))
+      env.failures.tell(refusalMessage(error.status, error.body));
+    else env.failures.tell(ADDRESS_FAILED);
+  }
+
   async function busca_address(): Promise<void> {
+    const lookup = addresses.begin();
     let found: string;
     try {
       found = addressLine(await geocoder.reverse(latitud.value, longitud.value));
-    } catch {
-      env.failures.tell(ADDRESS_FAILED);
+    } catch (error) {
+      if (lookup.current) lookupFailed(error);
       return;
     }
     // Filling the field sends no save of its own: the next save of any field carries it.
-    if (env.scope.alive) form.value = { ...form.value, direccion: found };
+    if (lookup.current) form.value = { ...form.value, direccion: found };
   }
 
   function cleared(reply: ReplyOfForm<typeof GUARDAR>, id: string): void {

@@ -23,6 +23,8 @@ export interface ComercioScanner extends ScreenModel {
   escribe(text: string): string;
   scan(): Promise<void>;
   guardar(): void;
+  /** A typed code not yet accepted by the server: back asks before it leaves. */
+  hasUnsentWork(): boolean;
   borrar_codigo(valor: string): void;
   /** Opens the bare scanner screen. */
   carga_prueba(): void;
@@ -65,8 +67,11 @@ export function createComercioScanner(env: ScreenEnv): ComercioScanner {
     timers.after(REFRESH_MS, listRequest);
   };
 
-  /** Sends the code; an empty one asks for the list, whose reply is not shown. `added` runs when it was taken. */
-  function add(code: string, added?: () => void): void {
+  /**
+   * Sends the code; an empty one asks for the list, whose reply is not shown. A second tap while the
+   * same code is on its way sends nothing. `accepted` runs when the server took the code.
+   */
+  function add(code: string, accepted: () => void = () => {}): void {
     env.actions.sendText(
       endpoints.comercio,
       CODIGO,
@@ -74,9 +79,9 @@ export function createComercioScanner(env: ScreenEnv): ComercioScanner {
       async (text) => {
         refreshSoon();
         if (text === CODIGO_YA_EXISTE) await dialogs.alert(CODIGO_YA_EXISTE);
-        else added?.();
+        else accepted();
       },
-      { failure: SAVE_FAILED },
+      { failure: SAVE_FAILED, once: true },
     );
   }
 
@@ -113,16 +118,18 @@ export function createComercioScanner(env: ScreenEnv): ComercioScanner {
         return;
       }
       add(code, () => {
-        // The typed code went in: it is no draft any more, unless it was changed meanwhile.
-        if (codigo_man.value === code) env.drafts.saved();
+        // A code typed meanwhile is the user's next one: it stays, and so does its draft.
+        if (codigo_man.value !== code) return;
+        codigo_man.value = '';
+        env.drafts.saved();
       });
     },
+    hasUnsentWork: () => codigo_man.value !== '',
     borrar_codigo(valor) {
       env.actions.sendText(endpoints.comercio, BORRAR, { valor, usuario }, refreshSoon, {
         failure: SAVE_FAILED,
       });
     },
     carga_prueba: () => open(env, 'scanner', baseContext(env.base)),
-    hasUnsentWork: () => env.drafts.recovered.value && codigo_man.value !== '',
   };
 }

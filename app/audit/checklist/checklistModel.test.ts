@@ -618,6 +618,51 @@ describe('closing place', () => {
 
   it.each([
     [
+      'answers last with a refusal of its RUT',
+      (late: (r: HttpReply | 'fail') => void) => late(json({ error: 'RUT', respuesta: '' })),
+    ],
+    [
+      'answers last with a name',
+      (late: (r: HttpReply | 'fail') => void) => late(json({ error: '', respuesta: 'Otro Nombre' })),
+    ],
+    ['fails last', (late: (r: HttpReply | 'fail') => void) => late('fail')],
+  ])('a lookup of a RUT since corrected and looked up again is dropped when it %s', async (_, finish) => {
+    const replies: Array<(reply: HttpReply | 'fail') => void> = [];
+    const { model, env, platform } = await openClosing({
+      BUSCA_NOMBRE: () => new Promise<HttpReply | 'fail'>((resolve) => replies.push(resolve)),
+    });
+    const { closing } = model;
+    closing.typeRut('11.111.111-1');
+    closing.busca_nombre();
+    closing.typeRut('12.345.678-5');
+    closing.busca_nombre();
+    replies[1]?.(json({ error: '', respuesta: 'María José Fuentes' }));
+    await flush();
+    finish((reply) => replies[0]?.(reply));
+    await env.actions.idle();
+    expect(closing.rut_ejecutivo.value).toBe('12.345.678-5');
+    expect(closing.nombre_ejecutivo.value).toBe('María José Fuentes');
+    expect(platform.dialogs.pending).toEqual([]);
+  });
+
+  it('a lookup whose RUT was corrected while it ran leaves the corrected RUT and tells nothing', async () => {
+    let answer: (reply: HttpReply) => void = () => undefined;
+    const { model, env, platform } = await openClosing({
+      BUSCA_NOMBRE: () => new Promise<HttpReply>((resolve) => (answer = resolve)),
+    });
+    const { closing } = model;
+    closing.typeRut('11.111.111-1');
+    closing.busca_nombre();
+    closing.typeRut('12.345.67');
+    answer(json({ error: 'RUT', respuesta: '' }));
+    await env.actions.idle();
+    expect(closing.rut_ejecutivo.value).toBe('12.345.67');
+    expect(closing.placeholder.value).toBe('');
+    expect(platform.dialogs.pending).toEqual([]);
+  });
+
+  it.each([
+    [
       { error: '', respuesta: 'María José Fuentes' },
       '12.345.678-5',
       'María José Fuentes',

@@ -121,8 +121,12 @@ export function createClosing(env: ScreenEnv, host: ClosingHost): Closing {
     else if (answer === 'NO') comentario_man.value = false;
   }
 
+  // A lookup's reply is for its RUT only: a later lookup, or a RUT corrected since, drops it.
+  const names = env.latest();
+
   function busca_nombre(): void {
     const rut = rut_ejecutivo.value;
+    const lookup = names.begin();
     nombre_ejecutivo.value = '';
     placeholder.value = SEARCHING_NAME;
     env.actions.send(
@@ -130,6 +134,10 @@ export function createClosing(env: ScreenEnv, host: ClosingHost): Closing {
       BUSCA_NOMBRE,
       { rut_ejecutivo: rut },
       ({ error, respuesta }) => {
+        if (rut_ejecutivo.value !== rut) {
+          placeholder.value = '';
+          return;
+        }
         if (error === RUT_ERROR) {
           rut_ejecutivo.value = '';
           void dialogs.alert(`RUT ${rut} no válido`);
@@ -139,7 +147,7 @@ export function createClosing(env: ScreenEnv, host: ClosingHost): Closing {
           nombre_ejecutivo.value = respuesta;
         else placeholder.value = NAME_NOT_FOUND;
       },
-      { failure: NAME_LOOKUP_FAILED },
+      { failure: NAME_LOOKUP_FAILED, latest: lookup },
     );
   }
 
