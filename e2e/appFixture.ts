@@ -19,6 +19,8 @@ export interface AppOptions {
   readonly start?: () => Promise<RunningServer>;
   /** Extra Chromium flags (a fake camera, say). */
   readonly browserArgs?: readonly string[];
+  /** Keeps the browser's back/forward cache on. */
+  readonly backForwardCache?: boolean;
 }
 
 /**
@@ -61,7 +63,7 @@ export function useApp(options: AppOptions = {}): AppFixture {
 
   beforeAll(async () => {
     server = await (options.start ?? startServer)();
-    profile = browserProfile(options.browserArgs);
+    profile = browserProfile(options.browserArgs, { backForwardCache: options.backForwardCache === true });
     browser = await profile.open();
   });
 

@@ -34,8 +34,13 @@ export interface Profile {
   remove(): void;
 }
 
+export interface ProfileOptions {
+  /** Keeps the back/forward cache, which Playwright turns off by default. */
+  readonly backForwardCache?: boolean;
+}
+
 /** A browser profile on disk: closing and opening it again is a browser restart. `args` adds flags. */
-export function browserProfile(args: readonly string[] = []): Profile {
+export function browserProfile(args: readonly string[] = [], options: ProfileOptions = {}): Profile {
   const dir = mkdtempSync(path.join(tmpdir(), 'varno-perfil-'));
   return {
     dir,
@@ -49,6 +54,7 @@ export function browserProfile(args: readonly string[] = []): Profile {
         hasTouch: true,
         locale: 'es-CL',
         args: [...QUIET_FLAGS, ...args],
+        ...(options.backForwardCache ? { ignoreDefaultArgs: ['--disable-back-forward-cache'] } : {}),
       }),
     remove: () => rmSync(dir, { recursive: true, force: true }),
   };

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { StoreWorker } from './store/browserStore';
 import { StoreError } from './store/sqlStore';
 import { WorkerClient, type WorkerPort, type WorkerReply } from './workerClient';
@@ -112,6 +112,32 @@ describe('store worker', () => {
     expect(await again).toBe(true);
     await expect(taken).rejects.toThrow(/otra pestaña/);
     expect(busy).toHaveLength(1);
+  });
+
+  it('ends its worker, and the lock with it, when the page goes into the back/forward cache', async () => {
+    const { started, start } = fakes();
+    const page = new EventTarget();
+    const pageEvent = (type: string, persisted: boolean) =>
+      page.dispatchEvent(Object.assign(new Event(type), { persisted }));
+    const store = new StoreWorker(start, page as unknown as Window);
+    const exists = (name: string) => store.call({ kind: 'fileExists', name });
+
+    const pending = exists('a.jpg');
+    pageEvent('pagehide', false);
+    expect(started[0]?.terminated).toBe(false);
+
+    pageEvent('pagehide', true);
+    expect(started[0]?.terminated).toBe(true);
+    await expect(pending).rejects.toBeInstanceOf(StoreError);
+    const whileCached = exists('b.jpg');
+    pageEvent('pageshow', false);
+    expect(started).toHaveLength(1);
+
+    pageEvent('pageshow', true);
+    await vi.waitFor(() => expect(started[1]?.received).toHaveLength(1));
+    started[1]?.reply({ id: idOf(started[1], 0), ok: true, value: true });
+    expect(await whileCached).toBe(true);
+    expect(started[1]?.received[0]).toMatchObject({ kind: 'fileExists', name: 'b.jpg' });
   });
 });
 

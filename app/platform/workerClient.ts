@@ -62,6 +62,14 @@ export class WorkerClient {
     });
   }
 
+  /**
+   * Ends the worker now: every call still pending is rejected, and the next call starts a new worker.
+   * What the worker holds for as long as it lives (a lock, access handles) goes with it.
+   */
+  stop(): void {
+    if (this.worker) this.die(this.worker, this.options.died);
+  }
+
   private start(): WorkerPort {
     const worker = this.options.start();
     worker.onmessage = (event: MessageEvent<WorkerReply>) => {
