@@ -111,11 +111,11 @@ describe('opening', () => {
 
   it('shows the position service’s message and keeps the address search hidden when it fails', async () => {
     const platform = await fakePlatform({ start: route('comercio', BASE) });
-    platform.position.answers = [new Error('User denied Geolocation')];
+    platform.position.answers = [new Error('Permiso de ubicación denegado')];
     const model = createComercio(screenEnv(platform));
     model.start();
     await settle();
-    expect(model.geolocation.value).toBe('User denied Geolocation');
+    expect(model.geolocation.value).toBe('Permiso de ubicación denegado');
     expect(model.buscarDireccion.value).toBe(false);
   });
 });

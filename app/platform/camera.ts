@@ -91,11 +91,21 @@ export function pickerCamera(pick: PicturePicker, codec: ImageCodec, files: Phot
         request.quality / 100,
       );
     } catch (error) {
-      throw new CameraFailure(`no se pudo leer la foto (${String(error)})`, { cause: error });
+      const why = error instanceof Error ? error.message : String(error);
+      throw new CameraFailure(`no se pudo leer la foto (${why})`, { cause: error });
     }
   }
   return {
-    takeFile: async (request) => files.write(await take(request)),
+    async takeFile(request) {
+      const picture = await take(request);
+      try {
+        return await files.write(picture);
+      } catch (error) {
+        // A store error, already told in Spanish by its meaning.
+        const why = error instanceof Error ? error.message : String(error);
+        throw new CameraFailure(`no se pudo guardar la foto (${why})`, { cause: error });
+      }
+    },
     takeData: async (request) => base64Of(await take(request)),
   };
 }

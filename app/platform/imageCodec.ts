@@ -1,3 +1,4 @@
+import { imageErrorText } from './engineErrors';
 import { WorkerClient, type WorkerPort } from './workerClient';
 
 /** Picture decoding, scaling and JPEG encoding. */
@@ -99,7 +100,7 @@ export function workerImageCodec(
       const added = new WorkerClient({
         start,
         died: 'el proceso de imágenes se detuvo',
-        failure: (error) => new Error(error.message),
+        failure: (error) => new Error(imageErrorText(error), { cause: error.message }),
       });
       clients.push(added);
       return added;

@@ -33,13 +33,17 @@ describe('browser position service', () => {
   });
 
   it.each([
-    [{ code: 3, message: 'Timeout expired' }, 'Timeout expired'],
-    [{ code: 1, message: '' }, 'Permiso de ubicación denegado'],
+    [{ code: 3, message: 'Timeout expired' }, 'Tiempo de espera agotado'],
+    [{ code: 1, message: 'User denied Geolocation' }, 'Permiso de ubicación denegado'],
     [{ code: 2, message: '' }, 'Posición no disponible'],
-  ])('a failure %j rejects with a message for the status', async (failure, message) => {
-    const service = browserPosition({ geolocation: geolocation(failure) as unknown as Geolocation });
-    await expect(service.read({ maximumAge: 0, timeout: 10000 })).rejects.toThrow(message);
-  });
+  ])(
+    "a failure %j rejects with its meaning in Spanish, never the engine's text",
+    async (failure, message) => {
+      const service = browserPosition({ geolocation: geolocation(failure) as unknown as Geolocation });
+      const error = await service.read({ maximumAge: 0, timeout: 10000 }).catch((e: unknown) => e);
+      expect((error as Error).message).toBe(message);
+    },
+  );
 
   it('a browser without a position service rejects', async () => {
     await expect(browserPosition({}).read({ maximumAge: 0, timeout: 10000 })).rejects.toThrow(

@@ -1,3 +1,5 @@
+import { POSITION_TEXT, positionErrorText } from './engineErrors';
+
 /** A reading's settings, as the standard position service takes them. */
 export interface PositionReadOptions {
   /** Absent: the service's default accuracy. */
@@ -17,13 +19,6 @@ export interface PositionService {
   read(options: PositionReadOptions): Promise<PositionReading>;
 }
 
-// Some browsers give an empty message; the status then still says what went wrong.
-const REASONS: Readonly<Record<number, string>> = {
-  1: 'Permiso de ubicación denegado',
-  2: 'Posición no disponible',
-  3: 'Tiempo de espera agotado',
-};
-
 /**
  * The browser's position service. A native shell serves the GPS-only service with its GPS
  * provider; the browser has one position service only, so there it is a second reading of it.
@@ -34,7 +29,7 @@ export function browserPosition(nav: { readonly geolocation?: Geolocation } = na
     read(options) {
       return new Promise((resolve, reject) => {
         if (!geolocation) {
-          reject(new Error('Servicio de ubicación no disponible'));
+          reject(new Error(POSITION_TEXT.noService));
           return;
         }
         const settings: PositionOptions = { maximumAge: options.maximumAge, timeout: options.timeout };
@@ -42,7 +37,7 @@ export function browserPosition(nav: { readonly geolocation?: Geolocation } = na
           settings.enableHighAccuracy = options.enableHighAccuracy;
         geolocation.getCurrentPosition(
           ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
-          (failure) => reject(new Error(failure.message || REASONS[failure.code] || 'Error de ubicación')),
+          (failure) => reject(new Error(positionErrorText(failure), { cause: failure })),
           settings,
         );
       });
@@ -59,7 +54,7 @@ export class FakePosition implements PositionService {
   /** One per reading, in order; once they run out, readings hang. */
   answers: PositionAnswer[] = [];
 
-  constructor(private readonly timeoutMessage = 'Timeout expired') {}
+  constructor(private readonly timeoutMessage: string = POSITION_TEXT.timeout) {}
 
   async read(options: PositionReadOptions): Promise<PositionReading> {
     this.readings.push(options);

@@ -98,7 +98,8 @@ describe('store worker', () => {
     started[0]?.crash('Out of memory');
     const error = await transaction.catch((e: unknown) => e);
     expect(error).toBeInstanceOf(StoreError);
-    expect((error as StoreError).message).toBe('Out of memory');
+    expect((error as StoreError).message).toBe('El almacén local se detuvo');
+    expect((error as StoreError).cause).toBe('Out of memory');
     await expect(read).rejects.toBeInstanceOf(StoreError);
 
     const again = store.call({ kind: 'fileExists', name: 'a.jpg' });

@@ -58,7 +58,7 @@ describe('position fix', () => {
 
   it('shows "Fail NETWORK try now with GPS" while the second stage runs', async () => {
     const second = deferred();
-    const { fix } = await openFix([new Error('User denied Geolocation')], [second.promise]);
+    const { fix } = await openFix([new Error('Permiso de ubicación denegado')], [second.promise]);
     fix.run();
     await vi.advanceTimersByTimeAsync(0);
     expect(fields(fix)).toEqual(['Fail NETWORK try now with GPS', '', '']);
@@ -69,7 +69,7 @@ describe('position fix', () => {
 
   it.each([
     ['fails', [new Error('GPS sin señal')], 0, 'GPS sin señal'],
-    ['has no answer within 20000 ms', ['hang' as const], 20000, 'Timeout expired'],
+    ['has no answer within 20000 ms', ['hang' as const], 20000, 'Tiempo de espera agotado'],
   ])(
     'when the GPS-only service also %s, the status shows its message and the fields stay empty',
     async (_case, gps, wait, message) => {

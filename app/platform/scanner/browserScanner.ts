@@ -1,4 +1,6 @@
 // Types only: this module's chunk then needs no other to load.
+
+import { CAMERA_TEXT, cameraErrorText } from '../engineErrors';
 import type { ScanFormat, Scanner, ScanResult, ScanSettings } from '../scanner';
 import { beep } from './beep';
 import { type FrameDecoder, frameDecoder, knownFormats } from './decoder';
@@ -51,13 +53,25 @@ function scanView(doc: Document, settings: ScanSettings) {
   return { dialog, video, read, flip, torch, cancel };
 }
 
-/** Where the camera failed, in the words the scan's failure gives. */
-function cameraError(error: unknown): Error {
-  if (error instanceof DOMException && error.name === 'NotAllowedError')
-    return new Error('Permiso de cámara denegado');
-  if (error instanceof DOMException && error.name === 'NotFoundError')
-    return new Error('No hay cámara disponible');
-  return new Error(error instanceof Error ? error.message : String(error));
+/** The decoder's code could not load (offline before the app was kept whole, say). */
+export const DECODER_FAILED = 'No se pudo cargar el lector de códigos';
+
+class DecoderFailure extends Error {}
+
+/** How many cameras the device lists; undefined when it does not say. */
+async function camerasListed(media: MediaDevices): Promise<number | undefined> {
+  try {
+    return (await media.enumerateDevices()).filter((device) => device.kind === 'videoinput').length;
+  } catch {
+    // No list to go by: the error's name alone decides.
+    return undefined;
+  }
+}
+
+/** Why the scan failed, in Spanish, by the meaning of the engine's error. */
+async function scanError(error: unknown, media: MediaDevices): Promise<Error> {
+  if (error instanceof DecoderFailure) return error;
+  return new Error(cameraErrorText(error, await camerasListed(media)), { cause: error });
 }
 
 /**
@@ -85,9 +99,11 @@ export function browserScanner(
 
   return {
     scan(settings) {
-      if (media?.getUserMedia === undefined) return Promise.reject(new Error('No hay cámara disponible'));
+      if (media?.getUserMedia === undefined) return Promise.reject(new Error(CAMERA_TEXT.none));
       const formats = knownFormats(settings.formats);
-      const decoding = decoderFor(formats);
+      const decoding = decoderFor(formats).catch((error: unknown) => {
+        throw new DecoderFailure(DECODER_FAILED, { cause: error });
+      });
       const view = scanView(doc, settings);
       const canvas = doc.createElement('canvas');
       const context = canvas.getContext('2d', { willReadFrequently: true });
@@ -109,7 +125,7 @@ export function browserScanner(
         const fail = (error: unknown) => {
           if (finished) return;
           stop();
-          reject(cameraError(error));
+          void scanError(error, media).then(reject);
         };
         const done = (result: ScanResult) => {
           if (finished) return;

@@ -1,3 +1,4 @@
+import { storageErrorText } from '../engineErrors';
 import { WorkerClient, type WorkerPort } from '../workerClient';
 import {
   type DatabaseName,
@@ -34,7 +35,9 @@ export class StoreWorker {
       start,
       died: 'el almacén local se detuvo',
       failure: (error) => {
-        if (error.name !== STORE_BUSY) return new StoreError(error.message, error.resultCode);
+        // The engine's own words stay with the error for whoever looks into it, not for the auditor.
+        if (error.name !== STORE_BUSY)
+          return new StoreError(storageErrorText(error), error.resultCode, { cause: error.message });
         this.onBusy(STORE_BUSY_MESSAGE);
         return new StoreError(STORE_BUSY_MESSAGE, undefined);
       },

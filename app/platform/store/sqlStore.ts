@@ -14,8 +14,9 @@ export class StoreError extends Error {
   constructor(
     message: string,
     readonly code: number | undefined,
+    options?: ErrorOptions,
   ) {
-    super(message);
+    super(message, options);
     this.name = 'StoreError';
   }
 }
