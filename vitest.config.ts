@@ -1,4 +1,5 @@
 import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
+import { firefoxPath } from './e2e/engines/firefox';
 import { findPostgresBinaries, NO_POSTGRES } from './server/testing/postgresBinaries';
 
 /** The server tests again on a PostgreSQL cluster of their own; left out, loudly, where none is installed. */
@@ -16,6 +17,37 @@ function serverOnPostgres(): TestProjectInlineConfiguration[] {
         environment: 'node',
         include: ['server/**/*.test.ts'],
         globalSetup: ['server/testing/postgresSetup.ts'],
+      },
+    },
+  ];
+}
+
+/** A browser test project on another engine: left out, loudly, where its browser is missing. */
+function onEngine(
+  name: string,
+  installed: boolean,
+  install: string,
+  test: TestProjectInlineConfiguration['test'],
+): TestProjectInlineConfiguration[] {
+  if (!installed) {
+    if (process.env.VARNO_TEST_REQUIRE_FIREFOX === '1')
+      throw new Error(`${name} is required here and missing: ${install}`);
+    console.warn(`\n*** ${name} tests left out: ${install} ***\n`);
+    return [];
+  }
+  return [
+    {
+      extends: true,
+      test: {
+        name,
+        environment: 'node',
+        env: { TZ: 'America/Santiago' },
+        testTimeout: 90000,
+        hookTimeout: 60000,
+        expect: { poll: { timeout: 15000 } },
+        fileParallelism: false,
+        sequence: { groupOrder: 2 },
+        ...test,
       },
     },
   ];
@@ -54,6 +86,7 @@ export default defineConfig({
           // field do: the photos' day stamps and the server's day then agree, at any hour of the host.
           env: { TZ: 'America/Santiago' },
           include: ['e2e/**/*.test.ts'],
+          exclude: ['e2e/engines/**'],
           testTimeout: 60000,
           hookTimeout: 60000,
           // A loaded machine can take seconds for what takes milliseconds alone.
@@ -63,6 +96,9 @@ export default defineConfig({
           sequence: { groupOrder: 1 },
         },
       },
+      ...onEngine('firefox', firefoxPath() !== undefined, 'apt-get install -y firefox-esr', {
+        include: ['e2e/engines/firefox.test.ts'],
+      }),
     ],
   },
 });
