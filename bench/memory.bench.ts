@@ -1,9 +1,8 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { signIn } from '../e2e/appPage';
-import { browserProfile } from '../e2e/browser';
+import { DEMO } from '../e2e/appPage';
 import { removeData, startServer } from '../e2e/servers';
-import { GarbageCollector } from './memory/collectGarbage';
-import { browserProcessOf, browserPss } from './memory/processMemory';
+import { Chromium } from './memory/cdp';
+import { Targets } from './memory/collectGarbage';
+import { browserPss } from './memory/processMemory';
 import { type PhotoSize, seedPhotos } from './memory/seedPhotos';
 
 export type Figures = ReadonlyArray<readonly [name: string, value: string]>;
@@ -13,10 +12,15 @@ const mb = (bytes: number) => `${(bytes / MB).toFixed(0)} MB`;
 const signed = (bytes: number) => `${bytes >= 0 ? '+' : ''}${(bytes / MB).toFixed(0)} MB`;
 
 /** The capture's size (the queue camera's 800 by 800 box at quality 80), and a phone's full-size photo. */
-const PHOTOS: ReadonlyArray<{ readonly name: string; readonly size: PhotoSize }> = [
+const ALL_PHOTOS: ReadonlyArray<{ readonly name: string; readonly size: PhotoSize }> = [
   { name: "capture's size", size: { width: 800, height: 600, quality: 0.8 } },
   { name: '2.5 MB photos', size: { width: 3264, height: 2448, quality: 0.9 } },
 ];
+
+/** `VARNO_BENCH_PHOTOS=capture` measures the capture's size alone. */
+const PHOTOS = ALL_PHOTOS.filter(
+  ({ name }) => !process.env.VARNO_BENCH_PHOTOS || name.startsWith(process.env.VARNO_BENCH_PHOTOS),
+);
 
 const SAMPLE_MS = 50;
 const STEADY_MS = 250;
@@ -25,7 +29,7 @@ const STEADY_BYTES = MB;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** After a collection the browser frees blob data a little later: read until two readings agree. */
-async function settledPss(pid: number, gc: GarbageCollector): Promise<number> {
+async function settledPss(pid: number, gc: Targets): Promise<number> {
   await gc.collect();
   let last = browserPss(pid);
   for (let reading = 0; reading < 20; reading++) {
@@ -43,11 +47,12 @@ async function settledPss(pid: number, gc: GarbageCollector): Promise<number> {
  * and closing the page to open another would free what a leak holds. The request is handed to the
  * worker's message handler as if it came from the page, and its reply is taken before the page sees it.
  */
-async function resetPending(page: Page): Promise<void> {
-  const store = page.workers().find((worker) => /\/assets\/worker-[^/]*\.js$/.test(worker.url()));
+async function resetPending(browser: Chromium, targets: Targets): Promise<void> {
+  const store = targets.worker(/\/assets\/worker-[^/]*\.js$/);
   if (!store) throw new Error('the app has no store worker running');
-  await store.evaluate(
-    () =>
+  await browser.call(
+    store.sessionId,
+    (sql: string) =>
       new Promise<void>((resolve, reject) => {
         const scope = self as unknown as DedicatedWorkerGlobalScope;
         const post = scope.postMessage;
@@ -58,38 +63,65 @@ async function resetPending(page: Page): Promise<void> {
           if (message.ok) resolve();
           else reject(new Error(message.error?.message));
         }) as typeof scope.postMessage;
-        const statements = [{ sql: "UPDATE checklist_imagen_cola SET estado = 'PENDIENTE'" }];
-        scope.onmessage?.(
-          new MessageEvent('message', { data: { id, kind: 'transaction', database: 'varno', statements } }),
-        );
+        const request = { id, kind: 'transaction', database: 'varno', statements: [{ sql }] };
+        scope.onmessage?.(new MessageEvent('message', { data: request }));
       }),
+    "UPDATE checklist_imagen_cola SET estado = 'PENDIENTE'",
   );
 }
 
+/** Signs in with the demo login as the auditor does, and waits for the menu. */
+async function signIn(browser: Chromium, page: string): Promise<void> {
+  await browser.waitFor(page, "document.querySelector('#ingresar') !== null");
+  await browser.call(
+    page,
+    ({ usuario, clave }: { usuario: string; clave: string }) => {
+      const type = (id: string, value: string) => {
+        const input = document.querySelector<HTMLInputElement>(`#${id}`);
+        if (!input) throw new Error(`no #${id}`);
+        input.value = value;
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+      };
+      type('usuario', usuario);
+      type('clave', clave);
+      document.querySelector<HTMLButtonElement>('#ingresar')?.click();
+    },
+    { usuario: DEMO.usuario, clave: DEMO.clave },
+  );
+  await browser.waitFor(page, "location.pathname === '/menu_principal'");
+}
+
 /** Taps "Enviar fotos" and samples the browser's memory until the button says the pass has ended. */
-async function passPeak(page: Page, pid: number): Promise<number> {
-  await page.evaluate(() => {
-    const button = document.querySelector('#enviar_fotos');
-    if (!button) throw new Error('no "Enviar fotos" on screen');
-    const bench = window as unknown as { passEnded: boolean };
-    bench.passEnded = false;
-    let started = false;
-    new MutationObserver((_, observer) => {
-      const busy = button.getAttribute('aria-busy') === 'true';
-      if (busy) started = true;
-      else if (started) {
-        bench.passEnded = true;
-        observer.disconnect();
-      }
-    }).observe(button, { attributes: true });
-  });
-  await page.click('#enviar_fotos');
-  let peak = browserPss(pid);
-  while (!(await page.evaluate(() => (window as unknown as { passEnded: boolean }).passEnded))) {
-    peak = Math.max(peak, browserPss(pid));
+async function passPeak(browser: Chromium, page: string): Promise<number> {
+  await browser.call(
+    page,
+    () => {
+      const button = document.querySelector<HTMLButtonElement>('#enviar_fotos');
+      if (!button) throw new Error('no "Enviar fotos" on screen');
+      const bench = window as unknown as { passEnded: boolean };
+      bench.passEnded = false;
+      let started = false;
+      new MutationObserver((_, observer) => {
+        const busy = button.getAttribute('aria-busy') === 'true';
+        if (busy) started = true;
+        else if (started) {
+          bench.passEnded = true;
+          observer.disconnect();
+        }
+      }).observe(button, { attributes: true });
+      button.click();
+    },
+    null,
+  );
+  let peak = browserPss(browser.pid);
+  while (!(await browser.evaluate<boolean>(page, 'window.passEnded'))) {
+    peak = Math.max(peak, browserPss(browser.pid));
     await pause(SAMPLE_MS);
   }
-  const left = await page.textContent('#fotos_pendientes');
+  const left = await browser.evaluate<string>(
+    page,
+    "document.querySelector('#fotos_pendientes').textContent",
+  );
   if (left !== 'No hay fotos por enviar') throw new Error(`the pass left photos unsent: ${left}`);
   return peak;
 }
@@ -104,31 +136,27 @@ interface Passes {
 
 /** A fresh browser with `count` photos pending, signed in on the menu, and `passes` passes of "Enviar fotos". */
 async function measure(base: string, size: PhotoSize, count: number, passes: number): Promise<Passes> {
-  const profile = browserProfile();
-  let context: BrowserContext | undefined;
+  const browser = await Chromium.launch();
   try {
-    context = await profile.open();
-    const pid = browserProcessOf(profile.dir);
-    const photoBytes = await seedPhotos(context, base, count, size);
-    const page = await context.newPage();
-    await signIn(page, base);
-    await page.waitForFunction(
-      (text) => document.querySelector('#fotos_pendientes')?.textContent === text,
-      `${count} fotos por enviar`,
+    const photoBytes = await seedPhotos(browser, base, count, size);
+    const page = await browser.open(`${base}/index`);
+    const targets = await Targets.of(browser, page);
+    await signIn(browser, page);
+    await browser.waitFor(
+      page,
+      `document.querySelector('#fotos_pendientes')?.textContent === '${count} fotos por enviar'`,
     );
-    const gc = await GarbageCollector.attach(context, page);
-    const idle = await settledPss(pid, gc);
+    const idle = await settledPss(browser.pid, targets);
     const peaks: number[] = [];
     const after: number[] = [];
     for (let pass = 0; pass < passes; pass++) {
-      if (pass > 0) await resetPending(page);
-      peaks.push(await passPeak(page, pid));
-      after.push(await settledPss(pid, gc));
+      if (pass > 0) await resetPending(browser, targets);
+      peaks.push(await passPeak(browser, page));
+      after.push(await settledPss(browser.pid, targets));
     }
-    return { photoBytes, idle, peaks, after, collected: gc.targets };
+    return { photoBytes, idle, peaks, after, collected: targets.kinds };
   } finally {
-    await context?.close();
-    profile.remove();
+    await browser.close();
   }
 }
 
@@ -147,7 +175,10 @@ export async function run(): Promise<Figures> {
       const peakTen = ten.peaks[0] ?? Number.NaN;
       const afterTen = ten.after[0] ?? Number.NaN;
       figures.push([`${name}: 10 pending, idle on the menu`, mb(ten.idle)]);
-      figures.push([`${name}: 10 pending, one pass: peak / after collection`, `${mb(peakTen)} / ${mb(afterTen)}`]);
+      figures.push([
+        `${name}: 10 pending, one pass: peak / after collection`,
+        `${mb(peakTen)} / ${mb(afterTen)}`,
+      ]);
       figures.push([`${name}: 200 pending, idle on the menu`, mb(many.idle)]);
       many.peaks.forEach((peak, pass) => {
         figures.push([

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CameraFailure } from '../platform/camera';
 import type { SqlStoreFactory } from '../platform/store/sqlStore';
 import { StoreError } from '../platform/store/sqlStore';
@@ -99,6 +99,49 @@ describe('photo capture', () => {
     capture.id_imagen.value = '4';
     capture.showProbe('blob:servidor');
     expect([capture.photo.value, capture.id_imagen.value]).toEqual(['blob:servidor', '4']);
+  });
+
+  it('lets go of each local picture once another replaces it, and of a read that a newer picture overtook', async () => {
+    const revoked = vi.spyOn(URL, 'revokeObjectURL');
+    try {
+      const { platform, queue, capture } = await setUp();
+      await queue.insert({ ...KEYS, ruta: await platform.files.write(jpeg('stored')) });
+      await capture.showLatest(LOOKUP);
+      const stored = capture.photo.value;
+      platform.camera.willTake(jpeg('taken'));
+      await capture.takePhoto();
+      await flush();
+      const taken = capture.photo.value;
+      expect(await pictureOf(taken)).toBe('taken');
+      expect(revoked.mock.calls).toEqual([[stored]]);
+
+      // The server's copy comes while the local file is still being read: that read is never shown.
+      const read = platform.files.read.bind(platform.files);
+      let readDone: () => void = () => {};
+      const reading = new Promise<void>((resolve) => {
+        readDone = resolve;
+      });
+      let entered = false;
+      platform.files.read = async (ruta) => {
+        entered = true;
+        await reading;
+        return read(ruta);
+      };
+      const lookup = capture.showLatest(LOOKUP);
+      await vi.waitFor(() => expect(entered).toBe(true));
+      capture.showProbe('blob:servidor');
+      expect(revoked.mock.calls).toEqual([[stored], [taken]]);
+      readDone();
+      await lookup;
+      await flush();
+      expect(capture.photo.value).toBe('blob:servidor');
+      const [, , overtaken] = revoked.mock.calls.map(([url]) => url);
+      expect(revoked.mock.calls).toHaveLength(3);
+      expect(overtaken).toMatch(/^blob:/);
+      expect(overtaken).not.toBe('blob:servidor');
+    } finally {
+      revoked.mockRestore();
+    }
   });
 
   it("a probe that succeeds before the lookup has read its photo keeps the picture; id_imagen is the lookup's", async () => {

@@ -2,7 +2,7 @@ import { type Signal, signal } from '@preact/signals';
 import { CameraFailure, type CameraRequest } from '../platform/camera';
 import type { ScreenEnv } from '../screen/env';
 import type { LoadToken } from '../screen/latest';
-import { PLACEHOLDER, pictureUrl } from './picture';
+import { PLACEHOLDER, pictureUrl, releasePicture, showPicture } from './picture';
 import type { LatestLookup, NewPhoto, PhotoQueue, Stored } from './queue';
 import { SQL_ERROR_2, SQL_ERROR_3, showStoreError } from './storeErrors';
 
@@ -61,12 +61,14 @@ export function createPhotoCapture(env: ScreenEnv, queue: PhotoQueue, variant: C
 
   function show(url: string): void {
     turn++;
-    photo.value = url;
+    showPicture(photo, url);
   }
 
   async function showFile(ruta: string, mine = ++turn): Promise<void> {
     const url = await pictureUrl(platform.files, scope, ruta);
-    if (mine === turn) photo.value = url ?? PLACEHOLDER;
+    if (mine === turn) showPicture(photo, url ?? PLACEHOLDER);
+    // A later picture came first: this one is never shown.
+    else if (url !== undefined) releasePicture(url);
   }
 
   async function store(ruta: string): Promise<void> {
@@ -144,7 +146,7 @@ export function createPhotoCapture(env: ScreenEnv, queue: PhotoQueue, variant: C
       id_imagen.value = last === undefined ? '' : String(last.id);
       if (mine !== turn) return;
       // Every row in turn would set both; the last one is what stays, so only its picture is read.
-      if (last === undefined) photo.value = PLACEHOLDER;
+      if (last === undefined) showPicture(photo, PLACEHOLDER);
       else await showFile(last.ruta, mine);
     },
 

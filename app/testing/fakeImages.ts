@@ -24,8 +24,9 @@ export class FakeImageCodec implements ImageCodec {
     return this.same(picture);
   }
 
-  reencodeJpeg(picture: Blob, quality: number): Promise<Blob> {
+  async reencodeJpeg(picture: ArrayBuffer, quality: number): Promise<ArrayBuffer> {
     this.calls.push({ kind: 'reencode', quality });
-    return this.same(picture);
+    if (picture.byteLength === 0) throw new Error('not a picture');
+    return picture.slice(0);
   }
 }

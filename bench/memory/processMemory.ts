@@ -16,16 +16,6 @@ function processIds(): number[] {
     .map(Number);
 }
 
-/** The browser process of a Chromium profile: the one started with its folder and no `--type`. */
-export function browserProcessOf(profileDir: string): number {
-  for (const pid of processIds()) {
-    const args = readProc(`/proc/${pid}/cmdline`)?.split('\0') ?? [];
-    if (args.includes(`--user-data-dir=${profileDir}`) && !args.some((arg) => arg.startsWith('--type=')))
-      return pid;
-  }
-  throw new Error(`no browser process for the profile ${profileDir}`);
-}
-
 /** The process and all its descendants, as they are now. */
 export function processTree(root: number): number[] {
   const children = new Map<number, number[]>();

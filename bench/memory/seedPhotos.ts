@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext } from 'playwright-core';
 import { CREATE_TABLES } from '../../app/photoqueue/database';
+import type { Chromium } from './cdp';
 
 export interface PhotoSize {
   readonly width: number;
@@ -26,18 +26,26 @@ function storeWorkerAsset(): string {
  * Resolves with the bytes of one photo file, on average.
  */
 export async function seedPhotos(
-  context: BrowserContext,
+  browser: Chromium,
   base: string,
   count: number,
   size: PhotoSize,
 ): Promise<number> {
-  const page = await context.newPage();
+  const page = await browser.open(`${base}/img/fondo.jpg`);
   try {
-    await page.goto(`${base}/img/fondo.jpg`);
-    // tsx keeps function names with a helper of its own, which the page lacks.
-    await page.evaluate('globalThis.__name = (target) => target');
-    return await page.evaluate(
-      async ({ asset, count, size, createTables }) => {
+    return await browser.call(
+      page,
+      async ({
+        asset,
+        count,
+        size,
+        createTables,
+      }: {
+        asset: string;
+        count: number;
+        size: PhotoSize;
+        createTables: typeof CREATE_TABLES;
+      }) => {
         const worker = new Worker(asset, { type: 'module' });
         let nextId = 1;
         const call = (body: Record<string, unknown>, transfer: Transferable[] = []) =>
@@ -114,6 +122,6 @@ export async function seedPhotos(
       { asset: storeWorkerAsset(), count, size, createTables: CREATE_TABLES },
     );
   } finally {
-    await page.close();
+    await browser.closeTarget(page);
   }
 }
