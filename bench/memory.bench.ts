@@ -14,7 +14,7 @@ const signed = (bytes: number) => `${bytes >= 0 ? '+' : ''}${(bytes / MB).toFixe
 /** The capture's size (the queue camera's 800 by 800 box at quality 80), and a phone's full-size photo. */
 const ALL_PHOTOS: ReadonlyArray<{ readonly name: string; readonly size: PhotoSize }> = [
   { name: "capture's size", size: { width: 800, height: 600, quality: 0.8 } },
-  { name: '2.5 MB photos', size: { width: 3264, height: 2448, quality: 0.9 } },
+  { name: '2.5 MB photos', size: { width: 3264, height: 2448, quality: 0.85 } },
 ];
 
 /** `VARNO_BENCH_PHOTOS=capture` measures the capture's size alone. */
