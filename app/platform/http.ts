@@ -28,6 +28,8 @@ export interface HttpFile {
 
 export interface PostOptions {
   readonly timeoutMs?: number;
+  /** Gives the request up when it aborts, as a time-out does: for a time-out that the caller keeps. */
+  readonly signal?: AbortSignal;
 }
 
 /** The network: a multipart POST with its parts in order, and a plain GET. */
@@ -95,10 +97,14 @@ export function browserHttp(fetchImpl: typeof fetch = globalThis.fetch.bind(glob
     url: string,
     init: RequestInit,
     read: (response: Response) => Promise<T>,
-    timeoutMs?: number,
+    options: PostOptions = {},
   ): Promise<T> {
+    const { timeoutMs, signal } = options;
     const controller = new AbortController();
     const timer = timeoutMs === undefined ? undefined : setTimeout(() => controller.abort(), timeoutMs);
+    const giveUp = () => controller.abort();
+    if (signal?.aborted) giveUp();
+    signal?.addEventListener('abort', giveUp);
     try {
       const response = await fetchImpl(url, {
         ...init,
@@ -111,6 +117,7 @@ export function browserHttp(fetchImpl: typeof fetch = globalThis.fetch.bind(glob
       throw new HttpFailure(timedOut ? 'time-out' : String(error), timedOut);
     } finally {
       if (timer !== undefined) clearTimeout(timer);
+      signal?.removeEventListener('abort', giveUp);
     }
   }
   return {
@@ -125,7 +132,7 @@ export function browserHttp(fetchImpl: typeof fetch = globalThis.fetch.bind(glob
           ...(contentType === undefined ? {} : { headers: { 'content-type': contentType } }),
         },
         async (response) => ({ status: response.status, body: await response.text() }),
-        options?.timeoutMs,
+        options,
       );
     },
     get: (url) =>

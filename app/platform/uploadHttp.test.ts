@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ScriptedHttp } from '../testing/fakeHttp';
 import { fakeWorkers, idOf } from '../testing/fakeWorker';
 import { HttpFailure, TIMED_OUT } from './http';
@@ -23,9 +23,7 @@ describe('uploads from a worker', () => {
     );
     const action = http.post('/acciones', [['dato', 'REGIONES']]);
     const [worker] = started;
-    expect(worker?.received.map(({ url, options }) => [url, options])).toEqual([
-      ['/fotos', { timeoutMs: 5000 }],
-    ]);
+    expect(worker?.received.map(({ url }) => url)).toEqual(['/fotos']);
     expect(worker?.transferred).toEqual([[imagen.bytes.buffer]]);
     worker?.reply({ id: idOf(worker, 0), ok: true, value: { status: 200, body: '{"respuesta":"OK"}' } });
     expect(await upload).toEqual({ status: 200, body: '{"respuesta":"OK"}' });
@@ -33,17 +31,37 @@ describe('uploads from a worker', () => {
     expect(direct.sent.map(({ url }) => url)).toEqual(['/acciones']);
   });
 
-  it.each([
-    ['a time-out', TIMED_OUT, true],
-    ['no connection', 'HttpFailure', false],
-  ])('%s in the worker fails the upload as the page would have failed it', async (_case, name, timedOut) => {
+  it('no connection in the worker fails the upload as the page would have failed it', async () => {
     const { started, start } = fakeWorkers();
     const http = workerUploads(new ScriptedHttp(), start, lifetime);
     const upload = http.post('/fotos', [['imagen', photo()]]);
-    started[0]?.reply({ id: idOf(started[0], 0), ok: false, error: { name, message: 'sin respuesta' } });
+    started[0]?.reply({
+      id: idOf(started[0], 0),
+      ok: false,
+      error: { name: 'HttpFailure', message: 'sin red' },
+    });
     const failure = await upload.catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(HttpFailure);
-    expect((failure as HttpFailure).timedOut).toBe(timedOut);
+    expect([failure instanceof HttpFailure, (failure as HttpFailure).timedOut]).toEqual([true, false]);
+  });
+
+  it("keeps the time-out on the page's clock: the upload fails at once and the worker gives it up", async () => {
+    vi.useFakeTimers();
+    try {
+      const { started, start } = fakeWorkers();
+      const http = workerUploads(new ScriptedHttp(), start, lifetime);
+      const upload = http.post('/fotos', [['imagen', photo()]], { timeoutMs: 5000 });
+      const failed = upload.catch((error: unknown) => error);
+      vi.advanceTimersByTime(4999);
+      expect(started[0]?.received).toHaveLength(1);
+      vi.advanceTimersByTime(1);
+      const failure = await failed;
+      expect([failure instanceof HttpFailure, (failure as HttpFailure).timedOut]).toEqual([true, true]);
+      expect(started[0]?.received[1]).toEqual({ cancel: idOf(started[0], 0) });
+      // The worker's own answer, when it comes, changes nothing.
+      started[0]?.reply({ id: idOf(started[0], 0), ok: false, error: { name: TIMED_OUT, message: 'x' } });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('replaces a worn worker while its uploads still run; the old one stops after its last reply', async () => {

@@ -32,7 +32,13 @@ export function workerUploads(
         typeof value !== 'string' && 'bytes' in value ? [value.bytes.buffer] : [],
       );
       if (bytes.length === 0) return http.post(url, parts, options);
-      return client.call<HttpReply>({ url, parts, options: options ?? {} }, bytes);
+      // The page keeps the time-out, on its own clock, and has the worker give the request up.
+      const timeout = new AbortController();
+      const timer =
+        options?.timeoutMs === undefined
+          ? undefined
+          : setTimeout(() => timeout.abort(new HttpFailure('time-out', true)), options.timeoutMs);
+      return client.call<HttpReply>({ url, parts }, bytes, timeout.signal).finally(() => clearTimeout(timer));
     },
     get: (url) => http.get(url),
   };

@@ -169,4 +169,28 @@ describe('worker side', () => {
       { id: 2, ok: true, value: 'fine' },
     ]);
   });
+
+  it('a cancel aborts the signal of its request alone', async () => {
+    const posted: unknown[] = [];
+    const scope = {
+      onmessage: null as ((event: MessageEvent) => void) | null,
+      postMessage: (message: unknown) => posted.push(message),
+    };
+    serve<{ id: number }>({
+      inOrder: false,
+      scope,
+      handle: (_request, signal) =>
+        new Promise((resolve) => {
+          if (_request.id === 2) resolve({ value: 'done' });
+          signal.addEventListener('abort', () => resolve({ value: 'given up' }));
+        }),
+    });
+    for (const id of [1, 2, 3]) scope.onmessage?.(new MessageEvent('message', { data: { id } }));
+    scope.onmessage?.(new MessageEvent('message', { data: { cancel: 3 } }));
+    await vi.waitFor(() => expect(posted).toHaveLength(2));
+    expect(posted).toEqual([
+      { id: 2, ok: true, value: 'done' },
+      { id: 3, ok: true, value: 'given up' },
+    ]);
+  });
 });

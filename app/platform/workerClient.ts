@@ -10,6 +10,11 @@ export type WorkerReply<T = unknown> =
   | { readonly id: number; readonly ok: true; readonly value: T }
   | { readonly id: number; readonly ok: false; readonly error: WorkerErrorData };
 
+/** Tells a worker that the page gave up the request with this id; it gets no reply of its own. */
+export interface CancelMessage {
+  readonly cancel: number;
+}
+
 /** The part of a Worker that the client uses; tests hand a fake. */
 export interface WorkerPort {
   postMessage(message: unknown, transfer: Transferable[]): void;
@@ -71,7 +76,11 @@ export class WorkerClient {
     return this.worker !== undefined;
   }
 
-  call<T>(body: object, transfer: Transferable[] = []): Promise<T> {
+  /**
+   * Sends a request. When `signal` aborts first, the call is rejected at once with its reason and the
+   * worker is told to give the request up; a reply that comes later answers nothing.
+   */
+  call<T>(body: object, transfer: Transferable[] = [], signal?: AbortSignal): Promise<T> {
     clearTimeout(this.idleTimer);
     const { lifetime } = this.options;
     if (this.worker && lifetime && this.calls >= lifetime.callsPerWorker) this.retire(this.worker);
@@ -87,8 +96,19 @@ export class WorkerClient {
         this.pending.delete(id);
         reject(error instanceof Error ? error : new Error(String(error)));
         this.rest(worker);
+        return;
       }
+      signal?.addEventListener('abort', () => this.cancel(id, signal.reason), { once: true });
     });
+  }
+
+  private cancel(id: number, reason: unknown): void {
+    const call = this.pending.get(id);
+    if (!call) return;
+    this.pending.delete(id);
+    call.worker.postMessage({ cancel: id } satisfies CancelMessage, []);
+    call.reject(reason instanceof Error ? reason : new Error(String(reason)));
+    this.rest(call.worker);
   }
 
   private pendingOn(worker: WorkerPort): number {
