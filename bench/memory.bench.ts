@@ -2,7 +2,7 @@ import { DEMO } from '../e2e/appPage';
 import { removeData, startServer } from '../e2e/servers';
 import { Chromium } from './memory/cdp';
 import { Targets } from './memory/collectGarbage';
-import { browserPss } from './memory/processMemory';
+import { browserMemory, MEASURES, type Measure } from './memory/processMemory';
 import { type PhotoSize, seedPhotos } from './memory/seedPhotos';
 
 export type Figures = ReadonlyArray<readonly [name: string, value: string]>;
@@ -21,6 +21,10 @@ const ALL_PHOTOS: ReadonlyArray<{ readonly name: string; readonly size: PhotoSiz
 const PHOTOS = ALL_PHOTOS.filter(
   ({ name }) => !process.env.VARNO_BENCH_PHOTOS || name.startsWith(process.env.VARNO_BENCH_PHOTOS),
 );
+
+/** `VARNO_BENCH_MEMORY=anon` counts anonymous and shared memory only (see MEASURES); PSS unless set. */
+const MEASURE: Measure = process.env.VARNO_BENCH_MEMORY === 'anon' ? 'anon' : 'pss';
+const browserPss = (pid: number) => browserMemory(pid, MEASURE);
 
 const SAMPLE_MS = 50;
 const STEADY_MS = 250;
@@ -168,6 +172,7 @@ export async function run(): Promise<Figures> {
       const ten = await measure(server.url, size, 10, 1);
       const many = await measure(server.url, size, 200, 3);
       const kB = (bytes: number) => `${(bytes / 1024).toFixed(0)} kB`;
+      figures.push([`${name}: measured`, MEASURES[MEASURE].join(' + ')]);
       figures.push([
         `${name}: photos`,
         `${size.width}x${size.height}, ${kB(many.photoBytes)} each; collected: page, ${many.collected.join(', ')}`,
@@ -188,13 +193,15 @@ export async function run(): Promise<Figures> {
       });
       const peakMany = Math.max(...many.peaks);
       const afterThree = many.after[2] ?? Number.NaN;
+      // Each case runs in a browser of its own, whose share of the pages it maps with other processes
+      // (other browsers on the machine) shifts its PSS as a whole: each one's idle reading cancels that.
       figures.push([
         `${name}: peak of a pass of 200 − peak of a pass of 10 (target ≤ +60 MB)`,
-        signed(peakMany - peakTen),
+        `${signed(peakMany - peakTen)}; over each one's idle: ${signed(peakMany - many.idle - (peakTen - ten.idle))}`,
       ]);
       figures.push([
         `${name}: after three passes of 200 − after one pass of 10 (target ≤ +30 MB)`,
-        signed(afterThree - afterTen),
+        `${signed(afterThree - afterTen)}; over each one's idle: ${signed(afterThree - many.idle - (afterTen - ten.idle))}`,
       ]);
     }
     return figures;

@@ -35,14 +35,25 @@ export function processTree(root: number): number[] {
   return tree;
 }
 
-/** Proportional set size in bytes, from the kernel's rollup of the process's mappings. */
-export function pssOf(pid: number): number {
-  const rollup = readProc(`/proc/${pid}/smaps_rollup`);
-  const kb = rollup?.match(/^Pss:\s+(\d+) kB/m)?.[1];
-  return kb === undefined ? 0 : Number(kb) * 1024;
+/**
+ * What is counted of a process's memory, as lines of its `smaps_rollup`: its proportional set size,
+ * or only the part of it in anonymous and shared memory (heaps, blob data, buffers shared between the
+ * browser's processes). The second leaves out the code and files that other browsers on the machine
+ * map too, whose share moves whenever one of them starts or ends.
+ */
+export const MEASURES = { pss: ['Pss'], anon: ['Pss_Anon', 'Pss_Shmem'] } as const;
+export type Measure = keyof typeof MEASURES;
+
+/** The measure of one process in bytes, from the kernel's rollup of its mappings. */
+export function memoryOf(pid: number, measure: Measure = 'pss'): number {
+  const rollup = readProc(`/proc/${pid}/smaps_rollup`) ?? '';
+  return MEASURES[measure].reduce((sum, field) => {
+    const kb = rollup.match(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm'))?.[1];
+    return sum + (kb === undefined ? 0 : Number(kb) * 1024);
+  }, 0);
 }
 
-/** The PSS of the browser process and every process it started (renderers, GPU, network, …). */
-export function browserPss(browserPid: number): number {
-  return processTree(browserPid).reduce((sum, pid) => sum + pssOf(pid), 0);
+/** The measure of the browser process and every process it started (renderers, GPU, network, …). */
+export function browserMemory(browserPid: number, measure: Measure = 'pss'): number {
+  return processTree(browserPid).reduce((sum, pid) => sum + memoryOf(pid, measure), 0);
 }
