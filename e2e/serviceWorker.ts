@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { vi } from 'vitest';
@@ -31,21 +31,42 @@ function buildFiles(dir: string): string[] {
     );
 }
 
+/** The parts of the offline copy, in the order the built service worker fetches them. */
+export interface PrecacheParts {
+  readonly first: readonly string[];
+  readonly photo: readonly string[];
+  readonly rest: readonly string[];
+}
+
+/** The parts as the build wrote them into its service worker. */
+export function builtPrecache(dir = DIST): PrecacheParts {
+  const source = readFileSync(path.join(dir, 'sw.js'), 'utf8');
+  const written = /JSON\.parse\(("(?:[^"\\]|\\.)*")\)/.exec(source)?.[1];
+  if (written === undefined) throw new Error('the built service worker holds no list of files');
+  return JSON.parse(JSON.parse(written) as string) as PrecacheParts;
+}
+
+/** The build's files that the service worker does not hold yet (in the one of its caches that holds most). */
+export async function missingFromOfflineCopy(page: Page, dir = DIST): Promise<string[]> {
+  return page.evaluate(async (files) => {
+    let missing = files;
+    for (const name of await caches.keys()) {
+      const requests = await (await caches.open(name)).keys();
+      const held = new Set(requests.map((request) => new URL(request.url).pathname));
+      const lacking = files.filter((file) => !held.has(file));
+      if (lacking.length < missing.length) missing = lacking;
+    }
+    return missing;
+  }, buildFiles(dir));
+}
+
 /** Waits until the service worker holds every file of the build: most arrive after the first start. */
 export async function waitForOfflineCopy(page: Page, dir = DIST): Promise<void> {
   await waitForServiceWorker(page);
-  const expected = buildFiles(dir);
   await vi.waitFor(
     async () => {
-      const held = await page.evaluate(async (files) => {
-        for (const name of await caches.keys()) {
-          const requests = await (await caches.open(name)).keys();
-          const paths = new Set(requests.map((request) => new URL(request.url).pathname));
-          if (files.every((file) => paths.has(file))) return true;
-        }
-        return false;
-      }, expected);
-      if (!held) throw new Error('the service worker does not hold every file of the build yet');
+      const missing = await missingFromOfflineCopy(page, dir);
+      if (missing.length > 0) throw new Error(`the service worker does not hold ${missing.join(', ')} yet`);
     },
     { timeout: 30000, interval: 100 },
   );
