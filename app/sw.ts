@@ -75,14 +75,15 @@ async function keep(cache: Cache, file: string): Promise<void> {
   await response.arrayBuffer();
 }
 
-/**
- * What a photo needs first, all at once: the menu's store is loading some of the same files, and its
- * requests join these fetches. Then the rest one file at a time, so that a screen's own requests always
- * find a free connection.
- */
-async function fetchRest(): Promise<void> {
+/** What a photo needs, all at once: the menu's store is loading some of the same files, and its requests join these fetches. */
+async function fetchPhotoPart(): Promise<void> {
   const cache = await caches.open(CACHE);
   await Promise.all(PRECACHE.photo.map((file) => keep(cache, file)));
+}
+
+/** One file at a time, so that a screen's own requests always find a free connection. */
+async function fetchRest(): Promise<void> {
+  const cache = await caches.open(CACHE);
   // Each file starts only once the one before has arrived.
   for (const file of PRECACHE.rest) await keep(cache, file);
 }
@@ -107,9 +108,13 @@ function isTakeOverRequest(data: unknown): data is TakeOverRequest {
 // waits. Taking over switches every page of the app to this build, so the answer goes first.
 self.addEventListener('message', (event) => {
   if (event.data === FETCH_REST) {
-    // Not held by waitUntil: a worker that is busy keeps a new build from taking over. If the
-    // browser stops this worker meanwhile, the next start of the app asks again.
-    fetchRest().catch((error: unknown) => {
+    const photoPart = fetchPhotoPart();
+    // Held, so that the browser does not stop this worker, idle to its eyes, in the middle of what a
+    // photo needs (its wasm takes seconds on a slow link); its failure is told below. The rest is not
+    // held: a worker that is busy keeps a new build from taking over. If the browser stops this worker
+    // meanwhile, the next start of the app asks again.
+    event.waitUntil(photoPart.catch(() => undefined));
+    photoPart.then(fetchRest).catch((error: unknown) => {
       // Offline or the server is down: the next start asks again too.
       console.warn('no se pudieron guardar todos los archivos', error);
     });

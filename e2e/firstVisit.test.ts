@@ -13,7 +13,8 @@ import { dialogText, dismissDialog, signIn } from './appPage';
 import { blackHole } from './blackHole';
 import { choose } from './checklistPage';
 import { testJpeg } from './photoFixtures';
-import { builtPrecache, missingFromOfflineCopy } from './serviceWorker';
+import { builtPrecache } from './precacheList';
+import { missingFromOfflineCopy } from './serviceWorker';
 import { chooseTask, isTasksAction } from './tasksPage';
 
 const POINT = { region: 'Metropolitana', tipo_local: 'TIENDA X', punto: 'TIENDA X Maipú', id: '6' };
