@@ -2,6 +2,7 @@ import { CERRADO, MENU, PROCESADO, ROUTING_CODES, type RoutingCode } from '../pr
 import { SAVED } from './audit/checklist/messages';
 import { type ContinuationRow, followsFrom } from './screen/continuation';
 import type { ScreenRecord } from './screen/record';
+import signIn from './shell/login/LoginView';
 
 const commerce = (screen: 'comercio' | 'comercio_scanner' | 'scanner') => () =>
   import('./commerce/screens').then((screens) => ({ default: screens[screen] }));
@@ -22,7 +23,8 @@ const ROUTING = Object.keys(ROUTING_CODES) as RoutingCode[];
  * A row honours only codes that name screens later in the visit chain than its own.
  */
 export const SCREEN_RECORDS: readonly ScreenRecord[] = [
-  { name: 'index', load: () => import('./shell/login/LoginView'), back: 'history', continuation: {} },
+  // The app starts on the sign-in: its code comes with the entry, not a round trip after it.
+  { name: 'index', load: () => Promise.resolve({ default: signIn }), back: 'history', continuation: {} },
   { name: 'menu_principal', load: () => import('./shell/menu/MenuView'), back: 'history', continuation: {} },
   {
     name: 'checklist',

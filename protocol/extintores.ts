@@ -10,10 +10,32 @@ export const LISTADO_EXTINTORES = action('LISTADO', ['dato', 'tipo_local', 'id_p
 
 export const NUEVO_EXTINTOR = action('NUEVO_EXTINTOR', ['dato', 'usuario'], { tipos: 'list', anos: 'list' });
 
+/**
+ * `clave_formulario` is the random key the phone gave the form when it opened it (not a record id):
+ * the server answers a repeat of it as it answered the first and stores no second extinguisher.
+ */
 export const PROCESAR_EXTINTOR = action(
   'PROCESAR_EXTINTOR',
-  ['dato', 'region', 'tipo_local', 'id_punto', 'punto', 'tipo_extintor', 'mes_vence', 'ano_vence', 'usuario'],
+  [
+    'dato',
+    'region',
+    'tipo_local',
+    'id_punto',
+    'punto',
+    'tipo_extintor',
+    'mes_vence',
+    'ano_vence',
+    'usuario',
+    'clave_formulario',
+  ],
   { resultado: 'text', id_extintor: 'text', respuesta: 'text' },
+);
+
+/** The save as builds before the form key send it: still answered, each one a new extinguisher. */
+export const PROCESAR_EXTINTOR_SIN_CLAVE = action(
+  'PROCESAR_EXTINTOR',
+  ['dato', 'region', 'tipo_local', 'id_punto', 'punto', 'tipo_extintor', 'mes_vence', 'ano_vence', 'usuario'],
+  PROCESAR_EXTINTOR.reply,
 );
 
 export const BORRAR_EXTINTOR = action('BORRAR_EXTINTOR', ['dato', 'id_extintor', 'usuario'], {

@@ -14,10 +14,14 @@ export const LISTADO_REGISTROS = action('LISTADO', ['dato', 'tipo_local', 'id_pu
   id_ima2: 'list',
 });
 
-/** The survey's photo creates its record; the observation comes later with "GUARDAR_REGISTRO". */
+/**
+ * The survey's photo creates its record; the observation comes later with "GUARDAR_REGISTRO". As with
+ * the image record below, `clave_formulario` names the form it was sent from: a repeat of it is
+ * answered as the first was, with the same record.
+ */
 export const PROCESAR_REGISTRO = action(
   'PROCESAR_REGISTRO',
-  ['dato', 'region', 'tipo_local', 'id_punto', 'punto', 'usuario'],
+  ['dato', 'region', 'tipo_local', 'id_punto', 'punto', 'usuario', 'clave_formulario'],
   { resultado: 'text', id_lev: 'text' },
 );
 
@@ -34,8 +38,31 @@ export const BORRAR_REGISTRO = action('BORRAR_REGISTRO', ['dato', 'id_lev', 'usu
 /** The image record: created with its observation by the one request that follows its photo. */
 export const PROCESAR_IMAGEN = action(
   'PROCESAR_REGISTRO',
-  ['dato', 'region', 'tipo_local', 'id_punto', 'punto', 'observaciones', 're_imagen', 'usuario'],
+  [
+    'dato',
+    'region',
+    'tipo_local',
+    'id_punto',
+    'punto',
+    'observaciones',
+    're_imagen',
+    'usuario',
+    'clave_formulario',
+  ],
   { resultado: 'text', id_registro: 'text', respuesta: 'text' },
+);
+
+/** The two record creations as builds before the form key send them: still answered, each a new record. */
+export const PROCESAR_REGISTRO_SIN_CLAVE = action(
+  'PROCESAR_REGISTRO',
+  ['dato', 'region', 'tipo_local', 'id_punto', 'punto', 'usuario'],
+  PROCESAR_REGISTRO.reply,
+);
+
+export const PROCESAR_IMAGEN_SIN_CLAVE = action(
+  'PROCESAR_REGISTRO',
+  ['dato', 'region', 'tipo_local', 'id_punto', 'punto', 'observaciones', 're_imagen', 'usuario'],
+  PROCESAR_IMAGEN.reply,
 );
 
 export const BORRAR_IMAGEN = action('BORRAR_REGISTRO', ['dato', 'id_registro', 'usuario'], {

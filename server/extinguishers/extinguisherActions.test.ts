@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { endpoints } from '../../protocol/endpoints';
 import {
@@ -32,7 +33,12 @@ async function post<S extends FormSpec<readonly string[], ReplyShape, string>>(
   spec: S,
   values: Record<string, string>,
 ) {
-  const body = await formBody(spec, { usuario, ...values } as unknown as FieldsOf<S>);
+  // Every save comes from a form of its own, as the phone's do.
+  const body = await formBody(spec, {
+    usuario,
+    clave_formulario: randomUUID(),
+    ...values,
+  } as unknown as FieldsOf<S>);
   return server.app.inject({ method: 'POST', url: endpoints.extintores.path, cookies, ...body });
 }
 

@@ -5,16 +5,20 @@ import {
   MESES,
   NUEVO_EXTINTOR,
   PROCESAR_EXTINTOR,
+  PROCESAR_EXTINTOR_SIN_CLAVE,
   PROCESAR1_EXTINTORES,
   PROCESAR2_EXTINTORES,
 } from '../../protocol/extintores';
+import type { FieldsOf } from '../../protocol/wire';
 import { type ActionHandler, defineAction } from '../actions/defineAction';
+import { formKey } from '../actions/formKey';
 import { optionalId } from '../actions/ids';
 import { findPointOfKind } from '../checklist/queries';
 import type { ServerContext } from '../context';
+import type { Auditor } from '../db/users';
 import { HttpError } from '../httpError';
 import { completeStep } from '../visitChain/chain';
-import { listExtinguishers, listTypes } from './queries';
+import { insertExtinguisher, listExtinguishers, listTypes } from './queries';
 import { extinguisherDb } from './tables';
 import { expiryYears } from './years';
 
@@ -39,6 +43,32 @@ export function extinguisherActions(ctx: ServerContext): ActionHandler[] {
     const id = optionalId('id_punto', idPunto);
     if (id === undefined) return undefined;
     return ctx.db.selectFrom('puntos').where('id', '=', id).select('id').executeTakeFirst();
+  }
+
+  /** Adds an extinguisher; a repeat of its form's key answers as the first did and stores nothing. */
+  async function procesar(
+    fields: FieldsOf<typeof PROCESAR_EXTINTOR_SIN_CLAVE>,
+    user: Auditor,
+    clave_formulario: string | null,
+  ) {
+    const point = await pointOf(fields.id_punto, fields.tipo_local);
+    if (point === undefined) throw new HttpError(400, 'el punto no existe o no es de ese tipo de local');
+    if (!(await listTypes(db)).includes(fields.tipo_extintor))
+      throw new HttpError(400, 'tipo de extintor desconocido');
+    if (!(MESES as readonly string[]).includes(fields.mes_vence))
+      throw new HttpError(400, 'mes de vencimiento no válido');
+    if (!expiryYears(ctx.today()).includes(fields.ano_vence))
+      throw new HttpError(400, 'año de vencimiento no válido');
+    const id = await insertExtinguisher(db, {
+      punto_id: point.id,
+      tipo: fields.tipo_extintor,
+      mes: fields.mes_vence,
+      ano: fields.ano_vence,
+      user_id: user.id,
+      created_at: ctx.now(),
+      clave_formulario,
+    });
+    return { resultado: PROCESADO, id_extintor: String(id), respuesta: SAVED_TEXT };
   }
 
   /** Both closing actions complete the step; the one for a point with extinguishers needs at least one. */
@@ -69,29 +99,10 @@ export function extinguisherActions(ctx: ServerContext): ActionHandler[] {
       anos: expiryYears(ctx.today()),
     })),
 
-    defineAction(PROCESAR_EXTINTOR, async (fields, user) => {
-      const point = await pointOf(fields.id_punto, fields.tipo_local);
-      if (point === undefined) throw new HttpError(400, 'el punto no existe o no es de ese tipo de local');
-      if (!(await listTypes(db)).includes(fields.tipo_extintor))
-        throw new HttpError(400, 'tipo de extintor desconocido');
-      if (!(MESES as readonly string[]).includes(fields.mes_vence))
-        throw new HttpError(400, 'mes de vencimiento no válido');
-      if (!expiryYears(ctx.today()).includes(fields.ano_vence))
-        throw new HttpError(400, 'año de vencimiento no válido');
-      const { id } = await db
-        .insertInto('extintores')
-        .values({
-          punto_id: point.id,
-          tipo: fields.tipo_extintor,
-          mes: fields.mes_vence,
-          ano: fields.ano_vence,
-          user_id: user.id,
-          created_at: ctx.now(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return { resultado: PROCESADO, id_extintor: String(id), respuesta: SAVED_TEXT };
-    }),
+    defineAction(PROCESAR_EXTINTOR, (fields, user) =>
+      procesar(fields, user, formKey(fields.clave_formulario)),
+    ),
+    defineAction(PROCESAR_EXTINTOR_SIN_CLAVE, (fields, user) => procesar(fields, user, null)),
 
     defineAction(BORRAR_EXTINTOR, async ({ id_extintor }) => {
       const id = optionalId('id_extintor', id_extintor);

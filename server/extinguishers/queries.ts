@@ -39,3 +39,36 @@ export async function isLiveExtinguisher(db: ExtinguisherDb, id: number, puntoId
     .executeTakeFirst();
   return row !== undefined;
 }
+
+export interface NewExtinguisher {
+  readonly punto_id: number;
+  readonly tipo: string;
+  readonly mes: string;
+  readonly ano: string;
+  readonly user_id: number;
+  readonly created_at: number;
+  /** The key of the phone's form that sent it; null for a phone that sends none. */
+  readonly clave_formulario: string | null;
+}
+
+/**
+ * Stores an extinguisher and answers its id. When the auditor already stored one from the same form
+ * (the save sent again after its reply was lost, or two copies at once), that one's id is the
+ * answer and nothing is stored.
+ */
+export async function insertExtinguisher(db: ExtinguisherDb, row: NewExtinguisher): Promise<number> {
+  const stored = await db
+    .insertInto('extintores')
+    .values(row)
+    .onConflict((c) => c.columns(['user_id', 'clave_formulario']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (stored !== undefined) return stored.id;
+  const first = await db
+    .selectFrom('extintores')
+    .where('user_id', '=', row.user_id)
+    .where('clave_formulario', '=', row.clave_formulario)
+    .select('id')
+    .executeTakeFirstOrThrow();
+  return first.id;
+}

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 import type { Db } from '../db/schema';
 
 export interface ExtintorTiposTable {
@@ -18,6 +18,8 @@ export interface ExtintoresTable {
   created_at: number;
   /** Set when deleted; the row stays, so that its id is never given again and a late photo is known. */
   deleted_at: number | null;
+  /** The key of the phone's form that created it; null when the save came without one. */
+  clave_formulario: ColumnType<string | null, string | null | undefined, never>;
 }
 
 // A type, not an interface: the tables must satisfy Kysely's record constraint.

@@ -40,3 +40,36 @@ export async function deleteRecord(db: SurveyDb, id: number, at: number): Promis
     await db.updateTable('levantamientos').set({ deleted_at: at }).where('id', '=', id).execute();
   return true;
 }
+
+export interface NewRecord {
+  readonly punto_id: number;
+  readonly user_id: number;
+  readonly created_at: number;
+  /** An image record's; a survey's observation comes with its own save. */
+  readonly observacion?: string;
+  readonly re_imagen: string | null;
+  /** The key of the phone's form that sent it; null for a phone that sends none. */
+  readonly clave_formulario: string | null;
+}
+
+/**
+ * Creates a survey or image record and answers its id. When the auditor already created one from
+ * the same form (the save sent again after its reply was lost, or two copies at once), that one's
+ * id is the answer and nothing is stored.
+ */
+export async function insertRecord(db: SurveyDb, row: NewRecord): Promise<number> {
+  const stored = await db
+    .insertInto('levantamientos')
+    .values({ ...row, deleted_at: null, fecha_img: null, hora_img: null })
+    .onConflict((c) => c.columns(['user_id', 'clave_formulario']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (stored !== undefined) return stored.id;
+  const first = await db
+    .selectFrom('levantamientos')
+    .where('user_id', '=', row.user_id)
+    .where('clave_formulario', '=', row.clave_formulario)
+    .select('id')
+    .executeTakeFirstOrThrow();
+  return first.id;
+}

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { endpoints } from '../../protocol/endpoints';
 import {
@@ -30,7 +31,12 @@ afterEach(() => server.close());
 type Spec = FormSpec<readonly string[], ReplyShape, string>;
 
 async function post<S extends Spec>(spec: S, values: Record<string, string>) {
-  const body = await formBody(spec, { usuario, ...values } as unknown as FieldsOf<S>);
+  // Every save comes from a form of its own, as the phone's do.
+  const body = await formBody(spec, {
+    usuario,
+    clave_formulario: randomUUID(),
+    ...values,
+  } as unknown as FieldsOf<S>);
   return server.app.inject({ method: 'POST', url: endpoints.levantamientos.path, cookies, ...body });
 }
 

@@ -6,17 +6,22 @@ import {
   LISTADO_REGISTROS,
   OBSERVACION_MAX,
   PROCESAR_IMAGEN,
+  PROCESAR_IMAGEN_SIN_CLAVE,
   PROCESAR_REGISTRO,
+  PROCESAR_REGISTRO_SIN_CLAVE,
   PROCESAR1_REGISTROS,
   PROCESAR2_REGISTROS,
 } from '../../protocol/levantamientos';
+import type { FieldsOf } from '../../protocol/wire';
 import { type ActionHandler, defineAction } from '../actions/defineAction';
+import { formKey } from '../actions/formKey';
 import { optionalId } from '../actions/ids';
 import { findPointOfKind } from '../checklist/queries';
 import type { ServerContext } from '../context';
+import type { Auditor } from '../db/users';
 import { HttpError } from '../httpError';
 import { completeStep } from '../visitChain/chain';
-import { deleteRecord, findLiveRecord, listRecords } from './queries';
+import { deleteRecord, findLiveRecord, insertRecord, listRecords } from './queries';
 import { surveyDb } from './tables';
 
 const STEP: ChainStep = 'checklist_levantamientos';
@@ -50,23 +55,49 @@ export function surveyActions(ctx: ServerContext): ActionHandler[] {
   async function createRecord(
     puntoId: number,
     userId: number,
-    extra: { observacion?: string; re_imagen?: string },
+    clave_formulario: string | null,
+    extra: { observacion: string; re_imagen: string } | undefined,
   ) {
-    const { id } = await db
-      .insertInto('levantamientos')
-      .values({
-        punto_id: puntoId,
-        user_id: userId,
-        created_at: ctx.now(),
-        deleted_at: null,
-        re_imagen: null,
-        fecha_img: null,
-        hora_img: null,
-        ...extra,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const id = await insertRecord(db, {
+      punto_id: puntoId,
+      user_id: userId,
+      created_at: ctx.now(),
+      re_imagen: null,
+      clave_formulario,
+      ...extra,
+    });
     return String(id);
+  }
+
+  async function procesarRegistro(
+    fields: FieldsOf<typeof PROCESAR_REGISTRO_SIN_CLAVE>,
+    user: Auditor,
+    clave_formulario: string | null,
+  ) {
+    const point = await requiredPoint(fields.id_punto, fields.tipo_local);
+    return {
+      resultado: PROCESADO,
+      id_lev: await createRecord(point.id, user.id, clave_formulario, undefined),
+    };
+  }
+
+  async function procesarImagen(
+    fields: FieldsOf<typeof PROCESAR_IMAGEN_SIN_CLAVE>,
+    user: Auditor,
+    clave_formulario: string | null,
+  ) {
+    const point = await requiredPoint(fields.id_punto, fields.tipo_local);
+    const observacion = fields.observaciones;
+    // Counted in UTF-16 code units, as the phone counts them.
+    if (observacion.trim() === '') throw new HttpError(400, 'falta la observación');
+    if (observacion.length > OBSERVACION_MAX)
+      throw new HttpError(400, `la observación supera ${OBSERVACION_MAX} caracteres`);
+    if (fields.re_imagen.length > RE_IMAGEN_MAX) throw new HttpError(400, 're_imagen es demasiado largo');
+    const id = await createRecord(point.id, user.id, clave_formulario, {
+      observacion,
+      re_imagen: fields.re_imagen,
+    });
+    return { resultado: PROCESADO, id_registro: id, respuesta: IMAGE_SAVED_TEXT };
   }
 
   async function remove(field: string, text: string) {
@@ -104,10 +135,11 @@ export function surveyActions(ctx: ServerContext): ActionHandler[] {
       };
     }),
 
-    defineAction(PROCESAR_REGISTRO, async (fields, user) => {
-      const point = await requiredPoint(fields.id_punto, fields.tipo_local);
-      return { resultado: PROCESADO, id_lev: await createRecord(point.id, user.id, {}) };
-    }),
+    // A repeat of a form's key answers as the first did and stores nothing.
+    defineAction(PROCESAR_REGISTRO, (fields, user) =>
+      procesarRegistro(fields, user, formKey(fields.clave_formulario)),
+    ),
+    defineAction(PROCESAR_REGISTRO_SIN_CLAVE, (fields, user) => procesarRegistro(fields, user, null)),
 
     defineAction(GUARDAR_REGISTRO, async (fields) => {
       const point = await requiredPoint(fields.id_punto, fields.tipo_local);
@@ -125,17 +157,10 @@ export function surveyActions(ctx: ServerContext): ActionHandler[] {
 
     defineAction(BORRAR_REGISTRO, ({ id_lev }) => remove('id_lev', id_lev)),
 
-    defineAction(PROCESAR_IMAGEN, async (fields, user) => {
-      const point = await requiredPoint(fields.id_punto, fields.tipo_local);
-      const observacion = fields.observaciones;
-      // Counted in UTF-16 code units, as the phone counts them.
-      if (observacion.trim() === '') throw new HttpError(400, 'falta la observación');
-      if (observacion.length > OBSERVACION_MAX)
-        throw new HttpError(400, `la observación supera ${OBSERVACION_MAX} caracteres`);
-      if (fields.re_imagen.length > RE_IMAGEN_MAX) throw new HttpError(400, 're_imagen es demasiado largo');
-      const id = await createRecord(point.id, user.id, { observacion, re_imagen: fields.re_imagen });
-      return { resultado: PROCESADO, id_registro: id, respuesta: IMAGE_SAVED_TEXT };
-    }),
+    defineAction(PROCESAR_IMAGEN, (fields, user) =>
+      procesarImagen(fields, user, formKey(fields.clave_formulario)),
+    ),
+    defineAction(PROCESAR_IMAGEN_SIN_CLAVE, (fields, user) => procesarImagen(fields, user, null)),
 
     defineAction(BORRAR_IMAGEN, ({ id_registro }) => remove('id_registro', id_registro)),
 

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 import type { Db } from '../db/schema';
 
 /** A survey record or an image record of a point; both screens list them all. */
@@ -14,6 +14,8 @@ export interface LevantamientosTable {
   /** The stamps of the record's newest photo received, null until it came. */
   fecha_img: string | null;
   hora_img: string | null;
+  /** The key of the phone's form that created it; null when the save came without one. */
+  clave_formulario: ColumnType<string | null, string | null | undefined, never>;
 }
 
 // A type, not an interface: the tables must satisfy Kysely's record constraint.

@@ -62,6 +62,31 @@ describe('fire extinguishers', () => {
     expect(model.records.view.value).toBe('list');
   });
 
+  it("a save sent again carries its form's key; the next form, and one opened after CANCELAR, a key of its own", async () => {
+    let answers = 0;
+    const { platform, model, sent, settle } = await open({
+      PROCESAR_EXTINTOR: () => (answers++ === 0 ? 'fail' : SAVED),
+    });
+    const save = async (photo: string) => {
+      platform.camera.willTake(jpeg(photo));
+      await model.takePhoto();
+      await settle();
+      platform.dialogs.dismiss();
+    };
+    await fill(model, settle);
+    await save('primera');
+    await save('segunda');
+    await fill(model, settle);
+    model.cancelar_extintor();
+    await fill(model, settle);
+    await save('tercera');
+    const [first, again, next] = sent('PROCESAR_EXTINTOR').map((r) => r.fields.clave_formulario);
+    expect(first).toMatch(/^[0-9a-f-]{36}$/);
+    expect(again).toBe(first);
+    expect(next).not.toBe(first);
+    expect(next).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
   it('a photo taken while the save is in flight waits for its reply, and is not stored once the form closed', async () => {
     const first = later();
     const { platform, model, sent, settle, queued } = await open({ PROCESAR_EXTINTOR: () => first.answer });

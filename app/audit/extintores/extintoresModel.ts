@@ -112,7 +112,9 @@ export function createExtintores(env: ScreenEnv, deps: ExtintoresDeps = {}): Ext
     keys: unlinkedPhotoKeys(selector, 'EXTINTOR'),
     replace: 'unlinked',
     ready: () => records.readyFor(capturing),
-    followUp: (stored) => procesar(stored),
+    followUp: (stored) => {
+      if (capturing !== undefined) procesar(stored, capturing);
+    },
   });
 
   function carga_extintores(): void {
@@ -158,10 +160,9 @@ export function createExtintores(env: ScreenEnv, deps: ExtintoresDeps = {}): Ext
   }
 
   /** The save of the extinguisher whose photo was just stored; the reply links exactly that photo. */
-  function procesar(stored: Stored): void {
+  function procesar(stored: Stored, form: RecordForm): void {
     const sent = selector.selection();
     const photoRows = storedRows(stored);
-    const form = records.currentForm();
     const settled = records.saving();
     env.actions.send(
       endpoint,
@@ -172,6 +173,7 @@ export function createExtintores(env: ScreenEnv, deps: ExtintoresDeps = {}): Ext
         mes_vence: mes_vence.value(),
         ano_vence: ano_vence.value(),
         usuario,
+        clave_formulario: form.clave,
       },
       async ({ resultado, id_extintor, respuesta }) => {
         if (resultado !== PROCESADO || !id_extintor) return;
@@ -182,7 +184,7 @@ export function createExtintores(env: ScreenEnv, deps: ExtintoresDeps = {}): Ext
           return;
         }
         void dialogs.alert(respuesta ?? '');
-        if (form !== undefined) records.closeForm(form);
+        records.closeForm(form);
         chosen.value = false;
         carga_extintores();
       },

@@ -1,18 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { PLACEHOLDER } from '../../photoqueue/picture';
 import { json } from '../../testing/fakeHttp';
-import { jpeg, openRecordScreen } from '../../testing/recordScreen';
+import { jpeg, openRecordScreen, type Reply } from '../../testing/recordScreen';
 import { createImgen } from './imgenModel';
 import { NO_OBSERVATION, TOO_LONG } from './messages';
 
-const open = (listing: Record<string, string[]>) =>
+const SAVED = json({ resultado: 'PROCESADO', id_registro: '12', respuesta: 'Registro de imagen guardado' });
+
+const open = (listing: Record<string, string[]>, replies: Record<string, Reply> = {}) =>
   openRecordScreen('imgen', (env, queue) => createImgen(env, { queue }), {
     LISTADO: json(listing),
-    PROCESAR_REGISTRO: json({
-      resultado: 'PROCESADO',
-      id_registro: '12',
-      respuesta: 'Registro de imagen guardado',
-    }),
+    PROCESAR_REGISTRO: SAVED,
+    ...replies,
   });
 
 describe('image records', () => {
@@ -44,6 +43,29 @@ describe('image records', () => {
     // Reopened after the save, the form still holds the observation.
     model.nuevo_registro();
     expect(model.observaciones.value).toBe('ñ'.repeat(550));
+  });
+
+  it("a save sent again carries its form's key; the next form a key of its own", async () => {
+    let answers = 0;
+    const { platform, model, sent, settle } = await open(
+      { observaciones: [], id_lev: [] },
+      { PROCESAR_REGISTRO: () => (answers++ === 0 ? 'fail' : SAVED) },
+    );
+    const save = async (photo: string) => {
+      platform.camera.willTake(jpeg(photo));
+      await model.takePhoto();
+      await settle();
+      platform.dialogs.dismiss();
+    };
+    model.nuevo_registro();
+    model.changeObservaciones('Vitrina');
+    await save('primera');
+    await save('segunda');
+    model.nuevo_registro();
+    await save('tercera');
+    const [first, again, next] = sent('PROCESAR_REGISTRO').map((r) => r.fields.clave_formulario);
+    expect(first).toMatch(/^[0-9a-f-]{36}$/);
+    expect([again, next === first]).toEqual([first, false]);
   });
 
   it("finds a photo by its stamps; a record without stamps by its own id, never another record's photo", async () => {

@@ -115,7 +115,9 @@ export function createImgen(env: ScreenEnv, deps: ImgenDeps = {}): Imgen {
     keys: unlinkedPhotoKeys(selector, 'LEVANTAMIENTO'),
     replace: 'unlinked',
     ready: () => records.readyFor(capturing),
-    followUp: (stored) => procesar(stored, capturing),
+    followUp: (stored) => {
+      if (capturing !== undefined) procesar(stored, capturing);
+    },
   });
 
   function carga_levantamientos(): void {
@@ -139,7 +141,7 @@ export function createImgen(env: ScreenEnv, deps: ImgenDeps = {}): Imgen {
   }
 
   /** Creates the record with its observation; the reply links exactly the photo just stored. */
-  function procesar(stored: Stored, form: RecordForm | undefined): void {
+  function procesar(stored: Stored, form: RecordForm): void {
     const text = observaciones.value;
     // Refused: the photo stays unlinked until the next one replaces it.
     if (text === '') {
@@ -155,7 +157,13 @@ export function createImgen(env: ScreenEnv, deps: ImgenDeps = {}): Imgen {
     env.actions.send(
       endpoint,
       PROCESAR_IMAGEN,
-      { ...selector.selection(), observaciones: text, re_imagen: re_imagen.value, usuario },
+      {
+        ...selector.selection(),
+        observaciones: text,
+        re_imagen: re_imagen.value,
+        usuario,
+        clave_formulario: form.clave,
+      },
       async ({ resultado, id_registro, respuesta }) => {
         if (resultado !== PROCESADO || !id_registro) return;
         try {
@@ -165,7 +173,7 @@ export function createImgen(env: ScreenEnv, deps: ImgenDeps = {}): Imgen {
           return;
         }
         void dialogs.alert(respuesta ?? '');
-        if (form !== undefined) records.closeForm(form);
+        records.closeForm(form);
         carga_levantamientos();
       },
       { failure: SAVE_FAILED, settled },

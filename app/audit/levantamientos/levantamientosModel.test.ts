@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SAVE_FAILED } from '../../screen/failures';
 import { json } from '../../testing/fakeHttp';
 import { jpeg, later, openRecordScreen, type Reply } from '../../testing/recordScreen';
 import { FORM_CLOSED } from '../records/messages';
@@ -32,6 +33,53 @@ describe('surveys', () => {
     expect(sent('GUARDAR_REGISTRO')[0]?.fields).toMatchObject({ observacion: 'Cartel roto', id_imagen: '7' });
     expect(model.records.view.value).toBe('list');
     expect(await queued()).toEqual([['8', '7', 'cartel']]);
+  });
+
+  it("GUARDAR after the record's creation failed asks for it again with the form's key, then sends the observation", async () => {
+    let creations = 0;
+    const { platform, model, sent, settle, queued } = await open({
+      PROCESAR_REGISTRO: () => (creations++ === 0 ? 'fail' : json({ resultado: 'PROCESADO', id_lev: '7' })),
+    });
+    platform.camera.willTake(jpeg('cartel'));
+    await model.nuevo_registro();
+    await settle();
+    expect(platform.dialogs.pending).toEqual([SAVE_FAILED]);
+    platform.dialogs.dismiss();
+    expect(model.id_lev.value).toBe('');
+    model.changeObservacion('Cartel roto');
+    model.guardar_registro();
+    await settle();
+    const [first, again] = sent('PROCESAR_REGISTRO').map((r) => r.fields.clave_formulario);
+    expect(first).toMatch(/^[0-9a-f-]{36}$/);
+    expect(again).toBe(first);
+    expect(sent('GUARDAR_REGISTRO').map((r) => r.fields)).toMatchObject([
+      { observacion: 'Cartel roto', id_imagen: '7' },
+    ]);
+    expect(model.records.view.value).toBe('list');
+    expect(await queued()).toEqual([['8', '7', 'cartel']]);
+
+    // The next form is another record: a key of its own.
+    platform.camera.willTake(jpeg('vitrina'));
+    await model.nuevo_registro();
+    await settle();
+    expect(sent('PROCESAR_REGISTRO')[2]?.fields.clave_formulario).not.toBe(first);
+  });
+
+  it("CANCELAR after the record's creation failed asks for it again with the form's key and deletes it", async () => {
+    let creations = 0;
+    const { platform, model, sent, settle } = await open({
+      PROCESAR_REGISTRO: () => (creations++ === 0 ? 'fail' : json({ resultado: 'PROCESADO', id_lev: '7' })),
+    });
+    platform.camera.willTake(jpeg('cartel'));
+    await model.nuevo_registro();
+    await settle();
+    platform.dialogs.dismiss();
+    model.cancelar_registro();
+    expect(model.records.view.value).toBe('list');
+    await settle();
+    const [first, again] = sent('PROCESAR_REGISTRO').map((r) => r.fields.clave_formulario);
+    expect(again).toBe(first);
+    expect(sent('BORRAR_REGISTRO').map((r) => r.fields.id_lev)).toEqual(['7']);
   });
 
   it('leaving the form without saving deletes the record its photo made', async () => {

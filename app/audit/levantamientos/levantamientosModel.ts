@@ -54,6 +54,9 @@ export interface Levantamientos extends ScreenModel {
 interface SurveyForm {
   readonly form: RecordForm;
   id: string;
+  /** The form's photo while its record is not known: its creation is on its way, or failed. */
+  photo: Stored | undefined;
+  creating: boolean;
 }
 
 /** `checklist_levantamientos`: a point's survey records, each a photo with its observation. */
@@ -118,15 +121,20 @@ export function createLevantamientos(env: ScreenEnv, deps: LevantamientosDeps = 
     );
   }
 
-  /** Creates the record of the photo just stored; the reply links exactly that photo, to that form. */
-  function procesar(stored: Stored, survey: SurveyForm | undefined): void {
+  /**
+   * Creates the record of the photo just stored; the reply links exactly that photo, to that form,
+   * and then runs `then` while the form is still shown.
+   */
+  function procesar(stored: Stored, survey: SurveyForm | undefined, then?: () => void): void {
     if (survey === undefined) return;
     const photoRows = storedRows(stored);
-    const settled = records.saving();
+    const saved = records.saving();
+    survey.photo = stored;
+    survey.creating = true;
     env.actions.send(
       endpoint,
       PROCESAR_REGISTRO,
-      { ...selector.selection(), usuario },
+      { ...selector.selection(), usuario, clave_formulario: survey.form.clave },
       async ({ resultado, id_lev: created }) => {
         if (resultado !== PROCESADO || !created) return;
         try {
@@ -136,11 +144,37 @@ export function createLevantamientos(env: ScreenEnv, deps: LevantamientosDeps = 
           return;
         }
         survey.id = created;
+        survey.photo = undefined;
         // Cancelled while the record was being created: it goes again, with the photo it was created by.
         if (!survey.form.open) borrar(created, carga_levantamientos);
-        else if (survey === shown) id_lev.value = created;
+        else if (survey === shown) {
+          id_lev.value = created;
+          then?.();
+        }
       },
-      { failure: SAVE_FAILED, settled },
+      {
+        failure: SAVE_FAILED,
+        settled: () => {
+          survey.creating = false;
+          saved();
+        },
+      },
+    );
+  }
+
+  /** Sends the observation of the form's record. */
+  function guardar(survey: SurveyForm): void {
+    env.actions.send(
+      endpoint,
+      GUARDAR_REGISTRO,
+      { ...selector.selection(), observacion: observacion.value, id_imagen: survey.id, usuario },
+      ({ resultado, respuesta }) => {
+        if (resultado !== PROCESADO) return;
+        if (shown === survey) closeShown();
+        carga_levantamientos();
+        void dialogs.alert(respuesta ?? '');
+      },
+      { failure: SAVE_FAILED, once: true },
     );
   }
 
@@ -156,6 +190,9 @@ export function createLevantamientos(env: ScreenEnv, deps: LevantamientosDeps = 
     const survey = closeShown();
     // A record still being created is deleted when its reply comes; a form without one sends nothing.
     if (survey !== undefined && survey.id !== '') borrar(survey.id, carga_levantamientos);
+    // One whose creation failed may exist all the same (its reply lost): asked for again by the form's
+    // key, it is deleted when the reply comes.
+    else if (survey?.photo !== undefined && !survey.creating) procesar(survey.photo, survey);
   }
 
   return {
@@ -170,7 +207,7 @@ export function createLevantamientos(env: ScreenEnv, deps: LevantamientosDeps = 
     },
     carga_levantamientos,
     nuevo_registro() {
-      const survey: SurveyForm = { form: records.openForm(), id: '' };
+      const survey: SurveyForm = { form: records.openForm(), id: '', photo: undefined, creating: false };
       shown = survey;
       capturing = survey;
       batch(() => {
@@ -189,23 +226,12 @@ export function createLevantamientos(env: ScreenEnv, deps: LevantamientosDeps = 
         void dialogs.alert(NO_OBSERVATION);
         return;
       }
-      if (survey === undefined || survey.id === '') {
-        void dialogs.alert(NO_RECORD_YET);
-        return;
-      }
-      const sent = selector.selection();
-      env.actions.send(
-        endpoint,
-        GUARDAR_REGISTRO,
-        { ...sent, observacion: observacion.value, id_imagen: survey.id, usuario },
-        ({ resultado, respuesta }) => {
-          if (resultado !== PROCESADO) return;
-          if (shown === survey) closeShown();
-          carga_levantamientos();
-          void dialogs.alert(respuesta ?? '');
-        },
-        { failure: SAVE_FAILED, once: true },
-      );
+      if (survey !== undefined && survey.id !== '') guardar(survey);
+      // The photo's record failed to come (its reply lost, say): the form's key asks for it again, and
+      // the server answers with the record if the first request made it.
+      else if (survey?.photo !== undefined && !survey.creating)
+        procesar(survey.photo, survey, () => guardar(survey));
+      else void dialogs.alert(NO_RECORD_YET);
     },
     cancelar_registro,
     ver_imagen(id) {

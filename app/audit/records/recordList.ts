@@ -20,6 +20,11 @@ export type Closing = 'PROCESAR1' | 'PROCESAR2';
 /** One opening of the form. A request sent for it knows whether it is still the form shown. */
 export interface RecordForm {
   readonly open: boolean;
+  /**
+   * The key its record-creating save carries, random and made when the form opens: the server
+   * answers the same form's save sent again (its reply lost) with the record it made the first time.
+   */
+  readonly clave: string;
 }
 
 type ClosingAction = ReturnType<
@@ -93,7 +98,7 @@ export function createRecordList<Row>(env: ScreenEnv, config: RecordListConfig):
   const { platform, scope } = env;
   const rows = signal<readonly Row[]>([]);
   const listed = signal(false);
-  const form = signal<{ open: boolean } | undefined>(undefined);
+  const form = signal<{ open: boolean; readonly clave: string } | undefined>(undefined);
   const view = computed<RecordView>(() =>
     form.value !== undefined ? 'form' : listed.value ? 'list' : 'start',
   );
@@ -144,7 +149,7 @@ export function createRecordList<Row>(env: ScreenEnv, config: RecordListConfig):
     openForm() {
       const shown = form.value;
       if (shown) shown.open = false;
-      const opened = { open: true };
+      const opened = { open: true, clave: crypto.randomUUID() };
       form.value = opened;
       return opened;
     },

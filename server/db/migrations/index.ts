@@ -18,6 +18,7 @@ import { imageRecords } from './0090_image_records';
 import { commerce } from './0100_commerce';
 import { geocoderTurns } from './0110_geocoder_turns';
 import { lookupIndexes } from './0120_lookup_indexes';
+import { formKeys } from './0130_form_keys';
 import { columnTypes } from './columns';
 
 /**
@@ -45,5 +46,6 @@ export function migrations(engine: Engine): Readonly<Record<string, Migration>> 
     '0100_commerce': commerce(types),
     '0110_geocoder_turns': geocoderTurns(types),
     '0120_lookup_indexes': lookupIndexes,
+    '0130_form_keys': formKeys,
   };
 }
