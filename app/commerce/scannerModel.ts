@@ -22,6 +22,8 @@ export interface ComercioScanner extends ScreenModel {
   escribe(text: string): string;
   scan(): Promise<void>;
   guardar(): void;
+  /** A typed code not yet accepted by the server: back asks before it leaves. */
+  hasUnsentWork(): boolean;
   borrar_codigo(valor: string): void;
   /** Opens the bare scanner screen. */
   carga_prueba(): void;
@@ -53,8 +55,11 @@ export function createComercioScanner(env: ScreenEnv): ComercioScanner {
     timers.after(REFRESH_MS, listRequest);
   };
 
-  /** Sends the code; an empty one asks for the list, whose reply is not shown. */
-  function add(code: string): void {
+  /**
+   * Sends the code; an empty one asks for the list, whose reply is not shown. A second tap while the
+   * same code is on its way sends nothing. `accepted` runs when the server took the code.
+   */
+  function add(code: string, accepted: () => void = () => {}): void {
     env.actions.sendText(
       endpoints.comercio,
       CODIGO,
@@ -62,8 +67,9 @@ export function createComercioScanner(env: ScreenEnv): ComercioScanner {
       async (text) => {
         refreshSoon();
         if (text === CODIGO_YA_EXISTE) await dialogs.alert(CODIGO_YA_EXISTE);
+        else accepted();
       },
-      { failure: SAVE_FAILED },
+      { failure: SAVE_FAILED, once: true },
     );
   }
 
@@ -94,8 +100,12 @@ export function createComercioScanner(env: ScreenEnv): ComercioScanner {
         void dialogs.alert(CODE_TOO_SHORT);
         return;
       }
-      add(code);
+      add(code, () => {
+        // A code typed meanwhile is the user's next one: it stays.
+        if (codigo_man.value === code) codigo_man.value = '';
+      });
     },
+    hasUnsentWork: () => codigo_man.value !== '',
     borrar_codigo(valor) {
       env.actions.sendText(endpoints.comercio, BORRAR, { valor, usuario }, refreshSoon, {
         failure: SAVE_FAILED,

@@ -27,7 +27,7 @@ import { applySaveReply } from '../../screen/saveReply';
 import { createPositionFix, type PositionFix } from '../../shell/positionFix';
 import { type ChoiceList, createChoiceList, named, rebuildChoices, selectChoice } from '../choiceList';
 import { createPointSelector, type PointSelector } from '../pointSelector';
-import { type Closing, createClosing } from './closingModel';
+import { type Closing, type ClosingDraft, createClosing, isClosingDraft } from './closingModel';
 import { type EditableRow, type ItemRow, itemRow, rowLists } from './itemRows';
 import { PLACE_LOAD_FAILED, POINT_CHECK_FAILED, SAVED } from './messages';
 
@@ -38,6 +38,34 @@ export interface Equipment {
 
 /** What `listado` holds: nothing yet, the item table of a place, or the closing place's comment. */
 export type Listing = 'none' | 'items' | 'closing';
+
+/** The unsent input of the place on screen, kept as a draft: answers by item id, never by position. */
+export interface ChecklistDraft {
+  readonly point: PointSelection;
+  readonly lugar: string;
+  readonly answers: Readonly<Record<string, string>>;
+  readonly noaplica: boolean;
+  readonly closing?: ClosingDraft;
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+function isChecklistDraft(value: unknown): value is ChecklistDraft {
+  if (typeof value !== 'object' || value === null) return false;
+  const draft = value as Record<string, unknown>;
+  const point = draft.point as Record<string, unknown> | null | undefined;
+  return (
+    typeof point === 'object' &&
+    point !== null &&
+    ['region', 'tipo_local', 'id_punto', 'punto'].every((name) => isText(point[name])) &&
+    isText(draft.lugar) &&
+    typeof draft.answers === 'object' &&
+    draft.answers !== null &&
+    Object.values(draft.answers).every(isText) &&
+    typeof draft.noaplica === 'boolean' &&
+    (draft.closing === undefined || isClosingDraft(draft.closing))
+  );
+}
 
 export interface ChecklistDeps {
   readonly queue?: PhotoQueue;
@@ -96,6 +124,9 @@ export function createChecklist(env: ScreenEnv, deps: ChecklistDeps = {}): Check
   /** The loaded place's answers were changed and not saved yet. */
   const changed = signal(false);
   const unsent = computed(() => changed.value || closing.entered.value);
+  /** A draft put back whose place has not loaded yet: it is kept whole until its rows arrive. */
+  const restoring = signal<ChecklistDraft | undefined>(undefined);
+  let restoringAsked = false;
   // Each kind of load: a reply for a place, point or list no longer chosen is dropped.
   const placeLoads = env.latest();
   const placeLists = env.latest();
@@ -117,6 +148,8 @@ export function createChecklist(env: ScreenEnv, deps: ChecklistDeps = {}): Check
   const selector = createPointSelector(env, {
     endpoint: endpoints.checklist,
     extraFirstLoads: () => carga_lugares(),
+    // The point of a draft put back is selected: its places, and the draft's place, load.
+    pointLoader: () => loadRestoredPlace(),
     onPointChange: () => check_procesos(),
   });
 
@@ -143,6 +176,55 @@ export function createChecklist(env: ScreenEnv, deps: ChecklistDeps = {}): Check
     position: fix,
     carga_lugares: () => carga_lugares(),
   });
+
+  const draft = env.draft<ChecklistDraft>({
+    accepts: isChecklistDraft,
+    snapshot: () => {
+      const pending = restoring.value;
+      if (pending !== undefined) return pending;
+      if (!unsent.value) return undefined;
+      const shown = rows.value;
+      return {
+        point: selector.selection(),
+        lugar: memolugar.value,
+        answers: Object.fromEntries(shown.map((row) => [row.id_item, row.test.value])),
+        noaplica: noaplica.value,
+        ...(listing.value === 'closing' ? { closing: closing.snapshot() } : {}),
+      };
+    },
+  });
+
+  function loadRestoredPlace(): void {
+    const pending = restoring.peek();
+    if (pending === undefined || restoringAsked) return;
+    restoringAsked = true;
+    rebuildChoices(lugar, named(pending.lugar), []);
+    carga_lugares();
+    carga_item();
+  }
+
+  /** The rows of a place arrived: a draft for this very place and point gets its answers back. */
+  function putBack(place: string): void {
+    const pending = restoring.peek();
+    if (pending === undefined) return;
+    restoring.value = undefined;
+    const here = point();
+    const samePoint =
+      pending.point.id_punto === here.id_punto && pending.point.tipo_local === here.tipo_local;
+    if (pending.lugar !== place || !samePoint) {
+      draft.unused();
+      return;
+    }
+    batch(() => {
+      for (const row of rows.value) {
+        const kept = pending.answers[row.id_item];
+        if (kept !== undefined) row.test.value = kept;
+      }
+      if (place !== COMENTARIO && pending.noaplica !== noaplica.value) estado_noaplica(pending.noaplica);
+      if (pending.closing !== undefined) closing.restore(pending.closing);
+      changed.value = true;
+    });
+  }
 
   function check_procesos(): void {
     // The next screen gets the point as it was chosen, whatever changes while the check runs.
@@ -228,6 +310,7 @@ export function createChecklist(env: ScreenEnv, deps: ChecklistDeps = {}): Check
         oculto.value = false;
         takePhotoShown.value = false;
       }
+      putBack(place);
     }
     if (reply.marcas !== undefined) {
       const modelos = reply.modelos ?? [];
@@ -295,6 +378,10 @@ export function createChecklist(env: ScreenEnv, deps: ChecklistDeps = {}): Check
 
   function start(): void {
     selector.start();
+    void draft.restore((kept) => {
+      restoring.value = kept;
+      selector.restore(kept.point);
+    });
     descarga(env, queue);
     env.scope.onEnd(platform.lifecycle.onReady(() => fix.run()));
   }
@@ -339,6 +426,6 @@ export function createChecklist(env: ScreenEnv, deps: ChecklistDeps = {}): Check
     takePhoto: () => capture.takePhoto(),
     siguiente,
     procesar: siguiente,
-    hasUnsentWork: () => unsent.value,
+    hasUnsentWork: () => unsent.value || restoring.value !== undefined,
   };
 }
