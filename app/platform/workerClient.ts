@@ -5,6 +5,9 @@ export interface WorkerErrorData {
   readonly resultCode?: number;
 }
 
+/** The name of the error that rejects the pending calls of a worker that died or could not start. */
+export const WORKER_DIED = 'WorkerDied';
+
 /** The reply to one request; it repeats the request's id. */
 export type WorkerReply<T = unknown> =
   | { readonly id: number; readonly ok: true; readonly value: T }
@@ -90,7 +93,7 @@ export class WorkerClient {
     if (worker !== this.worker) return;
     this.worker = undefined;
     worker.terminate();
-    const failure = this.options.failure({ name: 'WorkerDied', message });
+    const failure = this.options.failure({ name: WORKER_DIED, message });
     const pending = [...this.pending.values()];
     this.pending.clear();
     for (const call of pending) call.reject(failure);
