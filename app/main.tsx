@@ -1,6 +1,7 @@
 import { effect } from '@preact/signals';
 import { render } from 'preact';
 import { browserPlatform } from './platform/browserPlatform';
+import { fileMark } from './platform/deviceMark';
 import { addPageLinks } from './platform/pageLinks';
 import type { Platform } from './platform/platform';
 import { loadAgain, registerServiceWorker, takeOverAtStart } from './platform/serviceWorker';
@@ -9,9 +10,10 @@ import { backRuleOf } from './screen/record';
 import { builtSettings } from './screen/settings';
 import { SCREEN_RECORDS } from './screenRegistry';
 import { App } from './shell/App';
+import { REMEMBERED_MARK } from './shell/comeback';
 import { createRouter } from './shell/router';
 
-/** Resolves once a screen past the sign-in has opened: the first sign-in and menu have the link to themselves. */
+/** Resolves once a screen past the sign-in has opened: the first sign-in has the link to itself. */
 function pastSignIn(platform: Platform): Promise<void> {
   return new Promise((resolve) => {
     const stop = effect(() => {
@@ -32,6 +34,7 @@ function start(): void {
     dialogs: platform.dialogs,
     settings: builtSettings,
     screens: SCREEN_RECORDS,
+    remembered: fileMark(REMEMBERED_MARK),
   });
   render(<App router={router} overlay={platform.overlay} dialogs={platform.dialogs} />, root);
   if (import.meta.env.PROD) registerServiceWorker(pastSignIn(platform));

@@ -2,15 +2,29 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Statement } from '../app/platform/store/sqlStore';
+import { REMEMBERED_MARK } from '../app/shell/comeback';
 
 export const DEMO = { usuario: 'demo', clave: 'demo1234', nombre_usuario: 'Auditor Demo', bodega: 'B01' };
 
+/** Signs in and waits for the menu: the phone is made to forget the screen it was on, if any. */
 export async function signIn(page: Page, base: string, user = DEMO): Promise<void> {
   await page.goto(`${base}/index`);
+  await forgetScreen(page);
   await page.fill('#usuario', user.usuario);
   await page.fill('#clave', user.clave);
   await page.click('#ingresar');
   await page.waitForURL(/\/menu_principal\?/);
+}
+
+/** Removes the device's mark of a remembered screen (shell/comeback.ts): the next sign-in opens the menu. */
+export async function forgetScreen(page: Page): Promise<void> {
+  await page.evaluate(async (name) => {
+    try {
+      await (await navigator.storage.getDirectory()).removeEntry(name);
+    } catch (error) {
+      if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+    }
+  }, REMEMBERED_MARK);
 }
 
 /** The text of the message dialog on screen, once one shows. */

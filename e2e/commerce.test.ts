@@ -114,7 +114,11 @@ describe('a commerce', () => {
     expect(await dialogText(page)).toBe('CODIGO YA EXISTE');
     await dismiss(page);
     const deleted = page.waitForResponse((response) => isCommerceAction(response.request(), 'BORRAR'));
-    await page.click(`#listado_codigos button[data-valor="${QR.text}"]`);
+    await page
+      .locator('#listado_codigos li')
+      .filter({ has: page.getByText(QR.text, { exact: true }) })
+      .getByRole('button', { name: /Borrar/ })
+      .click();
     await deleted;
     await expect.poll(() => listed(page)).not.toContain(QR.text);
 
@@ -190,7 +194,6 @@ describe('a scanned code that holds markup', () => {
     expect(await page.locator('#listado_codigos img').count()).toBe(0);
     expect(await page.evaluate(() => (window as { ran?: number }).ran)).toBeUndefined();
     const control = page.locator('#listado_codigos button', { hasText: 'Borrar' }).last();
-    expect(await control.getAttribute('data-valor')).toBe(HOSTILE.text);
     await control.click();
     await expect.poll(() => listed(page)).not.toContain(HOSTILE.text);
   });

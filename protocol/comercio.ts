@@ -42,6 +42,16 @@ export const FIELD_SAVES = {
 
 export type FieldSaveCode = keyof typeof FIELD_SAVES;
 
+/** The form field that each field save is named after. */
+export const FIELD_OF_SAVE: Readonly<Record<FieldSaveCode, FormField>> = {
+  VENTA: 'venta',
+  DIRECCION: 'direccion',
+  COMUNA: 'comuna',
+  NOMBRE_CONTACTO: 'nombre_contacto',
+  TELEFONO_CONTACTO: 'telefono_contacto',
+  TIPO_CANAL: 'tipo_canal',
+};
+
 /** The final save with the two photos as JPEG file parts and the device's identity. */
 export const GUARDAR = action(
   'GUARDAR',

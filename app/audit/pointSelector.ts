@@ -20,7 +20,7 @@ export interface PointSelectorConfig {
   readonly endpoint: Endpoint;
   /** Sent right after "PUNTOS" on the first load, without waiting for its reply. */
   readonly extraFirstLoads?: () => void;
-  /** Loads the point's work; run after each point list when the launch context names a point. */
+  /** Loads the point's work; run after each point list when the launch context (or a draft put back) names a point. */
   readonly pointLoader?: () => void;
   /** Runs after the user picks another point. */
   readonly onPointChange: () => void;
@@ -41,6 +41,11 @@ export interface PointSelector {
   changePunto(index: number): void;
   /** The point as selected now, for the context of the next screen and for the screen's actions. */
   selection(): PointSelection;
+  /**
+   * Selects a point kept in a draft as the launch context's is selected: first in each list once
+   * the lists arrive, its point list asked for, and the point loader run after it.
+   */
+  restore(point: PointSelection): void;
 }
 
 /**
@@ -49,7 +54,9 @@ export interface PointSelector {
  * the menu an empty entry.
  */
 export function createPointSelector(env: ScreenEnv, config: PointSelectorConfig): PointSelector {
-  const preselected = readPoint(env.context);
+  let preselected = readPoint(env.context);
+  /** The server's regions and kinds, once "REGIONES" answered. */
+  let lists: { readonly regiones: readonly string[]; readonly tipos: readonly string[] } | undefined;
   const usuario = env.base.nombre_usuario;
   const region = createChoiceList();
   const tipo_local = createChoiceList(
@@ -74,6 +81,13 @@ export function createPointSelector(env: ScreenEnv, config: PointSelectorConfig)
     );
   }
 
+  function showPreselected(): void {
+    if (lists === undefined) return;
+    rebuildChoices(region, named(preselected.region), lists.regiones.map(named));
+    rebuildChoices(tipo_local, named(preselected.tipo_local), lists.tipos.map(named));
+    carga_punto();
+  }
+
   function start(): void {
     env.actions.send(
       config.endpoint,
@@ -81,9 +95,8 @@ export function createPointSelector(env: ScreenEnv, config: PointSelectorConfig)
       { usuario },
       ({ regiones, tipolocal }) => {
         if (regiones === undefined) return;
-        rebuildChoices(region, named(preselected.region), regiones.map(named));
-        rebuildChoices(tipo_local, named(preselected.tipo_local), (tipolocal ?? []).map(named));
-        carga_punto();
+        lists = { regiones, tipos: tipolocal ?? [] };
+        showPreselected();
         config.extraFirstLoads?.();
       },
       { failure: LIST_FAILED },
@@ -104,6 +117,11 @@ export function createPointSelector(env: ScreenEnv, config: PointSelectorConfig)
     },
     changePunto(index) {
       if (selectChoice(punto, index)) config.onPointChange();
+    },
+    restore(point) {
+      preselected = point;
+      // Before "REGIONES" answered, its reply selects the point.
+      showPreselected();
     },
     selection: () => ({
       region: region.value(),

@@ -1,20 +1,23 @@
-import { DELETE_ATTRIBUTE } from '../../protocol/comercio';
+import { useMemo } from 'preact/hooks';
 import { SafeMarkup } from '../markup/SafeMarkup';
 import { defineScreen } from '../screen/record';
+import { deleteValueAt, numberDeleteControls, ROW_ATTRIBUTE } from './deleteControls';
 import { type ComercioScanner, createComercioScanner } from './scannerModel';
 import '../platform/scanner/scanner.css';
 import './scanner.css';
 
-/** The list's delete controls: inert buttons whose code sits in a data attribute. */
-const LIST_ALLOWANCE = { tags: ['button'], attributes: [DELETE_ATTRIBUTE, 'type', 'aria-label'] } as const;
+/** The list's delete controls: inert buttons, each with its number in the list. */
+const LIST_ALLOWANCE = { tags: ['button'], attributes: [ROW_ATTRIBUTE, 'type', 'aria-label'] } as const;
 
 function ScannerView({ model }: { model: ComercioScanner }) {
-  // Only the data attribute is read: nothing the server sent is ever run.
+  const list = useMemo(
+    () => numberDeleteControls(model.listado_codigos.value),
+    [model.listado_codigos.value],
+  );
+  // Only the control's number is read, and its value taken from the list: nothing the server sent is ever run.
   const onListClick = (event: MouseEvent) => {
-    const target =
-      event.target instanceof Element ? event.target.closest(`button[${DELETE_ATTRIBUTE}]`) : null;
-    const valor = target?.getAttribute(DELETE_ATTRIBUTE);
-    if (valor !== null && valor !== undefined) model.borrar_codigo(valor);
+    const valor = deleteValueAt(event.target, list);
+    if (valor !== undefined) model.borrar_codigo(valor);
   };
   return (
     <main class="screen comercio-scanner">
@@ -47,7 +50,7 @@ function ScannerView({ model }: { model: ComercioScanner }) {
       <SafeMarkup
         id="listado_codigos"
         class="codes"
-        markup={model.listado_codigos.value}
+        markup={list.markup}
         allow={LIST_ALLOWANCE}
         onClick={onListClick}
       />

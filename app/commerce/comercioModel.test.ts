@@ -1,9 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { GeocoderStatus, type StreetAddress } from '../platform/geocoder';
 import type { HttpReply } from '../platform/http';
+import type { SqlStoreFactory } from '../platform/store/sqlStore';
+import type { ScreenEnv } from '../screen/env';
+import { SESSION_ENDED } from '../screen/failures';
 import { type Answer, json, type SentRequest } from '../testing/fakeHttp';
 import { fakePlatform, route, screenEnv, TEST_DEVICE } from '../testing/fakePlatform';
 import { type Comercio, createComercio } from './comercioModel';
 import {
+  ADDRESS_FAILED,
   COMMUNICATION_ERROR,
   MISSING,
   MISSING_PHOTO_1,
@@ -41,8 +46,12 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
 }
 
-async function openComercio(replies: Record<string, Reply> = {}, version = TEST_DEVICE.version) {
-  const platform = await fakePlatform({ start: route('comercio', BASE) });
+async function openComercio(
+  replies: Record<string, Reply> = {},
+  version = TEST_DEVICE.version,
+  stores?: SqlStoreFactory,
+) {
+  const platform = await fakePlatform({ start: route('comercio', BASE), ...(stores ? { stores } : {}) });
   const all: Record<string, Reply> = {
     LECTURA: json(STORED),
     GUARDAR: json({ id_com: '42', comunas: ['Santiago', 'Ñuñoa'] }),
@@ -170,12 +179,73 @@ describe('field saves', () => {
     ]);
   });
 
+  it("tells a refused save with the server's reason and goes on with the saves after it", async () => {
+    const reason = 'el campo nombre_contacto supera 200 caracteres';
+    const { model, platform } = await openComercio({ NOMBRE_CONTACTO: json({ error: reason }, 400) });
+    model.escribe('nombre_contacto', 'n'.repeat(201));
+    model.guardar_dato('NOMBRE_CONTACTO');
+    model.guardar_dato('VENTA');
+    await settle();
+    expect(platform.http.actions.slice(1)).toEqual(['NOMBRE_CONTACTO', 'VENTA']);
+    expect(platform.dialogs.pending).toEqual([`El servidor rechazó el dato: ${reason}`]);
+    expect(model.form.value.nombre_contacto).toBe('n'.repeat(201));
+  });
+
   it('goes on with the next save after one fails', async () => {
     const { model, platform } = await openComercio({ VENTA: 'fail' });
     model.guardar_dato('VENTA');
     model.guardar_dato('TIPO_CANAL');
     await settle();
     expect(platform.http.actions.slice(1)).toEqual(['VENTA', 'TIPO_CANAL']);
+  });
+});
+
+describe('draft of the form', () => {
+  it('puts back fields typed and not saved over the record read, and a field save sends them', async () => {
+    const first = await openComercio();
+    first.model.escribe('nombre_contacto', 'Rosa Díaz');
+    first.model.escribe('direccion', 'Av. Grecia 1250');
+    first.platform.lifecycle.pause();
+
+    const again = await openComercio({}, TEST_DEVICE.version, first.platform.stores);
+    const { model, env, sent } = again;
+    expect(model.form.value).toEqual({
+      venta: 'SI TAV',
+      direccion: 'Av. Grecia 1250',
+      comuna: 'Ñuñoa',
+      nombre_contacto: 'Rosa Díaz',
+      telefono_contacto: '56912345678',
+      tipo_canal: 'KIOSCO',
+    });
+    expect(env.drafts.recovered.value).toBe(true);
+    expect(model.hasUnsentWork()).toBe(true);
+    expect(sent('NOMBRE_CONTACTO')).toEqual([]);
+
+    model.guardar_dato('NOMBRE_CONTACTO');
+    await settle();
+    expect(sent('NOMBRE_CONTACTO')[0]?.fields).toMatchObject({
+      direccion: 'Av. Grecia 1250',
+      nombre_contacto: 'Rosa Díaz',
+    });
+    expect(model.hasUnsentWork()).toBe(false);
+    // Saved: the next opening reads it from the server, with nothing to put back.
+    const third = await openComercio({}, TEST_DEVICE.version, first.platform.stores);
+    expect(third.env.drafts.recovered.value).toBe(false);
+  });
+
+  it('puts a chosen entry back into its list when the record read does not offer it', async () => {
+    const first = await openComercio({
+      LECTURA: json({ ...STORED, comunas: ['Santiago', 'Maipú'], comuna: '' }),
+    });
+    first.model.escribe('comuna', 'Maipú');
+    first.platform.lifecycle.pause();
+    const again = await openComercio(
+      { LECTURA: json({ ...STORED, comunas: ['Santiago'], comuna: '' }) },
+      TEST_DEVICE.version,
+      first.platform.stores,
+    );
+    expect(again.model.form.value.comuna).toBe('Maipú');
+    expect(again.model.comunas.value).toEqual(['Maipú', '', 'Santiago']);
   });
 });
 
@@ -190,6 +260,54 @@ describe('the address search', () => {
     expect(platform.geocoder.asked).toEqual([['-33.4569', '-70.6483']]);
     expect(model.form.value.direccion).toBe(line);
     expect(platform.http.actions).toEqual(['LECTURA']);
+  });
+});
+
+describe('the address search, answered late or refused', () => {
+  it('shows the address of the last tap when the first answers after it', async () => {
+    const { model, platform } = await openComercio();
+    let first: (address: StreetAddress) => void = () => {};
+    platform.geocoder.answer = new Promise((resolve) => (first = resolve));
+    const tapped = model.busca_address();
+    platform.geocoder.answer = { road: 'Irarrázaval', house_number: '5000' };
+    await model.busca_address();
+    first({ road: 'Av. Grecia', house_number: '1234' });
+    await tapped;
+    expect(model.form.value.direccion).toBe('Irarrázaval 5000');
+  });
+
+  it.each([
+    ['a failure after a later tap answered', (model: Comercio) => model.busca_address()],
+    ['a failure after the screen was left', (_: Comercio, env: ScreenEnv) => env.scope.end()],
+  ])('tells nothing of %s', async (_, meanwhile) => {
+    const { model, platform, env } = await openComercio();
+    let fail: (error: Error) => void = () => {};
+    platform.geocoder.answer = new Promise((_resolve, reject) => (fail = reject));
+    const tapped = model.busca_address();
+    platform.geocoder.answer = { road: 'Irarrázaval' };
+    await meanwhile(model, env);
+    fail(new Error('sin señal'));
+    await tapped;
+    await settle();
+    expect(platform.dialogs.pending).toEqual([]);
+  });
+
+  it.each([
+    [new Error('Failed to fetch'), ADDRESS_FAILED],
+    [new GeocoderStatus(502, '{"error":"el servicio de direcciones no respondió"}'), ADDRESS_FAILED],
+    [
+      new GeocoderStatus(400, '{"error":"lat no es una coordenada válida"}'),
+      'El servidor rechazó el dato: lat no es una coordenada válida',
+    ],
+    [new GeocoderStatus(401, '{"error":"sesión no iniciada o vencida"}'), SESSION_ENDED],
+  ])('tells %s as %j and keeps the address typed', async (error, told) => {
+    const { model, platform } = await openComercio();
+    model.escribe('direccion', 'Calle Uno 1');
+    platform.geocoder.answer = error;
+    await model.busca_address();
+    await settle();
+    expect(platform.dialogs.pending).toEqual([told]);
+    expect(model.form.value.direccion).toBe('Calle Uno 1');
   });
 });
 

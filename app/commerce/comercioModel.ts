@@ -11,10 +11,13 @@ import {
 } from '../../protocol/comercio';
 import { endpoints } from '../../protocol/endpoints';
 import type { ReplyOfForm } from '../../protocol/wire';
+import { GeocoderStatus } from '../platform/geocoder';
+import { SESSION_OVER } from '../screen/actions';
 import { baseContext } from '../screen/context';
 import { open, type ScreenEnv } from '../screen/env';
 import { LIST_FAILED, SAVE_FAILED } from '../screen/failures';
 import type { ScreenModel } from '../screen/record';
+import { isRefusal, refusalMessage } from '../screen/refusal';
 import { screenTimers } from '../screen/timers';
 import { addressLine } from './address';
 import {
@@ -44,6 +47,27 @@ export interface Photo {
 }
 
 export type Slot = 0 | 1;
+
+/** The form's fields as typed and not yet on the server, kept as a draft (the photos are not). */
+export interface ComercioDraft {
+  readonly form: Form;
+}
+
+function isComercioDraft(value: unknown): value is ComercioDraft {
+  if (typeof value !== 'object' || value === null) return false;
+  const form = (value as { form?: unknown }).form;
+  return (
+    typeof form === 'object' &&
+    form !== null &&
+    FORM_FIELDS.every((field) => typeof (form as Record<string, unknown>)[field] === 'string')
+  );
+}
+
+const sameForm = (a: Form, b: Form): boolean => FORM_FIELDS.every((field) => a[field] === b[field]);
+
+/** A list with the value first unless it holds it already (a value put back from a draft). */
+const withChoice = (list: readonly string[], value: string): readonly string[] =>
+  value === '' || list.includes(value) ? list : [value, ...list];
 
 export interface Comercio extends ScreenModel {
   readonly id_comercio: ReadonlySignal<string>;
@@ -124,6 +148,31 @@ export function createComercio(env: ScreenEnv): Comercio {
   const photos = signal<readonly [Photo | null, Photo | null]>([null, null]);
   const located = signal(false);
   const sending = signal(false);
+  /** The form as the server holds it: what differs from it is the draft. */
+  const onServer = signal<Form>(EMPTY_FORM);
+  /** A draft put back before the record was read: applied over what the server sends. */
+  let restoring: ComercioDraft | undefined;
+  let read = false;
+  /** True while a draft put back holds fields the server does not have yet. */
+  const restored = signal(false);
+
+  const draft = env.draft<ComercioDraft>({
+    accepts: isComercioDraft,
+    snapshot: () => {
+      if (restoring !== undefined) return restoring;
+      return sameForm(form.value, onServer.value) ? undefined : { form: form.value };
+    },
+  });
+
+  function putBack(kept: ComercioDraft): void {
+    batch(() => {
+      form.value = kept.form;
+      ventas.value = withChoice(ventas.value, kept.form.venta);
+      comunas.value = withChoice(comunas.value, kept.form.comuna);
+      tiposCanal.value = withChoice(tiposCanal.value, kept.form.tipo_canal);
+      restored.value = !sameForm(kept.form, onServer.value);
+    });
+  }
 
   const release = (photo: Photo | null) => {
     if (photo !== null) URL.revokeObjectURL(photo.url);
@@ -152,7 +201,11 @@ export function createComercio(env: ScreenEnv): Comercio {
         next.comuna = reply.comuna ?? '';
       }
       form.value = next;
+      onServer.value = next;
       photoButtons.value = true;
+      if (restoring !== undefined) putBack(restoring);
+      restoring = undefined;
+      read = true;
     });
   }
 
@@ -178,6 +231,11 @@ export function createComercio(env: ScreenEnv): Comercio {
       { ...values, usuario },
       () => {
         photoButtons.value = true;
+        onServer.value = values;
+        if (!sameForm(form.value, values)) return;
+        // Nothing typed since it left: the draft goes at once, not a moment later.
+        restored.value = false;
+        env.drafts.saved();
       },
       {
         body: 'ignored',
@@ -264,16 +322,27 @@ export function createComercio(env: ScreenEnv): Comercio {
     photos.value = held;
   }
 
+  // The last tap's lookup wins; none is told or shown once the screen was left.
+  const addresses = env.latest();
+
+  function lookupFailed(error: unknown): void {
+    if (error instanceof GeocoderStatus && error.status === SESSION_OVER) env.failures.sessionEnded();
+    else if (error instanceof GeocoderStatus && isRefusal(error.status))
+      env.failures.tell(refusalMessage(error.status, error.body));
+    else env.failures.tell(ADDRESS_FAILED);
+  }
+
   async function busca_address(): Promise<void> {
+    const lookup = addresses.begin();
     let found: string;
     try {
       found = addressLine(await geocoder.reverse(latitud.value, longitud.value));
-    } catch {
-      env.failures.tell(ADDRESS_FAILED);
+    } catch (error) {
+      if (lookup.current) lookupFailed(error);
       return;
     }
     // Filling the field sends no save of its own: the next save of any field carries it.
-    if (env.scope.alive) form.value = { ...form.value, direccion: found };
+    if (lookup.current) form.value = { ...form.value, direccion: found };
   }
 
   function cleared(reply: ReplyOfForm<typeof GUARDAR>, id: string): void {
@@ -286,7 +355,10 @@ export function createComercio(env: ScreenEnv): Comercio {
       total_productos.value = '0';
       photos.value = [null, null];
       id_comercio.value = id;
+      onServer.value = EMPTY_FORM;
+      restored.value = false;
     });
+    env.drafts.saved();
   }
 
   function finished(): void {
@@ -382,6 +454,11 @@ export function createComercio(env: ScreenEnv): Comercio {
       env.actions.send(endpoints.comercio, LECTURA, { code: '', usuario }, showReply, {
         failure: LIST_FAILED,
       });
+      void draft.restore((kept) => {
+        // Before the record was read its reply would overwrite the fields: it applies them instead.
+        if (read) putBack(kept);
+        else restoring = kept;
+      });
       readDevice();
       locate();
     },
@@ -396,6 +473,7 @@ export function createComercio(env: ScreenEnv): Comercio {
     busca_address,
     carga_scanner: () => open(env, 'comercio_scanner', baseContext(env.base)),
     procesar,
-    hasUnsentWork: () => saving || queued.length > 0 || photos.value.some((photo) => photo !== null),
+    hasUnsentWork: () =>
+      saving || queued.length > 0 || photos.value.some((photo) => photo !== null) || restored.value,
   };
 }

@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CODIGO_YA_EXISTE } from '../../protocol/comercio';
+import type { HttpReply } from '../platform/http';
 import { SCAN_PROMPT } from '../platform/scanner';
+import type { SqlStoreFactory } from '../platform/store/sqlStore';
+import { SAVE_FAILED } from '../screen/failures';
+import type { SentRequest } from '../testing/fakeHttp';
 import { fakePlatform, route, screenEnv } from '../testing/fakePlatform';
+import { keptDrafts } from '../testing/keptDrafts';
 import { BARE_PROMPT, createBareScanner } from './bareScannerModel';
 import { CODE_TOO_SHORT } from './messages';
 import { createComercioScanner } from './scannerModel';
@@ -24,11 +29,15 @@ afterEach(() => {
 });
 
 /** The screen opened, with a server that lists every code it was given and refuses repeats. */
-async function openScanner() {
-  const platform = await fakePlatform({ start: route('comercio_scanner', BASE) });
+async function openScanner(stores?: SqlStoreFactory) {
+  const platform = await fakePlatform({
+    start: route('comercio_scanner', BASE),
+    ...(stores ? { stores } : {}),
+  });
   const held: string[] = [];
   let lists = 0;
-  platform.http.answer = ({ fields }) => {
+  let heldBack: Array<() => void> | undefined;
+  const answer = ({ fields }: SentRequest): HttpReply => {
     if (fields.dato === 'BORRAR') {
       held.splice(held.indexOf(fields.valor ?? ''), 1);
       return { status: 200, body: 'CODIGO BORRADO' };
@@ -40,6 +49,20 @@ async function openScanner() {
     held.push(code);
     return { status: 200, body: 'CODIGO AGREGADO' };
   };
+  platform.http.answer = (request) => {
+    const waiting = heldBack;
+    if (waiting === undefined || request.fields.code === '') return answer(request);
+    return new Promise((go) => waiting.push(() => go(answer(request))));
+  };
+  /** Holds the answers to adds back until the function returned is called. */
+  const holdAdds = () => {
+    const waiting: Array<() => void> = [];
+    heldBack = waiting;
+    return () => {
+      heldBack = undefined;
+      for (const go of waiting) go();
+    };
+  };
   const env = screenEnv(platform);
   const model = createComercioScanner(env);
   model.start();
@@ -49,7 +72,7 @@ async function openScanner() {
     await vi.advanceTimersByTimeAsync(500);
     await settle();
   };
-  return { platform, env, model, codes, refreshed };
+  return { platform, env, model, codes, refreshed, holdAdds };
 }
 
 describe('typed codes', () => {
@@ -64,7 +87,59 @@ describe('typed codes', () => {
     await refreshed();
     expect(codes()).toEqual(sent ? ['', typed, ''] : ['']);
     expect(platform.dialogs.pending).toEqual(sent ? [] : [CODE_TOO_SHORT]);
-    expect(model.codigo_man.value).toBe(sent ? typed : '');
+    expect(model.codigo_man.value).toBe('');
+  });
+
+  it('sends a code tapped twice while its request runs once, and empties the field once it is accepted', async () => {
+    const { model, platform, codes, refreshed, holdAdds } = await openScanner();
+    const release = holdAdds();
+    const typed = '1'.repeat(19);
+    model.escribe(typed);
+    expect(model.hasUnsentWork()).toBe(true);
+    model.guardar();
+    model.guardar();
+    await settle();
+    expect(codes()).toEqual(['', typed]);
+    expect(model.codigo_man.value).toBe(typed);
+    release();
+    await settle();
+    await refreshed();
+    expect(codes()).toEqual(['', typed, '']);
+    expect(platform.dialogs.pending).toEqual([]);
+    expect(model.codigo_man.value).toBe('');
+    expect(model.hasUnsentWork()).toBe(false);
+  });
+
+  it.each([
+    ['already held', () => ({ status: 200, body: CODIGO_YA_EXISTE }), CODIGO_YA_EXISTE],
+    [
+      'refused',
+      () => ({ status: 400, body: '{"error":"el campo code supera 200 caracteres"}' }),
+      'El servidor rechazó el dato: el campo code supera 200 caracteres',
+    ],
+    ['not answered', () => 'fail' as const, SAVE_FAILED],
+  ])('keeps a typed code the server has not taken (%s) and tells why', async (_, answer, told) => {
+    const { model, platform } = await openScanner();
+    platform.http.answer = answer;
+    const typed = '2'.repeat(19);
+    model.escribe(typed);
+    model.guardar();
+    await settle();
+    expect(platform.dialogs.pending).toEqual([told]);
+    expect(model.codigo_man.value).toBe(typed);
+    expect(model.hasUnsentWork()).toBe(true);
+  });
+
+  it('keeps a code typed while the one before it was on its way', async () => {
+    const { model, holdAdds } = await openScanner();
+    const release = holdAdds();
+    model.escribe('3'.repeat(19));
+    model.guardar();
+    await settle();
+    model.escribe('4'.repeat(20));
+    release();
+    await settle();
+    expect(model.codigo_man.value).toBe('4'.repeat(20));
   });
 });
 
@@ -134,6 +209,63 @@ describe('deleting', () => {
     const before = platform.http.sent.length;
     await refreshed();
     expect(platform.http.sent.length).toBe(before);
+  });
+});
+
+describe('draft of the typed code', () => {
+  const CODE = '7'.repeat(20);
+
+  /** Types a code, sends the page to the background and opens the screen again on the same device. */
+  async function typedThenReopened(code: string) {
+    const first = await openScanner();
+    first.model.escribe(code);
+    first.platform.lifecycle.pause();
+    await vi.waitFor(() => expect(first.env.drafts.progress.value).toMatchObject({ stored: 1, pending: 0 }));
+    first.env.scope.end();
+    return { first, again: await openScanner(first.platform.stores) };
+  }
+
+  it('puts the typed code back without sending it, and a code the server took is no draft any more', async () => {
+    const { first, again } = await typedThenReopened(CODE);
+    const { model, env, codes, refreshed } = again;
+    await vi.waitFor(() => expect(model.codigo_man.value).toBe(CODE));
+    expect(env.drafts.recovered.value).toBe(true);
+    expect(model.hasUnsentWork?.()).toBe(true);
+    expect(codes()).toEqual(['']);
+
+    model.guardar();
+    await settle();
+    await refreshed();
+    expect(codes()).toEqual(['', CODE, '']);
+    expect(env.drafts.recovered.value).toBe(false);
+    expect(model.hasUnsentWork?.()).toBe(false);
+    env.scope.end();
+    await vi.waitFor(() => expect(env.drafts.progress.value.pending).toBe(0));
+
+    expect(await keptDrafts(first.platform.stores)).toEqual([]);
+    const third = await openScanner(first.platform.stores);
+    await settle();
+    expect(third.env.drafts.recovered.value).toBe(false);
+    expect(third.model.codigo_man.value).toBe('');
+  });
+
+  it('keeps the typed code through a scan and a refusal as a repeat', async () => {
+    const { first, again } = await typedThenReopened(CODE);
+    const { model, platform, env, refreshed } = again;
+    await vi.waitFor(() => expect(model.codigo_man.value).toBe(CODE));
+    // The same code scanned goes in; the typed one is then refused, and stays the auditor's.
+    platform.scanner.willRead({ text: CODE, format: 'CODE_128', cancelled: false });
+    await model.scan();
+    await settle();
+    await refreshed();
+    model.guardar();
+    await settle();
+    expect(platform.dialogs.pending).toEqual([CODIGO_YA_EXISTE]);
+    expect(model.hasUnsentWork?.()).toBe(true);
+    env.scope.end();
+    await vi.waitFor(() => expect(env.drafts.progress.value.pending).toBe(0));
+    const third = await openScanner(first.platform.stores);
+    await vi.waitFor(() => expect(third.model.codigo_man.value).toBe(CODE));
   });
 });
 

@@ -3,6 +3,7 @@ import { BORRAR, CODIGO, CODIGO_YA_EXISTE } from '../../protocol/comercio';
 import { endpoints } from '../../protocol/endpoints';
 import { scanSettings } from '../platform/scanner';
 import { baseContext } from '../screen/context';
+import { isFields, isText } from '../screen/draftValues';
 import { open, type ScreenEnv } from '../screen/env';
 import { LIST_FAILED, SAVE_FAILED } from '../screen/failures';
 import type { ScreenModel } from '../screen/record';
@@ -22,10 +23,19 @@ export interface ComercioScanner extends ScreenModel {
   escribe(text: string): string;
   scan(): Promise<void>;
   guardar(): void;
+  /** A typed code not yet accepted by the server: back asks before it leaves. */
+  hasUnsentWork(): boolean;
   borrar_codigo(valor: string): void;
   /** Opens the bare scanner screen. */
   carga_prueba(): void;
 }
+
+/** The typed code not yet added, kept as the screen's draft. */
+interface ScannerDraft {
+  readonly codigo_man: string;
+}
+
+const isScannerDraft = (value: unknown): value is ScannerDraft => isFields(value) && isText(value.codigo_man);
 
 /** `comercio_scanner`: the product codes of the commerce being registered, scanned or typed. */
 export function createComercioScanner(env: ScreenEnv): ComercioScanner {
@@ -36,6 +46,10 @@ export function createComercioScanner(env: ScreenEnv): ComercioScanner {
   const lists = env.latest();
   // The refreshes are the screen's: none is asked once it was left.
   const timers = screenTimers(env.scope);
+  const draft = env.draft<ScannerDraft>({
+    accepts: isScannerDraft,
+    snapshot: () => (codigo_man.value === '' ? undefined : { codigo_man: codigo_man.value }),
+  });
 
   function listRequest(): void {
     env.actions.sendText(
@@ -53,8 +67,11 @@ export function createComercioScanner(env: ScreenEnv): ComercioScanner {
     timers.after(REFRESH_MS, listRequest);
   };
 
-  /** Sends the code; an empty one asks for the list, whose reply is not shown. */
-  function add(code: string): void {
+  /**
+   * Sends the code; an empty one asks for the list, whose reply is not shown. A second tap while the
+   * same code is on its way sends nothing. `accepted` runs when the server took the code.
+   */
+  function add(code: string, accepted: () => void = () => {}): void {
     env.actions.sendText(
       endpoints.comercio,
       CODIGO,
@@ -62,15 +79,21 @@ export function createComercioScanner(env: ScreenEnv): ComercioScanner {
       async (text) => {
         refreshSoon();
         if (text === CODIGO_YA_EXISTE) await dialogs.alert(CODIGO_YA_EXISTE);
+        else accepted();
       },
-      { failure: SAVE_FAILED },
+      { failure: SAVE_FAILED, once: true },
     );
   }
 
   return {
     listado_codigos,
     codigo_man,
-    start: listRequest,
+    start() {
+      listRequest();
+      void draft.restore((kept) => {
+        codigo_man.value = kept.codigo_man;
+      });
+    },
     escribe(text) {
       const kept = text.replace(/\D/g, '');
       codigo_man.value = kept;
@@ -94,8 +117,14 @@ export function createComercioScanner(env: ScreenEnv): ComercioScanner {
         void dialogs.alert(CODE_TOO_SHORT);
         return;
       }
-      add(code);
+      add(code, () => {
+        // A code typed meanwhile is the user's next one: it stays, and so does its draft.
+        if (codigo_man.value !== code) return;
+        codigo_man.value = '';
+        env.drafts.saved();
+      });
     },
+    hasUnsentWork: () => codigo_man.value !== '',
     borrar_codigo(valor) {
       env.actions.sendText(endpoints.comercio, BORRAR, { valor, usuario }, refreshSoon, {
         failure: SAVE_FAILED,

@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { HttpReply } from '../platform/http';
+import type { SqlStoreFactory } from '../platform/store/sqlStore';
 import { SAVE_FAILED } from '../screen/failures';
 import { type Answer, json, type SentRequest } from '../testing/fakeHttp';
 import { fakePlatform, flush, route, screenEnv } from '../testing/fakePlatform';
+import { keptDrafts } from '../testing/keptDrafts';
 import { amount, createDelivery } from './deliveryModel';
 import { ASK_AUTHORISATION, AUTHORISED, belowMinimum } from './messages';
 
@@ -31,8 +33,11 @@ const listing = (overrides: Record<string, unknown> = {}) =>
 type Reply = Answer | ((request: SentRequest) => Answer);
 
 /** The screen opened by the visit chain for a point; its products are loaded. */
-async function openDelivery(replies: Record<string, Reply> = {}) {
-  const platform = await fakePlatform({ start: route('entrega_productos', POINT) });
+async function openDelivery(replies: Record<string, Reply> = {}, stores?: SqlStoreFactory) {
+  const platform = await fakePlatform({
+    start: route('entrega_productos', POINT),
+    ...(stores ? { stores } : {}),
+  });
   const all: Record<string, Reply> = {
     REGIONES: json({ regiones: ['Metropolitana'], tipolocal: ['TIENDA'] }),
     PUNTOS: json({ puntos: ['Tienda Ñuñoa + Centro', 'Tienda Providencia #3'], id_puntos: ['3', '4'] }),
@@ -219,4 +224,55 @@ it.each([
   ['7x', 0],
 ])('amount(%j) is %d', (text, value) => {
   expect(amount(text)).toBe(value);
+});
+
+describe('draft of the quantities', () => {
+  it('puts the typed quantities back by product, whatever the new order; the accepted send removes them', async () => {
+    const first = await openDelivery();
+    first.model.cantidad(1, '8');
+    first.model.cantidad(3, '4');
+    first.platform.lifecycle.pause();
+    await vi.waitFor(() => expect(first.env.drafts.progress.value).toMatchObject({ pending: 0 }));
+    first.env.scope.end();
+
+    const again = await openDelivery(
+      {
+        LISTADO: listing({
+          id_productos: ['24', '23', '22', '21'],
+          productos: ['Afiche', 'Cargador', 'Folleto hogar', 'Chip prepago'],
+          cantidades: ['0', '0', '5', '10'],
+          familias: ['FOLLETERIA', 'ACCESORIOS', 'FOLLETERIA', 'CHIPS'],
+        }),
+        PROCESAR: json({ resultado: 'MENU', respuesta: 'Entrega registrada' }),
+      },
+      first.platform.stores,
+    );
+    const { model, env, sent, settle, platform } = again;
+    await vi.waitFor(async () => {
+      await env.actions.idle();
+      expect(env.drafts.recovered.value && !model.esperando.value).toBe(true);
+      expect(model.rows.value.map((row) => [row.id_producto, row.cantidad.value])).toEqual([
+        ['24', '4'],
+        ['23', '0'],
+        ['22', '8'],
+        ['21', '10'],
+      ]);
+    });
+    expect(model.hasUnsentWork()).toBe(true);
+    expect(sent('PROCESAR')).toEqual([]);
+
+    await model.procesar();
+    await settle();
+    expect(sent('PROCESAR')).toHaveLength(1);
+    expect(sent('PROCESAR')[0]?.fields.cantidades).toBe('{"0":"4","1":"0","2":"8","3":"10"}');
+    platform.dialogs.dismiss();
+    await vi.waitFor(() => expect(platform.navigation.current.value.screen).toBe('menu_principal'));
+    await vi.waitFor(() => expect(env.drafts.progress.value.pending).toBe(0));
+
+    expect(await keptDrafts(first.platform.stores)).toEqual([]);
+    const third = await openDelivery({}, first.platform.stores);
+    await third.settle();
+    expect(third.env.drafts.recovered.value).toBe(false);
+    expect(third.model.rows.value.map((row) => row.cantidad.value)).toEqual(['10', '5', '0', '0']);
+  });
 });

@@ -4,6 +4,8 @@ import { endpoints } from '../../protocol/endpoints';
 import { AUTORIZADO, FOLLETERIA, LISTADO, PROCESAR } from '../../protocol/entrega';
 import type { ReplyOfForm } from '../../protocol/wire';
 import { createPointSelector, type PointSelector } from '../audit/pointSelector';
+import type { PointSelection } from '../screen/context';
+import { isFields, isPointSelection, isTextMap, samePoint } from '../screen/draftValues';
 import type { ScreenEnv } from '../screen/env';
 import { LIST_FAILED, SAVE_FAILED } from '../screen/failures';
 import type { ScreenModel } from '../screen/record';
@@ -65,6 +67,15 @@ function groupsOf(rows: readonly ProductRow[]): ProductGroup[] {
   return groups;
 }
 
+/** The quantities typed and not sent, by product id (never by row: the next list may order them otherwise). */
+interface DeliveryDraft {
+  readonly point: PointSelection;
+  readonly cantidades: Readonly<Record<string, string>>;
+}
+
+const isDeliveryDraft = (value: unknown): value is DeliveryDraft =>
+  isFields(value) && isPointSelection(value.point) && isTextMap(value.cantidades);
+
 /** `entrega_productos`: the products handed over to a point, with the leaflet minimum. */
 export function createDelivery(env: ScreenEnv): Delivery {
   const { dialogs } = env.platform;
@@ -78,6 +89,8 @@ export function createDelivery(env: ScreenEnv): Delivery {
   const loaded = signal(false);
   const oculto = computed(() => loaded.value);
   const typed = signal(false);
+  /** A draft put back whose point's products have not come yet: it is kept whole until then. */
+  const restoring = signal<DeliveryDraft | undefined>(undefined);
 
   const selector = createPointSelector(env, {
     endpoint: endpoints.entrega,
@@ -85,8 +98,26 @@ export function createDelivery(env: ScreenEnv): Delivery {
     onPointChange: () => carga_productos(),
   });
 
-  function showProducts(reply: ReplyOfForm<typeof LISTADO>): void {
+  const draft = env.draft<DeliveryDraft>({
+    accepts: isDeliveryDraft,
+    snapshot: () =>
+      restoring.value ??
+      (typed.value
+        ? {
+            point: selector.selection(),
+            cantidades: Object.fromEntries(rows.value.map((row) => [row.id_producto, row.cantidad.value])),
+          }
+        : undefined),
+  });
+
+  function showProducts(
+    reply: ReplyOfForm<typeof LISTADO>,
+    point: Pick<PointSelection, 'tipo_local' | 'id_punto'>,
+  ): void {
     const { productos = [], stocks = [], cantidades = [], familias = [] } = reply;
+    const pending = restoring.peek();
+    const kept = pending !== undefined && samePoint(pending.point, point) ? pending.cantidades : undefined;
+    if (pending !== undefined && kept === undefined) draft.unused();
     batch(() => {
       autorizacion.value = reply.autorizacion === AUTORIZADO ? 'SI' : 'NO';
       minimo_consumo.value = reply.minimo_consumo ?? '';
@@ -95,10 +126,11 @@ export function createDelivery(env: ScreenEnv): Delivery {
         producto: productos[i] ?? '',
         stock: stocks[i] ?? '',
         familia: familias[i] ?? '',
-        cantidad: signal(cantidades[i] ?? ''),
+        cantidad: signal(kept?.[id_producto] ?? cantidades[i] ?? ''),
       }));
-      typed.value = false;
+      typed.value = kept !== undefined;
       loaded.value = true;
+      restoring.value = undefined;
     });
     if (reply.autorizacion === AUTORIZADO) void dialogs.alert(AUTHORISED);
   }
@@ -106,7 +138,8 @@ export function createDelivery(env: ScreenEnv): Delivery {
   /** `waiting`: the wait box holds the table until it is back, so that nothing typed meanwhile is lost. */
   function loadProducts(waiting: boolean): void {
     const { tipo_local, id_punto } = selector.selection();
-    env.actions.send(endpoints.entrega, LISTADO, { tipo_local, id_punto, usuario, bodega }, showProducts, {
+    const shown = (reply: ReplyOfForm<typeof LISTADO>) => showProducts(reply, { tipo_local, id_punto });
+    env.actions.send(endpoints.entrega, LISTADO, { tipo_local, id_punto, usuario, bodega }, shown, {
       failure: LIST_FAILED,
       latest: productLoads.begin(),
       ...(waiting ? { wait: 'hide-last' as const } : {}),
@@ -165,7 +198,13 @@ export function createDelivery(env: ScreenEnv): Delivery {
     esperando: computed(() => env.platform.overlay.shown),
     groups,
     oculto,
-    start: () => selector.start(),
+    start() {
+      selector.start();
+      void draft.restore((value) => {
+        restoring.value = value;
+        selector.restore(value.point);
+      });
+    },
     carga_productos,
     cantidad(index, text) {
       const kept = digitsOnly(text);
@@ -177,6 +216,6 @@ export function createDelivery(env: ScreenEnv): Delivery {
       return kept;
     },
     procesar,
-    hasUnsentWork: () => typed.value,
+    hasUnsentWork: () => typed.value || restoring.value !== undefined,
   };
 }

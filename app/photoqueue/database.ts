@@ -25,7 +25,21 @@ const CREATE_CHECKLIST_IMAGEN_COLA = `CREATE TABLE IF NOT EXISTS checklist_image
   id_producto TEXT NOT NULL, estado TEXT NOT NULL, area TEXT NOT NULL
 )`;
 
+/** The screens' unsent input: one row per auditor, screen, launch context and day; `valor` is JSON. */
+export const CREATE_BORRADORES = `CREATE TABLE IF NOT EXISTS borradores (
+  usuario TEXT NOT NULL, pantalla TEXT NOT NULL, contexto TEXT NOT NULL, dia TEXT NOT NULL,
+  valor TEXT NOT NULL,
+  PRIMARY KEY (usuario, pantalla, contexto, dia)
+)`;
+
+/** The screen each login was on last, with its launch context as query text, so that a sign-in returns there. */
+export const CREATE_PANTALLA_ACTUAL = `CREATE TABLE IF NOT EXISTS pantalla_actual (
+  usuario TEXT PRIMARY KEY, pantalla TEXT NOT NULL, contexto TEXT NOT NULL, dia TEXT NOT NULL
+)`;
+
 export const CREATE_TABLES: readonly Statement[] = [
   { sql: CREATE_CHECKLIST_COLA },
   { sql: CREATE_CHECKLIST_IMAGEN_COLA },
+  { sql: CREATE_BORRADORES },
+  { sql: CREATE_PANTALLA_ACTUAL },
 ];

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { json } from '../testing/fakeHttp';
 import { fakePlatform, route, screenEnv } from '../testing/fakePlatform';
 import { CREATE_TABLES, VARNO_DB } from './database';
+import { openDeviceDrafts } from './drafts';
 import { createPendingPhotos, leftUnsentText, NOTHING_WAITING, waitingText } from './pendingPhotos';
 import { type NewPhoto, openPhotoQueue } from './queue';
 
@@ -98,20 +99,29 @@ describe('pending photos on the menu', () => {
     expect(pending.text.value).toBe(NOTHING_WAITING);
   });
 
-  it('sweeps the photo files in idle time once the screen has started', async () => {
+  it("sweeps the photo files and earlier days' drafts in idle time once the screen has started", async () => {
     const { platform, env } = await setUp();
     const orphan = await platform.files.write(new Blob(['orphan']));
     platform.files.written.set(orphan, 0);
+    let day = new Date('2026-03-19T18:00:00');
+    const drafts = openDeviceDrafts(platform.stores, { now: () => day });
+    const key = { usuario: 'ana', pantalla: 'checklist', contexto: '' };
+    await drafts.write(key, 'yesterday');
+    await drafts.write({ ...key, pantalla: 'comercio' }, 'yesterday');
+    day = new Date('2026-03-20T09:00:00');
+    await drafts.write({ ...key, pantalla: 'checklist_campanas' }, 'today');
+    const swept = vi.spyOn(drafts, 'sweep');
     let idle: (() => void) | undefined;
     const later = (task: () => void) => {
       idle = task;
       return () => {};
     };
-    const pending = createPendingPhotos(env, { idle: later });
+    const pending = createPendingPhotos(env, { idle: later, drafts });
     pending.start();
     await vi.waitFor(() => expect(idle).toBeDefined());
     expect(platform.files.files.has(orphan)).toBe(true);
     idle?.();
     await vi.waitFor(() => expect(platform.files.files.has(orphan)).toBe(false));
+    await vi.waitFor(() => expect(swept).toHaveResolvedWith({ deleted: 2, kept: 1 }));
   });
 });

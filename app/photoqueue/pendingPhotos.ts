@@ -1,6 +1,7 @@
 import { computed, effect, type ReadonlySignal, signal } from '@preact/signals';
 import { whenIdle } from '../platform/idle';
 import type { ScreenEnv } from '../screen/env';
+import { type DeviceDrafts, openDeviceDrafts } from './drafts';
 import { openPhotoQueue, type PhotoQueue, type Waiting } from './queue';
 import { sweepPhotoFiles } from './sweep';
 import { builtPhotoSettings, type PhotoUploader, photoUploader } from './upload';
@@ -36,6 +37,7 @@ export interface PendingPhotosDeps {
   readonly uploader?: PhotoUploader;
   readonly keepDays?: number;
   readonly idle?: (task: () => void) => () => void;
+  readonly drafts?: DeviceDrafts;
 }
 
 const sweeping = new WeakSet<object>();
@@ -43,7 +45,7 @@ const sweeping = new WeakSet<object>();
 /**
  * The photos still waiting to go up, counted from the queue, and the button that sends them at once.
  * While it is shown the count follows the uploads, and in idle time the photo files no row needs any
- * more are deleted.
+ * more are deleted, and the screens' drafts of earlier days.
  */
 export function createPendingPhotos(env: ScreenEnv, deps: PendingPhotosDeps = {}) {
   const { platform, scope } = env;
@@ -88,6 +90,14 @@ export function createPendingPhotos(env: ScreenEnv, deps: PendingPhotosDeps = {}
     } catch (error) {
       // A sweep that fails deletes nothing more; the next opening of the menu tries again.
       console.warn('no se pudieron borrar las fotos ya enviadas', error);
+    }
+    try {
+      const drafts = await (deps.drafts ?? openDeviceDrafts(platform.stores)).sweep();
+      if (drafts.deleted > 0)
+        console.info(`borradores de otros días borrados: ${drafts.deleted}; quedan ${drafts.kept}`);
+    } catch (error) {
+      // Old drafts are never put back (only today's are read); the next opening of the menu tries again.
+      console.warn('no se pudieron borrar los borradores de otros días', error);
     } finally {
       sweeping.delete(platform);
     }

@@ -4,7 +4,19 @@ export interface StreetAddress {
   readonly house_number?: string;
 }
 
-/** Reverse geocoding: the street address at a position. Rejects when no answer came. */
+/** The service answered with an error status; its body may say why. */
+export class GeocoderStatus extends Error {
+  override readonly name = 'GeocoderStatus';
+
+  constructor(
+    readonly status: number,
+    readonly body: string,
+  ) {
+    super(`el servicio de direcciones respondió ${status}`);
+  }
+}
+
+/** Reverse geocoding: the street address at a position. Rejects when no answer came, or an error status. */
 export interface Geocoder {
   reverse(latitude: string, longitude: string): Promise<StreetAddress>;
 }
@@ -55,7 +67,7 @@ export function httpGeocoder(
         headers: { accept: 'application/json' },
         signal: AbortSignal.timeout(TIMEOUT_MS),
       });
-      if (!response.ok) throw new Error(`el servicio de direcciones respondió ${response.status}`);
+      if (!response.ok) throw new GeocoderStatus(response.status, await response.text());
       return readAddress(await response.json());
     },
   };
@@ -64,7 +76,8 @@ export function httpGeocoder(
 /** A geocoder whose answers a test scripts; it records each position asked for. */
 export class FakeGeocoder implements Geocoder {
   readonly asked: Array<readonly [string, string]> = [];
-  answer: StreetAddress | Error = {};
+  /** The next answers: an address, a failure, or one that comes when the test settles it. */
+  answer: StreetAddress | Error | Promise<StreetAddress> = {};
 
   async reverse(latitude: string, longitude: string): Promise<StreetAddress> {
     this.asked.push([latitude, longitude]);

@@ -1,4 +1,5 @@
-import { WorkerClient, type WorkerLifetime, type WorkerPort } from './workerClient';
+import { UnreadablePicture } from './pictureErrors';
+import { WORKER_DIED, WorkerClient, type WorkerLifetime, type WorkerPort } from './workerClient';
 
 /** Picture decoding, scaling and JPEG encoding. */
 export interface ImageCodec {
@@ -125,7 +126,9 @@ export function workerImageCodec(
       new WorkerClient({
         start,
         died: 'el proceso de imágenes se detuvo',
-        failure: (error) => new Error(error.message),
+        // A job the worker answered failed on its picture; a worker that died (or never started) says nothing about it.
+        failure: (error) =>
+          error.name === WORKER_DIED ? new Error(error.message) : new UnreadablePicture(error.message),
         lifetime,
       }),
   );

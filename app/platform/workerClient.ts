@@ -5,6 +5,9 @@ export interface WorkerErrorData {
   readonly resultCode?: number;
 }
 
+/** The name of the error that rejects the pending calls of a worker that died or could not start. */
+export const WORKER_DIED = 'WorkerDied';
+
 /** The reply to one request; it repeats the request's id. */
 export type WorkerReply<T = unknown> =
   | { readonly id: number; readonly ok: true; readonly value: T }
@@ -165,7 +168,7 @@ export class WorkerClient {
   private die(worker: WorkerPort, message: string): void {
     if (worker === this.worker) this.stop();
     else worker.terminate();
-    const failure = this.options.failure({ name: 'WorkerDied', message });
+    const failure = this.options.failure({ name: WORKER_DIED, message });
     for (const [id, call] of this.pending) {
       if (call.worker !== worker) continue;
       this.pending.delete(id);

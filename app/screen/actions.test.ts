@@ -92,8 +92,8 @@ describe('action requests', () => {
 
   it.each([
     ['no connection', () => 'fail' as const],
-    ['an HTTP error status', () => json({ resultado: 'OK' }, 500)],
-    ['a refusal', () => json({ error: 'campo' }, 400)],
+    ['a failure of the server', () => json({ error: 'error interno del servidor' }, 500)],
+    ['a body that came too slowly', () => json({ error: 'la solicitud tardó demasiado en llegar' }, 408)],
     ['no reply within the time-out', () => 'hang' as const],
   ])('tells %s once, hides the overlay and runs no handler', async (_, answer) => {
     const { client, dialogs, overlay } = setup(answer);
@@ -104,6 +104,46 @@ describe('action requests', () => {
     expect(onReply).not.toHaveBeenCalled();
     expect(overlay.shown).toBe(false);
     expect(dialogs.pending).toEqual([SAVE_FAILED]);
+  });
+
+  it.each([
+    [
+      'its reason',
+      json({ error: 'el campo code supera 200 caracteres' }, 400),
+      'el campo code supera 200 caracteres',
+    ],
+    ['a reason on one line', json({ error: 'línea uno\r\n\tlínea\u0000 dos ' }, 403), 'línea uno línea dos'],
+    [
+      'its status when the body is too long to be its error reply',
+      json({ error: 'x'.repeat(5000) }, 400),
+      'código 400',
+    ],
+    ['a reason cut to one line', json({ error: 'ñ'.repeat(300) }, 400), `${'ñ'.repeat(199)}…`],
+    [
+      'its status when the body is a proxy page',
+      { status: 404, body: '<html>Not Found</html>' },
+      'código 404',
+    ],
+    ['its status when the reason is not a text', json({ error: { message: 'x' } }, 422), 'código 422'],
+    ['its status when the body is empty', { status: 413, body: '' }, 'código 413'],
+  ])(
+    'tells a refusal by the server with %s, hides the overlay and runs no handler',
+    async (_, refusal, told) => {
+      const { client, dialogs, overlay } = setup(() => refusal);
+      const onReply = vi.fn();
+      client.send(endpoints.checklist, SAVE, fields, onReply, { ...SAVING, wait: 'hide-first' });
+      await client.idle();
+      expect(onReply).not.toHaveBeenCalled();
+      expect(overlay.shown).toBe(false);
+      expect(dialogs.pending).toEqual([`El servidor rechazó el dato: ${told}`]);
+    },
+  );
+
+  it('keeps quiet about a refusal of a request whose failure is silent', async () => {
+    const { client, dialogs } = setup(() => json({ error: 'no' }, 400));
+    client.send(endpoints.checklist, SAVE, fields, () => {}, { failure: 'silent' });
+    await client.idle();
+    expect(dialogs.pending).toEqual([]);
   });
 
   it.each([

@@ -11,6 +11,7 @@ import { type FormPart, fileSize, type HttpClient } from '../platform/http';
 import type { FailureNotice } from './failures';
 import type { LoadToken } from './latest';
 import type { ScreenOverlay } from './overlay';
+import { isRefusal, refusalMessage } from './refusal';
 import type { ScreenScope } from './scope';
 import { type Settings, urlFor } from './settings';
 
@@ -21,9 +22,10 @@ export const SESSION_OVER = 401;
 
 export interface SendOptions {
   /**
-   * What the user is told when no HTTP success came (no connection, error status, time-out):
-   * a message, or 'silent' where the failure changes nothing and the screen's rule says so.
-   * Nothing is retried; the screen keeps what was typed, so a second tap sends it again.
+   * What the user is told when no usable reply came (no connection, a time-out, a failure of the
+   * server): a message, or 'silent' where the failure changes nothing and the screen's rule says so.
+   * A refusal (4xx) is told with the server's reason instead, unless silent. Nothing is retried; the
+   * screen keeps what was typed, so a second tap sends it again.
    */
   readonly failure: string | 'silent';
   /** Milliseconds before the request counts as failed; the settings' time-out unless given. */
@@ -148,11 +150,14 @@ export function createActionClient(deps: {
     }
     if (options.wait) overlay.show();
     const timeoutMs = options.timeoutMs ?? settings.requestTimeoutMs;
-    const failed = (status?: number) => {
+    const failed = (refused?: { status: number; body: string }) => {
       if (!wanted(options.latest)) return;
       if (options.wait) overlay.hide();
-      if (status === SESSION_OVER) failures.sessionEnded();
-      else if (options.failure !== 'silent') failures.tell(options.failure);
+      if (refused?.status === SESSION_OVER) failures.sessionEnded();
+      else if (options.failure === 'silent') return;
+      else if (refused !== undefined && isRefusal(refused.status))
+        failures.tell(refusalMessage(refused.status, refused.body));
+      else failures.tell(options.failure);
     };
     track(
       (async () => {
@@ -164,7 +169,7 @@ export function createActionClient(deps: {
           return;
         }
         if (!isSuccess(reply.status)) {
-          failed(reply.status);
+          failed(reply);
           return;
         }
         const value = read(reply.body);

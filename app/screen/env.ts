@@ -1,7 +1,17 @@
 import type { LaunchContext, Route } from '../platform/navigation';
 import type { Platform } from '../platform/platform';
+import { toStoreError } from '../platform/store/sqlStore';
 import { type ActionClient, createActionClient } from './actions';
+import type { Comeback } from './comeback';
 import { type BaseContext, baseContext, readBase } from './context';
+import {
+  type DraftOptions,
+  type DraftStore,
+  draftStoreFailed,
+  type OpeningDrafts,
+  openingDrafts,
+  type ScreenDraft,
+} from './drafts';
 import type { FailureNotice } from './failures';
 import { createLatestGuard, type LatestGuard } from './latest';
 import { isScreenName, type ScreenName, START_SCREEN } from './names';
@@ -28,6 +38,15 @@ export interface ScreenEnv {
   readonly failures: FailureNotice;
   /** A latest-load guard for one kind of load; it drops every load once the screen is left. */
   latest(): LatestGuard;
+  /**
+   * The screen's unsent input kept on the device for this auditor, context and day: the model says
+   * what its input is and how to put it back.
+   */
+  draft<T>(options: DraftOptions<T>): ScreenDraft<T>;
+  /** This opening's drafts: the notice, and their removal when saved or given up. */
+  readonly drafts: OpeningDrafts;
+  /** Where a sign-in brings the auditor. */
+  readonly comeback: Comeback;
 }
 
 /** What the app hands every screen it opens. */
@@ -36,6 +55,8 @@ export interface AppServices {
   readonly settings: Settings;
   readonly screens: readonly ScreenRecord[];
   readonly failures: FailureNotice;
+  readonly drafts: DraftStore;
+  readonly comeback: Comeback;
   readonly onHandlerError?: (error: unknown) => void;
 }
 
@@ -43,10 +64,25 @@ export interface AppServices {
 export function createScreenEnv(route: Route, app: AppServices): ScreenEnv {
   const scope = new ScreenScope();
   const overlay = screenOverlay(app.platform.overlay, scope);
+  const screen = isScreenName(route.screen) ? route.screen : START_SCREEN;
+  const base = readBase(route.context);
+  let toldStoreFailure = false;
+  const drafts = openingDrafts({
+    store: app.drafts,
+    key: { usuario: base.usuario, pantalla: screen, contexto: route.context.toQuery() },
+    scope,
+    lifecycle: app.platform.lifecycle,
+    failed: (error) => {
+      console.error('draft store failed', error);
+      if (toldStoreFailure || !scope.alive) return;
+      toldStoreFailure = true;
+      app.failures.tell(draftStoreFailed(toStoreError(error).code));
+    },
+  });
   return {
-    screen: isScreenName(route.screen) ? route.screen : START_SCREEN,
+    screen,
     context: route.context,
-    base: readBase(route.context),
+    base,
     platform: app.platform,
     settings: app.settings,
     scope,
@@ -54,6 +90,9 @@ export function createScreenEnv(route: Route, app: AppServices): ScreenEnv {
     screens: app.screens,
     failures: app.failures,
     latest: () => createLatestGuard(() => scope.alive),
+    draft: (options) => drafts.create(options),
+    drafts,
+    comeback: app.comeback,
     actions: createActionClient({
       http: app.platform.http,
       overlay,

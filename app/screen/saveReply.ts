@@ -1,5 +1,5 @@
 import { baseContext, type PointSelection, pointContext } from './context';
-import { decide } from './continuation';
+import { type ContinuationRow, type Decision, decide } from './continuation';
 import { open, type ScreenEnv } from './env';
 
 /** The members of a save reply that the continuation matrix reads. */
@@ -11,8 +11,19 @@ export interface SaveReply {
 }
 
 /**
+ * Whether the server kept what was sent: a code that goes on, to the menu or to a handling of the
+ * screen's own that the row names. A routing check (`condicion`) saves nothing.
+ */
+function accepted(row: ContinuationRow, decision: Decision, code: string | undefined): boolean {
+  if (row.field === 'condicion') return false;
+  if (decision.kind === 'open' || decision.kind === 'menu') return true;
+  return decision.kind === 'own' && code !== undefined && row.own.includes(code);
+}
+
+/**
  * Applies a save reply by the screen's row for the action: the message, then the next screen with
  * the point as it was when the save was sent, or the menu; or the screen's own handling; or nothing.
+ * A save the server kept leaves no draft behind.
  */
 export async function applySaveReply(
   env: ScreenEnv,
@@ -25,6 +36,7 @@ export async function applySaveReply(
   const row = env.screens.find((record) => record.name === env.screen)?.continuation[code];
   if (row === undefined) throw new Error(`${env.screen} has no continuation row for ${code}`);
   const decision = decide(row, reply[row.field]);
+  if (accepted(row, decision, reply[row.field])) env.drafts.saved();
   const { dialogs } = env.platform;
   switch (decision.kind) {
     case 'open':

@@ -1,5 +1,6 @@
 import type { DialogQueue } from '../platform/dialogs';
 import type { WaitOverlay } from '../platform/overlay';
+import { DRAFT_RECOVERED } from '../screen/drafts';
 import { DialogHost } from './DialogHost';
 import type { Router } from './router';
 import { WaitBox } from './WaitBox';
@@ -15,8 +16,25 @@ export function App({
   dialogs: DialogQueue;
 }) {
   const shown = router.shown.value;
+  const progress = shown?.drafts.progress.value;
   return (
     <>
+      {progress ? (
+        // How far the screen's drafts are on the device: browser tests wait on it before killing the browser.
+        <span
+          id="borrador_estado"
+          hidden
+          data-guardados={progress.stored}
+          data-pendientes={progress.pending}
+        />
+      ) : null}
+      {shown?.drafts.recovered.value ? (
+        <section class="draft-notice" aria-label="Aviso">
+          <p id="borrador_recuperado" role="status">
+            {DRAFT_RECOVERED}
+          </p>
+        </section>
+      ) : null}
       {shown ? <shown.View key={shown.opening} /> : null}
       <WaitBox overlay={overlay} />
       <DialogHost dialogs={dialogs} />

@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { openDeviceDrafts } from '../photoqueue/drafts';
+import { MemoryMark } from '../platform/deviceMark';
 import { MemoryNavigation } from '../platform/navigation';
 import type { ScreenEnv } from '../screen/env';
 import { backRuleOf, defineScreen, type ScreenRecord } from '../screen/record';
@@ -29,6 +31,13 @@ function testScreens() {
             );
             envs.set(name, env);
             env.scope.onEnd(() => log.push(`end ${name}`));
+            if (name === 'checklist')
+              void env
+                .draft({
+                  accepts: (value): value is { unsent: true } => true,
+                  snapshot: () => (state.unsent ? { unsent: true } : undefined),
+                })
+                .restore(() => {});
           },
           hasUnsentWork: () => name === 'checklist' && state.unsent,
           discardUnsent: () => log.push(`discard ${name}, ${env.scope.alive ? 'alive' : 'ended'}`),
@@ -60,6 +69,7 @@ async function setup() {
     dialogs: platform.dialogs,
     settings: TEST_SETTINGS,
     screens: screens.records,
+    remembered: new MemoryMark(),
   });
   await flush();
   const openChecklist = async () => {
@@ -140,5 +150,23 @@ describe('router', () => {
       'discard checklist, alive',
       'end checklist',
     ]);
+  });
+
+  it('removes the draft when the user leaves without saving', async () => {
+    const { platform, navigation, state, openChecklist } = await setup();
+    await openChecklist();
+    const drafts = openDeviceDrafts(platform.stores);
+    const key = {
+      usuario: 'ana',
+      pantalla: 'checklist',
+      contexto: navigation.current.value.context.toQuery(),
+    };
+    state.unsent = true;
+    platform.lifecycle.pause();
+    await vi.waitFor(async () => expect(await drafts.read(key)).toBe('{"unsent":true}'));
+    navigation.pressBack();
+    platform.dialogs.dismiss();
+    await vi.waitFor(() => expect(navigation.current.value.screen).toBe('menu_principal'));
+    await vi.waitFor(async () => expect(await drafts.read(key)).toBeUndefined());
   });
 });

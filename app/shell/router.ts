@@ -1,13 +1,18 @@
 import { effect, type ReadonlySignal, signal, untracked } from '@preact/signals';
 import type { ComponentType } from 'preact';
+import { openCurrentScreens } from '../photoqueue/currentScreen';
+import { openDeviceDrafts } from '../photoqueue/drafts';
+import type { DeviceMark } from '../platform/deviceMark';
 import type { DialogQueue } from '../platform/dialogs';
 import { LaunchContext, type Route } from '../platform/navigation';
 import type { Platform } from '../platform/platform';
+import type { OpeningDrafts } from '../screen/drafts';
 import { type AppServices, createScreenEnv, type ScreenEnv } from '../screen/env';
 import { createFailureNotice } from '../screen/failures';
 import { isScreenName, START_SCREEN } from '../screen/names';
 import type { ScreenModel, ScreenRecord } from '../screen/record';
 import type { Settings } from '../screen/settings';
+import { routeMemory } from './comeback';
 
 export const LEAVE_UNSAVED = '¿Salir sin guardar?';
 export const LEAVE = 'Salir';
@@ -18,6 +23,8 @@ export interface ShownScreen {
   /** One per opening, so that each opening starts its view afresh. */
   readonly opening: number;
   readonly View: ComponentType;
+  /** The screen's drafts: whether it put input back, and how far they are on the device. */
+  readonly drafts: OpeningDrafts;
 }
 
 export interface Router {
@@ -35,11 +42,15 @@ export function createRouter(deps: {
   dialogs: DialogQueue;
   settings: Settings;
   screens: readonly ScreenRecord[];
+  /** Set once the device's store remembers a screen to return to after a sign-in. */
+  remembered: DeviceMark;
   onHandlerError?: (error: unknown) => void;
 }): Router {
   const { platform, dialogs, screens } = deps;
   const { navigation } = platform;
   const shown = signal<ShownScreen | undefined>(undefined);
+  const drafts = openDeviceDrafts(platform.stores);
+  const routes = routeMemory(deps.remembered, openCurrentScreens(platform.stores), drafts);
   const app: AppServices = {
     platform,
     settings: deps.settings,
@@ -47,6 +58,8 @@ export function createRouter(deps: {
     failures: createFailureNotice(dialogs, () =>
       navigation.open({ screen: START_SCREEN, context: LaunchContext.of([]) }),
     ),
+    drafts,
+    comeback: routes,
     ...(deps.onHandlerError ? { onHandlerError: deps.onHandlerError } : {}),
   };
   let env: ScreenEnv | undefined;
@@ -59,6 +72,7 @@ export function createRouter(deps: {
     shown.value = undefined;
     const next = createScreenEnv(route, app);
     env = next;
+    routes.remember(route);
     const opening = ++openings;
     const record = screens.find((r) => r.name === (isScreenName(route.screen) ? route.screen : START_SCREEN));
     if (record === undefined) throw new Error(`no record for screen ${route.screen}`);
@@ -68,7 +82,7 @@ export function createRouter(deps: {
         const mounted = module.default.mount(next);
         model = mounted.model;
         mounted.model.start();
-        shown.value = { opening, View: mounted.View };
+        shown.value = { opening, View: mounted.View, drafts: next.drafts };
       },
       (error: unknown) => {
         console.error(`screen ${route.screen} failed to load`, error);
@@ -90,6 +104,7 @@ export function createRouter(deps: {
       if (!leave || env !== asking) return;
       // Sent while the screen still lives, so that it goes out before the screen ends.
       model?.discardUnsent?.();
+      asking?.drafts.discard();
       navigation.back();
     });
     return true;

@@ -1,5 +1,8 @@
+import { openCurrentScreens } from '../photoqueue/currentScreen';
+import { openDeviceDrafts } from '../photoqueue/drafts';
 import { FakeCamera } from '../platform/camera';
 import type { DeviceInfo } from '../platform/device';
+import { type DeviceMark, MemoryMark } from '../platform/deviceMark';
 import { DialogQueue } from '../platform/dialogs';
 import { MemoryPhotoFiles } from '../platform/files';
 import { FakeGeocoder } from '../platform/geocoder';
@@ -17,6 +20,7 @@ import { createFailureNotice } from '../screen/failures';
 import { backRuleOf } from '../screen/record';
 import type { Settings } from '../screen/settings';
 import { SCREEN_RECORDS } from '../screenRegistry';
+import { routeMemory } from '../shell/comeback';
 import { ScriptedHttp } from './fakeHttp';
 import { FakeImageCodec } from './fakeImages';
 
@@ -93,11 +97,18 @@ export async function fakePlatform(
 }
 
 /** The environment a screen gets when the platform's navigation shows it; handler errors fail the test. */
-export function screenEnv(platform: Platform, settings: Settings = TEST_SETTINGS): ScreenEnv {
+export function screenEnv(
+  platform: Platform,
+  settings: Settings = TEST_SETTINGS,
+  remembered: DeviceMark = new MemoryMark(),
+): ScreenEnv {
+  const drafts = openDeviceDrafts(platform.stores);
   return createScreenEnv(platform.navigation.current.value, {
     platform,
     settings,
     screens: SCREEN_RECORDS,
+    drafts,
+    comeback: routeMemory(remembered, openCurrentScreens(platform.stores), drafts),
     failures: createFailureNotice(platform.dialogs, () => platform.navigation.open(route('index'))),
     onHandlerError: (error) => {
       throw error;

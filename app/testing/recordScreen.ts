@@ -1,6 +1,7 @@
 import { CREATE_TABLES, VARNO_DB } from '../photoqueue/database';
 import { openPhotoQueue, type PhotoQueue } from '../photoqueue/queue';
 import type { HttpReply } from '../platform/http';
+import type { SqlStoreFactory } from '../platform/store/sqlStore';
 import type { ScreenEnv } from '../screen/env';
 import { type Answer, json, type SentRequest } from './fakeHttp';
 import { type FakePlatform, fakePlatform, flush, route, screenEnv } from './fakePlatform';
@@ -26,13 +27,20 @@ export function later(): { answer: Promise<HttpReply>; release(reply: HttpReply)
   return { answer, release: (reply) => release(reply) };
 }
 
-/** A record screen's model opened for a point, its queue created, with scripted replies by `dato`. */
+/**
+ * A record screen's model opened for a point, its queue created, with scripted replies by `dato`;
+ * `stores` opens it on the device of an earlier opening.
+ */
 export async function openRecordScreen<M extends { start(): void }>(
   screen: string,
   create: (env: ScreenEnv, queue: PhotoQueue) => M,
   replies: Record<string, Reply>,
+  stores?: SqlStoreFactory,
 ) {
-  const platform: FakePlatform = await fakePlatform({ start: route(screen, POINT) });
+  const platform: FakePlatform = await fakePlatform({
+    start: route(screen, POINT),
+    ...(stores ? { stores } : {}),
+  });
   await platform.stores.open(VARNO_DB).transaction(CREATE_TABLES);
   const queue = openPhotoQueue(platform);
   const script: Record<string, Reply> = {

@@ -9,6 +9,7 @@ import { pickerCamera } from '../../app/platform/camera';
 import { type FormPart, multipartBody } from '../../app/platform/http';
 import { fitInside } from '../../app/platform/imageCodec';
 import { LaunchContext } from '../../app/platform/navigation';
+import type { DraftStore } from '../../app/screen/drafts';
 import { createScreenEnv } from '../../app/screen/env';
 import { createFailureNotice } from '../../app/screen/failures';
 import { backRuleOf } from '../../app/screen/record';
@@ -62,10 +63,25 @@ async function picture(width: number, height: number, seed: number): Promise<Blo
   return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
 }
 
+/** The harness opens the menu only, which keeps no draft. */
+const noDrafts: DraftStore = {
+  read: async () => undefined,
+  write: async () => {},
+  remove: async () => {},
+  keepOnly: async () => {},
+};
+
 function env() {
   return createScreenEnv(
     { screen: 'menu_principal', context: LaunchContext.of([]) },
-    { platform, settings, screens: [], failures },
+    {
+      platform,
+      settings,
+      screens: [],
+      failures,
+      drafts: noDrafts,
+      comeback: { signedIn: async () => undefined },
+    },
   );
 }
 

@@ -98,16 +98,28 @@ describe('the draft', () => {
   });
 
   it.each([
-    ['a venta outside the list', { venta: 'TAL VEZ' }, 400],
-    ['an unknown comuna', { comuna: 'Atlántida' }, 400],
-    ['a phone with letters', { telefono_contacto: '569abc' }, 400],
-    ['an address too long', { direccion: 'x'.repeat(201) }, 400],
-    ['another user named in usuario', { usuario: 'María González' }, 403],
-  ])('refuses %s and keeps the draft', async (_case, change, status) => {
+    ['a venta outside the list', FIELD_SAVES.VENTA, { venta: 'TAL VEZ' }, 400],
+    ['an unknown comuna', FIELD_SAVES.COMUNA, { comuna: 'Atlántida' }, 400],
+    ['a phone with letters', FIELD_SAVES.TELEFONO_CONTACTO, { telefono_contacto: '569abc' }, 400],
+    ['an address too long', FIELD_SAVES.DIRECCION, { direccion: 'x'.repeat(201) }, 400],
+    ['another user named in usuario', FIELD_SAVES.VENTA, { usuario: 'María González' }, 403],
+  ])('refuses %s in the field its save names and keeps the draft', async (_case, save, change, status) => {
     await post(FIELD_SAVES.VENTA, { ...FORM, usuario });
-    const response = await post(FIELD_SAVES.VENTA, { ...FORM, usuario, ...change });
+    const response = await post(save, { ...FORM, usuario, ...change });
     expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual({ error: expect.any(String) });
     expect(await lectura()).toMatchObject(FORM);
+  });
+
+  it('takes the later saves of other fields after a refused one, keeping the refused field as stored', async () => {
+    await post(FIELD_SAVES.VENTA, { ...FORM, usuario });
+    const tooLong = { ...FORM, nombre_contacto: 'n'.repeat(201) };
+    const refused = await post(FIELD_SAVES.NOMBRE_CONTACTO, { ...tooLong, usuario });
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json()).toEqual({ error: 'el campo nombre_contacto supera 200 caracteres' });
+    const later = await post(FIELD_SAVES.DIRECCION, { ...tooLong, direccion: 'Irarrázaval 5000', usuario });
+    expect(later.statusCode, later.body).toBe(200);
+    expect(await lectura()).toMatchObject({ ...FORM, direccion: 'Irarrázaval 5000' });
   });
 });
 

@@ -2,7 +2,9 @@ import {
   BORRAR,
   CODIGO,
   CODIGO_YA_EXISTE,
+  FIELD_OF_SAVE,
   FIELD_SAVES,
+  type FieldSaveCode,
   FORM_FIELDS,
   type FormField,
   GUARDAR,
@@ -51,22 +53,56 @@ function limited(field: string, value: string, limit: number): string {
   return value;
 }
 
+/** What is wrong with a form field's value, or undefined when the server takes it. */
+function fieldProblem(field: FormField, value: string, comunas: readonly string[]): string | undefined {
+  if (value.length > TEXT_LIMIT) return `el campo ${field} supera ${TEXT_LIMIT} caracteres`;
+  if (value === '') return undefined;
+  switch (field) {
+    case 'venta':
+      return (VENTAS as readonly string[]).includes(value) ? undefined : 'venta no válida';
+    case 'tipo_canal':
+      return (TIPOS_CANAL as readonly string[]).includes(value) ? undefined : 'tipo_canal no válido';
+    case 'comuna':
+      return comunas.includes(value) ? undefined : 'comuna desconocida';
+    case 'telefono_contacto':
+      return PHONE.test(value) ? undefined : 'el teléfono debe tener solo dígitos';
+    default:
+      return undefined;
+  }
+}
+
 /** The six fields as sent, each checked: the lists' values are their entries, the phone is digits. */
 async function formValues(
   db: CommerceDb,
   fields: Readonly<Record<FormField, string>>,
 ): Promise<Record<FormField, string>> {
-  const { venta, comuna, tipo_canal, telefono_contacto } = fields;
-  if (venta !== '' && !(VENTAS as readonly string[]).includes(venta))
-    throw new HttpError(400, 'venta no válida');
-  if (tipo_canal !== '' && !(TIPOS_CANAL as readonly string[]).includes(tipo_canal))
-    throw new HttpError(400, 'tipo_canal no válido');
-  if (comuna !== '' && !(await comunaNames(db)).includes(comuna))
-    throw new HttpError(400, 'comuna desconocida');
-  if (!PHONE.test(telefono_contacto)) throw new HttpError(400, 'el teléfono debe tener solo dígitos');
-  const values = {} as Record<FormField, string>;
-  for (const field of FORM_FIELDS) values[field] = limited(field, fields[field], TEXT_LIMIT);
-  return values;
+  const comunas = await comunaNames(db);
+  for (const field of FORM_FIELDS) {
+    const problem = fieldProblem(field, fields[field], comunas);
+    if (problem !== undefined) throw new HttpError(400, problem);
+  }
+  return Object.fromEntries(FORM_FIELDS.map((field) => [field, fields[field]])) as Record<FormField, string>;
+}
+
+/**
+ * What a field save stores: every field goes with the form, but only the field it names can refuse
+ * it. Another field the server would refuse keeps its stored value, so one refused field (told when
+ * its own save came back) does not refuse every save after it.
+ */
+async function fieldSaveValues(
+  db: CommerceDb,
+  named: FormField,
+  fields: Readonly<Record<FormField, string>>,
+): Promise<Partial<Record<FormField, string>>> {
+  const comunas = await comunaNames(db);
+  const problem = fieldProblem(named, fields[named], comunas);
+  if (problem !== undefined) throw new HttpError(400, problem);
+  return Object.fromEntries(
+    FORM_FIELDS.filter((field) => fieldProblem(field, fields[field], comunas) === undefined).map((field) => [
+      field,
+      fields[field],
+    ]),
+  );
 }
 
 async function jpegOf(field: string, part: FilePart): Promise<Buffer> {
@@ -103,10 +139,10 @@ export function commerceActions(ctx: ServerContext): ActionHandler[] {
     }
   }
 
-  const fieldSaves = Object.values(FIELD_SAVES).map((spec) =>
-    defineAction(spec, async (fields, user) => {
+  const fieldSaves = (Object.keys(FIELD_SAVES) as FieldSaveCode[]).map((code) =>
+    defineAction(FIELD_SAVES[code], async (fields, user) => {
       const current = await draft(user);
-      await updateDraft(db, current.id, await formValues(db, fields));
+      await updateDraft(db, current.id, await fieldSaveValues(db, FIELD_OF_SAVE[code], fields));
       return {};
     }),
   );

@@ -38,8 +38,9 @@ export async function draftOf(db: CommerceDb, userId: number, at: number): Promi
 export async function updateDraft(
   db: CommerceDb,
   id: number,
-  values: Readonly<Record<FormField, string>>,
+  values: Readonly<Partial<Record<FormField, string>>>,
 ): Promise<void> {
+  if (Object.keys(values).length === 0) return;
   await db.updateTable('comercios').set(values).where('id', '=', id).where('saved_at', 'is', null).execute();
 }
 

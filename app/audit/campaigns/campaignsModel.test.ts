@@ -3,6 +3,7 @@ import { CREATE_TABLES, VARNO_DB } from '../../photoqueue/database';
 import { PLACEHOLDER } from '../../photoqueue/picture';
 import { openPhotoQueue } from '../../photoqueue/queue';
 import type { HttpReply } from '../../platform/http';
+import type { SqlStoreFactory } from '../../platform/store/sqlStore';
 import { type Answer, json, type SentRequest } from '../../testing/fakeHttp';
 import { fakePlatform, flush, route, screenEnv } from '../../testing/fakePlatform';
 import { createCampaigns } from './campaignsModel';
@@ -43,8 +44,11 @@ const DEFAULTS: Record<string, Reply> = {
 };
 
 /** The screen opened by the visit chain for "TIENDA X Maipú". */
-async function openCampaigns(replies: Record<string, Reply> = {}) {
-  const platform = await fakePlatform({ start: route('checklist_campanas', POINT) });
+async function openCampaigns(replies: Record<string, Reply> = {}, stores?: SqlStoreFactory) {
+  const platform = await fakePlatform({
+    start: route('checklist_campanas', POINT),
+    ...(stores ? { stores } : {}),
+  });
   await platform.stores.open(VARNO_DB).transaction(CREATE_TABLES);
   const all = { ...DEFAULTS, ...replies };
   platform.http.answer = (request) => {
@@ -288,6 +292,80 @@ describe('saving a product', () => {
     expect(shown.screen).toBe('checklist_tareas');
     expect(shown.context.get('id_punto')).toBe('6');
     expect(shown.context.get('punto')).toBe('TIENDA X Maipú');
+  });
+});
+
+describe('draft of the product on screen', () => {
+  it('puts back the campaign, the product, its state and quantities by item id; a save sends them once', async () => {
+    const first = await openCampaigns();
+    await first.choose('2', '12');
+    first.state('PENDIENTE');
+    first.model.changeCantidad(0, '4');
+    first.model.changeCantidad(2, '1');
+    first.platform.lifecycle.pause();
+
+    // Opened again on the same phone: the server lists the items in another order now.
+    const again = await openCampaigns(
+      {
+        TAREAS: tareas({
+          items: ['Dummy', 'Afiche', 'Flejera'],
+          id_items: ['3', '1', '2'],
+          cantidades: ['', '9', ''],
+        }),
+      },
+      first.platform.stores,
+    );
+    const { model, env, sent } = again;
+    expect([model.campana.value(), model.producto.value(), model.estado_tarea.value()]).toEqual([
+      '2',
+      '12',
+      'PENDIENTE',
+    ]);
+    expect(model.rows.value.map((row) => [row.id_item, row.cantidad.value])).toEqual([
+      ['3', '1'],
+      ['1', '4'],
+      ['2', ''],
+    ]);
+    expect(env.drafts.recovered.value).toBe(true);
+    expect(model.hasUnsentWork()).toBe(true);
+    expect(sent('TAREAS').map((r) => r.fields.id_producto)).toEqual(['12']);
+    expect(sent('GUARDA_TAREA')).toEqual([]);
+
+    model.changeCantidad(2, '0');
+    model.guarda_tarea();
+    model.guarda_tarea();
+    await settle();
+    again.platform.dialogs.dismiss();
+    await settle();
+    expect(sent('GUARDA_TAREA')).toHaveLength(1);
+    expect(sent('GUARDA_TAREA')[0]?.fields).toMatchObject({
+      id_campana: '2',
+      id_producto: '12',
+      estado_tarea: 'PENDIENTE',
+      id_items: JSON.stringify({ '0': '3', '1': '1', '2': '2' }),
+      cantidades: JSON.stringify({ '0': '1', '1': '4', '2': '0' }),
+    });
+    expect(model.hasUnsentWork()).toBe(false);
+
+    const third = await openCampaigns({}, first.platform.stores);
+    expect(third.env.drafts.recovered.value).toBe(false);
+    expect(third.model.producto.value()).toBe('');
+  });
+
+  it('drops a draft whose product the campaign no longer offers', async () => {
+    const first = await openCampaigns();
+    await first.choose('1', '11');
+    first.model.changeCantidad(0, '4');
+    first.platform.lifecycle.pause();
+    const again = await openCampaigns(
+      { PRODUCTOS: json({ productos: ['Chip'], id_productos: ['12'] }) },
+      first.platform.stores,
+    );
+    expect(again.model.campana.value()).toBe('1');
+    expect(again.model.producto.value()).toBe('');
+    expect(again.sent('TAREAS')).toEqual([]);
+    expect(again.model.hasUnsentWork()).toBe(false);
+    expect(again.env.drafts.recovered.value).toBe(false);
   });
 });
 

@@ -15,14 +15,45 @@ import { openPhotoQueue, type PhotoQueue } from '../../photoqueue/queue';
 import { type Clock, dayStamp, systemClock } from '../../photoqueue/stamps';
 import { descarga, startUploadPass } from '../../photoqueue/upload';
 import type { PointSelection } from '../../screen/context';
+import { isFields, isPointSelection, isText, isTextMap } from '../../screen/draftValues';
 import type { ScreenEnv } from '../../screen/env';
 import { LIST_FAILED, SAVE_FAILED } from '../../screen/failures';
 import type { ScreenModel } from '../../screen/record';
 import { applySaveReply } from '../../screen/saveReply';
-import { type ChoiceList, createChoiceList, named, rebuildChoices, selectChoice } from '../choiceList';
+import {
+  type Choice,
+  type ChoiceList,
+  createChoiceList,
+  named,
+  rebuildChoices,
+  selectChoice,
+} from '../choiceList';
 import { createPointSelector, type PointSelector } from '../pointSelector';
 import { buildItemRows, type ItemRow, itemMaps, quantityProblem } from './itemRows';
 import { NO_PRODUCT, STATE_MISSING } from './messages';
+
+/** The unsent work on one product, kept as a draft: quantities by item id, never by position. */
+export interface CampaignsDraft {
+  readonly point: PointSelection;
+  readonly campana: Choice;
+  readonly producto: Choice;
+  readonly estado_tarea: string;
+  readonly cantidades: Readonly<Record<string, string>>;
+}
+
+const isChoice = (value: unknown): value is Choice =>
+  isFields(value) && isText(value.value) && isText(value.text);
+
+function isCampaignsDraft(draft: unknown): draft is CampaignsDraft {
+  return (
+    isFields(draft) &&
+    isPointSelection(draft.point) &&
+    isChoice(draft.campana) &&
+    isChoice(draft.producto) &&
+    isText(draft.estado_tarea) &&
+    isTextMap(draft.cantidades)
+  );
+}
 
 export interface CampaignsDeps {
   readonly queue?: PhotoQueue;
@@ -82,6 +113,73 @@ export function createCampaigns(env: ScreenEnv, deps: CampaignsDeps = {}): Campa
   const campaignLists = env.latest();
   const productLists = env.latest();
   const productLoads = env.latest();
+  /** A draft put back whose product's work has not loaded yet: kept whole until it has. */
+  const restoring = signal<CampaignsDraft | undefined>(undefined);
+
+  const draft = env.draft<CampaignsDraft>({
+    accepts: isCampaignsDraft,
+    snapshot: () => {
+      const pending = restoring.value;
+      if (pending !== undefined) return pending;
+      if (!changed.value) return undefined;
+      return {
+        point: selector.selection(),
+        campana: { value: campana.value(), text: campana.text() },
+        producto: { value: producto.value(), text: producto.text() },
+        estado_tarea: estado_tarea.value(),
+        cantidades: Object.fromEntries(rows.value.map((row) => [row.id_item, row.cantidad.value])),
+      };
+    },
+  });
+
+  /** Whether the lists now show the point a draft being put back was kept for. */
+  function atRestoredPoint(pending: CampaignsDraft): boolean {
+    const here = selector.selection();
+    return here.id_punto === pending.point.id_punto && here.tipo_local === pending.point.tipo_local;
+  }
+
+  /** The point's campaigns arrived with the draft's chosen first: its products load. */
+  function restoreProducts(): void {
+    const pending = restoring.peek();
+    if (pending === undefined || !atRestoredPoint(pending) || campana.value() !== pending.campana.value)
+      return;
+    carga_productos();
+  }
+
+  /** The campaign's products arrived: the draft's product is chosen and its work loads. */
+  function restoreProduct(): void {
+    const pending = restoring.peek();
+    if (pending === undefined || !atRestoredPoint(pending)) return;
+    const index = producto.entries.value.findIndex((choice) => choice.value === pending.producto.value);
+    if (index < 0) {
+      // The campaign no longer offers the product: nothing of the draft can be put back.
+      restoring.value = undefined;
+      draft.unused();
+      return;
+    }
+    selectChoice(producto, index);
+    carga_resultado();
+  }
+
+  /** The product's work arrived: the draft's state and quantities go back, by item id. */
+  function putBack(id_producto: string): void {
+    const pending = restoring.peek();
+    if (pending === undefined) return;
+    restoring.value = undefined;
+    if (!atRestoredPoint(pending) || pending.producto.value !== id_producto) {
+      draft.unused();
+      return;
+    }
+    batch(() => {
+      for (const row of rows.value) {
+        const kept = pending.cantidades[row.id_item];
+        if (kept !== undefined) row.cantidad.value = kept;
+      }
+      const state = estado_tarea.entries.value.findIndex((choice) => choice.value === pending.estado_tarea);
+      if (state >= 0) estado_tarea.selected.value = state;
+      changed.value = true;
+    });
+  }
 
   const selector = createPointSelector(env, {
     endpoint,
@@ -157,6 +255,7 @@ export function createCampaigns(env: ScreenEnv, deps: CampaignsDeps = {}): Campa
             text: name + (pendientes?.[i] ?? ''),
           })),
         );
+        restoreProducts();
       },
       { failure: LIST_FAILED, latest: campaignLists.begin() },
     );
@@ -178,6 +277,7 @@ export function createCampaigns(env: ScreenEnv, deps: CampaignsDeps = {}): Campa
             productos.map((name, i) => ({ value: id_productos?.[i] ?? '', text: name })),
           );
         });
+        restoreProduct();
       },
       { failure: LIST_FAILED, latest: productLists.begin() },
     );
@@ -222,6 +322,7 @@ export function createCampaigns(env: ScreenEnv, deps: CampaignsDeps = {}): Campa
           rows.value = buildItemRows(items, reply.id_items ?? [], reply.cantidades ?? []);
           changed.value = false;
         });
+        putBack(id_producto);
       },
       { failure: LIST_FAILED, latest: load },
     );
@@ -294,6 +395,11 @@ export function createCampaigns(env: ScreenEnv, deps: CampaignsDeps = {}): Campa
     start() {
       selector.start();
       descarga(env, queue);
+      void draft.restore((kept) => {
+        restoring.value = kept;
+        rebuildChoices(campana, kept.campana, []);
+        selector.restore(kept.point);
+      });
     },
     carga_campanas,
     carga_productos,
@@ -326,6 +432,6 @@ export function createCampaigns(env: ScreenEnv, deps: CampaignsDeps = {}): Campa
       await capture.takePhoto();
     },
     guarda_tarea,
-    hasUnsentWork: () => changed.value,
+    hasUnsentWork: () => changed.value || restoring.value !== undefined,
   };
 }

@@ -123,7 +123,12 @@ export function Executive({
         onInput={(event) => closing.typeNombre(event.currentTarget.value)}
       />
       <span class="caption">Firma ejecutivo</span>
-      <SignaturePadView padRef={pad} onDraw={closing.firma} onClear={closing.borrar_firma} />
+      <SignaturePadView
+        padRef={pad}
+        strokes={closing.trazos.value}
+        onDraw={closing.firma}
+        onClear={closing.borrar_firma}
+      />
     </section>
   );
 }

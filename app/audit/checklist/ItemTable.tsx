@@ -4,7 +4,7 @@ import type { ItemRow } from './itemRows';
 
 const HEADINGS = { [OK]: 'OK', [FALLA]: 'FALLA' } as const;
 
-/** One of an item's two answers: the radio button of group `test`i under its heading. */
+/** One of an item's two answers: the radio button of group `test`i under its heading, chosen by a tap in its cell. */
 function AnswerCell({
   model,
   row,
@@ -18,14 +18,17 @@ function AnswerCell({
 }) {
   return (
     <td class="answer">
-      <input
-        type="radio"
-        name={`test${index}`}
-        value={answer}
-        aria-label={`${HEADINGS[answer]}: ${row.item}`}
-        checked={row.test.value === answer}
-        onChange={() => model.answer(index, answer)}
-      />
+      {/* The label covers the whole cell, so that a tap anywhere in it chooses the answer. */}
+      <label>
+        <input
+          type="radio"
+          name={`test${index}`}
+          value={answer}
+          aria-label={`${HEADINGS[answer]}: ${row.item}`}
+          checked={row.test.value === answer}
+          onChange={() => model.answer(index, answer)}
+        />
+      </label>
     </td>
   );
 }

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'preact/hooks';
-import { padPosition, SignaturePad, type Touch } from './signaturePad';
+import { padPosition, SignaturePad, type Stroke, type Touch } from './signaturePad';
 
 /** The pad's own pixel size; on screen it is scaled to the width available. */
 export const PAD_WIDTH = 600;
@@ -11,16 +11,21 @@ export const PAD_HEIGHT = 260;
  */
 export function SignaturePadView({
   padRef,
+  strokes,
   onDraw,
   onClear,
 }: {
   padRef: (canvas: HTMLCanvasElement | null) => void;
-  /** A stroke began. */
-  onDraw: () => void;
+  /** The signature as the model holds it: strokes the pad did not draw itself (a draft's) are drawn. */
+  strokes: readonly Stroke[];
+  /** The strokes drawn so far, each time a stroke begins or goes on. */
+  onDraw: (strokes: Stroke[]) => void;
   onClear: () => void;
 }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const padInstance = useRef<SignaturePad | null>(null);
+  /** Every list of strokes this pad handed to the model: a render may still show an older one. */
+  const reported = useRef(new WeakSet<readonly Stroke[]>());
 
   useEffect(() => {
     const canvas = canvasRef.current;
@@ -28,6 +33,11 @@ export function SignaturePadView({
     if (!canvas || !ink) return;
     const pad = new SignaturePad(ink, canvas.width, canvas.height);
     padInstance.current = pad;
+    const report = () => {
+      const drawn = pad.strokes();
+      reported.current.add(drawn);
+      onDraw(drawn);
+    };
     padRef(canvas);
     const at = (event: PointerEvent): Touch => ({
       id: event.pointerId,
@@ -36,13 +46,13 @@ export function SignaturePadView({
     const down = (event: PointerEvent) => {
       event.preventDefault();
       pad.start([at(event)]);
-      onDraw();
+      report();
     };
     const move = (event: PointerEvent) => {
       event.preventDefault();
       // A fast stroke comes as several samples in one event.
       const samples = event.getCoalescedEvents?.() ?? [];
-      pad.move((samples.length > 0 ? samples : [event]).map(at));
+      if (pad.move((samples.length > 0 ? samples : [event]).map(at))) report();
     };
     const end = (event: PointerEvent) => {
       event.preventDefault();
@@ -60,6 +70,14 @@ export function SignaturePadView({
       padRef(null);
     };
   }, [padRef, onDraw]);
+
+  useEffect(() => {
+    const pad = padInstance.current;
+    // Only strokes from elsewhere (a draft put back, a cleared signature) are drawn again.
+    if (pad === null || reported.current.has(strokes)) return;
+    reported.current.add(strokes);
+    pad.redraw(strokes);
+  }, [strokes]);
 
   return (
     <div class="signature">

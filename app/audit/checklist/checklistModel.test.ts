@@ -1,12 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CREATE_TABLES, VARNO_DB } from '../../photoqueue/database';
 import { PLACEHOLDER } from '../../photoqueue/picture';
 import { openPhotoQueue, type PhotoQueue } from '../../photoqueue/queue';
 import type { HttpReply } from '../../platform/http';
+import type { SqlStoreFactory } from '../../platform/store/sqlStore';
 import { SAVE_FAILED } from '../../screen/failures';
 import { type Answer, json, type SentRequest } from '../../testing/fakeHttp';
 import { fakePlatform, flush, route, screenEnv } from '../../testing/fakePlatform';
-import { createChecklist } from './checklistModel';
+import { type Checklist, createChecklist } from './checklistModel';
 import {
   NAME_NOT_FOUND,
   NO_MAINTENANCE_ANSWER,
@@ -40,9 +41,12 @@ const DEFAULTS: Replies = {
 /** The screen opened from the menu, with region, kind and the point "Kiosco Plaza & Co #12" chosen. */
 async function openChecklist(
   replies: Replies = {},
-  options: { queue?: (queue: PhotoQueue) => PhotoQueue } = {},
+  options: { queue?: (queue: PhotoQueue) => PhotoQueue; stores?: SqlStoreFactory } = {},
 ) {
-  const platform = await fakePlatform({ start: route('checklist', BASE) });
+  const platform = await fakePlatform({
+    start: route('checklist', BASE),
+    ...(options.stores ? { stores: options.stores } : {}),
+  });
   await platform.stores.open(VARNO_DB).transaction(CREATE_TABLES);
   const all = { ...DEFAULTS, ...replies };
   platform.http.answer = (request) => {
@@ -251,6 +255,152 @@ describe('checklist places and items', () => {
       },
     ]);
     expect(sent('SIGUIENTE')).toHaveLength(1);
+  });
+});
+
+describe('draft of the place on screen', () => {
+  /** The same screen opened again on the same device (the page was killed): nothing chosen by hand. */
+  async function reopen(
+    stores: SqlStoreFactory,
+    replies: Replies,
+    until: (model: Checklist) => boolean = (model) => model.listing.value !== 'none',
+  ) {
+    const platform = await fakePlatform({ start: route('checklist', BASE), stores });
+    const all = { ...DEFAULTS, ...replies };
+    platform.http.answer = (request) => {
+      const reply = all[request.fields.dato ?? ''] ?? json({});
+      return typeof reply === 'function' ? reply(request) : reply;
+    };
+    const env = screenEnv(platform);
+    const model = createChecklist(env, { queue: openPhotoQueue(platform) });
+    model.start();
+    await vi.waitFor(() => expect(until(model)).toBe(true));
+    const sent = (dato: string) => platform.http.sent.filter((r) => r.fields.dato === dato);
+    return { platform, env, model, sent };
+  }
+
+  it('puts back the point, the place and its answers by item id, and a save sends them once', async () => {
+    const first = await openChecklist({ ITEMS: itemsReply() });
+    await first.load('CAJA');
+    first.model.answer(0, 'NO');
+    first.model.answer(2, 'NO');
+    // The page goes to the background (the camera app opens) and is killed there.
+    first.platform.lifecycle.pause();
+
+    // The server now lists the place's items in another order, one of them new.
+    const again = await reopen(first.platform.stores, {
+      ITEMS: itemsReply({
+        items: ['Mueble limpio', 'Cartel nuevo', 'Equipos encendidos', 'Precios visibles'],
+        id_items: ['9', '10', '7', '8'],
+        tests: { '8': 'NO' },
+        nas: ['', '', '', ''],
+      }),
+    });
+    const { model, env, sent } = again;
+    expect(model.selector.selection()).toEqual({
+      region: 'Metropolitana',
+      tipo_local: 'KIOSCO',
+      id_punto: '12',
+      punto: POINT_NAME,
+    });
+    expect(model.lugar.value()).toBe('CAJA');
+    expect(model.rows.value.map((row) => [row.id_item, row.test.value])).toEqual([
+      ['9', 'NO'],
+      ['10', 'SI'],
+      ['7', 'NO'],
+      ['8', 'SI'],
+    ]);
+    expect(env.drafts.recovered.value).toBe(true);
+    expect(model.hasUnsentWork()).toBe(true);
+    // Putting it back sends no save and no routing check: only loads.
+    expect(again.platform.http.actions).toEqual([
+      'REGIONES',
+      'PUNTOS',
+      'LUGARES',
+      'PUNTOS',
+      'LUGARES',
+      'ITEMS',
+    ]);
+    expect(sent('LUGARES').at(-1)?.fields).toMatchObject({ tipo_local: 'KIOSCO', id_punto: '12' });
+    expect(sent('ITEMS')[0]?.fields).toMatchObject({ lugar: 'CAJA', id_punto: '12' });
+
+    model.siguiente();
+    model.siguiente();
+    await env.actions.idle();
+    expect(sent('SIGUIENTE')).toHaveLength(1);
+    expect(sent('SIGUIENTE')[0]?.fields).toMatchObject({
+      id_punto: '12',
+      lugar: 'CAJA',
+      tests: 'NO,SI,NO,SI',
+    });
+    await vi.waitFor(() => expect(model.hasUnsentWork()).toBe(false));
+    expect(env.drafts.recovered.value).toBe(false);
+
+    // Saved: the next opening finds nothing to put back.
+    const third = await openChecklist({ ITEMS: itemsReply() }, { stores: first.platform.stores });
+    await third.load('CAJA');
+    expect(third.env.drafts.recovered.value).toBe(false);
+    expect(third.model.rows.value.map((row) => row.test.value)).toEqual(['SI', 'SI', 'SI']);
+  });
+
+  it('keeps the draft whole while its place cannot load, and puts it back at the next opening', async () => {
+    const first = await openChecklist({ ITEMS: itemsReply() });
+    await first.load('CAJA');
+    first.model.estado_noaplica(true);
+    first.platform.lifecycle.pause();
+
+    const failing = await reopen(first.platform.stores, { ITEMS: 'fail' }, (model) => model.hasUnsentWork());
+    await vi.waitFor(() => expect(failing.platform.dialogs.pending).toEqual([PLACE_LOAD_FAILED]));
+    expect(failing.model.listing.value).toBe('none');
+    // Left while the place never loaded: the draft is not overwritten by the empty screen.
+    failing.env.scope.end();
+
+    const again = await reopen(first.platform.stores, { ITEMS: itemsReply() });
+    expect(again.model.noaplica.value).toBe(true);
+    expect(again.model.procesarShown.value).toBe(true);
+    expect(again.model.hasUnsentWork()).toBe(true);
+  });
+
+  it("puts nothing back on another place chosen before the draft's place arrived", async () => {
+    const first = await openChecklist({ ITEMS: itemsReply() });
+    await first.load('CAJA');
+    first.model.answer(0, 'NO');
+    first.platform.lifecycle.pause();
+
+    const again = await reopen(
+      first.platform.stores,
+      { ITEMS: (request) => (request.fields.lugar === 'CAJA' ? 'hang' : itemsReply()) },
+      (model) => model.lugar.entries.value.length > 1,
+    );
+    const { model, env } = again;
+    expect(model.lugar.value()).toBe('CAJA');
+    model.changeLugar(model.lugar.entries.value.findIndex((c, i) => i > 0 && c.value === 'ESQUINA 1'));
+    await vi.waitFor(() => expect(model.memolugar.value).toBe('ESQUINA 1'));
+    expect(model.rows.value.map((row) => row.test.value)).toEqual(['SI', 'SI', 'SI']);
+    expect(env.drafts.recovered.value).toBe(false);
+    expect(model.hasUnsentWork()).toBe(false);
+  });
+
+  it('puts back the closing: maintenance, comment, executive and the signature strokes', async () => {
+    const closingReply = json({ items: ['COMENTARIO'], id_items: ['40'], tests: { '40': '' }, nas: [''] });
+    const first = await openChecklist({ ITEMS: closingReply });
+    await first.load('COMENTARIO');
+    const strokes = [{ dot: '#000', points: [10, 10, 40, 12, 80, 30] }];
+    first.model.closing.sel_man('SI');
+    first.model.answer(0, 'Falta luz');
+    first.model.closing.typeRut('11111111-1');
+    first.model.closing.typeNombre('Eva Rojas');
+    first.model.closing.firma(strokes);
+    first.platform.lifecycle.pause();
+
+    const { model } = await reopen(first.platform.stores, { ITEMS: closingReply });
+    expect(model.listing.value).toBe('closing');
+    expect(model.rows.value[0]?.test.value).toBe('Falta luz');
+    expect(model.closing.requiere_man.value).toBe('SI');
+    expect(model.closing.comentario_man.value).toBe(true);
+    expect(model.closing.rut_ejecutivo.value).toBe('11111111-1');
+    expect(model.closing.nombre_ejecutivo.value).toBe('Eva Rojas');
+    expect(model.closing.trazos.value).toEqual(strokes);
   });
 });
 
@@ -468,6 +618,51 @@ describe('closing place', () => {
 
   it.each([
     [
+      'answers last with a refusal of its RUT',
+      (late: (r: HttpReply | 'fail') => void) => late(json({ error: 'RUT', respuesta: '' })),
+    ],
+    [
+      'answers last with a name',
+      (late: (r: HttpReply | 'fail') => void) => late(json({ error: '', respuesta: 'Otro Nombre' })),
+    ],
+    ['fails last', (late: (r: HttpReply | 'fail') => void) => late('fail')],
+  ])('a lookup of a RUT since corrected and looked up again is dropped when it %s', async (_, finish) => {
+    const replies: Array<(reply: HttpReply | 'fail') => void> = [];
+    const { model, env, platform } = await openClosing({
+      BUSCA_NOMBRE: () => new Promise<HttpReply | 'fail'>((resolve) => replies.push(resolve)),
+    });
+    const { closing } = model;
+    closing.typeRut('11.111.111-1');
+    closing.busca_nombre();
+    closing.typeRut('12.345.678-5');
+    closing.busca_nombre();
+    replies[1]?.(json({ error: '', respuesta: 'María José Fuentes' }));
+    await flush();
+    finish((reply) => replies[0]?.(reply));
+    await env.actions.idle();
+    expect(closing.rut_ejecutivo.value).toBe('12.345.678-5');
+    expect(closing.nombre_ejecutivo.value).toBe('María José Fuentes');
+    expect(platform.dialogs.pending).toEqual([]);
+  });
+
+  it('a lookup whose RUT was corrected while it ran leaves the corrected RUT and tells nothing', async () => {
+    let answer: (reply: HttpReply) => void = () => undefined;
+    const { model, env, platform } = await openClosing({
+      BUSCA_NOMBRE: () => new Promise<HttpReply>((resolve) => (answer = resolve)),
+    });
+    const { closing } = model;
+    closing.typeRut('11.111.111-1');
+    closing.busca_nombre();
+    closing.typeRut('12.345.67');
+    answer(json({ error: 'RUT', respuesta: '' }));
+    await env.actions.idle();
+    expect(closing.rut_ejecutivo.value).toBe('12.345.67');
+    expect(closing.placeholder.value).toBe('');
+    expect(platform.dialogs.pending).toEqual([]);
+  });
+
+  it.each([
+    [
       { error: '', respuesta: 'María José Fuentes' },
       '12.345.678-5',
       'María José Fuentes',
@@ -576,7 +771,7 @@ describe('in the field', () => {
     expect(model.hasUnsentWork()).toBe(true);
     await load('CAJA');
     expect(model.hasUnsentWork()).toBe(false);
-    model.closing.firma();
+    model.closing.firma([{ dot: '#000', points: [10, 10] }]);
     expect(model.hasUnsentWork()).toBe(true);
     model.closing.borrar_firma();
     expect(model.hasUnsentWork()).toBe(false);

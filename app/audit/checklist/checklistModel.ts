@@ -20,6 +20,7 @@ import { openPhotoQueue, type PhotoQueue } from '../../photoqueue/queue';
 import { type Clock, dayStamp, systemClock } from '../../photoqueue/stamps';
 import { descarga, startUploadPass } from '../../photoqueue/upload';
 import type { PointSelection } from '../../screen/context';
+import { isFields, isPointSelection, isText, isTextMap } from '../../screen/draftValues';
 import type { ScreenEnv } from '../../screen/env';
 import { LIST_FAILED, SAVE_FAILED } from '../../screen/failures';
 import type { ScreenModel } from '../../screen/record';
@@ -27,7 +28,7 @@ import { applySaveReply } from '../../screen/saveReply';
 import { createPositionFix, type PositionFix } from '../../shell/positionFix';
 import { type ChoiceList, createChoiceList, named, rebuildChoices, selectChoice } from '../choiceList';
 import { createPointSelector, type PointSelector } from '../pointSelector';
-import { type Closing, createClosing } from './closingModel';
+import { type Closing, type ClosingDraft, createClosing, isClosingDraft } from './closingModel';
 import { type EditableRow, type ItemRow, itemRow, rowLists } from './itemRows';
 import { PLACE_LOAD_FAILED, POINT_CHECK_FAILED, SAVED } from './messages';
 
@@ -38,6 +39,26 @@ export interface Equipment {
 
 /** What `listado` holds: nothing yet, the item table of a place, or the closing place's comment. */
 export type Listing = 'none' | 'items' | 'closing';
+
+/** The unsent input of the place on screen, kept as a draft: answers by item id, never by position. */
+export interface ChecklistDraft {
+  readonly point: PointSelection;
+  readonly lugar: string;
+  readonly answers: Readonly<Record<string, string>>;
+  readonly noaplica: boolean;
+  readonly closing?: ClosingDraft;
+}
+
+function isChecklistDraft(draft: unknown): draft is ChecklistDraft {
+  return (
+    isFields(draft) &&
+    isPointSelection(draft.point) &&
+    isText(draft.lugar) &&
+    isTextMap(draft.answers) &&
+    typeof draft.noaplica === 'boolean' &&
+    (draft.closing === undefined || isClosingDraft(draft.closing))
+  );
+}
 
 export interface ChecklistDeps {
   readonly queue?: PhotoQueue;
@@ -96,6 +117,9 @@ export function createChecklist(env: ScreenEnv, deps: ChecklistDeps = {}): Check
   /** The loaded place's answers were changed and not saved yet. */
   const changed = signal(false);
   const unsent = computed(() => changed.value || closing.entered.value);
+  /** A draft put back whose place has not loaded yet: it is kept whole until its rows arrive. */
+  const restoring = signal<ChecklistDraft | undefined>(undefined);
+  let restoringAsked = false;
   // Each kind of load: a reply for a place, point or list no longer chosen is dropped.
   const placeLoads = env.latest();
   const placeLists = env.latest();
@@ -117,6 +141,8 @@ export function createChecklist(env: ScreenEnv, deps: ChecklistDeps = {}): Check
   const selector = createPointSelector(env, {
     endpoint: endpoints.checklist,
     extraFirstLoads: () => carga_lugares(),
+    // The point of a draft put back is selected: its places, and the draft's place, load.
+    pointLoader: () => loadRestoredPlace(),
     onPointChange: () => check_procesos(),
   });
 
@@ -143,6 +169,55 @@ export function createChecklist(env: ScreenEnv, deps: ChecklistDeps = {}): Check
     position: fix,
     carga_lugares: () => carga_lugares(),
   });
+
+  const draft = env.draft<ChecklistDraft>({
+    accepts: isChecklistDraft,
+    snapshot: () => {
+      const pending = restoring.value;
+      if (pending !== undefined) return pending;
+      if (!unsent.value) return undefined;
+      const shown = rows.value;
+      return {
+        point: selector.selection(),
+        lugar: memolugar.value,
+        answers: Object.fromEntries(shown.map((row) => [row.id_item, row.test.value])),
+        noaplica: noaplica.value,
+        ...(listing.value === 'closing' ? { closing: closing.snapshot() } : {}),
+      };
+    },
+  });
+
+  function loadRestoredPlace(): void {
+    const pending = restoring.peek();
+    if (pending === undefined || restoringAsked) return;
+    restoringAsked = true;
+    rebuildChoices(lugar, named(pending.lugar), []);
+    carga_lugares();
+    carga_item();
+  }
+
+  /** The rows of a place arrived: a draft for this very place and point gets its answers back. */
+  function putBack(place: string): void {
+    const pending = restoring.peek();
+    if (pending === undefined) return;
+    restoring.value = undefined;
+    const here = point();
+    const samePoint =
+      pending.point.id_punto === here.id_punto && pending.point.tipo_local === here.tipo_local;
+    if (pending.lugar !== place || !samePoint) {
+      draft.unused();
+      return;
+    }
+    batch(() => {
+      for (const row of rows.value) {
+        const kept = pending.answers[row.id_item];
+        if (kept !== undefined) row.test.value = kept;
+      }
+      if (place !== COMENTARIO && pending.noaplica !== noaplica.value) estado_noaplica(pending.noaplica);
+      if (pending.closing !== undefined) closing.restore(pending.closing);
+      changed.value = true;
+    });
+  }
 
   function check_procesos(): void {
     // The next screen gets the point as it was chosen, whatever changes while the check runs.
@@ -228,6 +303,7 @@ export function createChecklist(env: ScreenEnv, deps: ChecklistDeps = {}): Check
         oculto.value = false;
         takePhotoShown.value = false;
       }
+      putBack(place);
     }
     if (reply.marcas !== undefined) {
       const modelos = reply.modelos ?? [];
@@ -295,6 +371,10 @@ export function createChecklist(env: ScreenEnv, deps: ChecklistDeps = {}): Check
 
   function start(): void {
     selector.start();
+    void draft.restore((kept) => {
+      restoring.value = kept;
+      selector.restore(kept.point);
+    });
     descarga(env, queue);
     env.scope.onEnd(platform.lifecycle.onReady(() => fix.run()));
   }
@@ -339,6 +419,6 @@ export function createChecklist(env: ScreenEnv, deps: ChecklistDeps = {}): Check
     takePhoto: () => capture.takePhoto(),
     siguiente,
     procesar: siguiente,
-    hasUnsentWork: () => unsent.value,
+    hasUnsentWork: () => unsent.value || restoring.value !== undefined,
   };
 }

@@ -16,6 +16,7 @@ import { applySaveReply } from '../../screen/saveReply';
 import type { PositionFix } from '../../shell/positionFix';
 import { type EditableRow, itemRow, rowLists } from './itemRows';
 import { NAME_LOOKUP_FAILED } from './messages';
+import { isStrokes, type Stroke } from './signaturePad';
 
 export { SAVED } from './messages';
 export const NO_MAINTENANCE_ANSWER = 'Debe indicar si la tienda requiere o no mantención';
@@ -25,6 +26,25 @@ export const SEARCHING_NAME = 'Buscando nombre...';
 export const NAME_NOT_FOUND = 'No encontrado, ingrese nombre';
 
 export type MaintenanceAnswer = '' | 'SI' | 'NO';
+
+/** What the closing place keeps in the screen's draft beside the comment (an answer row of its own). */
+export interface ClosingDraft {
+  readonly requiere_man: MaintenanceAnswer;
+  readonly rut_ejecutivo: string;
+  readonly nombre_ejecutivo: string;
+  readonly firma: readonly Stroke[];
+}
+
+export function isClosingDraft(value: unknown): value is ClosingDraft {
+  if (typeof value !== 'object' || value === null) return false;
+  const draft = value as Record<string, unknown>;
+  return (
+    (draft.requiere_man === '' || draft.requiere_man === 'SI' || draft.requiere_man === 'NO') &&
+    typeof draft.rut_ejecutivo === 'string' &&
+    typeof draft.nombre_ejecutivo === 'string' &&
+    isStrokes(draft.firma)
+  );
+}
 
 export interface SectionRow {
   readonly seccion: string;
@@ -50,17 +70,23 @@ export interface Closing {
   readonly placeholder: ReadonlySignal<string>;
   /** True once the executive's data, the maintenance answer or a signature was entered. */
   readonly entered: ReadonlySignal<boolean>;
+  /** The signature's strokes, as drawn or put back from a draft. */
+  readonly trazos: ReadonlySignal<readonly Stroke[]>;
   /** The closing place's table and summary from its "ITEMS" reply. */
   build(reply: ReplyOfForm<typeof ITEMS>): void;
   sel_man(answer: MaintenanceAnswer): void;
   typeRut(text: string): void;
   typeNombre(text: string): void;
   busca_nombre(): void;
-  /** A stroke was drawn on the pad. */
-  firma(): void;
+  /** The pad's strokes so far, as a stroke begins or goes on. */
+  firma(strokes: readonly Stroke[]): void;
   borrar_firma(): void;
   /** `firma` is the pad's whole picture as a PNG data URL. */
   cerrar_checklist(firma: string): void;
+  /** What was entered, for the screen's draft. */
+  snapshot(): ClosingDraft;
+  /** Puts a draft's entries back: the signature is drawn again from its strokes. */
+  restore(draft: ClosingDraft): void;
 }
 
 /** The closing place "COMENTARIO": summary, maintenance question, executive and close. */
@@ -73,6 +99,7 @@ export function createClosing(env: ScreenEnv, host: ClosingHost): Closing {
   const nombre_ejecutivo = signal('');
   const placeholder = signal('');
   const entered = signal(false);
+  const trazos = signal<readonly Stroke[]>([]);
 
   function build(reply: ReplyOfForm<typeof ITEMS>): void {
     const id = reply.id_items?.[0] ?? '';
@@ -94,8 +121,12 @@ export function createClosing(env: ScreenEnv, host: ClosingHost): Closing {
     else if (answer === 'NO') comentario_man.value = false;
   }
 
+  // A lookup's reply is for its RUT only: a later lookup, or a RUT corrected since, drops it.
+  const names = env.latest();
+
   function busca_nombre(): void {
     const rut = rut_ejecutivo.value;
+    const lookup = names.begin();
     nombre_ejecutivo.value = '';
     placeholder.value = SEARCHING_NAME;
     env.actions.send(
@@ -103,6 +134,10 @@ export function createClosing(env: ScreenEnv, host: ClosingHost): Closing {
       BUSCA_NOMBRE,
       { rut_ejecutivo: rut },
       ({ error, respuesta }) => {
+        if (rut_ejecutivo.value !== rut) {
+          placeholder.value = '';
+          return;
+        }
         if (error === RUT_ERROR) {
           rut_ejecutivo.value = '';
           void dialogs.alert(`RUT ${rut} no válido`);
@@ -112,7 +147,7 @@ export function createClosing(env: ScreenEnv, host: ClosingHost): Closing {
           nombre_ejecutivo.value = respuesta;
         else placeholder.value = NAME_NOT_FOUND;
       },
-      { failure: NAME_LOOKUP_FAILED },
+      { failure: NAME_LOOKUP_FAILED, latest: lookup },
     );
   }
 
@@ -164,6 +199,7 @@ export function createClosing(env: ScreenEnv, host: ClosingHost): Closing {
     nombre_ejecutivo,
     placeholder,
     entered,
+    trazos,
     build,
     sel_man,
     typeRut(text) {
@@ -175,14 +211,29 @@ export function createClosing(env: ScreenEnv, host: ClosingHost): Closing {
       entered.value = true;
     },
     busca_nombre,
-    firma() {
+    firma(strokes) {
+      trazos.value = strokes;
       entered.value = true;
     },
     borrar_firma() {
+      trazos.value = [];
       // A cleared pad still holds nothing the user would lose; the other fields may.
       entered.value =
         rut_ejecutivo.value !== '' || nombre_ejecutivo.value !== '' || requiere_man.value !== '';
     },
     cerrar_checklist,
+    snapshot: () => ({
+      requiere_man: requiere_man.value,
+      rut_ejecutivo: rut_ejecutivo.value,
+      nombre_ejecutivo: nombre_ejecutivo.value,
+      firma: trazos.value,
+    }),
+    restore(draft) {
+      if (draft.requiere_man !== '') sel_man(draft.requiere_man);
+      rut_ejecutivo.value = draft.rut_ejecutivo;
+      nombre_ejecutivo.value = draft.nombre_ejecutivo;
+      trazos.value = draft.firma;
+      entered.value = true;
+    },
   };
 }

@@ -49,6 +49,37 @@ describe('signature pad', () => {
     ]);
   });
 
+  it('keeps its strokes, and draws them again as they were drawn on another pad', () => {
+    const ink = new RecordingInk();
+    const pad = new SignaturePad(ink, 600, 260);
+    pad.start([{ id: 1, x: 10, y: 10 }]);
+    pad.move([
+      { id: 1, x: 20, y: 15 },
+      { id: 1, x: 30.5, y: 12.25 },
+    ]);
+    pad.end([1]);
+    pad.start([{ id: 0, x: 50, y: 50 }]);
+    pad.move([{ id: 0, x: 60, y: 50 }]);
+    const strokes = pad.strokes();
+    expect(strokes).toEqual([
+      { dot: '#111', points: [10, 10, 20, 15, 30.5, 12.25] },
+      { dot: '#000', points: [50, 50, 60, 50] },
+    ]);
+
+    // A kept draft travels as JSON.
+    const again = new RecordingInk();
+    const restored = new SignaturePad(again, 600, 260);
+    restored.redraw(JSON.parse(JSON.stringify(strokes)));
+    expect(again.calls).toEqual(['clear 0,0 600x260', ...ink.calls]);
+    expect(restored.strokes()).toEqual(strokes);
+
+    // Drawing goes on after a redraw; clearing forgets every stroke.
+    restored.start([{ id: 0, x: 1, y: 2 }]);
+    expect(restored.strokes()).toHaveLength(3);
+    restored.borrar_firma();
+    expect(restored.strokes()).toEqual([]);
+  });
+
   it.each([
     [0, '#000'],
     [1, '#111'],

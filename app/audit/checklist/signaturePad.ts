@@ -31,9 +31,19 @@ export function dotColour(id: number): string | undefined {
   return hex.length <= 2 ? `#${hex.repeat(3)}` : undefined;
 }
 
-/** The signature pad: each ongoing touch draws its own line; nothing of it is stored. */
+/** One touch's line: the colour of its first dot and the points it passed, x and y in turn, in the pad's pixels. */
+export interface Stroke {
+  readonly dot: string;
+  readonly points: readonly number[];
+}
+
+/**
+ * The signature pad: each ongoing touch draws its own line. The lines are kept as strokes, so that a
+ * signature can be drawn again exactly (after the page was killed, say).
+ */
 export class SignaturePad {
-  private readonly ongoing = new Map<number, { x: number; y: number }>();
+  private readonly ongoing = new Map<number, { x: number; y: number; points: number[] }>();
+  private drawn: Array<{ dot: string; points: number[] }> = [];
   private dot = '#000';
 
   constructor(
@@ -44,25 +54,27 @@ export class SignaturePad {
 
   start(touches: readonly Touch[]): void {
     for (const touch of touches) {
-      this.ongoing.set(touch.id, { x: touch.x, y: touch.y });
       this.dot = dotColour(touch.id) ?? this.dot;
-      this.ink.fillStyle = this.dot;
-      this.ink.fillRect(touch.x - DOT / 2, touch.y - DOT / 2, DOT, DOT);
+      const stroke = { dot: this.dot, points: [touch.x, touch.y] };
+      this.drawn.push(stroke);
+      this.ongoing.set(touch.id, { x: touch.x, y: touch.y, points: stroke.points });
+      this.drawDot(stroke.dot, touch.x, touch.y);
     }
   }
 
-  move(touches: readonly Touch[]): void {
+  /** Draws each ongoing touch's line on; true when any touch was ongoing. */
+  move(touches: readonly Touch[]): boolean {
+    let drew = false;
     for (const touch of touches) {
       const last = this.ongoing.get(touch.id);
       if (last === undefined) continue;
-      this.ink.strokeStyle = '#000';
-      this.ink.lineWidth = LINE_WIDTH;
-      this.ink.beginPath();
-      this.ink.moveTo(last.x, last.y);
-      this.ink.lineTo(touch.x, touch.y);
-      this.ink.stroke();
-      this.ongoing.set(touch.id, { x: touch.x, y: touch.y });
+      drew = true;
+      this.drawLine(last.x, last.y, touch.x, touch.y);
+      last.points.push(touch.x, touch.y);
+      last.x = touch.x;
+      last.y = touch.y;
     }
+    return drew;
   }
 
   /** Touch end, leave and cancel alike. */
@@ -70,9 +82,62 @@ export class SignaturePad {
     for (const id of ids) this.ongoing.delete(id);
   }
 
+  /** The lines drawn since the pad was last cleared, as copies. */
+  strokes(): Stroke[] {
+    return this.drawn.map((stroke) => ({ dot: stroke.dot, points: [...stroke.points] }));
+  }
+
+  /** Clears the pad and draws the strokes as they were drawn. */
+  redraw(strokes: readonly Stroke[]): void {
+    this.borrar_firma();
+    for (const stroke of strokes) {
+      const [x = 0, y = 0] = stroke.points;
+      this.drawn.push({ dot: stroke.dot, points: [...stroke.points] });
+      this.drawDot(stroke.dot, x, y);
+      for (let i = 2; i + 1 < stroke.points.length; i += 2)
+        this.drawLine(
+          stroke.points[i - 2] ?? 0,
+          stroke.points[i - 1] ?? 0,
+          stroke.points[i] ?? 0,
+          stroke.points[i + 1] ?? 0,
+        );
+    }
+  }
+
   borrar_firma(): void {
+    this.ongoing.clear();
+    this.drawn = [];
     this.ink.clearRect(0, 0, this.width, this.height);
   }
+
+  private drawDot(colour: string, x: number, y: number): void {
+    this.ink.fillStyle = colour;
+    this.ink.fillRect(x - DOT / 2, y - DOT / 2, DOT, DOT);
+  }
+
+  private drawLine(fromX: number, fromY: number, toX: number, toY: number): void {
+    this.ink.strokeStyle = '#000';
+    this.ink.lineWidth = LINE_WIDTH;
+    this.ink.beginPath();
+    this.ink.moveTo(fromX, fromY);
+    this.ink.lineTo(toX, toY);
+    this.ink.stroke();
+  }
+}
+
+/** Whether a value read back from a draft is a list of strokes. */
+export function isStrokes(value: unknown): value is Stroke[] {
+  return (
+    Array.isArray(value) &&
+    value.every(
+      (stroke: unknown) =>
+        typeof stroke === 'object' &&
+        stroke !== null &&
+        typeof (stroke as Stroke).dot === 'string' &&
+        Array.isArray((stroke as Stroke).points) &&
+        (stroke as Stroke).points.every((n) => typeof n === 'number'),
+    )
+  );
 }
 
 /** A pointer's position in the pad's pixels, from where the pad is shown now (scrolled or scaled). */

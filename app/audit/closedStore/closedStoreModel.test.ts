@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CREATE_TABLES, VARNO_DB } from '../../photoqueue/database';
 import { openPhotoQueue, type PhotoQueue } from '../../photoqueue/queue';
-import { StoreError } from '../../platform/store/sqlStore';
+import { type SqlStoreFactory, StoreError } from '../../platform/store/sqlStore';
 import { type Answer, json, type SentRequest } from '../../testing/fakeHttp';
 import { fakePlatform, flush, route, screenEnv } from '../../testing/fakePlatform';
+import { keptDrafts } from '../../testing/keptDrafts';
 import { createClosedStore } from './closedStoreModel';
 
 const BASE = [
@@ -30,8 +31,12 @@ const settle = async () => {
 async function openClosedStore(
   replies: Record<string, Reply> = {},
   queueOf?: (queue: PhotoQueue) => PhotoQueue,
+  stores?: SqlStoreFactory,
 ) {
-  const platform = await fakePlatform({ start: route('tienda_cerrada', BASE) });
+  const platform = await fakePlatform({
+    start: route('tienda_cerrada', BASE),
+    ...(stores ? { stores } : {}),
+  });
   await platform.stores.open(VARNO_DB).transaction(CREATE_TABLES);
   const all = { ...DEFAULTS, ...replies };
   platform.http.answer = (request) => {
@@ -207,5 +212,70 @@ describe('closed store', () => {
     await settle();
     expect([model.fix.geolocation.value, model.fix.latitud.value]).toEqual(['GPS OK', '-33.5']);
     expect(platform.position.readings).toHaveLength(2);
+  });
+});
+
+describe('draft of the report', () => {
+  it('puts back the point, the comment and GUARDAR after a photo, sending no save; a save removes it', async () => {
+    const first = await openClosedStore();
+    await first.choose('2');
+    await first.photograph();
+    first.model.changeComentario('Cerrado por duelo');
+    first.platform.lifecycle.pause();
+    await vi.waitFor(() => expect(first.env.drafts.progress.value).toMatchObject({ pending: 0 }));
+    first.env.scope.end();
+
+    // The server's comment is older than what was typed: the typed one is put back.
+    const again = await openClosedStore({}, undefined, first.platform.stores);
+    const { model, env, sent } = again;
+    await vi.waitFor(() => expect(model.comentario.value).toBe('Cerrado por duelo'));
+    expect(model.selector.selection()).toEqual({
+      region: 'Metropolitana',
+      tipo_local: 'KIOSCO',
+      id_punto: '2',
+      punto: 'Kiosco Estación',
+    });
+    expect([model.oculto.value, model.procesarShown.value]).toEqual([true, true]);
+    expect(env.drafts.recovered.value).toBe(true);
+    expect(model.hasUnsentWork()).toBe(true);
+    expect(sent('COMENTARIO').map((r) => r.fields.id_punto)).toEqual(['2']);
+    expect(sent('PROCESAR_TIENDA_CERRADA')).toEqual([]);
+
+    model.procesar_cierre();
+    await settle();
+    expect(sent('PROCESAR_TIENDA_CERRADA')[0]?.fields).toMatchObject({
+      id_punto: '2',
+      comentario: 'Cerrado por duelo',
+    });
+    expect(env.drafts.recovered.value).toBe(false);
+    again.platform.dialogs.dismiss();
+    await vi.waitFor(() => expect(again.platform.navigation.current.value.screen).toBe('menu_principal'));
+    await vi.waitFor(() => expect(env.drafts.progress.value.pending).toBe(0));
+
+    expect(await keptDrafts(first.platform.stores)).toEqual([]);
+    const third = await openClosedStore({}, undefined, first.platform.stores);
+    await settle();
+    expect(third.env.drafts.recovered.value).toBe(false);
+    expect(third.sent('COMENTARIO')).toEqual([]);
+  });
+
+  it('keeps the draft whole while its comment cannot load', async () => {
+    const first = await openClosedStore();
+    await first.choose();
+    first.model.changeComentario('Sin atención');
+    first.platform.lifecycle.pause();
+    await vi.waitFor(() => expect(first.env.drafts.progress.value).toMatchObject({ pending: 0 }));
+    first.env.scope.end();
+
+    const failing = await openClosedStore({ COMENTARIO: 'fail' }, undefined, first.platform.stores);
+    await vi.waitFor(() => expect(failing.sent('COMENTARIO')).toHaveLength(1));
+    await settle();
+    expect(failing.model.hasUnsentWork()).toBe(true);
+    failing.env.scope.end();
+    await vi.waitFor(() => expect(failing.env.drafts.progress.value.pending).toBe(0));
+
+    const again = await openClosedStore({}, undefined, first.platform.stores);
+    await vi.waitFor(() => expect(again.model.comentario.value).toBe('Sin atención'));
+    expect(again.model.procesarShown.value).toBe(false);
   });
 });

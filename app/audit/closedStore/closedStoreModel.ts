@@ -12,6 +12,7 @@ import { openPhotoQueue, type PhotoQueue } from '../../photoqueue/queue';
 import { type Clock, dayStamp, systemClock } from '../../photoqueue/stamps';
 import { descarga, startUploadPass } from '../../photoqueue/upload';
 import type { PointSelection } from '../../screen/context';
+import { isFields, isPointSelection, isText, samePoint } from '../../screen/draftValues';
 import type { ScreenEnv } from '../../screen/env';
 import { SAVE_FAILED } from '../../screen/failures';
 import type { ScreenModel } from '../../screen/record';
@@ -46,6 +47,22 @@ export interface ClosedStore extends ScreenModel {
   hasUnsentWork(): boolean;
 }
 
+/** The report not yet sent, kept as the screen's draft: its point, its comment and whether its photo was taken. */
+interface ClosedStoreDraft {
+  readonly point: PointSelection;
+  readonly comentario: string;
+  readonly fotografiada: boolean;
+}
+
+function isClosedStoreDraft(value: unknown): value is ClosedStoreDraft {
+  return (
+    isFields(value) &&
+    isPointSelection(value.point) &&
+    isText(value.comentario) &&
+    typeof value.fotografiada === 'boolean'
+  );
+}
+
 /** `tienda_cerrada`: the report of a point found closed, with a comment, a photo and the position. */
 export function createClosedStore(env: ScreenEnv, deps: ClosedStoreDeps = {}): ClosedStore {
   const { platform } = env;
@@ -63,12 +80,19 @@ export function createClosedStore(env: ScreenEnv, deps: ClosedStoreDeps = {}): C
   const unsent = computed(() => changed.value && oculto.value);
   // The comment, the local photo and the server's copy of a point no longer chosen are dropped.
   const pointLoads = env.latest();
+  /** A draft put back whose point's comment has not come yet: it is kept whole until then. */
+  const restoring = signal<ClosedStoreDraft | undefined>(undefined);
 
   const fix = createPositionFix(env, SEARCHING_POSITION);
 
   const selector = createPointSelector(env, {
     endpoint: endpoints.tareas,
     onPointChange: () => carga_comentario(),
+    // Only a draft put back names a point here: its comment loads once its point is listed.
+    pointLoader: () => {
+      const pending = restoring.peek();
+      if (pending !== undefined && samePoint(pending.point, selector.selection())) carga_comentario();
+    },
     initialKinds: INITIAL_KINDS,
   });
 
@@ -86,6 +110,15 @@ export function createClosedStore(env: ScreenEnv, deps: ClosedStoreDeps = {}): C
     followUp: () => photoTaken(),
     // A report can go out without its photo: the store's failure was told.
     onStoreFailed: () => photoTaken(),
+  });
+
+  const draft = env.draft<ClosedStoreDraft>({
+    accepts: isClosedStoreDraft,
+    snapshot: () =>
+      restoring.value ??
+      (unsent.value
+        ? { point: selector.selection(), comentario: comentario.value, fotografiada: procesarShown.value }
+        : undefined),
   });
 
   function photoTaken(): void {
@@ -117,13 +150,17 @@ export function createClosedStore(env: ScreenEnv, deps: ClosedStoreDeps = {}): C
       { tipo_local, id_punto, usuario },
       (reply) => {
         if (reply.comentario === undefined) return;
+        const pending = restoring.peek();
+        const putBack = pending !== undefined && samePoint(pending.point, { tipo_local, id_punto });
+        if (pending !== undefined && !putBack) draft.unused();
         batch(() => {
-          comentario.value = reply.comentario ?? '';
+          comentario.value = putBack ? pending.comentario : (reply.comentario ?? '');
           listado.value = true;
           takePhotoShown.value = true;
-          procesarShown.value = false;
-          changed.value = false;
+          procesarShown.value = putBack && pending.fotografiada;
+          changed.value = putBack;
           oculto.value = true;
+          restoring.value = undefined;
         });
       },
       { failure: POINT_LOAD_FAILED, latest: load },
@@ -163,6 +200,10 @@ export function createClosedStore(env: ScreenEnv, deps: ClosedStoreDeps = {}): C
     id_imagen: capture.id_imagen,
     start() {
       selector.start();
+      void draft.restore((kept) => {
+        restoring.value = kept;
+        selector.restore(kept.point);
+      });
       descarga(env, queue);
       env.scope.onEnd(platform.lifecycle.onReady(() => fix.run()));
     },
@@ -174,6 +215,6 @@ export function createClosedStore(env: ScreenEnv, deps: ClosedStoreDeps = {}): C
     refresh: () => fix.run(),
     takePhoto: () => capture.takePhoto(),
     procesar_cierre,
-    hasUnsentWork: () => unsent.value,
+    hasUnsentWork: () => unsent.value || restoring.value !== undefined,
   };
 }

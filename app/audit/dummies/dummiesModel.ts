@@ -9,22 +9,100 @@ import {
 } from '../../../protocol/dummies';
 import { endpoints } from '../../../protocol/endpoints';
 import type { PointSelection } from '../../screen/context';
+import { isFields, isPointSelection, isText, samePoint } from '../../screen/draftValues';
 import type { ScreenEnv } from '../../screen/env';
 import { LIST_FAILED, SAVE_FAILED } from '../../screen/failures';
 import type { LoadToken } from '../../screen/latest';
 import type { ScreenModel } from '../../screen/record';
 import { applySaveReply } from '../../screen/saveReply';
-import { type ChoiceList, createChoiceList, named, rebuildChoices, selectChoice } from '../choiceList';
+import {
+  type ChoiceList,
+  createChoiceList,
+  type EditableChoiceList,
+  named,
+  rebuildChoices,
+  selectChoice,
+} from '../choiceList';
 import { createPointSelector, type PointSelector } from '../pointSelector';
 import { NO_COMMENT, NO_DUMMIES } from './messages';
 import {
   buildPositions,
   type Position,
   type PositionView,
+  PRICE_FIELDS,
   type PriceField,
   positionMaps,
   positionProblem,
 } from './positions';
+
+/** One position's entries, by its label: the next list may hold its positions in another order. */
+interface PositionDraft {
+  readonly poss: string;
+  readonly test: boolean;
+  readonly marca: string;
+  readonly modelo: string;
+  readonly prices: Readonly<Record<PriceField, string>>;
+  readonly motivo: string;
+}
+
+/** The layout's entries not yet processed, kept as the screen's draft. */
+interface DummiesDraft {
+  readonly point: PointSelection;
+  readonly layout: string;
+  readonly positions: readonly PositionDraft[];
+  readonly comentario: string;
+}
+
+function isPositionDraft(value: unknown): value is PositionDraft {
+  return (
+    isFields(value) &&
+    ['poss', 'marca', 'modelo', 'motivo'].every((name) => isText(value[name])) &&
+    typeof value.test === 'boolean' &&
+    isFields(value.prices) &&
+    PRICE_FIELDS.every((field) => isText((value.prices as Record<string, unknown>)[field]))
+  );
+}
+
+function isDummiesDraft(value: unknown): value is DummiesDraft {
+  return (
+    isFields(value) &&
+    isPointSelection(value.point) &&
+    isText(value.layout) &&
+    isText(value.comentario) &&
+    Array.isArray(value.positions) &&
+    value.positions.every(isPositionDraft)
+  );
+}
+
+function positionDraft(position: Position): PositionDraft {
+  return {
+    poss: position.planned.poss,
+    test: position.test.value,
+    marca: position.marca_cambio.value(),
+    modelo: position.modelo_cambio.value(),
+    prices: {
+      cuota_inicial_cambio: position.prices.cuota_inicial_cambio.value,
+      cuota_arriendo_cambio: position.prices.cuota_arriendo_cambio.value,
+      precio_venta_cambio: position.prices.precio_venta_cambio.value,
+    },
+    motivo: position.motivo_cambio.value(),
+  };
+}
+
+/** Selects the value in the list, listing it first when the list does not hold it (a model of another brand). */
+function chooseValue(list: EditableChoiceList, value: string): void {
+  const index = list.entries.peek().findIndex((choice) => choice.value === value);
+  if (index >= 0) list.selected.value = index;
+  else rebuildChoices(list, named(value), list.entries.peek());
+}
+
+function putBackPosition(position: Position, kept: PositionDraft): void {
+  position.test.value = kept.test;
+  chooseValue(position.marca_cambio, kept.marca);
+  chooseValue(position.modelo_cambio, kept.modelo);
+  for (const field of PRICE_FIELDS) position.prices[field].value = kept.prices[field];
+  chooseValue(position.motivo_cambio, kept.motivo);
+}
 
 export interface Dummies extends ScreenModel {
   readonly selector: PointSelector;
@@ -67,12 +145,70 @@ export function createDummies(env: ScreenEnv): Dummies {
 
   /** The point whose positions (or whose lack of dummies) the screen shows. */
   let shownPoint: string | undefined;
+  /** A draft put back whose layout's positions have not come yet: it is kept whole until then. */
+  const restoring = signal<DummiesDraft | undefined>(undefined);
 
   const selector = createPointSelector(env, {
     endpoint,
     pointLoader: () => carga_layout(),
     onPointChange: () => carga_layout(),
   });
+
+  const draft = env.draft<DummiesDraft>({
+    accepts: isDummiesDraft,
+    snapshot: () =>
+      restoring.value ??
+      (unsent.value && oculto.value
+        ? {
+            point: selector.selection(),
+            layout: layout.value(),
+            positions: positions.value.map(positionDraft),
+            comentario: comentario.value,
+          }
+        : undefined),
+  });
+
+  /** A draft for this point and layout is put back; any other is given up. */
+  function putBack(point: Pick<PointSelection, 'tipo_local' | 'id_punto'>, shown: string): void {
+    const pending = restoring.peek();
+    if (pending === undefined) return;
+    batch(() => {
+      restoring.value = undefined;
+      if (!samePoint(pending.point, point) || pending.layout !== shown) {
+        draft.unused();
+        return;
+      }
+      const unused = [...pending.positions];
+      for (const position of positions.value) {
+        const index = unused.findIndex((kept) => kept.poss === position.planned.poss);
+        const [kept] = index < 0 ? [] : unused.splice(index, 1);
+        if (kept !== undefined) putBackPosition(position, kept);
+      }
+      comentario.value = pending.comentario;
+      changed.value = true;
+    });
+  }
+
+  /** The layouts of a draft's point came: its layout is chosen and its positions loaded. */
+  function chooseRestoredLayout(
+    point: Pick<PointSelection, 'tipo_local' | 'id_punto'>,
+    noDummies: boolean,
+  ): void {
+    const pending = restoring.peek();
+    if (pending === undefined || !samePoint(pending.point, point)) return;
+    if (noDummies) {
+      putBack(point, '');
+      return;
+    }
+    const index = layout.entries.peek().findIndex((choice, i) => i > 0 && choice.value === pending.layout);
+    if (index < 0 || pending.layout === '') {
+      restoring.value = undefined;
+      draft.unused();
+      return;
+    }
+    selectChoice(layout, index);
+    carga_dummies();
+  }
 
   /** Empties the list and drops a position list still on its way. */
   function clearPositions(): void {
@@ -96,11 +232,13 @@ export function createDummies(env: ScreenEnv): Dummies {
       ({ layouts }) => {
         if (layouts === undefined) return;
         rebuildChoices(layout, named(layout.value()), layouts.map(named));
-        if (layouts.length === 1 && layouts[0] === '') {
+        const noDummies = layouts.length === 1 && layouts[0] === '';
+        if (noDummies) {
           shownPoint = id_punto;
           oculto.value = true;
           void dialogs.alert(NO_DUMMIES);
         }
+        chooseRestoredLayout({ tipo_local, id_punto }, noDummies);
       },
       { failure: LIST_FAILED, latest: layoutLists.begin() },
     );
@@ -122,6 +260,7 @@ export function createDummies(env: ScreenEnv): Dummies {
           positions.value = built;
           changed.value = false;
           oculto.value = true;
+          putBack({ tipo_local, id_punto }, chosen);
         });
       },
       { failure: LIST_FAILED, latest: positionLoads.begin() },
@@ -237,7 +376,13 @@ export function createDummies(env: ScreenEnv): Dummies {
     positions,
     oculto,
     comentario,
-    start: () => selector.start(),
+    start() {
+      selector.start();
+      void draft.restore((kept) => {
+        restoring.value = kept;
+        selector.restore(kept.point);
+      });
+    },
     carga_layout,
     carga_dummies,
     changeLayout(index) {
@@ -264,6 +409,6 @@ export function createDummies(env: ScreenEnv): Dummies {
       comentario.value = text;
     },
     procesar,
-    hasUnsentWork: () => unsent.value,
+    hasUnsentWork: () => unsent.value || restoring.value !== undefined,
   };
 }

@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PLACEHOLDER } from '../../photoqueue/picture';
+import type { SqlStoreFactory } from '../../platform/store/sqlStore';
 import { json } from '../../testing/fakeHttp';
+import { keptDrafts } from '../../testing/keptDrafts';
 import { jpeg, later, openRecordScreen, type Reply } from '../../testing/recordScreen';
 import { FORM_CLOSED } from '../records/messages';
 import { createExtintores, type Extintores } from './extintoresModel';
@@ -8,13 +10,18 @@ import { NO_MONTH, NO_TYPE, NO_YEAR } from './messages';
 
 const SAVED = json({ resultado: 'PROCESADO', id_extintor: '31', respuesta: 'Extintor registrado' });
 
-const open = (replies: Record<string, Reply> = {}) =>
-  openRecordScreen('checklist_extintores', (env, queue) => createExtintores(env, { queue }), {
-    LISTADO: json({ extintores: [], fecha_caducidades: [], id_extintores: [] }),
-    NUEVO_EXTINTOR: json({ tipos: ['PQS 6 KG', 'CO2 5 KG'], anos: ['2026', '2027'] }),
-    PROCESAR_EXTINTOR: SAVED,
-    ...replies,
-  });
+const open = (replies: Record<string, Reply> = {}, stores?: SqlStoreFactory) =>
+  openRecordScreen(
+    'checklist_extintores',
+    (env, queue) => createExtintores(env, { queue }),
+    {
+      LISTADO: json({ extintores: [], fecha_caducidades: [], id_extintores: [] }),
+      NUEVO_EXTINTOR: json({ tipos: ['PQS 6 KG', 'CO2 5 KG'], anos: ['2026', '2027'] }),
+      PROCESAR_EXTINTOR: SAVED,
+      ...replies,
+    },
+    stores,
+  );
 
 /** Opens the form and chooses type, month and year (by their place in the lists). */
 async function fill(model: Extintores, settle: () => Promise<void>): Promise<void> {
@@ -166,5 +173,48 @@ describe('fire extinguishers', () => {
     model.records.cerrar_ventana();
     expect(model.records.viewerOpen.value).toBe(false);
     expect(model.records.viewerPhoto.value).not.toBe(PLACEHOLDER);
+  });
+});
+
+describe('draft of the form', () => {
+  it('opens the form again with its type, month and year; the photo then saves them once and removes it', async () => {
+    const first = await open();
+    await fill(first.model, first.settle);
+    const key = first.model.records.currentForm()?.clave;
+    expect(key).toMatch(/^[0-9a-f-]{36}$/);
+    first.platform.lifecycle.pause();
+    await vi.waitFor(() => expect(first.env.drafts.progress.value).toMatchObject({ pending: 0 }));
+    first.env.scope.end();
+
+    // The new form's lists are slow to come: the choices show at once, and stay when they come.
+    const lists = later();
+    const again = await open({ NUEVO_EXTINTOR: () => lists.answer }, first.platform.stores);
+    const { model, env, platform, sent, settle, queued } = again;
+    await vi.waitFor(() => expect(model.records.view.value).toBe('form'));
+    const choices = () => [model.tipo_extintor.value(), model.mes_vence.value(), model.ano_vence.value()];
+    const [tipo, mes, ano] = choices();
+    expect([tipo, ano]).toEqual(['PQS 6 KG', '2027']);
+    expect(mes).not.toBe('');
+    lists.release(json({ tipos: ['CO2 5 KG', 'PQS 6 KG'], anos: ['2027', '2028'] }));
+    await settle();
+    expect(choices()).toEqual([tipo, mes, ano]);
+    expect(env.drafts.recovered.value).toBe(true);
+    expect(model.hasUnsentWork()).toBe(true);
+    expect(sent('PROCESAR_EXTINTOR')).toEqual([]);
+
+    platform.camera.willTake(jpeg('extintor'));
+    await model.takePhoto();
+    await settle();
+    expect(
+      sent('PROCESAR_EXTINTOR').map((r) => [r.fields.tipo_extintor, r.fields.mes_vence, r.fields.ano_vence]),
+    ).toEqual([[tipo, mes, ano]]);
+    // The form put back is the same form: a save it sent before, its reply lost, is not made twice.
+    expect(sent('PROCESAR_EXTINTOR')[0]?.fields.clave_formulario).toBe(key);
+    expect(await queued()).toEqual([['8', '31', 'extintor']]);
+    expect(model.records.view.value).toBe('list');
+    expect(env.drafts.recovered.value).toBe(false);
+    env.scope.end();
+    await vi.waitFor(() => expect(env.drafts.progress.value.pending).toBe(0));
+    expect(await keptDrafts(first.platform.stores)).toEqual([]);
   });
 });

@@ -15,12 +15,15 @@ import { createPhotoCapture, storedRows } from '../../photoqueue/capture';
 import { openPhotoQueue, type PhotoQueue, type Stored } from '../../photoqueue/queue';
 import { SQL_ERROR_2, showStoreError } from '../../photoqueue/storeErrors';
 import { descarga } from '../../photoqueue/upload';
+import type { PointSelection } from '../../screen/context';
+import { isFields, isPointSelection, isText, samePoint } from '../../screen/draftValues';
 import type { ScreenEnv } from '../../screen/env';
 import { LIST_FAILED, SAVE_FAILED } from '../../screen/failures';
 import type { ScreenModel } from '../../screen/record';
 import {
   type ChoiceList,
   createChoiceList,
+  type EditableChoiceList,
   named,
   rebuildChoices,
   rebuildKeepingChoice,
@@ -34,6 +37,35 @@ export interface ExtinguisherRow {
   readonly id: string;
   readonly tipo: string;
   readonly vence: string;
+}
+
+/** The open form's choices not yet saved, kept as the screen's draft by value. */
+interface ExtintoresDraft {
+  readonly point: PointSelection;
+  /** The form's key: a save it sent before the page died, tapped again, makes no second extinguisher. */
+  readonly clave: string;
+  readonly tipo_extintor: string;
+  readonly mes_vence: string;
+  readonly ano_vence: string;
+}
+
+function isExtintoresDraft(value: unknown): value is ExtintoresDraft {
+  return (
+    isFields(value) &&
+    isPointSelection(value.point) &&
+    ['clave', 'tipo_extintor', 'mes_vence', 'ano_vence'].every((name) => isText(value[name]))
+  );
+}
+
+/** Selects the value, listing it when the list does not hold it yet (a new form's lists are on their way). */
+function chooseValue(list: EditableChoiceList, value: string): void {
+  if (value === '') return;
+  if (!list.entries.peek().some((choice, i) => i > 0 && choice.value === value))
+    rebuildChoices(list, named(''), [...list.entries.peek().slice(1), named(value)]);
+  selectChoice(
+    list,
+    list.entries.peek().findIndex((choice, i) => i > 0 && choice.value === value),
+  );
 }
 
 export interface ExtintoresDeps {
@@ -73,6 +105,8 @@ export function createExtintores(env: ScreenEnv, deps: ExtintoresDeps = {}): Ext
   const ano_vence = createChoiceList();
   rebuildChoices(mes_vence, named(''), MESES.map(named));
   const chosen = signal(false);
+  /** A draft put back whose point's list has not come yet: its form opens with the list. */
+  const restoring = signal<ExtintoresDraft | undefined>(undefined);
 
   const selector = createPointSelector(env, {
     endpoint,
@@ -117,6 +151,39 @@ export function createExtintores(env: ScreenEnv, deps: ExtintoresDeps = {}): Ext
     },
   });
 
+  const draft = env.draft<ExtintoresDraft>({
+    accepts: isExtintoresDraft,
+    snapshot: () =>
+      restoring.value ??
+      (records.view.value === 'form' && chosen.value
+        ? {
+            point: selector.selection(),
+            clave: records.currentForm()?.clave ?? '',
+            tipo_extintor: tipo_extintor.value(),
+            mes_vence: mes_vence.value(),
+            ano_vence: ano_vence.value(),
+          }
+        : undefined),
+  });
+
+  /** The list of a draft's point came: its form opens again with its choices. */
+  function reopenForm(point: Pick<PointSelection, 'tipo_local' | 'id_punto'>): void {
+    const pending = restoring.peek();
+    if (pending === undefined) return;
+    batch(() => {
+      restoring.value = undefined;
+      if (!samePoint(pending.point, point)) {
+        draft.unused();
+        return;
+      }
+      openNewForm(pending.clave === '' ? undefined : pending.clave);
+      chooseValue(tipo_extintor, pending.tipo_extintor);
+      chooseValue(mes_vence, pending.mes_vence);
+      chooseValue(ano_vence, pending.ano_vence);
+      chosen.value = true;
+    });
+  }
+
   function carga_extintores(): void {
     const { tipo_local, id_punto } = selector.selection();
     env.actions.send(
@@ -131,13 +198,15 @@ export function createExtintores(env: ScreenEnv, deps: ExtintoresDeps = {}): Ext
             id: id_extintores[i] ?? '',
           })),
         );
+        reopenForm({ tipo_local, id_punto });
       },
       { failure: LIST_FAILED, latest: listLoads.begin() },
     );
   }
 
-  function nuevo_extintor(): void {
-    records.openForm();
+  /** A new form, or one put back from a draft with its key. */
+  function openNewForm(clave?: string): void {
+    records.openForm(clave);
     // A new form starts unchosen; it shows the last lists until these come, and what the auditor
     // chooses there meanwhile stays.
     batch(() => {
@@ -186,6 +255,7 @@ export function createExtintores(env: ScreenEnv, deps: ExtintoresDeps = {}): Ext
         void dialogs.alert(respuesta ?? '');
         records.closeForm(form);
         chosen.value = false;
+        env.drafts.saved();
         carga_extintores();
       },
       { failure: SAVE_FAILED, settled },
@@ -204,10 +274,14 @@ export function createExtintores(env: ScreenEnv, deps: ExtintoresDeps = {}): Ext
     ano_vence,
     start() {
       selector.start();
+      void draft.restore((kept) => {
+        restoring.value = kept;
+        selector.restore(kept.point);
+      });
       descarga(env, queue);
     },
     carga_extintores,
-    nuevo_extintor,
+    nuevo_extintor: () => openNewForm(),
     cancelar_extintor() {
       records.closeForm();
       chosen.value = false;
@@ -227,7 +301,7 @@ export function createExtintores(env: ScreenEnv, deps: ExtintoresDeps = {}): Ext
         probeOnLookupError: false,
       });
     },
-    hasUnsentWork: () => records.view.value === 'form' && chosen.value,
+    hasUnsentWork: () => (records.view.value === 'form' && chosen.value) || restoring.value !== undefined,
     closePanel: () => records.closePanel(),
   };
 }

@@ -1,18 +1,29 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PLACEHOLDER } from '../../photoqueue/picture';
+import type { SqlStoreFactory } from '../../platform/store/sqlStore';
 import { json } from '../../testing/fakeHttp';
+import { keptDrafts } from '../../testing/keptDrafts';
 import { jpeg, openRecordScreen, type Reply } from '../../testing/recordScreen';
 import { createImgen } from './imgenModel';
 import { NO_OBSERVATION, TOO_LONG } from './messages';
 
 const SAVED = json({ resultado: 'PROCESADO', id_registro: '12', respuesta: 'Registro de imagen guardado' });
 
-const open = (listing: Record<string, string[]>, replies: Record<string, Reply> = {}) =>
-  openRecordScreen('imgen', (env, queue) => createImgen(env, { queue }), {
-    LISTADO: json(listing),
-    PROCESAR_REGISTRO: SAVED,
-    ...replies,
-  });
+const open = (
+  listing: Record<string, string[]>,
+  replies: Record<string, Reply> = {},
+  stores?: SqlStoreFactory,
+) =>
+  openRecordScreen(
+    'imgen',
+    (env, queue) => createImgen(env, { queue }),
+    {
+      LISTADO: json(listing),
+      PROCESAR_REGISTRO: SAVED,
+      ...replies,
+    },
+    stores,
+  );
 
 describe('image records', () => {
   it('checks the observation after the photo: none, then 551 code units, refused; 550 sent; the refused photo replaced', async () => {
@@ -103,5 +114,56 @@ describe('image records', () => {
     await photo('del registro 6', '6');
     await model.ver_imagen(withoutStamps);
     expect(await (await fetch(model.records.viewerPhoto.value)).text()).toBe('del registro 6');
+  });
+});
+
+describe('draft of the form', () => {
+  it('opens the form again with its texts once the list came, sends nothing, and a created record removes it', async () => {
+    const first = await open({ observaciones: [], id_lev: [] });
+    first.model.nuevo_registro();
+    first.model.changeObservaciones('Vitrina sin precios');
+    first.model.changeReImagen('R-7');
+    const key = first.model.records.currentForm()?.clave;
+    expect(key).toMatch(/^[0-9a-f-]{36}$/);
+    first.platform.lifecycle.pause();
+    await vi.waitFor(() => expect(first.env.drafts.progress.value).toMatchObject({ pending: 0 }));
+    first.env.scope.end();
+
+    const again = await open({ observaciones: ['otro'], id_lev: ['3'] }, {}, first.platform.stores);
+    const { model, env, platform, sent, settle, queued } = again;
+    await vi.waitFor(() => expect(model.records.view.value).toBe('form'));
+    expect([model.observaciones.value, model.re_imagen.value]).toEqual(['Vitrina sin precios', 'R-7']);
+    expect(model.records.rows.value).toHaveLength(1);
+    expect(env.drafts.recovered.value).toBe(true);
+    expect(model.hasUnsentWork()).toBe(true);
+    expect(sent('PROCESAR_REGISTRO')).toEqual([]);
+
+    platform.camera.willTake(jpeg('vitrina'));
+    await model.takePhoto();
+    await settle();
+    expect(sent('PROCESAR_REGISTRO')).toHaveLength(1);
+    expect(sent('PROCESAR_REGISTRO')[0]?.fields).toMatchObject({
+      id_punto: '8',
+      observaciones: 'Vitrina sin precios',
+      re_imagen: 'R-7',
+      clave_formulario: key,
+    });
+    expect(await queued()).toEqual([['8', '12', 'vitrina']]);
+    expect(env.drafts.recovered.value).toBe(false);
+    env.scope.end();
+    await vi.waitFor(() => expect(env.drafts.progress.value.pending).toBe(0));
+
+    expect(await keptDrafts(first.platform.stores)).toEqual([]);
+  });
+
+  it('a cancelled form leaves no draft', async () => {
+    const first = await open({ observaciones: [], id_lev: [] });
+    first.model.nuevo_registro();
+    first.model.changeObservaciones('Se arrepiente');
+    first.platform.lifecycle.pause();
+    first.model.cancelar_registro();
+    first.env.scope.end();
+    await vi.waitFor(() => expect(first.env.drafts.progress.value.pending).toBe(0));
+    expect(await keptDrafts(first.platform.stores)).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { type ReadonlySignal, signal } from '@preact/signals';
+import { batch, type ReadonlySignal, signal } from '@preact/signals';
 import { PROCESADO } from '../../../protocol/continuation';
 import { endpoints } from '../../../protocol/endpoints';
 import {
@@ -14,6 +14,8 @@ import { createPhotoCapture, storedRows } from '../../photoqueue/capture';
 import { openPhotoQueue, type PhotoQueue, type Stored } from '../../photoqueue/queue';
 import { SQL_ERROR_2, showStoreError } from '../../photoqueue/storeErrors';
 import { descarga } from '../../photoqueue/upload';
+import type { PointSelection } from '../../screen/context';
+import { isFields, isPointSelection, isText, samePoint } from '../../screen/draftValues';
 import type { ScreenEnv } from '../../screen/env';
 import { LIST_FAILED, SAVE_FAILED } from '../../screen/failures';
 import type { ScreenModel } from '../../screen/record';
@@ -74,6 +76,22 @@ export function imageSource(point: { tipo_local: string; id_punto: string }, row
   };
 }
 
+/** The open form's texts not yet sent, kept as the screen's draft. */
+interface ImgenDraft {
+  readonly point: PointSelection;
+  /** The form's key: a save it sent before the page died, tapped again, makes no second record. */
+  readonly clave: string;
+  readonly observaciones: string;
+  readonly re_imagen: string;
+}
+
+const isImgenDraft = (value: unknown): value is ImgenDraft =>
+  isFields(value) &&
+  isPointSelection(value.point) &&
+  isText(value.clave) &&
+  isText(value.observaciones) &&
+  isText(value.re_imagen);
+
 /** `imgen`: image records of a point, each an observation with one photo, created in one step. */
 export function createImgen(env: ScreenEnv, deps: ImgenDeps = {}): Imgen {
   const { dialogs } = env.platform;
@@ -83,6 +101,8 @@ export function createImgen(env: ScreenEnv, deps: ImgenDeps = {}): Imgen {
   const listLoads = env.latest();
   const observaciones = signal('');
   const re_imagen = signal('');
+  /** A draft put back whose point's list has not come yet: its form opens with the list. */
+  const restoring = signal<ImgenDraft | undefined>(undefined);
 
   const selector = createPointSelector(env, {
     endpoint,
@@ -120,6 +140,36 @@ export function createImgen(env: ScreenEnv, deps: ImgenDeps = {}): Imgen {
     },
   });
 
+  const draft = env.draft<ImgenDraft>({
+    accepts: isImgenDraft,
+    snapshot: () =>
+      restoring.value ??
+      (records.view.value === 'form' && (observaciones.value !== '' || re_imagen.value !== '')
+        ? {
+            point: selector.selection(),
+            clave: records.currentForm()?.clave ?? '',
+            observaciones: observaciones.value,
+            re_imagen: re_imagen.value,
+          }
+        : undefined),
+  });
+
+  /** The list of a draft's point came: its form opens again with its texts. */
+  function reopenForm(point: Pick<PointSelection, 'tipo_local' | 'id_punto'>): void {
+    const pending = restoring.peek();
+    if (pending === undefined) return;
+    batch(() => {
+      restoring.value = undefined;
+      if (!samePoint(pending.point, point)) {
+        draft.unused();
+        return;
+      }
+      records.openForm(pending.clave === '' ? undefined : pending.clave);
+      observaciones.value = pending.observaciones;
+      re_imagen.value = pending.re_imagen;
+    });
+  }
+
   function carga_levantamientos(): void {
     const { tipo_local, id_punto } = selector.selection();
     env.actions.send(
@@ -135,6 +185,7 @@ export function createImgen(env: ScreenEnv, deps: ImgenDeps = {}): Imgen {
             hora: id_ima2[i] ?? '',
           })),
         );
+        reopenForm({ tipo_local, id_punto });
       },
       { failure: LIST_FAILED, latest: listLoads.begin() },
     );
@@ -152,6 +203,7 @@ export function createImgen(env: ScreenEnv, deps: ImgenDeps = {}): Imgen {
       void dialogs.alert(TOO_LONG);
       return;
     }
+    const sentRe = re_imagen.value;
     const photoRows = storedRows(stored);
     const settled = records.saving();
     env.actions.send(
@@ -160,7 +212,7 @@ export function createImgen(env: ScreenEnv, deps: ImgenDeps = {}): Imgen {
       {
         ...selector.selection(),
         observaciones: text,
-        re_imagen: re_imagen.value,
+        re_imagen: sentRe,
         usuario,
         clave_formulario: form.clave,
       },
@@ -174,6 +226,8 @@ export function createImgen(env: ScreenEnv, deps: ImgenDeps = {}): Imgen {
         }
         void dialogs.alert(respuesta ?? '');
         records.closeForm(form);
+        // What was sent is no draft, nor a form opened again holding it; text typed since still is.
+        if (observaciones.peek() === text && re_imagen.peek() === sentRe) env.drafts.saved();
         carga_levantamientos();
       },
       { failure: SAVE_FAILED, settled },
@@ -187,6 +241,10 @@ export function createImgen(env: ScreenEnv, deps: ImgenDeps = {}): Imgen {
     re_imagen,
     start() {
       selector.start();
+      void draft.restore((kept) => {
+        restoring.value = kept;
+        selector.restore(kept.point);
+      });
       descarga(env, queue);
     },
     carga_levantamientos,
@@ -210,7 +268,8 @@ export function createImgen(env: ScreenEnv, deps: ImgenDeps = {}): Imgen {
     ver_imagen(row) {
       return records.ver_imagen(imageSource(selector.selection(), row));
     },
-    hasUnsentWork: () => records.view.value === 'form' && observaciones.value !== '',
+    hasUnsentWork: () =>
+      (records.view.value === 'form' && observaciones.value !== '') || restoring.value !== undefined,
     closePanel: () => records.closePanel(),
   };
 }

@@ -1,18 +1,25 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import type { SqlStoreFactory } from '../../platform/store/sqlStore';
 import { SAVE_FAILED } from '../../screen/failures';
 import { json } from '../../testing/fakeHttp';
+import { keptDrafts } from '../../testing/keptDrafts';
 import { jpeg, later, openRecordScreen, type Reply } from '../../testing/recordScreen';
 import { FORM_CLOSED } from '../records/messages';
 import { createLevantamientos } from './levantamientosModel';
 import { NO_OBSERVATION, NO_RECORD_YET } from './messages';
 
-const open = (replies: Record<string, Reply> = {}) =>
-  openRecordScreen('checklist_levantamientos', (env, queue) => createLevantamientos(env, { queue }), {
-    LISTADO: json({ observaciones: [], id_lev: [] }),
-    BORRAR_REGISTRO: json({ resultado: 'PROCESADO' }),
-    GUARDAR_REGISTRO: json({ resultado: 'PROCESADO', respuesta: 'Levantamiento registrado' }),
-    ...replies,
-  });
+const open = (replies: Record<string, Reply> = {}, stores?: SqlStoreFactory) =>
+  openRecordScreen(
+    'checklist_levantamientos',
+    (env, queue) => createLevantamientos(env, { queue }),
+    {
+      LISTADO: json({ observaciones: [], id_lev: [] }),
+      BORRAR_REGISTRO: json({ resultado: 'PROCESADO' }),
+      GUARDAR_REGISTRO: json({ resultado: 'PROCESADO', respuesta: 'Levantamiento registrado' }),
+      ...replies,
+    },
+    stores,
+  );
 
 describe('surveys', () => {
   it('a photo creates the record, GUARDAR sends its observation for that id, and its photo is linked to it', async () => {
@@ -194,5 +201,69 @@ describe('surveys', () => {
     await model.nuevo_registro();
     await settle();
     expect(model.hasUnsentWork()).toBe(true);
+  });
+});
+
+describe('draft of the form', () => {
+  /** A photo made record 7 and an observation was typed; then the page went to the background and died. */
+  async function typedThenReopened() {
+    const first = await open({ PROCESAR_REGISTRO: json({ resultado: 'PROCESADO', id_lev: '7' }) });
+    first.platform.camera.willTake(jpeg('cartel'));
+    await first.model.nuevo_registro();
+    await first.settle();
+    first.model.changeObservacion('Cartel roto');
+    first.platform.lifecycle.pause();
+    await vi.waitFor(() => expect(first.env.drafts.progress.value).toMatchObject({ pending: 0 }));
+    first.env.scope.end();
+    const again = await open({}, first.platform.stores);
+    await vi.waitFor(() => expect(again.model.records.view.value).toBe('form'));
+    return { first, again };
+  }
+
+  it('opens the form again on its record with its photo and observation; GUARDAR sends them and removes it', async () => {
+    const { first, again } = await typedThenReopened();
+    const { model, env, sent, settle } = again;
+    expect([model.id_lev.value, model.observacion.value]).toEqual(['7', 'Cartel roto']);
+    // This fake device lost the photo's file with the page: the server's copy is asked for.
+    expect(again.platform.http.probed).toEqual(['https://login.test/fotos_levantamientos/8-7.jpg']);
+    expect(env.drafts.recovered.value).toBe(true);
+    expect(model.hasUnsentWork()).toBe(true);
+    expect(sent('PROCESAR_REGISTRO')).toEqual([]);
+    expect(sent('GUARDAR_REGISTRO')).toEqual([]);
+
+    model.guardar_registro();
+    await settle();
+    expect(sent('GUARDAR_REGISTRO').map((r) => [r.fields.id_imagen, r.fields.observacion])).toEqual([
+      ['7', 'Cartel roto'],
+    ]);
+    expect(model.records.view.value).toBe('list');
+    env.scope.end();
+    await vi.waitFor(() => expect(env.drafts.progress.value.pending).toBe(0));
+    expect(await keptDrafts(first.platform.stores)).toEqual([]);
+  });
+
+  it('"Salir" from the form put back deletes its record, and no draft is left', async () => {
+    const { first, again } = await typedThenReopened();
+    const { model, env, sent, settle } = again;
+    model.discardUnsent();
+    env.drafts.discard();
+    await settle();
+    expect(sent('BORRAR_REGISTRO').map((r) => r.fields.id_lev)).toEqual(['7']);
+    env.scope.end();
+    await vi.waitFor(() => expect(env.drafts.progress.value.pending).toBe(0));
+    expect(await keptDrafts(first.platform.stores)).toEqual([]);
+  });
+
+  it('keeps no draft of an observation typed before the photo made its record', async () => {
+    const later_ = later();
+    const first = await open({ PROCESAR_REGISTRO: () => later_.answer });
+    first.platform.camera.willTake(jpeg('cartel'));
+    await first.model.nuevo_registro();
+    await first.settle();
+    first.model.changeObservacion('Sin registro aún');
+    first.platform.lifecycle.pause();
+    first.env.scope.end();
+    await vi.waitFor(() => expect(first.env.drafts.progress.value.pending).toBe(0));
+    expect(await keptDrafts(first.platform.stores)).toEqual([]);
   });
 });

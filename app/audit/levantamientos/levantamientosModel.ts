@@ -14,6 +14,8 @@ import { createPhotoCapture, storedRows } from '../../photoqueue/capture';
 import { openPhotoQueue, type PhotoQueue, type Stored } from '../../photoqueue/queue';
 import { SQL_ERROR_2, showStoreError } from '../../photoqueue/storeErrors';
 import { descarga } from '../../photoqueue/upload';
+import type { PointSelection } from '../../screen/context';
+import { isFields, isPointSelection, isText, samePoint } from '../../screen/draftValues';
 import type { ScreenEnv } from '../../screen/env';
 import { LIST_FAILED, SAVE_FAILED } from '../../screen/failures';
 import type { ScreenModel } from '../../screen/record';
@@ -50,6 +52,19 @@ export interface Levantamientos extends ScreenModel {
   closePanel(): boolean;
 }
 
+/**
+ * The open form not yet saved, kept as the screen's draft once its photo made its record: before
+ * that, an observation alone could never be saved.
+ */
+interface SurveyDraft {
+  readonly point: PointSelection;
+  readonly id_lev: string;
+  readonly observacion: string;
+}
+
+const isSurveyDraft = (value: unknown): value is SurveyDraft =>
+  isFields(value) && isPointSelection(value.point) && isText(value.id_lev) && isText(value.observacion);
+
 /** A form's record, as its requests see it: known once "PROCESAR_REGISTRO" answered. */
 interface SurveyForm {
   readonly form: RecordForm;
@@ -69,6 +84,8 @@ export function createLevantamientos(env: ScreenEnv, deps: LevantamientosDeps = 
   const observacion = signal('');
   const id_lev = signal('');
   let shown: SurveyForm | undefined;
+  /** A draft put back whose point's list has not come yet: its form opens with the list. */
+  const restoring = signal<SurveyDraft | undefined>(undefined);
 
   const selector = createPointSelector(env, {
     endpoint,
@@ -108,6 +125,36 @@ export function createLevantamientos(env: ScreenEnv, deps: LevantamientosDeps = 
     followUp: (stored) => procesar(stored, capturing),
   });
 
+  const draft = env.draft<SurveyDraft>({
+    accepts: isSurveyDraft,
+    snapshot: () =>
+      restoring.value ??
+      (records.view.value === 'form' && id_lev.value !== ''
+        ? { point: selector.selection(), id_lev: id_lev.value, observacion: observacion.value }
+        : undefined),
+  });
+
+  /** The list of a draft's point came: its form opens again on its record, with its photo and observation. */
+  function reopenForm(point: Pick<PointSelection, 'tipo_local' | 'id_punto'>): void {
+    const pending = restoring.peek();
+    if (pending === undefined) return;
+    if (!samePoint(pending.point, point) || pending.id_lev === '') {
+      restoring.value = undefined;
+      draft.unused();
+      return;
+    }
+    batch(() => {
+      restoring.value = undefined;
+      shown = { form: records.openForm(), id: pending.id_lev, photo: undefined, creating: false };
+      observacion.value = pending.observacion;
+      id_lev.value = pending.id_lev;
+    });
+    // Today's photo from the queue; the server's copy when the server holds one (its file may be gone here).
+    const { tipo_local: tipo, id_punto } = point;
+    void capture.showLatest({ area: 'LEVANTAMIENTO', tipo, id_punto, id_campana: pending.id_lev });
+    env.actions.probe(photoPaths.levantamiento(id_punto, pending.id_lev), (url) => capture.showProbe(url));
+  }
+
   function carga_levantamientos(): void {
     const { tipo_local, id_punto } = selector.selection();
     env.actions.send(
@@ -116,6 +163,7 @@ export function createLevantamientos(env: ScreenEnv, deps: LevantamientosDeps = 
       { tipo_local, id_punto, usuario },
       ({ observaciones, id_lev: ids = [] }) => {
         records.showRows((observaciones ?? []).map((text, i) => ({ observacion: text, id: ids[i] ?? '' })));
+        reopenForm({ tipo_local, id_punto });
       },
       { failure: LIST_FAILED, latest: listLoads.begin() },
     );
@@ -171,6 +219,7 @@ export function createLevantamientos(env: ScreenEnv, deps: LevantamientosDeps = 
       ({ resultado, respuesta }) => {
         if (resultado !== PROCESADO) return;
         if (shown === survey) closeShown();
+        if (shown === undefined) env.drafts.saved();
         carga_levantamientos();
         void dialogs.alert(respuesta ?? '');
       },
@@ -203,6 +252,10 @@ export function createLevantamientos(env: ScreenEnv, deps: LevantamientosDeps = 
     id_lev,
     start() {
       selector.start();
+      void draft.restore((kept) => {
+        restoring.value = kept;
+        selector.restore(kept.point);
+      });
       descarga(env, queue);
     },
     carga_levantamientos,
@@ -243,7 +296,9 @@ export function createLevantamientos(env: ScreenEnv, deps: LevantamientosDeps = 
       });
     },
     // A record made from its photo and not yet saved counts too: leaving would keep it empty on the server.
-    hasUnsentWork: () => records.view.value === 'form' && (observacion.value !== '' || id_lev.value !== ''),
+    hasUnsentWork: () =>
+      (records.view.value === 'form' && (observacion.value !== '' || id_lev.value !== '')) ||
+      restoring.value !== undefined,
     // Leaving the form without saving is its cancel: the record its photo made goes too.
     discardUnsent: cancelar_registro,
     closePanel: () => records.closePanel(),

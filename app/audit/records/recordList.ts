@@ -70,8 +70,11 @@ export interface RecordList<Row> {
   readonly viewerPhoto: ReadonlySignal<string>;
   /** A list reply: the rows, the closing button chosen by their number, the list view if nothing else shows. */
   showRows(rows: readonly Row[]): void;
-  /** Opens a new form, which replaces any earlier one. */
-  openForm(): RecordForm;
+  /**
+   * Opens a new form, which replaces any earlier one; a form put back from a draft keeps the key it
+   * had, so that a save it sent before (its reply lost) is not made twice.
+   */
+  openForm(clave?: string): RecordForm;
   /** Closes the form shown (if it is `form`, when given) and shows the list. */
   closeForm(form?: RecordForm): void;
   /** The form shown, if any. */
@@ -146,10 +149,10 @@ export function createRecordList<Row>(env: ScreenEnv, config: RecordListConfig):
       });
     },
 
-    openForm() {
+    openForm(clave = crypto.randomUUID()) {
       const shown = form.value;
       if (shown) shown.open = false;
-      const opened = { open: true, clave: crypto.randomUUID() };
+      const opened = { open: true, clave };
       form.value = opened;
       return opened;
     },

@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CREATE_TABLES, VARNO_DB } from '../../photoqueue/database';
 import { PLACEHOLDER } from '../../photoqueue/picture';
 import { openPhotoQueue, type PhotoQueue } from '../../photoqueue/queue';
 import type { HttpReply } from '../../platform/http';
+import type { SqlStoreFactory } from '../../platform/store/sqlStore';
 import { type Answer, json, type SentRequest } from '../../testing/fakeHttp';
 import { fakePlatform, flush, route, screenEnv } from '../../testing/fakePlatform';
+import { keptDrafts } from '../../testing/keptDrafts';
 import { createTasks } from './tasksModel';
 
 const BASE = [
@@ -36,8 +38,15 @@ const DEFAULTS: Record<string, Reply> = {
 const jpeg = () => new Blob(['jpeg'], { type: 'image/jpeg' });
 
 /** The screen opened by the visit chain for "TIENDA X Maipú & Co", its task list loaded. */
-async function openTasks(replies: Record<string, Reply> = {}, queueOf?: (queue: PhotoQueue) => PhotoQueue) {
-  const platform = await fakePlatform({ start: route('checklist_tareas', CHAINED) });
+async function openTasks(
+  replies: Record<string, Reply> = {},
+  queueOf?: (queue: PhotoQueue) => PhotoQueue,
+  stores?: SqlStoreFactory,
+) {
+  const platform = await fakePlatform({
+    start: route('checklist_tareas', CHAINED),
+    ...(stores ? { stores } : {}),
+  });
   await platform.stores.open(VARNO_DB).transaction(CREATE_TABLES);
   const all = { ...DEFAULTS, ...replies };
   platform.http.answer = (request) => {
@@ -291,5 +300,69 @@ describe('processing', () => {
     expect(uploads().map((r) => [r.fields.area, r.fields.id_campana, r.fields.lugar])).toEqual([
       ['TAREA', '41', ''],
     ]);
+  });
+});
+
+describe('draft of the task', () => {
+  /** A comment and a state typed on task 42, the page sent to the background and the screen opened again. */
+  async function typedThenReopened(
+    until: (opened: Awaited<ReturnType<typeof openTasks>>) => boolean | Promise<boolean>,
+    replies: Record<string, Reply> = {},
+  ) {
+    const first = await openTasks();
+    await first.chooseTask('42');
+    first.model.changeComentario('Quedan dos folletos');
+    first.chooseState('REALIZADO');
+    first.platform.lifecycle.pause();
+    await vi.waitFor(() => expect(first.env.drafts.progress.value).toMatchObject({ pending: 0 }));
+    first.env.scope.end();
+    const again = await openTasks(replies, undefined, first.platform.stores);
+    await vi.waitFor(async () => {
+      await again.env.actions.idle();
+      expect(await until(again)).toBe(true);
+    });
+    return { first, again };
+  }
+
+  it('puts back the task, its comment and state with the photo button; the save sends them and removes it', async () => {
+    const { first, again } = await typedThenReopened(({ model }) => model.oculto.value);
+    const { model, env, sent, platform, settle } = again;
+    expect(model.tarea.value()).toBe('42');
+    expect(model.comentario.value).toBe('Quedan dos folletos');
+    expect(model.estado_final.value()).toBe('REALIZADO');
+    expect(model.takePhotoShown.value).toBe(true);
+    expect(env.drafts.recovered.value).toBe(true);
+    expect(sent('PROCESAR_TAREA')).toEqual([]);
+
+    platform.camera.willTake(jpeg());
+    await model.takePhoto();
+    await settle();
+    expect(sent('PROCESAR_TAREA')[0]?.fields).toMatchObject({
+      id_tarea: '42',
+      comentario: 'Quedan dos folletos',
+      estado_final: 'REALIZADO',
+    });
+    platform.dialogs.dismiss();
+    await vi.waitFor(() => expect(platform.navigation.current.value.screen).toBe('menu_principal'));
+    await vi.waitFor(() => expect(env.drafts.progress.value.pending).toBe(0));
+
+    expect(await keptDrafts(first.platform.stores)).toEqual([]);
+    const third = await openTasks({}, undefined, first.platform.stores);
+    await third.settle();
+    expect([third.env.drafts.recovered.value, third.model.tarea.value()]).toEqual([false, '']);
+  });
+
+  it('gives the draft up when its task is no longer listed', async () => {
+    // Given up, the draft leaves the device: nothing is left to put back, and no notice stays.
+    const { again } = await typedThenReopened(
+      async ({ platform }) => (await keptDrafts(platform.stores)).length === 0,
+      {
+        TAREAS: json({ tareas: ['Ordenar vitrina'], id_tareas: ['41'] }),
+      },
+    );
+    expect(again.model.tarea.value()).toBe('');
+    expect(again.sent('COMENTARIO')).toEqual([]);
+    expect(again.model.hasUnsentWork()).toBe(false);
+    expect(again.env.drafts.recovered.value).toBe(false);
   });
 });

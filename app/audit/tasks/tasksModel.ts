@@ -6,6 +6,7 @@ import { createPhotoCapture } from '../../photoqueue/capture';
 import { openPhotoQueue, type PhotoQueue } from '../../photoqueue/queue';
 import { descarga } from '../../photoqueue/upload';
 import type { PointSelection } from '../../screen/context';
+import { isFields, isPointSelection, isText, samePoint } from '../../screen/draftValues';
 import type { ScreenEnv } from '../../screen/env';
 import { LIST_FAILED, SAVE_FAILED } from '../../screen/failures';
 import type { ScreenModel } from '../../screen/record';
@@ -41,6 +42,22 @@ export interface Tasks extends ScreenModel {
   hasUnsentWork(): boolean;
 }
 
+/** The task's close not yet sent, kept as the screen's draft. */
+interface TasksDraft {
+  readonly point: PointSelection;
+  readonly id_tarea: string;
+  readonly comentario: string;
+  readonly estado_final: string;
+}
+
+function isTasksDraft(value: unknown): value is TasksDraft {
+  return (
+    isFields(value) &&
+    isPointSelection(value.point) &&
+    ['id_tarea', 'comentario', 'estado_final'].every((name) => isText(value[name]))
+  );
+}
+
 /** `checklist_tareas`: a point's tasks, each closed by its comment, its final state and a photo. */
 export function createTasks(env: ScreenEnv, deps: TasksDeps = {}): Tasks {
   const queue = deps.queue ?? openPhotoQueue(env.platform);
@@ -61,6 +78,8 @@ export function createTasks(env: ScreenEnv, deps: TasksDeps = {}): Tasks {
   const taskLoads = env.latest();
   /** The point whose task the panels show. */
   let taskPoint: string | undefined;
+  /** A draft put back whose task has not loaded yet: it is kept whole until its comment comes. */
+  const restoring = signal<TasksDraft | undefined>(undefined);
 
   const selector = createPointSelector(env, {
     endpoint,
@@ -97,6 +116,34 @@ export function createTasks(env: ScreenEnv, deps: TasksDeps = {}): Tasks {
     });
   }
 
+  const draft = env.draft<TasksDraft>({
+    accepts: isTasksDraft,
+    snapshot: () =>
+      restoring.value ??
+      (unsent.value
+        ? {
+            point: selector.selection(),
+            id_tarea: tarea.value(),
+            comentario: comentario.value,
+            estado_final: estado_final.value(),
+          }
+        : undefined),
+  });
+
+  /** The point's task list came: the task of a draft put back is chosen and loaded, if still listed. */
+  function chooseRestoredTask(point: Pick<PointSelection, 'tipo_local' | 'id_punto'>): void {
+    const pending = restoring.peek();
+    if (pending === undefined || !samePoint(pending.point, point)) return;
+    const index = tarea.entries.peek().findIndex((c, i) => i > 0 && c.value === pending.id_tarea);
+    if (index < 0) {
+      restoring.value = undefined;
+      draft.unused();
+      return;
+    }
+    selectChoice(tarea, index);
+    carga_comentario();
+  }
+
   function carga_tareas(): void {
     const { tipo_local, id_punto } = selector.selection();
     env.actions.send(
@@ -114,6 +161,7 @@ export function createTasks(env: ScreenEnv, deps: TasksDeps = {}): Tasks {
           first,
           tareas.map((text, i) => ({ value: id_tareas?.[i] ?? '', text })),
         );
+        chooseRestoredTask({ tipo_local, id_punto });
       },
       { failure: LIST_FAILED, latest: taskLists.begin() },
     );
@@ -139,13 +187,24 @@ export function createTasks(env: ScreenEnv, deps: TasksDeps = {}): Tasks {
       (reply) => {
         if (reply.comentario === undefined) return;
         const saved = reply.estado_final ?? '';
+        const pending = restoring.peek();
+        const putBack =
+          pending !== undefined &&
+          pending.id_tarea === id_tarea &&
+          samePoint(pending.point, { tipo_local, id_punto });
+        if (pending !== undefined && !putBack) draft.unused();
         batch(() => {
-          comentario.value = reply.comentario ?? '';
+          comentario.value = putBack ? pending.comentario : (reply.comentario ?? '');
           listado.value = true;
           rebuildChoices(estado_final, named(saved), FINAL_STATES.map(named));
-          takePhotoShown.value = false;
-          changed.value = false;
+          if (putBack) {
+            const state = estado_final.entries.peek().findIndex((c) => c.value === pending.estado_final);
+            selectChoice(estado_final, state);
+          }
+          takePhotoShown.value = putBack && estado_final.value() !== '';
+          changed.value = putBack;
           oculto.value = true;
+          restoring.value = undefined;
         });
       },
       { failure: TASK_LOAD_FAILED, latest: load },
@@ -181,6 +240,10 @@ export function createTasks(env: ScreenEnv, deps: TasksDeps = {}): Tasks {
     id_imagen: capture.id_imagen,
     start() {
       selector.start();
+      void draft.restore((kept) => {
+        restoring.value = kept;
+        selector.restore(kept.point);
+      });
       descarga(env, queue);
     },
     carga_tareas,
@@ -199,6 +262,6 @@ export function createTasks(env: ScreenEnv, deps: TasksDeps = {}): Tasks {
     },
     takePhoto: () => capture.takePhoto(),
     procesar,
-    hasUnsentWork: () => unsent.value,
+    hasUnsentWork: () => unsent.value || restoring.value !== undefined,
   };
 }

@@ -1,14 +1,19 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { openCurrentScreens } from '../../photoqueue/currentScreen';
+import { openDeviceDrafts } from '../../photoqueue/drafts';
+import { MemoryMark } from '../../platform/deviceMark';
+import { LaunchContext } from '../../platform/navigation';
 import { type Answer, json } from '../../testing/fakeHttp';
-import { fakePlatform, flush, screenEnv } from '../../testing/fakePlatform';
+import { fakePlatform, flush, screenEnv, TEST_SETTINGS } from '../../testing/fakePlatform';
+import { routeMemory } from '../comeback';
 import { createLogin } from './loginModel';
 
 const ACCEPTED = { respuesta: 'menu_principal.php', nombre_usuario: 'Ana Pérez', bodega: 'B07' };
 
-async function signIn(answer: (to: 'login' | 'device') => Answer) {
+async function signIn(answer: (to: 'login' | 'device') => Answer, remembered = new MemoryMark()) {
   const platform = await fakePlatform();
   platform.http.answer = (request) => answer(request.url.endsWith('entrada_app.php') ? 'login' : 'device');
-  const env = screenEnv(platform);
+  const env = screenEnv(platform, TEST_SETTINGS, remembered);
   const model = createLogin(env);
   model.typeUsuario('ana');
   model.typeClave('s3creta');
@@ -111,5 +116,89 @@ describe('start-up work', () => {
     expect(platform.dialogs.pending).toEqual([
       'Hubo un error , intente habilitar el permiso manualmente en las configuraciones del teléfono',
     ]);
+  });
+
+  describe('back where the auditor was', () => {
+    const POINT =
+      'usuario=ana&nombre_usuario=Ana+P%C3%A9rez&region=Metropolitana&tipo_local=KIOSCO&id_punto=12&punto=Kiosco&bodega=B07';
+    const accepted = (to: 'login' | 'device') =>
+      to === 'login' ? json(ACCEPTED) : { status: 200, body: '' };
+    type Last = { usuario: string; pantalla: string; dia?: Date };
+
+    /** A phone on which navigation remembered `last`; `marked` is whether the page's storage kept its mark. */
+    async function signInAfter(last: Last | undefined, marked = true) {
+      const remembered = new MemoryMark();
+      remembered.value = marked;
+      const signedIn = await signIn(accepted, remembered);
+      if (last !== undefined)
+        await openCurrentScreens(signedIn.platform.stores, { now: () => last.dia ?? new Date() }).remember(
+          last.usuario,
+          { pantalla: last.pantalla, contexto: POINT },
+        );
+      signedIn.model.validar();
+      await vi.waitFor(() => expect(signedIn.platform.navigation.current.value.screen).not.toBe('index'));
+      return signedIn;
+    }
+
+    it.each([
+      [
+        'the screen it was on today, with its context',
+        { usuario: 'ana', pantalla: 'checklist' },
+        true,
+        'checklist',
+      ],
+      [
+        'the menu when it was on the menu',
+        { usuario: 'ana', pantalla: 'menu_principal' },
+        true,
+        'menu_principal',
+      ],
+      [
+        'the menu when that was another day',
+        { usuario: 'ana', pantalla: 'checklist', dia: new Date('2020-01-01T10:00:00') },
+        true,
+        'menu_principal',
+      ],
+      [
+        'the menu when another login was interrupted',
+        { usuario: 'beto', pantalla: 'checklist' },
+        true,
+        'menu_principal',
+      ],
+      ['the menu when nothing is remembered', undefined, true, 'menu_principal'],
+      // A first visit: the store is not asked, so the menu does not wait for its code.
+      [
+        'the menu when the page never marked a remembered screen',
+        { usuario: 'ana', pantalla: 'checklist' },
+        false,
+        'menu_principal',
+      ],
+    ])('a sign-in opens %s', async (_, last, marked, screen) => {
+      const { platform } = await signInAfter(last, marked);
+      const current = platform.navigation.current.value;
+      expect(current.screen).toBe(screen);
+      if (screen === 'checklist') expect(current.context.toQuery()).toBe(POINT);
+      else expect(current.context.get('usuario')).toBe('ana');
+    });
+
+    it("removes every other login's drafts; navigation remembers each screen but the sign-in", async () => {
+      const remembered = new MemoryMark();
+      const { platform, model } = await signIn(accepted, remembered);
+      const drafts = openDeviceDrafts(platform.stores);
+      const screens = openCurrentScreens(platform.stores);
+      const memory = routeMemory(remembered, screens, drafts);
+      memory.remember({ screen: 'checklist', context: LaunchContext.fromQuery(POINT) });
+      memory.remember({ screen: 'index', context: LaunchContext.of([]) });
+      await vi.waitFor(() => expect(remembered.value).toBe(true));
+      const key = { usuario: 'beto', pantalla: 'checklist', contexto: '' };
+      await drafts.write(key, '{}');
+      await drafts.write({ ...key, usuario: 'ana' }, '{}');
+
+      model.validar();
+      await vi.waitFor(() => expect(platform.navigation.current.value.screen).toBe('checklist'));
+      expect(platform.navigation.current.value.context.toQuery()).toBe(POINT);
+      expect(await drafts.read(key)).toBeUndefined();
+      expect(await drafts.read({ ...key, usuario: 'ana' })).toBe('{}');
+    });
   });
 });

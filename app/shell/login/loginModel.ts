@@ -42,7 +42,12 @@ export function createLogin(env: ScreenEnv): LoginModel {
           e_version: device.version,
           ver_app: version_app.value,
         },
-        () => open(env, 'menu_principal', baseContext({ usuario: login, nombre_usuario, bodega })),
+        // Back where this login was interrupted today (its draft comes with the screen), else the menu.
+        async () => {
+          const back = await env.comeback.signedIn(login);
+          if (back !== undefined) open(env, back.screen, back.context);
+          else open(env, 'menu_principal', baseContext({ usuario: login, nombre_usuario, bodega }));
+        },
         // A registration that fails leaves the user on this screen; a new tap starts again.
         { body: 'ignored', failure: 'silent' },
       );
