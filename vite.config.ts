@@ -23,9 +23,13 @@ export default defineConfig(({ mode }) => {
     oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
-    // The service worker fetches the sign-in's and the menu's files first, the rest afterwards.
+    // The service worker fetches the sign-in's and the menu's files first, what a photo needs right
+    // after the sign-in (the store's and the image workers, their wasm), the rest afterwards.
     plugins: [
-      precache(SERVICE_WORKER, ['shell/login/LoginView.tsx', 'shell/menu/MenuView.tsx']),
+      precache(SERVICE_WORKER, {
+        first: ['shell/login/LoginView.tsx', 'shell/menu/MenuView.tsx'],
+        photo: ['platform/imageCodec.ts'],
+      }),
       compressedCopies(),
     ],
     build: {

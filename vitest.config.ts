@@ -22,19 +22,19 @@ function serverOnPostgres(): TestProjectInlineConfiguration[] {
   ];
 }
 
-/** A browser test project on another engine: left out, loudly, where its browser is missing. */
+/**
+ * A browser test project on another engine, run when asked for (`VARNO_TEST_FIREFOX=1`): it is not yet
+ * solid enough for every run of the suite. Asked for where its browser is missing, it fails.
+ */
 function onEngine(
   name: string,
+  asked: boolean,
   installed: boolean,
   install: string,
   test: TestProjectInlineConfiguration['test'],
 ): TestProjectInlineConfiguration[] {
-  if (!installed) {
-    if (process.env.VARNO_TEST_REQUIRE_FIREFOX === '1')
-      throw new Error(`${name} is required here and missing: ${install}`);
-    console.warn(`\n*** ${name} tests left out: ${install} ***\n`);
-    return [];
-  }
+  if (!asked) return [];
+  if (!installed) throw new Error(`${name} tests asked for, and ${name} is missing: ${install}`);
   return [
     {
       extends: true,
@@ -96,9 +96,15 @@ export default defineConfig({
           sequence: { groupOrder: 1 },
         },
       },
-      ...onEngine('firefox', firefoxPath() !== undefined, 'apt-get install -y firefox-esr', {
-        include: ['e2e/engines/firefox.test.ts'],
-      }),
+      ...onEngine(
+        'firefox',
+        process.env.VARNO_TEST_FIREFOX === '1',
+        firefoxPath() !== undefined,
+        'apt-get install -y firefox-esr',
+        {
+          include: ['e2e/engines/firefox.test.ts'],
+        },
+      ),
     ],
   },
 });

@@ -13,7 +13,7 @@ import { App } from './shell/App';
 import { REMEMBERED_MARK } from './shell/comeback';
 import { createRouter } from './shell/router';
 
-/** Resolves once a screen past the sign-in has opened: the first sign-in and menu have the link to themselves. */
+/** Resolves once a screen past the sign-in has opened: the first sign-in has the link to itself. */
 function pastSignIn(platform: Platform): Promise<void> {
   return new Promise((resolve) => {
     const stop = effect(() => {

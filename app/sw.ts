@@ -11,6 +11,11 @@ interface Precache {
   readonly version: string;
   /** The page and the sign-in's and the menu's code: fetched when this build installs. */
   readonly first: readonly string[];
+  /**
+   * What a screen needs to take, process and store a photo (the store's and the image workers, their
+   * scripts and wasm): fetched as soon as the sign-in has passed, all at once, smallest first.
+   */
+  readonly photo: readonly string[];
   /** Every other file of the build: fetched afterwards, one at a time, smallest first. */
   readonly rest: readonly string[];
 }
@@ -25,16 +30,25 @@ const PAGE = '/index.html';
 const SERVER_PATHS = /^\/(bodega_varno_movil\/|entrada_app\.php|fotos_)/;
 /** A screen's address (`/menu_principal?…`) is the app's page. */
 const SCREEN_PATH = /^\/[A-Za-z_]*$/;
-const FILES: ReadonlySet<string> = new Set([...PRECACHE.first, ...PRECACHE.rest]);
+const FILES: ReadonlySet<string> = new Set([...PRECACHE.first, ...PRECACHE.photo, ...PRECACHE.rest]);
 /** What the page sends once it is idle: fetch the files that this build does not hold yet. */
 const FETCH_REST = 'varno-fetch-rest';
+/** Vite names these files after their content: a copy under the same name is always the right one. */
+const CONTENT_NAMED = /^\/assets\//;
+
+/**
+ * The request that fetches one of the build's files for the cache. A file named after its content may
+ * come from the browser's HTTP cache, which the page shares: what the page loaded before this worker
+ * took it over (on a first visit, the sign-in's code and the store worker's wasm) is not fetched a
+ * second time, and a fetch of the page still under way is joined by the browser. Other files (the page,
+ * pictures) bypass it, so that a new build never keeps an old copy.
+ */
+function networkRequest(file: string): Request {
+  return new Request(file, { cache: CONTENT_NAMED.test(file) ? 'default' : 'reload' });
+}
 
 self.addEventListener('install', (event) => {
-  event.waitUntil(
-    caches
-      .open(CACHE)
-      .then((cache) => cache.addAll(PRECACHE.first.map((file) => new Request(file, { cache: 'reload' })))),
-  );
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(PRECACHE.first.map(networkRequest))));
 });
 
 /** Network fetches of the build's files under way, so that a file is never fetched twice at once. */
@@ -54,15 +68,24 @@ function fetchAndKeep(file: string, request: Request | string = file): Promise<R
   return fetched.then((response) => response.clone());
 }
 
+/** Fetches a file that the cache does not hold yet, and resolves once it has arrived whole. */
+async function keep(cache: Cache, file: string): Promise<void> {
+  if (await cache.match(file)) return;
+  const response = await fetchAndKeep(file, networkRequest(file));
+  await response.arrayBuffer();
+}
+
+/** What a photo needs, all at once: the menu's store is loading some of the same files, and its requests join these fetches. */
+async function fetchPhotoPart(): Promise<void> {
+  const cache = await caches.open(CACHE);
+  await Promise.all(PRECACHE.photo.map((file) => keep(cache, file)));
+}
+
 /** One file at a time, so that a screen's own requests always find a free connection. */
 async function fetchRest(): Promise<void> {
   const cache = await caches.open(CACHE);
-  for (const file of PRECACHE.rest) {
-    if (await cache.match(file)) continue;
-    const response = await fetchAndKeep(file, new Request(file, { cache: 'reload' }));
-    // Read to the end, so that the next file starts only once this one has arrived.
-    await response.arrayBuffer();
-  }
+  // Each file starts only once the one before has arrived.
+  for (const file of PRECACHE.rest) await keep(cache, file);
 }
 
 /** The page's request, as app/platform/serviceWorker.ts sends it (this worker imports nothing). */
@@ -85,9 +108,13 @@ function isTakeOverRequest(data: unknown): data is TakeOverRequest {
 // waits. Taking over switches every page of the app to this build, so the answer goes first.
 self.addEventListener('message', (event) => {
   if (event.data === FETCH_REST) {
-    // Not held by waitUntil: a worker that is busy keeps a new build from taking over. If the
-    // browser stops this worker meanwhile, the next start of the app asks again.
-    fetchRest().catch((error: unknown) => {
+    const photoPart = fetchPhotoPart();
+    // Held, so that the browser does not stop this worker, idle to its eyes, in the middle of what a
+    // photo needs (its wasm takes seconds on a slow link); its failure is told below. The rest is not
+    // held: a worker that is busy keeps a new build from taking over. If the browser stops this worker
+    // meanwhile, the next start of the app asks again.
+    event.waitUntil(photoPart.catch(() => undefined));
+    photoPart.then(fetchRest).catch((error: unknown) => {
       // Offline or the server is down: the next start asks again too.
       console.warn('no se pudieron guardar todos los archivos', error);
     });

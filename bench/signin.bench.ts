@@ -11,6 +11,7 @@ import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { DEMO } from '../e2e/appPage';
 import { chromiumPath, PHONE } from '../e2e/browser';
 import { type RunningServer, removeData, startServer } from '../e2e/servers';
+import { firstVisitFetches } from './firstVisitFetches';
 import { type LinkSettings, startSlowLink } from './slowLink';
 
 type Figures = ReadonlyArray<readonly [name: string, value: string]>;
@@ -247,6 +248,14 @@ export async function run(): Promise<Figures> {
       slowTyping.push((await slowFirstMenu(server, 'link', TYPING_MS)).menu);
       slowCdp.push(await slowFirstMenu(server, 'cdp'));
     }
+    // Each file of a first visit crosses the link once, the page's and the service worker's fetches together.
+    const fetches = [
+      ...(await firstVisitFetches(server, root, 'loopback', {
+        bytesPerSecond: Number.POSITIVE_INFINITY,
+        oneWayMs: 0,
+      })),
+      ...(await firstVisitFetches(server, root, 'slow link', SLOW)),
+    ];
     const blankMs = median(blank);
     const appMs = median(app);
     return [
@@ -267,6 +276,7 @@ export async function run(): Promise<Figures> {
       [`slow link: tap ${TYPING_MS / 1000} s after the sign-in shows, to menu shown`, ms(median(slowTyping))],
       ['CDP throttling, same settings: sign-in shown', ms(median(slowCdp.map((r) => r.signIn)))],
       ['CDP throttling: tap to menu shown', ms(median(slowCdp.map((r) => r.menu)))],
+      ...fetches,
     ];
   } finally {
     await server.stop();

@@ -43,6 +43,9 @@ class Direction {
 
 export interface SlowLink {
   readonly port: number;
+  /** The signal goes: open connections drop, and new ones are refused until `restore`. */
+  cut(): void;
+  restore(): void;
   close(): Promise<void>;
 }
 
@@ -58,7 +61,12 @@ export async function startSlowLink(
   const down = new Direction(settings);
   const up = new Direction(settings);
   const sockets = new Set<net.Socket>();
+  let isCut = false;
   const server = net.createServer((client) => {
+    if (isCut) {
+      client.destroy();
+      return;
+    }
     const upstream = net.connect(targetPort, '127.0.0.1');
     for (const socket of [client, upstream]) {
       sockets.add(socket);
@@ -91,6 +99,13 @@ export async function startSlowLink(
   if (address === null || typeof address === 'string') throw new Error('the link has no port');
   return {
     port: address.port,
+    cut() {
+      isCut = true;
+      for (const socket of sockets) socket.destroy();
+    },
+    restore() {
+      isCut = false;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();

@@ -46,15 +46,70 @@ export function filesNeededBy(bundle: OutputBundle, modules: readonly string[]):
   return needed;
 }
 
+const SCRIPT = /\.m?js$/;
+
+/**
+ * The photo part: the workers that the first part's chunks start, and the given modules' chunks with
+ * what they import and the workers they start; with every worker, the files its script names (its wasm
+ * and helper scripts: a worker is built apart, so its code holds their names). Files of the first part
+ * are left out.
+ */
+export function filesStartedBy(
+  bundle: OutputBundle,
+  first: ReadonlySet<string>,
+  modules: readonly string[],
+): Set<string> {
+  const outputs = new Map(Object.values(bundle).map((output) => [output.fileName, output]));
+  const assets = [...outputs.keys()].filter((file) => file.startsWith('assets/'));
+  const reached = new Set<string>();
+  const startedBy = (chunk: OutputChunk) => {
+    for (const asset of chunk.viteMetadata?.importedAssets ?? []) visit(asset);
+  };
+  const visit = (file: string) => {
+    const output = outputs.get(file);
+    if (reached.has(file) || output === undefined) return;
+    reached.add(file);
+    if (output.type === 'chunk') {
+      for (const imported of output.imports) visit(imported);
+      for (const css of output.viteMetadata?.importedCss ?? []) visit(css);
+      startedBy(output);
+    } else if (SCRIPT.test(file)) {
+      const code =
+        typeof output.source === 'string' ? output.source : new TextDecoder().decode(output.source);
+      for (const other of assets)
+        if (other !== file && code.includes(path.posix.basename(other))) visit(other);
+    }
+  };
+  for (const output of outputs.values()) {
+    if (output.type !== 'chunk') continue;
+    const facade = output.facadeModuleId ?? '';
+    if (first.has(output.fileName)) startedBy(output);
+    else if (modules.some((module) => facade.endsWith(`/${module}`))) visit(output.fileName);
+  }
+  return new Set([...reached].filter((file) => !first.has(file)));
+}
+
+/** Which modules make up the parts of the offline copy that come before the rest. */
+export interface PrecacheParts {
+  /** The sign-in's and the menu's modules: fetched with the page when the service worker installs. */
+  readonly first: readonly string[];
+  /**
+   * The modules that take, process and store a photo (beside the workers the first part starts): fetched
+   * right after the sign-in, ahead of the rest.
+   */
+  readonly photo: readonly string[];
+}
+
 /**
  * Writes into the built service worker the addresses of every file of the build (screens' chunks,
  * workers, wasm, styles, pictures, the page) and a hash of their contents, which names its cache:
  * any change to any file makes a new service worker, which the browser then installs. `first` are
- * the files that the service worker fetches when it installs: the page and the given modules (the
- * sign-in and the menu); `rest` it fetches afterwards, one at a time and smallest first, so that they
- * never hold up a screen.
+ * the files that the service worker fetches when it installs: the page and the sign-in's and the menu's
+ * modules; `photo` it fetches right after the sign-in: the workers that the first part starts (the
+ * store's) and the photo modules' files with their workers, wasm included; `rest` afterwards, one at a
+ * time and smallest first, so that they never hold up a screen.
  */
-export function precache(serviceWorker: string, firstModules: readonly string[]): Plugin {
+export function precache(serviceWorker: string, parts: PrecacheParts): Plugin {
   let outDir = '';
   return {
     name: 'varno-precache',
@@ -78,15 +133,20 @@ export function precache(serviceWorker: string, firstModules: readonly string[])
           sizes.set(file, data.length);
           hash.update(file).update('\0').update(data);
         }
-        const needed = filesNeededBy(bundle, firstModules);
-        const first = files.filter((file) => needed.has(file));
-        const rest = files
-          .filter((file) => !needed.has(file))
-          .sort((a, b) => (sizes.get(a) ?? 0) - (sizes.get(b) ?? 0));
+        const needed = filesNeededBy(bundle, parts.first);
+        const photoFiles = filesStartedBy(bundle, needed, parts.photo);
+        const bySize = (a: string, b: string) => (sizes.get(a) ?? 0) - (sizes.get(b) ?? 0);
         const list = {
           version: hash.digest('hex').slice(0, 16),
-          first: first.map((file) => `/${file}`),
-          rest: rest.map((file) => `/${file}`),
+          first: files.filter((file) => needed.has(file)).map((file) => `/${file}`),
+          photo: files
+            .filter((file) => photoFiles.has(file))
+            .sort(bySize)
+            .map((file) => `/${file}`),
+          rest: files
+            .filter((file) => !needed.has(file) && !photoFiles.has(file))
+            .sort(bySize)
+            .map((file) => `/${file}`),
         };
         const target = path.join(outDir, serviceWorker);
         const source = await readFile(target, 'utf8');

@@ -31,21 +31,27 @@ function buildFiles(dir: string): string[] {
     );
 }
 
+/** The build's files that the service worker does not hold yet (in the one of its caches that holds most). */
+export async function missingFromOfflineCopy(page: Page, dir = DIST): Promise<string[]> {
+  return page.evaluate(async (files) => {
+    let missing = files;
+    for (const name of await caches.keys()) {
+      const requests = await (await caches.open(name)).keys();
+      const held = new Set(requests.map((request) => new URL(request.url).pathname));
+      const lacking = files.filter((file) => !held.has(file));
+      if (lacking.length < missing.length) missing = lacking;
+    }
+    return missing;
+  }, buildFiles(dir));
+}
+
 /** Waits until the service worker holds every file of the build: most arrive after the first start. */
 export async function waitForOfflineCopy(page: Page, dir = DIST): Promise<void> {
   await waitForServiceWorker(page);
-  const expected = buildFiles(dir);
   await vi.waitFor(
     async () => {
-      const held = await page.evaluate(async (files) => {
-        for (const name of await caches.keys()) {
-          const requests = await (await caches.open(name)).keys();
-          const paths = new Set(requests.map((request) => new URL(request.url).pathname));
-          if (files.every((file) => paths.has(file))) return true;
-        }
-        return false;
-      }, expected);
-      if (!held) throw new Error('the service worker does not hold every file of the build yet');
+      const missing = await missingFromOfflineCopy(page, dir);
+      if (missing.length > 0) throw new Error(`the service worker does not hold ${missing.join(', ')} yet`);
     },
     { timeout: 30000, interval: 100 },
   );

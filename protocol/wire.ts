@@ -33,9 +33,18 @@ export interface FormSpec<
   readonly reply: R;
 }
 
-export interface FilePart {
-  readonly blob: Blob;
-  readonly filename: string;
+/**
+ * A file part: its data as a Blob, or as bytes held in memory. The browser keeps a Blob's data
+ * until a garbage collection frees its last holder, so bytes suit data that is sent and dropped.
+ */
+export type FilePart = { readonly filename: string } & (
+  | { readonly blob: Blob }
+  | { readonly bytes: Uint8Array<ArrayBuffer>; readonly type: string }
+);
+
+/** A file part's bytes, whichever way it holds them. */
+export async function fileBytes(part: FilePart): Promise<Uint8Array<ArrayBuffer>> {
+  return 'blob' in part ? new Uint8Array(await part.blob.arrayBuffer()) : part.bytes;
 }
 
 /** The values a sender supplies for a form: every field but `dato`, which the form itself names. */

@@ -1,7 +1,7 @@
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { action, form } from '../protocol/wire';
+import { action, fileBytes, form } from '../protocol/wire';
 import { handleErrors } from './errors';
 import { fieldsOf, readParts } from './forms';
 import { multipartBody, type Pair } from './testing/multipart';
@@ -22,7 +22,7 @@ beforeAll(async () => {
       id_punto,
       nota,
       filename: foto.filename,
-      bytes: Buffer.from(await foto.blob.arrayBuffer()).toString(),
+      bytes: Buffer.from(await fileBytes(foto)).toString(),
     };
   });
   app.post('/save', async (request) => fieldsOf(await readParts(request, SAVE.files), SAVE));

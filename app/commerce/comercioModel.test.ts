@@ -389,7 +389,7 @@ describe('Procesar', () => {
     ]);
     expect(guardar?.fields).toMatchObject({ nombre_contacto: 'Rosa', id_comercio: '41', e_version: '6.0' });
     const photo = guardar?.parts.find(([name]) => name === 'myCanvas2')?.[1];
-    expect(typeof photo === 'object' && (await photo.blob.text())).toBe('dos');
+    expect(typeof photo === 'object' && 'blob' in photo && (await photo.blob.text())).toBe('dos');
     expect(platform.images.calls).toEqual([
       { kind: 'height', height: 800, quality: 0.7 },
       { kind: 'height', height: 800, quality: 0.7 },

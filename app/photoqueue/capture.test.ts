@@ -1,9 +1,15 @@
-import { describe, expect, it } from 'vitest';
-import { CameraFailure } from '../platform/camera';
+import { describe, expect, it, vi } from 'vitest';
+import { CAMERA_CANCELLED, CameraFailure, pickerCamera } from '../platform/camera';
+import type { PhotoFiles } from '../platform/files';
+import { type ImageCodec, type ImageJob, workerImageCodec } from '../platform/imageCodec';
+import { UnreadablePicture } from '../platform/pictureErrors';
 import type { SqlStoreFactory } from '../platform/store/sqlStore';
 import { StoreError } from '../platform/store/sqlStore';
+import type { WorkerPort } from '../platform/workerClient';
+import { type ServeOptions, serve } from '../platform/workerServer';
+import { FakeImageCodec } from '../testing/fakeImages';
 import { type FakePlatform, fakePlatform, flush, route, screenEnv } from '../testing/fakePlatform';
-import { type CaptureVariant, createPhotoCapture, QUEUE_CAMERA } from './capture';
+import { type CaptureVariant, createPhotoCapture, PROCESSING_FAILED, QUEUE_CAMERA } from './capture';
 import { CREATE_TABLES, VARNO_DB } from './database';
 import { PLACEHOLDER } from './picture';
 import { type NewPhoto, openPhotoQueue, type PhotoQueue } from './queue';
@@ -99,6 +105,49 @@ describe('photo capture', () => {
     capture.id_imagen.value = '4';
     capture.showProbe('blob:servidor');
     expect([capture.photo.value, capture.id_imagen.value]).toEqual(['blob:servidor', '4']);
+  });
+
+  it('lets go of each local picture once another replaces it, and of a read that a newer picture overtook', async () => {
+    const revoked = vi.spyOn(URL, 'revokeObjectURL');
+    try {
+      const { platform, queue, capture } = await setUp();
+      await queue.insert({ ...KEYS, ruta: await platform.files.write(jpeg('stored')) });
+      await capture.showLatest(LOOKUP);
+      const stored = capture.photo.value;
+      platform.camera.willTake(jpeg('taken'));
+      await capture.takePhoto();
+      await flush();
+      const taken = capture.photo.value;
+      expect(await pictureOf(taken)).toBe('taken');
+      expect(revoked.mock.calls).toEqual([[stored]]);
+
+      // The server's copy comes while the local file is still being read: that read is never shown.
+      const read = platform.files.read.bind(platform.files);
+      let readDone: () => void = () => {};
+      const reading = new Promise<void>((resolve) => {
+        readDone = resolve;
+      });
+      let entered = false;
+      platform.files.read = async (ruta) => {
+        entered = true;
+        await reading;
+        return read(ruta);
+      };
+      const lookup = capture.showLatest(LOOKUP);
+      await vi.waitFor(() => expect(entered).toBe(true));
+      capture.showProbe('blob:servidor');
+      expect(revoked.mock.calls).toEqual([[stored], [taken]]);
+      readDone();
+      await lookup;
+      await flush();
+      expect(capture.photo.value).toBe('blob:servidor');
+      const [, , overtaken] = revoked.mock.calls.map(([url]) => url);
+      expect(revoked.mock.calls).toHaveLength(3);
+      expect(overtaken).toMatch(/^blob:/);
+      expect(overtaken).not.toBe('blob:servidor');
+    } finally {
+      revoked.mockRestore();
+    }
   });
 
   it("a probe that succeeds before the lookup has read its photo keeps the picture; id_imagen is the lookup's", async () => {
@@ -237,5 +286,175 @@ describe('photo capture', () => {
     await capture.takePhoto();
     expect(platform.dialogs.pending).toEqual(['Error processing SQL 3: 13']);
     expect(saves).toEqual([]);
+  });
+});
+
+/**
+ * An image worker as the browser runs imageWorker.ts, its jobs done by the fake codec; or, when its
+ * script could not be fetched (offline before the app's copy holds it), one that only reports an error.
+ */
+function imageWorker(loads: boolean): WorkerPort {
+  const codec = new FakeImageCodec();
+  const scope = {
+    onmessage: null as ((event: MessageEvent) => void) | null,
+    postMessage: (reply: unknown) => port.onmessage?.(new MessageEvent('message', { data: reply })),
+  };
+  const port: WorkerPort = {
+    onmessage: null,
+    onerror: null,
+    onmessageerror: null,
+    postMessage(message) {
+      setTimeout(() => {
+        // The browser reports a script that did not load as an error event without a message.
+        if (!loads) port.onerror?.({ message: '', preventDefault() {} } as unknown as ErrorEvent);
+        else scope.onmessage?.(new MessageEvent('message', { data: message }));
+      });
+    },
+    terminate() {},
+  };
+  if (loads)
+    serve<{ id: number; job: ImageJob }>({
+      inOrder: false,
+      scope: scope as unknown as NonNullable<ServeOptions<unknown>['scope']>,
+      handle: async ({ job }) => {
+        if (job.kind !== 'fit') throw new Error(`unexpected ${job.kind}`);
+        return { value: await codec.fitJpeg(job.picture, job.box, job.quality) };
+      },
+    });
+  return port;
+}
+
+/** A codec whose first fit fails with the given error; later ones work. */
+function codecFailingOnce(error: Error): ImageCodec {
+  const codec = new FakeImageCodec();
+  let failed = false;
+  return {
+    fitJpeg: (picture, box, quality) => {
+      if (failed) return codec.fitJpeg(picture, box, quality);
+      failed = true;
+      return Promise.reject(error);
+    },
+    reencodeJpeg: (picture, quality) => codec.reencodeJpeg(picture, quality),
+    toHeightJpeg: (picture, height, quality) => codec.toHeightJpeg(picture, height, quality),
+  };
+}
+
+/** Photo files whose first write fails, as a store worker that could not start fails it. */
+function filesFailingOnce(files: PhotoFiles): PhotoFiles {
+  let failed = false;
+  return {
+    ...files,
+    read: (reference) => files.read(reference),
+    write: (data) => {
+      if (failed) return files.write(data);
+      failed = true;
+      return Promise.reject(new StoreError('el almacén local se detuvo', undefined));
+    },
+  };
+}
+
+/** The browser's camera over a picker that hands out the given pictures, then cancels. */
+async function withPickerCamera(
+  codec: ImageCodec,
+  files: (files: PhotoFiles) => PhotoFiles = (same) => same,
+  lugar: { value: string } = { value: 'VITRINA' },
+) {
+  const base = await fakePlatform({ start: route('checklist') });
+  await base.stores.open(VARNO_DB).transaction(CREATE_TABLES);
+  const pictures = [jpeg('primera'), jpeg('segunda')];
+  let opened = 0;
+  const pick = async () => {
+    opened++;
+    const picture = pictures.shift();
+    if (picture === undefined) throw new CameraFailure(CAMERA_CANCELLED);
+    return picture;
+  };
+  const platform = { ...base, camera: pickerCamera(pick, codec, files(base.files)) };
+  const queue = openPhotoQueue(platform);
+  const followUps: number[] = [];
+  const capture = createPhotoCapture(screenEnv(platform), queue, {
+    keys: () => ({ ...KEYS, lugar: lugar.value }),
+    replace: 'id_imagen',
+    followUp: (stored) => {
+      followUps.push('inserted' in stored ? stored.inserted : -1);
+    },
+  });
+  const stored = async () =>
+    Promise.all(
+      (await queue.pending()).map(async (row) => [row.lugar, await (await base.files.read(row.ruta)).text()]),
+    );
+  return { platform, capture, followUps, stored, opened: () => opened };
+}
+
+describe('a picture the camera delivered that could not be stored', () => {
+  const workerThatStartsSecondTime = () => {
+    let starts = 0;
+    return workerImageCodec(1, () => imageWorker(++starts > 1));
+  };
+
+  it.each([
+    ['the image worker could not start', workerThatStartsSecondTime, undefined],
+    [
+      'the code that processes pictures could not load',
+      () => codecFailingOnce(new TypeError('Failed to fetch dynamically imported module')),
+      undefined,
+    ],
+    ['the store could not write its file', () => new FakeImageCodec(), filesFailingOnce],
+  ])(
+    '(%s) is told as a processing failure and kept: the next tap stores it without the camera',
+    async (_case, codec, files) => {
+      const { platform, capture, followUps, stored, opened } = await withPickerCamera(codec(), files);
+      await capture.takePhoto();
+      expect(platform.dialogs.pending).toEqual([PROCESSING_FAILED]);
+      expect(await stored()).toEqual([]);
+      expect(followUps).toEqual([]);
+
+      platform.dialogs.dismiss();
+      await capture.takePhoto();
+      expect(opened()).toBe(1);
+      expect(await stored()).toEqual([['VITRINA', 'primera']]);
+      expect(followUps).toHaveLength(1);
+      expect(platform.dialogs.pending).toEqual([]);
+      await flush();
+      expect(await pictureOf(capture.photo.value)).toBe('primera');
+
+      // Stored once: the tap after takes a new picture.
+      await capture.takePhoto();
+      expect(opened()).toBe(2);
+      expect(await stored()).toEqual([
+        ['VITRINA', 'primera'],
+        ['VITRINA', 'segunda'],
+      ]);
+    },
+  );
+
+  it('a picture the codec cannot read is a camera failure and is not kept', async () => {
+    const { platform, capture, stored, opened } = await withPickerCamera(
+      codecFailingOnce(new UnreadablePicture('The source image could not be decoded.')),
+    );
+    await capture.takePhoto();
+    expect(platform.dialogs.pending).toEqual([
+      'Failed because: no se pudo leer la foto (la imagen no tiene un formato que el teléfono pueda leer)',
+    ]);
+    platform.dialogs.dismiss();
+    await capture.takePhoto();
+    expect(opened()).toBe(2);
+    expect(await stored()).toEqual([['VITRINA', 'segunda']]);
+  });
+
+  it('is not stored for another place: a tap after the place changed opens the camera', async () => {
+    const lugar = { value: 'VITRINA' };
+    const { platform, capture, stored, opened } = await withPickerCamera(
+      workerThatStartsSecondTime(),
+      undefined,
+      lugar,
+    );
+    await capture.takePhoto();
+    expect(platform.dialogs.pending).toEqual([PROCESSING_FAILED]);
+    platform.dialogs.dismiss();
+    lugar.value = 'CAJA';
+    await capture.takePhoto();
+    expect(opened()).toBe(2);
+    expect(await stored()).toEqual([['CAJA', 'segunda']]);
   });
 });

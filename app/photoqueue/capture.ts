@@ -1,8 +1,8 @@
 import { type Signal, signal } from '@preact/signals';
-import { CameraFailure, type CameraRequest } from '../platform/camera';
+import { CameraFailure, type CameraRequest, PictureNotStored } from '../platform/camera';
 import type { ScreenEnv } from '../screen/env';
 import type { LoadToken } from '../screen/latest';
-import { PLACEHOLDER, pictureUrl } from './picture';
+import { PLACEHOLDER, pictureUrl, releasePicture, showPicture } from './picture';
 import type { LatestLookup, NewPhoto, PhotoQueue, Stored } from './queue';
 import { SQL_ERROR_2, SQL_ERROR_3, showStoreError } from './storeErrors';
 
@@ -10,6 +10,8 @@ import { SQL_ERROR_2, SQL_ERROR_3, showStoreError } from './storeErrors';
 export const QUEUE_CAMERA: CameraRequest = { quality: 80, targetWidth: 800, targetHeight: 800 };
 
 export const CAMERA_FAILED = 'Failed because: ';
+/** Told when the camera delivered a picture that could not be processed or stored: the screen keeps it. */
+export const PROCESSING_FAILED = 'No se pudo procesar la foto. Toque de nuevo para guardarla.';
 
 /** What a screen declares about its photo button. */
 export interface CaptureVariant {
@@ -56,17 +58,24 @@ export function createPhotoCapture(env: ScreenEnv, queue: PhotoQueue, variant: C
   const id_imagen = signal('');
   // Each change of picture takes a turn; a file read that finishes after a later change is not shown.
   let turn = 0;
-  // A second tap while the camera is open opens no second camera (whose cancel would be told).
+  // A second tap while the camera is open (or a kept picture is being stored) opens no second camera,
+  // whose cancel would be told.
   let cameraOpen = false;
+  // The picture the camera delivered that could not be stored, with the keys it was taken for: a new
+  // tap with the same keys stores it without taking it again.
+  let kept: { readonly picture: Blob; readonly keys: string } | undefined;
+  const keysNow = () => JSON.stringify(variant.keys());
 
   function show(url: string): void {
     turn++;
-    photo.value = url;
+    showPicture(photo, url);
   }
 
   async function showFile(ruta: string, mine = ++turn): Promise<void> {
     const url = await pictureUrl(platform.files, scope, ruta);
-    if (mine === turn) photo.value = url ?? PLACEHOLDER;
+    if (mine === turn) showPicture(photo, url ?? PLACEHOLDER);
+    // A later picture came first: this one is never shown.
+    else if (url !== undefined) releasePicture(url);
   }
 
   async function store(ruta: string): Promise<void> {
@@ -112,9 +121,20 @@ export function createPhotoCapture(env: ScreenEnv, queue: PhotoQueue, variant: C
       if (cameraOpen) return;
       let ruta: string;
       cameraOpen = true;
+      // Taken for something else on screen by now: that picture belongs to no row here any more.
+      const again = kept?.keys === keysNow() ? kept.picture : undefined;
+      kept = undefined;
       try {
-        ruta = await platform.camera.takeFile(QUEUE_CAMERA);
+        ruta = again
+          ? await platform.camera.storeFile(again, QUEUE_CAMERA)
+          : await platform.camera.takeFile(QUEUE_CAMERA);
       } catch (error) {
+        if (error instanceof PictureNotStored) {
+          console.warn('la foto no se pudo procesar', error.cause);
+          kept = { picture: error.picture, keys: keysNow() };
+          if (scope.alive) void platform.dialogs.alert(PROCESSING_FAILED);
+          return;
+        }
         const message = error instanceof CameraFailure ? error.message : String(error);
         if (scope.alive) void platform.dialogs.alert(CAMERA_FAILED + message);
         return;
@@ -144,7 +164,7 @@ export function createPhotoCapture(env: ScreenEnv, queue: PhotoQueue, variant: C
       id_imagen.value = last === undefined ? '' : String(last.id);
       if (mine !== turn) return;
       // Every row in turn would set both; the last one is what stays, so only its picture is read.
-      if (last === undefined) photo.value = PLACEHOLDER;
+      if (last === undefined) showPicture(photo, PLACEHOLDER);
       else await showFile(last.ruta, mine);
     },
 

@@ -1,3 +1,4 @@
+import type { Signal } from '@preact/signals';
 import type { PhotoFiles } from '../platform/files';
 import type { ScreenScope } from '../screen/scope';
 
@@ -20,4 +21,19 @@ export async function pictureUrl(
   const url = URL.createObjectURL(blob);
   scope.onEnd(() => URL.revokeObjectURL(url));
   return url;
+}
+
+/** Lets go of a picture's bytes when its address is an object URL; any other address holds none. */
+export function releasePicture(url: string): void {
+  if (url.startsWith('blob:')) URL.revokeObjectURL(url);
+}
+
+/**
+ * Shows a picture in place of the one shown, and releases the one replaced: a screen that shows
+ * photo after photo keeps only the last one's bytes, not every one until it is left.
+ */
+export function showPicture(picture: Signal<string>, url: string): void {
+  const replaced = picture.value;
+  picture.value = url;
+  if (replaced !== url) releasePicture(replaced);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { FilePart } from '../../protocol/wire';
+import { type FilePart, fileBytes } from '../../protocol/wire';
 import type { HttpReply } from '../platform/http';
 import { StoreError } from '../platform/store/sqlStore';
 import { SESSION_ENDED } from '../screen/failures';
@@ -70,8 +70,12 @@ describe('upload pass', () => {
       id_producto: '3',
       area: 'CAMPAÑA',
     });
+    // The photo goes as bytes, so that no Blob keeps it in the browser's memory after its upload.
     const imagen = request?.parts[0]?.[1] as FilePart;
-    expect([imagen.blob.type, await imagen.blob.text()]).toEqual(['image/jpeg', 'jpeg bytes']);
+    expect(['bytes' in imagen && imagen.type, new TextDecoder().decode(await fileBytes(imagen))]).toEqual([
+      'image/jpeg',
+      'jpeg bytes',
+    ]);
     expect(platform.images.calls).toEqual([{ kind: 'reencode', quality: UPLOAD_QUALITY }]);
     expect(await states(queue)).toEqual([]);
   });

@@ -52,9 +52,10 @@ class Lanes {
 type Outcome = 'marked' | 'kept' | 'ended';
 
 /** The upload form of a row, with the row's values as they were read. */
-export function uploadForm(row: QueueRow, imagen: Blob): FormPart[] {
+export function uploadForm(row: QueueRow, imagen: ArrayBuffer): FormPart[] {
   return orderedFields(UPLOAD, {
-    imagen: { blob: imagen, filename: `foto${row.id}.jpg` },
+    // Bytes, not a Blob: the browser keeps a Blob's data until a collection, long after its upload.
+    imagen: { bytes: new Uint8Array(imagen), type: 'image/jpeg', filename: `foto${row.id}.jpg` },
     tipo_local: row.tipo,
     id_punto: row.id_punto,
     lugar: row.lugar,
@@ -80,9 +81,9 @@ async function uploadRow(
   options: PassOptions,
 ): Promise<Outcome> {
   const { platform } = env;
-  let imagen: Blob;
+  let imagen: ArrayBuffer;
   try {
-    imagen = await platform.images.reencodeJpeg(await platform.files.read(row.ruta), UPLOAD_QUALITY);
+    imagen = await platform.images.reencodeJpeg(await platform.files.readBytes(row.ruta), UPLOAD_QUALITY);
   } catch {
     // A picture that is gone or unreadable costs no request; the row waits for a later pass.
     return 'kept';

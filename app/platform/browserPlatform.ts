@@ -8,6 +8,7 @@ import { WaitOverlay } from './overlay';
 import { browserPermissions } from './permissions';
 import type { Platform } from './platform';
 import { browserStores, StoreWorker } from './store/browserStore';
+import { workerUploads } from './uploadHttp';
 import { builtVersion } from './version';
 
 type Method = (...args: never[]) => Promise<unknown>;
@@ -53,7 +54,7 @@ export function browserPlatform(
     void dialogs.alert(message);
   };
   return {
-    http: browserHttp(),
+    http: workerUploads(browserHttp()),
     stores: browserStores(worker),
     files,
     camera: pickerCamera(filePicker(), images, files),

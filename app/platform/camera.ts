@@ -1,5 +1,7 @@
+import { imageErrorText } from './engineErrors';
 import type { PhotoFiles } from './files';
 import type { ImageCodec } from './imageCodec';
+import { UnreadablePicture } from './pictureErrors';
 
 /** How a picture is taken: JPEG quality 0 to 100, scaled to fit inside the target box. */
 export interface CameraRequest {
@@ -13,12 +15,33 @@ export class CameraFailure extends Error {
   override readonly name = 'CameraFailure';
 }
 
+/**
+ * The camera delivered a picture, but it could not be processed or stored now (an image or store
+ * worker did not start, the code that processes it could not load, the file could not be written).
+ * `picture` is what the camera delivered, for `storeFile` to try again without opening the camera.
+ */
+export class PictureNotStored extends Error {
+  override readonly name = 'PictureNotStored';
+
+  constructor(
+    readonly picture: Blob,
+    options?: ErrorOptions,
+  ) {
+    super('la foto no se pudo procesar', options);
+  }
+}
+
 export const CAMERA_CANCELLED = 'Cámara cancelada.';
 
 /** The device camera. */
 export interface Camera {
-  /** Takes a picture and stores it as a file; resolves with the file's reference. */
+  /**
+   * Takes a picture and stores it as a file; resolves with the file's reference. Rejects with a
+   * CameraFailure when no readable picture came, with a PictureNotStored when one came but was not stored.
+   */
   takeFile(request: CameraRequest): Promise<string>;
+  /** Processes and stores, as `takeFile` does, a picture that the camera delivered earlier. */
+  storeFile(picture: Blob, request: CameraRequest): Promise<string>;
   /** Takes a picture and resolves with its JPEG bytes in base64, no file kept. */
   takeData(request: CameraRequest): Promise<string>;
 }
@@ -80,33 +103,50 @@ async function base64Of(blob: Blob): Promise<string> {
   return btoa(binary);
 }
 
+/** The engine's words stay in the cause; the auditor is told what went wrong. */
+const unreadable = (error: unknown) =>
+  new CameraFailure(
+    `no se pudo leer la foto (${imageErrorText(error instanceof Error ? error : { name: '' })})`,
+    {
+      cause: error,
+    },
+  );
+
 /** The camera over a picker: the picture is set upright, scaled to fit and encoded as JPEG. */
 export function pickerCamera(pick: PicturePicker, codec: ImageCodec, files: PhotoFiles): Camera {
-  async function take(request: CameraRequest): Promise<Blob> {
-    const picture = await pick();
+  const scaled = (picture: Blob, request: CameraRequest) =>
+    codec.fitJpeg(
+      picture,
+      { width: request.targetWidth, height: request.targetHeight },
+      request.quality / 100,
+    );
+
+  async function storeFile(picture: Blob, request: CameraRequest): Promise<string> {
+    let fitted: Blob;
     try {
-      return await codec.fitJpeg(
-        picture,
-        { width: request.targetWidth, height: request.targetHeight },
-        request.quality / 100,
-      );
+      fitted = await scaled(picture, request);
     } catch (error) {
-      const why = error instanceof Error ? error.message : String(error);
-      throw new CameraFailure(`no se pudo leer la foto (${why})`, { cause: error });
+      if (error instanceof UnreadablePicture) throw unreadable(error);
+      throw new PictureNotStored(picture, { cause: error });
+    }
+    try {
+      return await files.write(fitted);
+    } catch (error) {
+      throw new PictureNotStored(picture, { cause: error });
     }
   }
+
   return {
-    async takeFile(request) {
-      const picture = await take(request);
+    takeFile: async (request) => storeFile(await pick(), request),
+    storeFile,
+    async takeData(request) {
+      const picture = await pick();
       try {
-        return await files.write(picture);
+        return await base64Of(await scaled(picture, request));
       } catch (error) {
-        // A store error, already told in Spanish by its meaning.
-        const why = error instanceof Error ? error.message : String(error);
-        throw new CameraFailure(`no se pudo guardar la foto (${why})`, { cause: error });
+        throw unreadable(error);
       }
     },
-    takeData: async (request) => base64Of(await take(request)),
   };
 }
 
@@ -132,6 +172,10 @@ export class FakeCamera implements Camera {
 
   async takeFile(request: CameraRequest): Promise<string> {
     return this.files.write(this.next(request));
+  }
+
+  async storeFile(picture: Blob): Promise<string> {
+    return this.files.write(picture);
   }
 
   async takeData(request: CameraRequest): Promise<string> {

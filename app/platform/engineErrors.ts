@@ -1,3 +1,5 @@
+import { WORKER_DIED } from './workerClient';
+
 /**
  * What the device's engines report, told in Spanish by its meaning. Each engine names and words its
  * errors its own way (and in English): the auditor is told what happened, never the engine's text.
@@ -83,7 +85,7 @@ const STORAGE_BY_NAME: Readonly<Record<string, string>> = {
   NotFoundError: STORAGE_TEXT.missing,
   NotReadableError: STORAGE_TEXT.unreadable,
   UnknownError: STORAGE_TEXT.unreadable,
-  WorkerDied: STORAGE_TEXT.stopped,
+  [WORKER_DIED]: STORAGE_TEXT.stopped,
 };
 
 /** SQLite's primary result codes that say the device, not the statement, failed. */
@@ -106,11 +108,13 @@ export const IMAGE_TEXT = {
 } as const;
 
 const IMAGE_BY_NAME: Readonly<Record<string, string>> = {
+  // The image worker's answer for a picture it could not decode or encode.
+  UnreadablePicture: IMAGE_TEXT.unreadable,
   // createImageBitmap on a file that is no picture it decodes (Chromium, Firefox; WebKit's own).
   InvalidStateError: IMAGE_TEXT.unreadable,
   EncodingError: IMAGE_TEXT.unreadable,
   NotSupportedError: IMAGE_TEXT.unreadable,
-  WorkerDied: IMAGE_TEXT.stopped,
+  [WORKER_DIED]: IMAGE_TEXT.stopped,
   // The picture is too large to decode in the memory there is.
   RangeError: IMAGE_TEXT.stopped,
 };

@@ -5,6 +5,8 @@ export interface PhotoFiles {
   /** Writes the bytes as a new file and resolves with its reference. */
   write(data: Blob): Promise<string>;
   read(reference: string): Promise<Blob>;
+  /** The file's bytes, with no Blob made of them. */
+  readBytes(reference: string): Promise<ArrayBuffer>;
   exists(reference: string): Promise<boolean>;
   /** Every photo file this app wrote. */
   list(): Promise<StoredFile[]>;
@@ -31,6 +33,7 @@ function nameOf(reference: string): string {
 }
 
 export function opfsPhotoFiles(worker: StoreWorker): PhotoFiles {
+  const readBytes = (reference: string) => worker.call({ kind: 'readFile', name: nameOf(reference) });
   return {
     async write(data) {
       const name = `${crypto.randomUUID()}.jpg`;
@@ -38,9 +41,9 @@ export function opfsPhotoFiles(worker: StoreWorker): PhotoFiles {
       await worker.call({ kind: 'writeFile', name, bytes }, [bytes]);
       return PREFIX + name;
     },
+    readBytes,
     async read(reference) {
-      const bytes = await worker.call({ kind: 'readFile', name: nameOf(reference) });
-      return new Blob([bytes], { type: 'image/jpeg' });
+      return new Blob([await readBytes(reference)], { type: 'image/jpeg' });
     },
     async exists(reference) {
       // A reference this app did not write names no file here.
@@ -97,6 +100,10 @@ export class MemoryPhotoFiles implements PhotoFiles {
     const blob = this.files.get(reference);
     if (!blob) throw new Error(`no existe ${reference}`);
     return blob;
+  }
+
+  async readBytes(reference: string): Promise<ArrayBuffer> {
+    return (await this.read(reference)).arrayBuffer();
   }
 
   async exists(reference: string): Promise<boolean> {

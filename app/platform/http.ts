@@ -18,6 +18,9 @@ export class HttpFailure extends Error {
   }
 }
 
+/** The name a time-out takes where a failure crosses from a worker as a name and a message. */
+export const TIMED_OUT = 'HttpTimeOut';
+
 export interface HttpFile {
   readonly status: number;
   readonly blob: Blob;
@@ -25,6 +28,8 @@ export interface HttpFile {
 
 export interface PostOptions {
   readonly timeoutMs?: number;
+  /** Gives the request up when it aborts, as a time-out does: for a time-out that the caller keeps. */
+  readonly signal?: AbortSignal;
 }
 
 /** The network: a multipart POST with its parts in order, and a plain GET. */
@@ -33,13 +38,58 @@ export interface HttpClient {
   get(url: string): Promise<HttpFile>;
 }
 
-export function multipartBody(parts: readonly FormPart[]): FormData {
+/** A file part's size in bytes. */
+export function fileSize(part: FilePart): number {
+  return 'blob' in part ? part.blob.size : part.bytes.byteLength;
+}
+
+/** A request body and the content type that goes with it, when the body does not name its own. */
+export interface EncodedForm {
+  readonly body: FormData | Uint8Array<ArrayBuffer>;
+  readonly contentType?: string;
+}
+
+const encoder = new TextEncoder();
+
+/** A name or file name inside a quoted header parameter, escaped as browsers escape FormData's. */
+function quoted(text: string): string {
+  return `"${text.replace(/\r/g, '%0D').replace(/\n/g, '%0A').replace(/"/g, '%22')}"`;
+}
+
+/** multipart/form-data in memory, for forms that carry bytes: no Blob holds them after the request. */
+function encodeMultipart(parts: readonly FormPart[]): EncodedForm {
+  const boundary = `----varno${crypto.randomUUID().replace(/-/g, '')}`;
+  const chunks: Uint8Array[] = [];
+  for (const [name, value] of parts) {
+    let head = `--${boundary}\r\nContent-Disposition: form-data; name=${quoted(name)}`;
+    if (typeof value === 'string') {
+      chunks.push(encoder.encode(`${head}\r\n\r\n`), encoder.encode(value.replace(/\r?\n|\r/g, '\r\n')));
+    } else {
+      if ('blob' in value) throw new Error('a form with bytes in memory takes no Blob');
+      head += `; filename=${quoted(value.filename)}\r\nContent-Type: ${value.type}`;
+      chunks.push(encoder.encode(`${head}\r\n\r\n`), value.bytes);
+    }
+    chunks.push(encoder.encode('\r\n'));
+  }
+  chunks.push(encoder.encode(`--${boundary}--\r\n`));
+  const body = new Uint8Array(chunks.reduce((size, chunk) => size + chunk.byteLength, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+/** The form as FormData, or, when a file part holds bytes in memory, encoded here as bytes. */
+export function multipartBody(parts: readonly FormPart[]): EncodedForm {
+  if (parts.some(([, value]) => typeof value !== 'string' && 'bytes' in value)) return encodeMultipart(parts);
   const body = new FormData();
   for (const [name, value] of parts) {
     if (typeof value === 'string') body.append(name, value);
-    else body.append(name, value.blob, value.filename);
+    else if ('blob' in value) body.append(name, value.blob, value.filename);
   }
-  return body;
+  return { body };
 }
 
 export function browserHttp(fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis)): HttpClient {
@@ -47,10 +97,14 @@ export function browserHttp(fetchImpl: typeof fetch = globalThis.fetch.bind(glob
     url: string,
     init: RequestInit,
     read: (response: Response) => Promise<T>,
-    timeoutMs?: number,
+    options: PostOptions = {},
   ): Promise<T> {
+    const { timeoutMs, signal } = options;
     const controller = new AbortController();
     const timer = timeoutMs === undefined ? undefined : setTimeout(() => controller.abort(), timeoutMs);
+    const giveUp = () => controller.abort();
+    if (signal?.aborted) giveUp();
+    signal?.addEventListener('abort', giveUp);
     try {
       const response = await fetchImpl(url, {
         ...init,
@@ -63,16 +117,24 @@ export function browserHttp(fetchImpl: typeof fetch = globalThis.fetch.bind(glob
       throw new HttpFailure(timedOut ? 'time-out' : String(error), timedOut);
     } finally {
       if (timer !== undefined) clearTimeout(timer);
+      signal?.removeEventListener('abort', giveUp);
     }
   }
   return {
-    post: (url, parts, options) =>
-      run(
+    post: (url, parts, options) => {
+      const { body, contentType } = multipartBody(parts);
+      return run(
         url,
-        { method: 'POST', body: multipartBody(parts), cache: 'no-store' },
+        {
+          method: 'POST',
+          body,
+          cache: 'no-store',
+          ...(contentType === undefined ? {} : { headers: { 'content-type': contentType } }),
+        },
         async (response) => ({ status: response.status, body: await response.text() }),
-        options?.timeoutMs,
-      ),
+        options,
+      );
+    },
     get: (url) =>
       run(url, { method: 'GET', cache: 'no-store' }, async (response) => ({
         status: response.status,

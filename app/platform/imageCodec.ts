@@ -1,5 +1,5 @@
-import { imageErrorText } from './engineErrors';
-import { WorkerClient, type WorkerPort } from './workerClient';
+import { UnreadablePicture } from './pictureErrors';
+import { WORKER_DIED, WorkerClient, type WorkerLifetime, type WorkerPort } from './workerClient';
 
 /** Picture decoding, scaling and JPEG encoding. */
 export interface ImageCodec {
@@ -9,8 +9,11 @@ export interface ImageCodec {
     box: { readonly width: number; readonly height: number },
     quality: number,
   ): Promise<Blob>;
-  /** Decodes and encodes again as JPEG at its natural size. */
-  reencodeJpeg(picture: Blob, quality: number): Promise<Blob>;
+  /**
+   * Decodes JPEG bytes and encodes them again as JPEG at their natural size. The bytes are taken
+   * (handed to the worker that decodes them) and the new bytes come back without a Blob to hold them.
+   */
+  reencodeJpeg(picture: ArrayBuffer, quality: number): Promise<ArrayBuffer>;
   /** Scales to the given height, smaller or larger, the width in proportion (fraction dropped); JPEG. */
   toHeightJpeg(picture: Blob, height: number, quality: number): Promise<Blob>;
 }
@@ -30,15 +33,24 @@ export function fitInside(
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
+/**
+ * Draws the picture at the size and encodes it. The decoded picture and the canvas are freed as soon
+ * as they are done with (the bitmap closed, the canvas emptied), not at a later collection.
+ */
 async function encode(bitmap: ImageBitmap, width: number, height: number, quality: number): Promise<Blob> {
+  const canvas = new OffscreenCanvas(width, height);
   try {
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no se pudo dibujar la foto');
-    context.drawImage(bitmap, 0, 0, width, height);
+    try {
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no se pudo dibujar la foto');
+      context.drawImage(bitmap, 0, 0, width, height);
+    } finally {
+      bitmap.close();
+    }
     return await canvas.convertToBlob({ type: 'image/jpeg', quality });
   } finally {
-    bitmap.close();
+    canvas.width = 0;
+    canvas.height = 0;
   }
 }
 
@@ -49,8 +61,8 @@ export const browserImageCodec: ImageCodec = {
     return encode(bitmap, size.width, size.height, quality);
   },
   async reencodeJpeg(picture, quality) {
-    const bitmap = await createImageBitmap(picture, { imageOrientation: 'from-image' });
-    return encode(bitmap, bitmap.width, bitmap.height, quality);
+    const bitmap = await createImageBitmap(new Blob([picture]), { imageOrientation: 'from-image' });
+    return (await encode(bitmap, bitmap.width, bitmap.height, quality)).arrayBuffer();
   },
   async toHeightJpeg(picture, height, quality) {
     const bitmap = await createImageBitmap(picture, { imageOrientation: 'from-image' });
@@ -66,10 +78,10 @@ export type ImageJob =
       readonly box: { readonly width: number; readonly height: number };
       readonly quality: number;
     }
-  | { readonly kind: 'reencode'; readonly picture: Blob; readonly quality: number }
+  | { readonly kind: 'reencode'; readonly picture: ArrayBuffer; readonly quality: number }
   | { readonly kind: 'height'; readonly picture: Blob; readonly height: number; readonly quality: number };
 
-export function runImageJob(job: ImageJob): Promise<Blob> {
+export function runImageJob(job: ImageJob): Promise<Blob | ArrayBuffer> {
   switch (job.kind) {
     case 'fit':
       return browserImageCodec.fitJpeg(job.picture, job.box, job.quality);
@@ -84,34 +96,58 @@ const startImageWorker = (): WorkerPort =>
   new Worker(new URL('./imageWorker.ts', import.meta.url), { type: 'module', name: 'imagenes' });
 
 /**
- * The codec on a few dedicated workers, started when first needed: pictures decode and encode in
- * parallel and the page's thread stays free. Each job goes to the worker with the fewest waiting.
+ * Pictures decoded at once by all the image workers together. A decoded picture takes four bytes a
+ * pixel twice over (the bitmap and the canvas it is drawn on): 96 MB for a 12-megapixel photo.
+ */
+export const DECODES_AT_ONCE = 2;
+
+/**
+ * How long an image worker is kept with nothing to do, and after how many jobs it is replaced: a
+ * worker stopped frees its memory and the Blobs it made at once, which its own garbage collector,
+ * seeing only their small handles, leaves for a long time.
+ */
+export const IMAGE_WORKER_LIFETIME: WorkerLifetime = { idleStopMs: 10_000, callsPerWorker: 8 };
+
+/**
+ * The codec on dedicated workers, each started when a job needs it and stopped when idle: pictures
+ * decode off the page's thread, each worker one job at a time, so that at most `size` pictures are
+ * decoded at once; further jobs wait their turn holding only their encoded bytes.
  */
 export function workerImageCodec(
-  size = Math.min(4, Math.max(1, (navigator.hardwareConcurrency || 2) - 1)),
+  size = Math.min(DECODES_AT_ONCE, Math.max(1, (navigator.hardwareConcurrency || 2) - 1)),
   start: () => WorkerPort = startImageWorker,
+  lifetime: WorkerLifetime = IMAGE_WORKER_LIFETIME,
 ): ImageCodec {
-  const clients: WorkerClient[] = [];
-
-  function client(): WorkerClient {
-    const idle = clients.find((c) => c.waiting === 0);
-    if (idle) return idle;
-    if (clients.length < size) {
-      const added = new WorkerClient({
+  // The workers free for a job; the last one to finish is the next one to work, so that under a light
+  // load one worker does it all and the others stay stopped.
+  const free = Array.from(
+    { length: size },
+    () =>
+      new WorkerClient({
         start,
         died: 'el proceso de imágenes se detuvo',
-        failure: (error) => new Error(imageErrorText(error), { cause: error.message }),
-      });
-      clients.push(added);
-      return added;
+        // A job the worker answered failed on its picture; a worker that died (or never started) says nothing about it.
+        failure: (error) =>
+          error.name === WORKER_DIED ? new Error(error.message) : new UnreadablePicture(error.message),
+        lifetime,
+      }),
+  );
+  const waiting: Array<(client: WorkerClient) => void> = [];
+
+  async function run<T>(job: ImageJob, transfer: Transferable[] = []): Promise<T> {
+    const client = free.pop() ?? (await new Promise<WorkerClient>((take) => waiting.push(take)));
+    try {
+      return await client.call<T>({ job }, transfer);
+    } finally {
+      const next = waiting.shift();
+      if (next) next(client);
+      else free.push(client);
     }
-    return clients.reduce((a, b) => (b.waiting < a.waiting ? b : a));
   }
 
-  const run = (job: ImageJob) => client().call<Blob>({ job });
   return {
     fitJpeg: (picture, box, quality) => run({ kind: 'fit', picture, box, quality }),
-    reencodeJpeg: (picture, quality) => run({ kind: 'reencode', picture, quality }),
+    reencodeJpeg: (picture, quality) => run({ kind: 'reencode', picture, quality }, [picture]),
     toHeightJpeg: (picture, height, quality) => run({ kind: 'height', picture, height, quality }),
   };
 }

@@ -95,8 +95,8 @@ const IDLE_WAIT_MS = 5000;
 /**
  * Registers the service worker that lets the app start without network. It fetches the sign-in's
  * and the menu's files when it installs; the page asks it for the rest of the build at every start,
- * once `restAfter` has resolved and the page is idle, so that a start that was cut short is made up
- * later. A new build is fetched in the
+ * once `restAfter` has resolved and the page is idle (what a photo needs first, then the other files),
+ * so that a start that was cut short is made up later. A new build is fetched in the
  * background (at start and whenever the app comes back to the foreground) and waits: it takes over
  * at the next start of the app, never under an open screen.
  */

@@ -1,52 +1,13 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakeWorkers, idOf } from '../testing/fakeWorker';
 import { StoreWorker } from './store/browserStore';
 import { StoreError } from './store/sqlStore';
-import { WorkerClient, type WorkerPort, type WorkerReply } from './workerClient';
+import { WorkerClient } from './workerClient';
 import { serve } from './workerServer';
-
-/** A worker whose requests the test answers, or kills in the middle. */
-class FakeWorker implements WorkerPort {
-  onmessage: ((event: MessageEvent) => void) | null = null;
-  onerror: ((event: ErrorEvent) => void) | null = null;
-  onmessageerror: ((event: MessageEvent) => void) | null = null;
-  readonly received: Array<{ id: number } & Record<string, unknown>> = [];
-  terminated = false;
-
-  postMessage(message: unknown): void {
-    if ((message as { kind?: unknown }).kind === 'uncloneable')
-      throw new DOMException('no clone', 'DataCloneError');
-    this.received.push(message as { id: number });
-  }
-
-  terminate(): void {
-    this.terminated = true;
-  }
-
-  reply(reply: WorkerReply): void {
-    this.onmessage?.(new MessageEvent('message', { data: reply }));
-  }
-
-  crash(message: string): void {
-    const event = { message, preventDefault() {} } as ErrorEvent;
-    this.onerror?.(event);
-  }
-}
-
-function fakes() {
-  const started: FakeWorker[] = [];
-  const start = () => {
-    const worker = new FakeWorker();
-    started.push(worker);
-    return worker;
-  };
-  return { started, start };
-}
-
-const idOf = (worker: FakeWorker | undefined, index: number) => worker?.received[index]?.id ?? -1;
 
 describe('worker client', () => {
   it('matches replies to calls by id, in any order, and a failed call fails alone', async () => {
-    const { started, start } = fakes();
+    const { started, start } = fakeWorkers();
     const client = new WorkerClient({
       start,
       died: 'died',
@@ -65,7 +26,7 @@ describe('worker client', () => {
   });
 
   it('a worker that dies rejects every pending call; the next call starts a new worker', async () => {
-    const { started, start } = fakes();
+    const { started, start } = fakeWorkers();
     const client = new WorkerClient({ start, died: 'se detuvo', failure: (e) => new Error(e.message) });
     const first = client.call({ kind: 'x' });
     const second = client.call({ kind: 'y' });
@@ -83,9 +44,74 @@ describe('worker client', () => {
   });
 });
 
+describe('worker lifetime', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const lifetime = { idleStopMs: 1000, callsPerWorker: 3 };
+  const client = (start: ReturnType<typeof fakeWorkers>['start']) =>
+    new WorkerClient({ start, died: 'se detuvo', failure: (e) => new Error(e.message), lifetime });
+
+  it('stops a worker idle for the idle time, not before, and starts a new one for the next call', async () => {
+    vi.useFakeTimers();
+    const { started, start } = fakeWorkers();
+    const images = client(start);
+    const first = images.call<string>({ kind: 'a' });
+    // A pending call keeps the worker however long it takes.
+    vi.advanceTimersByTime(5000);
+    expect([images.running, started[0]?.terminated]).toEqual([true, false]);
+    started[0]?.reply({ id: idOf(started[0], 0), ok: true, value: 'A' });
+    expect(await first).toBe('A');
+    vi.advanceTimersByTime(999);
+    // A call within the idle time keeps the same worker and starts the wait again.
+    const second = images.call<string>({ kind: 'b' });
+    started[0]?.reply({ id: idOf(started[0], 1), ok: true, value: 'B' });
+    expect(await second).toBe('B');
+    vi.advanceTimersByTime(999);
+    expect([images.running, started.length]).toEqual([true, 1]);
+    vi.advanceTimersByTime(1);
+    expect([images.running, started[0]?.terminated]).toEqual([false, true]);
+
+    const third = images.call<string>({ kind: 'c' });
+    expect(started).toHaveLength(2);
+    started[1]?.reply({ id: idOf(started[1], 0), ok: true, value: 'C' });
+    expect(await third).toBe('C');
+  });
+
+  it('replaces a worker after its calls, once none is pending, a failed call counted too', async () => {
+    const { started, start } = fakeWorkers();
+    const images = client(start);
+    const calls = [images.call({ kind: 'a' }), images.call({ kind: 'b' }), images.call({ kind: 'c' })];
+    const [worker] = started;
+    worker?.reply({ id: idOf(worker, 0), ok: true, value: 1 });
+    worker?.reply({ id: idOf(worker, 1), ok: false, error: { name: 'Error', message: 'no' } });
+    // Its third call is still running: it is not stopped under it.
+    expect(worker?.terminated).toBe(false);
+    worker?.reply({ id: idOf(worker, 2), ok: true, value: 3 });
+    expect(await Promise.allSettled(calls)).toHaveLength(3);
+    expect([worker?.terminated, images.running]).toEqual([true, false]);
+    void images.call({ kind: 'd' });
+    expect(started).toHaveLength(2);
+  });
+
+  it('without a lifetime, a worker runs on whatever it did', async () => {
+    vi.useFakeTimers();
+    const { started, start } = fakeWorkers();
+    const store = new WorkerClient({ start, died: 'se detuvo', failure: (e) => new Error(e.message) });
+    for (let i = 0; i < 5; i++) {
+      const call = store.call({ kind: 'x' });
+      started[0]?.reply({ id: idOf(started[0], i), ok: true, value: i });
+      await call;
+    }
+    vi.advanceTimersByTime(60 * 60 * 1000);
+    expect([started.length, started[0]?.terminated, store.running]).toEqual([1, false, true]);
+  });
+});
+
 describe('store worker', () => {
   it('killed in the middle of a transaction: the call fails with a store error, and the store works again', async () => {
-    const { started, start } = fakes();
+    const { started, start } = fakeWorkers();
     const store = new StoreWorker(start);
     const busy: string[] = [];
     store.onBusy = (message) => busy.push(message);
@@ -116,7 +142,7 @@ describe('store worker', () => {
   });
 
   it('ends its worker, and the lock with it, when the page goes into the back/forward cache', async () => {
-    const { started, start } = fakes();
+    const { started, start } = fakeWorkers();
     const page = new EventTarget();
     const pageEvent = (type: string, persisted: boolean) =>
       page.dispatchEvent(Object.assign(new Event(type), { persisted }));
@@ -168,6 +194,30 @@ describe('worker side', () => {
       { id: 0, ok: false, error: { name: 'Error', message: 'broken' } },
       { id: 1, ok: false, error: { name: 'DataCloneError', message: 'no clone' } },
       { id: 2, ok: true, value: 'fine' },
+    ]);
+  });
+
+  it('a cancel aborts the signal of its request alone', async () => {
+    const posted: unknown[] = [];
+    const scope = {
+      onmessage: null as ((event: MessageEvent) => void) | null,
+      postMessage: (message: unknown) => posted.push(message),
+    };
+    serve<{ id: number }>({
+      inOrder: false,
+      scope,
+      handle: (_request, signal) =>
+        new Promise((resolve) => {
+          if (_request.id === 2) resolve({ value: 'done' });
+          signal.addEventListener('abort', () => resolve({ value: 'given up' }));
+        }),
+    });
+    for (const id of [1, 2, 3]) scope.onmessage?.(new MessageEvent('message', { data: { id } }));
+    scope.onmessage?.(new MessageEvent('message', { data: { cancel: 3 } }));
+    await vi.waitFor(() => expect(posted).toHaveLength(2));
+    expect(posted).toEqual([
+      { id: 2, ok: true, value: 'done' },
+      { id: 3, ok: true, value: 'given up' },
     ]);
   });
 });

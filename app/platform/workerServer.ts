@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import type { WorkerErrorData, WorkerReply } from './workerClient';
+import type { CancelMessage, WorkerErrorData, WorkerReply } from './workerClient';
 
 /** What a handler resolves with: the reply's value, and what to transfer with it. */
 export interface Answer {
@@ -8,7 +8,8 @@ export interface Answer {
 }
 
 export interface ServeOptions<R> {
-  readonly handle: (request: R) => Promise<Answer>;
+  /** `signal` aborts when the page cancels the request. */
+  readonly handle: (request: R, signal: AbortSignal) => Promise<Answer>;
   /** Copies a failure into the reply; name and message unless given. */
   readonly errorData?: (error: unknown) => WorkerErrorData;
   /** One request at a time, in the order they came (the store's transactions must not interleave). */
@@ -43,20 +44,31 @@ export function serve<R extends { readonly id: number }>(options: ServeOptions<R
     }
   }
 
+  const running = new Map<number, AbortController>();
+
   async function answer(request: R): Promise<void> {
+    const controller = new AbortController();
+    running.set(request.id, controller);
     let result: Answer;
     try {
-      result = await options.handle(request);
+      result = await options.handle(request, controller.signal);
     } catch (error) {
       post({ id: request.id, ok: false, error: errorData(error) });
       return;
+    } finally {
+      running.delete(request.id);
     }
     post({ id: request.id, ok: true, value: result.value }, result.transfer);
   }
 
   let queue: Promise<void> = Promise.resolve();
-  scope.onmessage = (event: MessageEvent<R>) => {
-    if (options.inOrder) queue = queue.then(() => answer(event.data));
-    else void answer(event.data);
+  scope.onmessage = (event: MessageEvent<R | CancelMessage>) => {
+    const { data } = event;
+    if ('cancel' in data) {
+      running.get(data.cancel)?.abort();
+      return;
+    }
+    if (options.inOrder) queue = queue.then(() => answer(data));
+    else void answer(data);
   };
 }

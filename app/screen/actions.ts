@@ -7,7 +7,7 @@ import {
   type ReplyShape,
   readReply,
 } from '../../protocol/wire';
-import type { FormPart, HttpClient } from '../platform/http';
+import { type FormPart, fileSize, type HttpClient } from '../platform/http';
 import type { FailureNotice } from './failures';
 import type { LoadToken } from './latest';
 import type { ScreenOverlay } from './overlay';
@@ -98,7 +98,7 @@ function sendingKey(parts: readonly FormPart[]): string {
   return JSON.stringify(
     parts.map(([name, value]) => [
       name,
-      typeof value === 'string' ? value : [value.filename, value.blob.size],
+      typeof value === 'string' ? value : [value.filename, fileSize(value)],
     ]),
   );
 }

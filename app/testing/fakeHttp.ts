@@ -28,7 +28,14 @@ export class ScriptedHttp implements HttpClient {
   async post(url: string, parts: readonly FormPart[], options?: PostOptions): Promise<HttpReply> {
     const fields: Record<string, string> = {};
     for (const [name, value] of parts) if (typeof value === 'string') fields[name] = value;
-    const request: SentRequest = { url, parts, options, fields };
+    // As a server gets them: a copy of the bytes, whatever the sender does with its own afterwards.
+    const received = parts.map(
+      ([name, value]): FormPart =>
+        typeof value !== 'string' && 'bytes' in value
+          ? [name, { ...value, bytes: value.bytes.slice() }]
+          : [name, value],
+    );
+    const request: SentRequest = { url, parts: received, options, fields };
     this.sent.push(request);
     const answer = await this.answer(request);
     if (answer === 'fail') throw new HttpFailure('connection refused');

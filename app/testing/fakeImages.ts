@@ -1,4 +1,5 @@
 import type { ImageCodec } from '../platform/imageCodec';
+import { UnreadablePicture } from '../platform/pictureErrors';
 
 export type CodecCall =
   | { readonly kind: 'fit'; readonly box: { width: number; height: number }; readonly quality: number }
@@ -10,7 +11,7 @@ export class FakeImageCodec implements ImageCodec {
   readonly calls: CodecCall[] = [];
 
   private async same(picture: Blob): Promise<Blob> {
-    if (picture.size === 0) throw new Error('not a picture');
+    if (picture.size === 0) throw new UnreadablePicture('not a picture');
     return new Blob([await picture.arrayBuffer()], { type: 'image/jpeg' });
   }
 
@@ -24,8 +25,9 @@ export class FakeImageCodec implements ImageCodec {
     return this.same(picture);
   }
 
-  reencodeJpeg(picture: Blob, quality: number): Promise<Blob> {
+  async reencodeJpeg(picture: ArrayBuffer, quality: number): Promise<ArrayBuffer> {
     this.calls.push({ kind: 'reencode', quality });
-    return this.same(picture);
+    if (picture.byteLength === 0) throw new Error('not a picture');
+    return picture.slice(0);
   }
 }

@@ -23,7 +23,11 @@ export function injectHttp(inject: Inject, cookie: string): HttpClient {
   }
   return {
     async post(url, parts: readonly FormPart[]) {
-      const encoded = new Response(multipartBody(parts));
+      const { body, contentType } = multipartBody(parts);
+      const encoded = new Response(
+        body,
+        contentType === undefined ? {} : { headers: { 'content-type': contentType } },
+      );
       const payload = Buffer.from(await encoded.arrayBuffer());
       const headers = { cookie, 'content-type': encoded.headers.get('content-type') ?? '' };
       const reply = await run({ method: 'POST', url: pathOf(url), payload, headers });

@@ -86,7 +86,9 @@ function env() {
 }
 
 async function post(parts: readonly FormPart[]): Promise<void> {
-  const response = await fetch(UPLOAD_PATH, { method: 'POST', body: multipartBody(parts) });
+  const { body, contentType } = multipartBody(parts);
+  const headers = contentType === undefined ? undefined : { 'content-type': contentType };
+  const response = await fetch(UPLOAD_PATH, { method: 'POST', body, ...(headers ? { headers } : {}) });
   if (!response.ok) throw new Error(`upload answered ${response.status}`);
   await response.text();
 }
@@ -95,7 +97,7 @@ const bench = {
   async signIn(usuario: string, password: string): Promise<void> {
     const response = await fetch('/entrada_app.php', {
       method: 'POST',
-      body: multipartBody(orderedFields(LOGIN, { usuario, password })),
+      body: multipartBody(orderedFields(LOGIN, { usuario, password })).body,
     });
     if (!response.ok) throw new Error(`login answered ${response.status}`);
   },
@@ -127,7 +129,10 @@ const bench = {
     const rows = await queue.pending();
     const prepared = [];
     for (const row of rows) {
-      const imagen = await platform.images.reencodeJpeg(await platform.files.read(row.ruta), UPLOAD_QUALITY);
+      const imagen = await platform.images.reencodeJpeg(
+        await platform.files.readBytes(row.ruta),
+        UPLOAD_QUALITY,
+      );
       prepared.push(uploadForm(row, imagen));
     }
     const started = performance.now();
@@ -141,7 +146,7 @@ const bench = {
     const rows = await queue.pending();
     const started = performance.now();
     const one = async (ruta: string) =>
-      platform.images.reencodeJpeg(await platform.files.read(ruta), UPLOAD_QUALITY);
+      platform.images.reencodeJpeg(await platform.files.readBytes(ruta), UPLOAD_QUALITY);
     if (allAtOnce) await Promise.all(rows.map((row) => one(row.ruta)));
     else for (const row of rows) await one(row.ruta);
     return { ms: performance.now() - started };

@@ -12,7 +12,7 @@ import {
   TIPOS_CANAL,
   VENTAS,
 } from '../../protocol/comercio';
-import type { FilePart } from '../../protocol/wire';
+import { type FilePart, fileBytes } from '../../protocol/wire';
 import { type ActionHandler, defineAction, defineTextAction } from '../actions/defineAction';
 import type { ServerContext } from '../context';
 import type { Auditor } from '../db/users';
@@ -106,7 +106,7 @@ async function fieldSaveValues(
 }
 
 async function jpegOf(field: string, part: FilePart): Promise<Buffer> {
-  const data = Buffer.from(await part.blob.arrayBuffer());
+  const data = Buffer.from(await fileBytes(part));
   if (!isJpeg(data)) throw new HttpError(415, `la foto ${field} debe ser un archivo JPEG`);
   return data;
 }

@@ -1,4 +1,4 @@
-import { type FieldsOf, type FormSpec, orderedFields, type ReplyShape } from '../../protocol/wire';
+import { type FieldsOf, type FormSpec, fileBytes, orderedFields, type ReplyShape } from '../../protocol/wire';
 
 export interface RequestBody {
   readonly payload: Buffer;
@@ -19,12 +19,17 @@ export async function multipartBody(pairs: readonly Pair[]): Promise<RequestBody
 }
 
 /** The body that the app sends for a form. */
-export function formBody<S extends FormSpec<readonly string[], ReplyShape, string>>(
+export async function formBody<S extends FormSpec<readonly string[], ReplyShape, string>>(
   spec: S,
   values: FieldsOf<S>,
 ): Promise<RequestBody> {
-  const pairs = orderedFields(spec, values).map(([name, value]): Pair => {
-    return [name, typeof value === 'string' ? value : new File([value.blob], value.filename)];
-  });
+  const pairs = await Promise.all(
+    orderedFields(spec, values).map(
+      async ([name, value]): Promise<Pair> => [
+        name,
+        typeof value === 'string' ? value : new File([await fileBytes(value)], value.filename),
+      ],
+    ),
+  );
   return multipartBody(pairs);
 }

@@ -15,6 +15,7 @@ import { openPhotoQueue, type PhotoQueue } from '../../photoqueue/queue';
 import { type Clock, dayStamp, systemClock } from '../../photoqueue/stamps';
 import { descarga, startUploadPass } from '../../photoqueue/upload';
 import type { PointSelection } from '../../screen/context';
+import { isFields, isPointSelection, isText, isTextMap } from '../../screen/draftValues';
 import type { ScreenEnv } from '../../screen/env';
 import { LIST_FAILED, SAVE_FAILED } from '../../screen/failures';
 import type { ScreenModel } from '../../screen/record';
@@ -40,27 +41,17 @@ export interface CampaignsDraft {
   readonly cantidades: Readonly<Record<string, string>>;
 }
 
-const isText = (value: unknown): value is string => typeof value === 'string';
 const isChoice = (value: unknown): value is Choice =>
-  typeof value === 'object' &&
-  value !== null &&
-  isText((value as Choice).value) &&
-  isText((value as Choice).text);
+  isFields(value) && isText(value.value) && isText(value.text);
 
-function isCampaignsDraft(value: unknown): value is CampaignsDraft {
-  if (typeof value !== 'object' || value === null) return false;
-  const draft = value as Record<string, unknown>;
-  const point = draft.point as Record<string, unknown> | null | undefined;
+function isCampaignsDraft(draft: unknown): draft is CampaignsDraft {
   return (
-    typeof point === 'object' &&
-    point !== null &&
-    ['region', 'tipo_local', 'id_punto', 'punto'].every((name) => isText(point[name])) &&
+    isFields(draft) &&
+    isPointSelection(draft.point) &&
     isChoice(draft.campana) &&
     isChoice(draft.producto) &&
     isText(draft.estado_tarea) &&
-    typeof draft.cantidades === 'object' &&
-    draft.cantidades !== null &&
-    Object.values(draft.cantidades).every(isText)
+    isTextMap(draft.cantidades)
   );
 }
 

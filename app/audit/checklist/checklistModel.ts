@@ -20,6 +20,7 @@ import { openPhotoQueue, type PhotoQueue } from '../../photoqueue/queue';
 import { type Clock, dayStamp, systemClock } from '../../photoqueue/stamps';
 import { descarga, startUploadPass } from '../../photoqueue/upload';
 import type { PointSelection } from '../../screen/context';
+import { isFields, isPointSelection, isText, isTextMap } from '../../screen/draftValues';
 import type { ScreenEnv } from '../../screen/env';
 import { LIST_FAILED, SAVE_FAILED } from '../../screen/failures';
 import type { ScreenModel } from '../../screen/record';
@@ -48,20 +49,12 @@ export interface ChecklistDraft {
   readonly closing?: ClosingDraft;
 }
 
-const isText = (value: unknown): value is string => typeof value === 'string';
-
-function isChecklistDraft(value: unknown): value is ChecklistDraft {
-  if (typeof value !== 'object' || value === null) return false;
-  const draft = value as Record<string, unknown>;
-  const point = draft.point as Record<string, unknown> | null | undefined;
+function isChecklistDraft(draft: unknown): draft is ChecklistDraft {
   return (
-    typeof point === 'object' &&
-    point !== null &&
-    ['region', 'tipo_local', 'id_punto', 'punto'].every((name) => isText(point[name])) &&
+    isFields(draft) &&
+    isPointSelection(draft.point) &&
     isText(draft.lugar) &&
-    typeof draft.answers === 'object' &&
-    draft.answers !== null &&
-    Object.values(draft.answers).every(isText) &&
+    isTextMap(draft.answers) &&
     typeof draft.noaplica === 'boolean' &&
     (draft.closing === undefined || isClosingDraft(draft.closing))
   );

@@ -1,7 +1,7 @@
 import { batch, computed, type ReadonlySignal, signal } from '@preact/signals';
 import type { Endpoint } from '../../../protocol/endpoints';
 import type { action } from '../../../protocol/wire';
-import { PLACEHOLDER, pictureUrl } from '../../photoqueue/picture';
+import { PLACEHOLDER, pictureUrl, releasePicture, showPicture } from '../../photoqueue/picture';
 import type { LatestLookup, NewPhoto, PhotoQueue } from '../../photoqueue/queue';
 import { SQL_ERROR_2, showStoreError } from '../../photoqueue/storeErrors';
 import type { PointSelection } from '../../screen/context';
@@ -200,14 +200,14 @@ export function createRecordList<Row>(env: ScreenEnv, config: RecordListConfig):
     async ver_imagen(source) {
       const load = viewerLoads.begin();
       batch(() => {
-        viewerPhoto.value = PLACEHOLDER;
+        showPicture(viewerPhoto, PLACEHOLDER);
         viewerOpen.value = true;
       });
       const probe = () =>
         env.actions.probe(
           source.probe,
           (url) => {
-            viewerPhoto.value = url;
+            showPicture(viewerPhoto, url);
           },
           load,
         );
@@ -224,9 +224,12 @@ export function createRecordList<Row>(env: ScreenEnv, config: RecordListConfig):
       const last = found.at(-1);
       // Every row in turn would be shown; the last one is what stays. A file that is gone asks the server.
       const url = last === undefined ? undefined : await pictureUrl(platform.files, scope, last.ruta);
-      if (!load.current) return;
+      if (!load.current) {
+        if (url !== undefined) releasePicture(url);
+        return;
+      }
       if (url === undefined) probe();
-      else viewerPhoto.value = url;
+      else showPicture(viewerPhoto, url);
     },
 
     cerrar_ventana() {

@@ -64,7 +64,7 @@ export class StoreWorker {
       this.show = resolve;
     });
     // A call still unanswered fails as when the worker dies: its transaction was whole or not at all.
-    this.client.stop();
+    this.client.end();
   }
 
   private resume(): void {
