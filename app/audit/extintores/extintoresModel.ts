@@ -16,9 +16,10 @@ import { openPhotoQueue, type PhotoQueue, type Stored } from '../../photoqueue/q
 import { SQL_ERROR_2, showStoreError } from '../../photoqueue/storeErrors';
 import { descarga } from '../../photoqueue/upload';
 import type { PointSelection } from '../../screen/context';
-import { isFields, isPointSelection, isText, samePoint } from '../../screen/draftValues';
+import { isFields, isPointSelection, isText } from '../../screen/draftValues';
 import type { ScreenEnv } from '../../screen/env';
 import { LIST_FAILED, SAVE_FAILED } from '../../screen/failures';
+import { heldUntilListed } from '../../screen/heldDraft';
 import type { ScreenModel } from '../../screen/record';
 import {
   type ChoiceList,
@@ -106,7 +107,7 @@ export function createExtintores(env: ScreenEnv, deps: ExtintoresDeps = {}): Ext
   rebuildChoices(mes_vence, named(''), MESES.map(named));
   const chosen = signal(false);
   /** A draft put back whose point's list has not come yet: its form opens with the list. */
-  const restoring = signal<ExtintoresDraft | undefined>(undefined);
+  const restoring = heldUntilListed<ExtintoresDraft>();
 
   const selector = createPointSelector(env, {
     endpoint,
@@ -154,7 +155,7 @@ export function createExtintores(env: ScreenEnv, deps: ExtintoresDeps = {}): Ext
   const draft = env.draft<ExtintoresDraft>({
     accepts: isExtintoresDraft,
     snapshot: () =>
-      restoring.value ??
+      restoring.held.value ??
       (records.view.value === 'form' && chosen.value
         ? {
             point: selector.selection(),
@@ -168,14 +169,9 @@ export function createExtintores(env: ScreenEnv, deps: ExtintoresDeps = {}): Ext
 
   /** The list of a draft's point came: its form opens again with its choices. */
   function reopenForm(point: Pick<PointSelection, 'tipo_local' | 'id_punto'>): void {
-    const pending = restoring.peek();
-    if (pending === undefined) return;
     batch(() => {
-      restoring.value = undefined;
-      if (!samePoint(pending.point, point)) {
-        draft.unused();
-        return;
-      }
+      const pending = restoring.take(point, draft);
+      if (pending === undefined) return;
       openNewForm(pending.clave === '' ? undefined : pending.clave);
       chooseValue(tipo_extintor, pending.tipo_extintor);
       chooseValue(mes_vence, pending.mes_vence);
@@ -275,7 +271,7 @@ export function createExtintores(env: ScreenEnv, deps: ExtintoresDeps = {}): Ext
     start() {
       selector.start();
       void draft.restore((kept) => {
-        restoring.value = kept;
+        restoring.putBack(kept);
         selector.restore(kept.point);
       });
       descarga(env, queue);
@@ -301,7 +297,8 @@ export function createExtintores(env: ScreenEnv, deps: ExtintoresDeps = {}): Ext
         probeOnLookupError: false,
       });
     },
-    hasUnsentWork: () => (records.view.value === 'form' && chosen.value) || restoring.value !== undefined,
+    hasUnsentWork: () =>
+      (records.view.value === 'form' && chosen.value) || restoring.held.value !== undefined,
     closePanel: () => records.closePanel(),
   };
 }

@@ -15,9 +15,10 @@ import { openPhotoQueue, type PhotoQueue, type Stored } from '../../photoqueue/q
 import { SQL_ERROR_2, showStoreError } from '../../photoqueue/storeErrors';
 import { descarga } from '../../photoqueue/upload';
 import type { PointSelection } from '../../screen/context';
-import { isFields, isPointSelection, isText, samePoint } from '../../screen/draftValues';
+import { isFields, isPointSelection, isText } from '../../screen/draftValues';
 import type { ScreenEnv } from '../../screen/env';
 import { LIST_FAILED, SAVE_FAILED } from '../../screen/failures';
+import { heldUntilListed } from '../../screen/heldDraft';
 import type { ScreenModel } from '../../screen/record';
 import { createPointSelector, type PointSelector } from '../pointSelector';
 import {
@@ -102,7 +103,7 @@ export function createImgen(env: ScreenEnv, deps: ImgenDeps = {}): Imgen {
   const observaciones = signal('');
   const re_imagen = signal('');
   /** A draft put back whose point's list has not come yet: its form opens with the list. */
-  const restoring = signal<ImgenDraft | undefined>(undefined);
+  const restoring = heldUntilListed<ImgenDraft>();
 
   const selector = createPointSelector(env, {
     endpoint,
@@ -143,7 +144,7 @@ export function createImgen(env: ScreenEnv, deps: ImgenDeps = {}): Imgen {
   const draft = env.draft<ImgenDraft>({
     accepts: isImgenDraft,
     snapshot: () =>
-      restoring.value ??
+      restoring.held.value ??
       (records.view.value === 'form' && (observaciones.value !== '' || re_imagen.value !== '')
         ? {
             point: selector.selection(),
@@ -156,14 +157,9 @@ export function createImgen(env: ScreenEnv, deps: ImgenDeps = {}): Imgen {
 
   /** The list of a draft's point came: its form opens again with its texts. */
   function reopenForm(point: Pick<PointSelection, 'tipo_local' | 'id_punto'>): void {
-    const pending = restoring.peek();
-    if (pending === undefined) return;
     batch(() => {
-      restoring.value = undefined;
-      if (!samePoint(pending.point, point)) {
-        draft.unused();
-        return;
-      }
+      const pending = restoring.take(point, draft);
+      if (pending === undefined) return;
       records.openForm(pending.clave === '' ? undefined : pending.clave);
       observaciones.value = pending.observaciones;
       re_imagen.value = pending.re_imagen;
@@ -242,7 +238,7 @@ export function createImgen(env: ScreenEnv, deps: ImgenDeps = {}): Imgen {
     start() {
       selector.start();
       void draft.restore((kept) => {
-        restoring.value = kept;
+        restoring.putBack(kept);
         selector.restore(kept.point);
       });
       descarga(env, queue);
@@ -269,7 +265,7 @@ export function createImgen(env: ScreenEnv, deps: ImgenDeps = {}): Imgen {
       return records.ver_imagen(imageSource(selector.selection(), row));
     },
     hasUnsentWork: () =>
-      (records.view.value === 'form' && observaciones.value !== '') || restoring.value !== undefined,
+      (records.view.value === 'form' && observaciones.value !== '') || restoring.held.value !== undefined,
     closePanel: () => records.closePanel(),
   };
 }

@@ -15,9 +15,10 @@ import { openPhotoQueue, type PhotoQueue, type Stored } from '../../photoqueue/q
 import { SQL_ERROR_2, showStoreError } from '../../photoqueue/storeErrors';
 import { descarga } from '../../photoqueue/upload';
 import type { PointSelection } from '../../screen/context';
-import { isFields, isPointSelection, isText, samePoint } from '../../screen/draftValues';
+import { isFields, isPointSelection, isText } from '../../screen/draftValues';
 import type { ScreenEnv } from '../../screen/env';
 import { LIST_FAILED, SAVE_FAILED } from '../../screen/failures';
+import { heldUntilListed } from '../../screen/heldDraft';
 import type { ScreenModel } from '../../screen/record';
 import { createPointSelector, type PointSelector } from '../pointSelector';
 import { createRecordList, type RecordForm, type RecordList, unlinkedPhotoKeys } from '../records/recordList';
@@ -85,7 +86,7 @@ export function createLevantamientos(env: ScreenEnv, deps: LevantamientosDeps = 
   const id_lev = signal('');
   let shown: SurveyForm | undefined;
   /** A draft put back whose point's list has not come yet: its form opens with the list. */
-  const restoring = signal<SurveyDraft | undefined>(undefined);
+  const restoring = heldUntilListed<SurveyDraft>();
 
   const selector = createPointSelector(env, {
     endpoint,
@@ -128,7 +129,7 @@ export function createLevantamientos(env: ScreenEnv, deps: LevantamientosDeps = 
   const draft = env.draft<SurveyDraft>({
     accepts: isSurveyDraft,
     snapshot: () =>
-      restoring.value ??
+      restoring.held.value ??
       (records.view.value === 'form' && id_lev.value !== ''
         ? { point: selector.selection(), id_lev: id_lev.value, observacion: observacion.value }
         : undefined),
@@ -136,15 +137,13 @@ export function createLevantamientos(env: ScreenEnv, deps: LevantamientosDeps = 
 
   /** The list of a draft's point came: its form opens again on its record, with its photo and observation. */
   function reopenForm(point: Pick<PointSelection, 'tipo_local' | 'id_punto'>): void {
-    const pending = restoring.peek();
+    const pending = restoring.take(point, draft);
     if (pending === undefined) return;
-    if (!samePoint(pending.point, point) || pending.id_lev === '') {
-      restoring.value = undefined;
+    if (pending.id_lev === '') {
       draft.unused();
       return;
     }
     batch(() => {
-      restoring.value = undefined;
       shown = { form: records.openForm(), id: pending.id_lev, photo: undefined, creating: false };
       observacion.value = pending.observacion;
       id_lev.value = pending.id_lev;
@@ -253,7 +252,7 @@ export function createLevantamientos(env: ScreenEnv, deps: LevantamientosDeps = 
     start() {
       selector.start();
       void draft.restore((kept) => {
-        restoring.value = kept;
+        restoring.putBack(kept);
         selector.restore(kept.point);
       });
       descarga(env, queue);
@@ -298,7 +297,7 @@ export function createLevantamientos(env: ScreenEnv, deps: LevantamientosDeps = 
     // A record made from its photo and not yet saved counts too: leaving would keep it empty on the server.
     hasUnsentWork: () =>
       (records.view.value === 'form' && (observacion.value !== '' || id_lev.value !== '')) ||
-      restoring.value !== undefined,
+      restoring.held.value !== undefined,
     // Leaving the form without saving is its cancel: the record its photo made goes too.
     discardUnsent: cancelar_registro,
     closePanel: () => records.closePanel(),
