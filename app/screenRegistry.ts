@@ -1,5 +1,5 @@
 import { CERRADO, MENU, PROCESADO, ROUTING_CODES, type RoutingCode } from '../protocol/continuation';
-import { SAVED } from './audit/checklist/messages';
+import { SAVED } from './checklist/messages';
 import { type ContinuationRow, followsFrom } from './screen/continuation';
 import type { ScreenRecord } from './screen/record';
 import signIn from './shell/login/LoginView';
@@ -28,7 +28,7 @@ export const SCREEN_RECORDS: readonly ScreenRecord[] = [
   { name: 'menu_principal', load: () => import('./shell/menu/MenuView'), back: 'history', continuation: {} },
   {
     name: 'checklist',
-    load: () => import('./audit/checklist/ChecklistView'),
+    load: () => import('./checklist/ChecklistView'),
     back: 'menu',
     menu: { operation: 'carga_checklist', caption: 'Checklist' },
     continuation: {
@@ -39,7 +39,7 @@ export const SCREEN_RECORDS: readonly ScreenRecord[] = [
   },
   {
     name: 'checklist_campanas',
-    load: () => import('./audit/campaigns/CampaignsView'),
+    load: () => import('./campaigns/CampaignsView'),
     back: 'menu',
     menu: { operation: 'carga_campanas', caption: 'Campañas' },
     continuation: {
@@ -49,7 +49,7 @@ export const SCREEN_RECORDS: readonly ScreenRecord[] = [
   },
   {
     name: 'checklist_dummies',
-    load: () => import('./audit/dummies/DummiesView'),
+    load: () => import('./dummies/DummiesView'),
     back: 'menu',
     menu: { operation: 'carga_dummies', caption: 'Dummies' },
     continuation: {
@@ -67,7 +67,7 @@ export const SCREEN_RECORDS: readonly ScreenRecord[] = [
   },
   {
     name: 'checklist_tareas',
-    load: () => import('./audit/tasks/TasksView'),
+    load: () => import('./tasks/TasksView'),
     back: 'menu',
     menu: { operation: 'carga_tareas', caption: 'Tareas' },
     continuation: {
@@ -76,7 +76,7 @@ export const SCREEN_RECORDS: readonly ScreenRecord[] = [
   },
   {
     name: 'checklist_extintores',
-    load: () => import('./audit/extintores/ExtintoresView'),
+    load: () => import('./extinguishers/ExtinguishersView'),
     back: 'menu',
     menu: { operation: 'carga_extintores', caption: 'Extintores' },
     continuation: {
@@ -86,7 +86,7 @@ export const SCREEN_RECORDS: readonly ScreenRecord[] = [
   },
   {
     name: 'checklist_levantamientos',
-    load: () => import('./audit/levantamientos/LevantamientosView'),
+    load: () => import('./surveys/SurveysView'),
     back: 'menu',
     menu: { operation: 'carga_levantamientos', caption: 'Levantamientos' },
     continuation: {
@@ -96,7 +96,7 @@ export const SCREEN_RECORDS: readonly ScreenRecord[] = [
   },
   {
     name: 'imgen',
-    load: () => import('./audit/imgen/ImgenView'),
+    load: () => import('./imageRecords/ImageRecordsView'),
     back: 'menu',
     menu: { operation: 'carga_prueba', caption: 'Registro de imágenes' },
     continuation: {
@@ -106,7 +106,7 @@ export const SCREEN_RECORDS: readonly ScreenRecord[] = [
   },
   {
     name: 'tienda_cerrada',
-    load: () => import('./audit/closedStore/ClosedStoreView'),
+    load: () => import('./closedStore/ClosedStoreView'),
     back: 'menu',
     menu: { operation: 'carga_tienda_cerrada', caption: 'Tienda cerrada' },
     continuation: {

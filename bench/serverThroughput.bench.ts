@@ -147,7 +147,7 @@ export async function run(): Promise<Figures> {
     const bareAction = await load(bare.url + BARE_ACTION, points, 100, []);
     const puntos = await load(small.url + action, points, 100, [cookie]);
     const bareUpload = await load(bare.url + BARE_UPLOAD, upload, 20, []);
-    const photos = await load(small.url + endpoints.imagenes.path, upload, 20, uploadCookies);
+    const photos = await load(small.url + endpoints.photoUpload.path, upload, 20, uploadCookies);
     console.error('  the same photo written to disk durably, 20 at once…');
     const disk = await durableWritesPerSecond(photo, 20, SECONDS);
     const summarySmall = await load(small.url + action, summary, 100, [cookie]);

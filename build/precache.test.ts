@@ -40,7 +40,7 @@ const bundle = Object.fromEntries(
       ['assets/menu-8.css'],
     ),
     chunk('assets/upload-7.js', null),
-    chunk('assets/ChecklistView-9.js', '/src/app/audit/checklist/ChecklistView.tsx', ['assets/upload-7.js']),
+    chunk('assets/ChecklistView-9.js', '/src/app/checklist/ChecklistView.tsx', ['assets/upload-7.js']),
     chunk('assets/worker-10.js', '/src/app/platform/store/worker.ts'),
   ].map((output) => [output.fileName, output]),
 ) as Rolldown.OutputBundle;
@@ -84,7 +84,7 @@ describe('the files the service worker fetches right after the sign-in', () => {
         [],
         ['assets/imageWorker-12.js'],
       ),
-      chunk('assets/TasksView-13.js', '/src/app/audit/tasks/TasksView.tsx', ['assets/capture-14.js']),
+      chunk('assets/TasksView-13.js', '/src/app/tasks/TasksView.tsx', ['assets/capture-14.js']),
       chunk('assets/capture-14.js', null, ['assets/index-1.js']),
       chunk('assets/zxing-15.js', null, [], [], ['assets/zxing_reader-16.wasm']),
       asset(

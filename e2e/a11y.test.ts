@@ -5,7 +5,7 @@ import { useApp } from './appFixture';
 import { DEMO, dialogText, signIn } from './appPage';
 import { chooseProduct, openCampaignsAt } from './campaignsPage';
 import { openClosedStoreAt } from './closedStorePage';
-import { openComercio, takeCommercePhoto } from './commercePage';
+import { openCommerce, takeCommercePhoto } from './commercePage';
 import { openDeliveryAt } from './deliveryPage';
 import { chooseLayout, openDummiesAt } from './dummiesPage';
 import { testJpeg } from './photoFixtures';
@@ -97,7 +97,7 @@ async function show(screen: Screen, viewport: { width: number; height: number })
   if (screen === 'comercio' || screen === 'comercio_scanner' || screen === 'scanner') {
     await app.browser.grantPermissions(['geolocation'], { origin: app.server.url });
     await app.browser.setGeolocation({ latitude: -33.4569, longitude: -70.6483 });
-    await openComercio(page, app.server.url);
+    await openCommerce(page, app.server.url);
     if (screen === 'comercio') {
       // With the address search shown and both previews drawn.
       await page.waitForSelector('#buscar_direccion:not(.reserved)');

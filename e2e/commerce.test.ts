@@ -12,7 +12,7 @@ import {
   type FakeGeocoder,
   fillAndLeave,
   isCommerceAction,
-  openComercio,
+  openCommerce,
   scanOnce,
   startFakeGeocoder,
   takeCommercePhoto,
@@ -57,7 +57,7 @@ async function commercePage(): Promise<Page> {
   const page = await app.freshPage();
   await app.browser.grantPermissions(['geolocation', 'camera'], { origin: app.server.url });
   await app.browser.setGeolocation(POSITION);
-  await openComercio(page, app.server.url);
+  await openCommerce(page, app.server.url);
   return page;
 }
 

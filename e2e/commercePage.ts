@@ -13,7 +13,7 @@ export function isCommerceAction(request: Request, dato: string): boolean {
 }
 
 /** Signs in and opens the commerce screen from the menu; resolves once its record is read back. */
-export async function openComercio(page: Page, base: string): Promise<void> {
+export async function openCommerce(page: Page, base: string): Promise<void> {
   await signIn(page, base);
   const read = page.waitForResponse((response) => isCommerceAction(response.request(), 'LECTURA'));
   await page.click('#carga_comercio');

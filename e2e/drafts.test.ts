@@ -7,7 +7,7 @@ import { useApp } from './appFixture';
 import { DEMO, dialogText, dismissDialog, runOnDevice } from './appPage';
 import { chooseProduct, openCampaignsAt } from './campaignsPage';
 import { choose, isAction, loadPlace, openChecklistAt, takePhoto } from './checklistPage';
-import { fillAndLeave, isCommerceAction, openComercio } from './commercePage';
+import { fillAndLeave, isCommerceAction, openCommerce } from './commercePage';
 import { killAndRestart, RECOVERED, recoveredNotice, signInTo, typedAndKept } from './draftsPage';
 import { testJpeg } from './photoFixtures';
 
@@ -301,7 +301,7 @@ describe('drafts', () => {
 
   it('commerce fields typed and not yet saved come back, and the next field save stores them', async () => {
     const page = await app.freshPage();
-    await openComercio(page, app.server.url);
+    await openCommerce(page, app.server.url);
     await typedAndKept(page, async () => {
       await page.fill('#nombre_contacto', 'Rosa Díaz');
       await page.fill('#direccion', 'Av. Grecia 1250');

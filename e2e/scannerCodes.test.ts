@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { endpoints } from '../protocol/endpoints';
 import { useApp } from './appFixture';
 import { DEMO, dialogText, dismissDialog } from './appPage';
-import { fillAndLeave, isCommerceAction, openComercio } from './commercePage';
+import { fillAndLeave, isCommerceAction, openCommerce } from './commercePage';
 
 const app = useApp();
 
@@ -25,7 +25,7 @@ const LONG = '7'.repeat(200);
 async function scannerPage(): Promise<Page> {
   const page = await app.freshPage();
   await page.setViewportSize({ width: 360, height: 640 });
-  await openComercio(page, app.server.url);
+  await openCommerce(page, app.server.url);
   const listed = page.waitForResponse((response) => isCommerceAction(response.request(), 'CODIGO'));
   await page.click('#scan');
   await page.waitForURL(/\/comercio_scanner\?/);
@@ -43,7 +43,7 @@ async function addCode(page: Page, code: string): Promise<void> {
       body.append('usuario', usuario);
       return (await fetch(url, { method: 'POST', body })).status;
     },
-    { url: endpoints.comercio.path, code, usuario: DEMO.nombre_usuario },
+    { url: endpoints.commerce.path, code, usuario: DEMO.nombre_usuario },
   );
   expect(status).toBe(200);
 }
@@ -112,7 +112,7 @@ describe('the scanned codes', () => {
       if (isAdd(request, code)) adds.push(request);
     });
     const held: Route[] = [];
-    await page.route(`**${endpoints.comercio.path}`, (route) =>
+    await page.route(`**${endpoints.commerce.path}`, (route) =>
       isAdd(route.request(), code) ? void held.push(route) : route.continue(),
     );
     await page.fill('#codigo_man', code);
@@ -156,7 +156,7 @@ describe('a refusal by the server', () => {
   it('tells its reason for a commerce field too long, and the later field saves still go through', async () => {
     const page = await app.freshPage();
     await page.setViewportSize({ width: 360, height: 640 });
-    await openComercio(page, app.server.url);
+    await openCommerce(page, app.server.url);
     await fillAndLeave(page, 'nombre_contacto', 'n'.repeat(201), 'NOMBRE_CONTACTO');
     expect(await dialogText(page)).toBe(
       'El servidor rechazó el dato: el campo nombre_contacto supera 200 caracteres',

@@ -15,13 +15,13 @@ function script(name: string): Endpoint {
 
 export const endpoints = {
   checklist: script('checklist_checklist_guarda_dato_app2.php'),
-  extintores: script('checklist_extintores_guarda_dato_app2.php'),
-  levantamientos: script('checklist_levantamientos_guarda_dato_app2.php'),
-  tareas: script('checklist_tareas_guarda_dato_app2.php'),
-  tiendaCerrada: script('checklist_tienda_cerrada_guarda_dato_app2.php'),
-  comercio: script('checklist_comercio_guarda_dato_app2.php'),
-  entrega: script('entrega_productos_guarda_dato_app2.php'),
-  infoEquipo: script('info_equipo.php'),
-  imagenes: script('procesa_imagenes_app2.php'),
+  extinguishers: script('checklist_extintores_guarda_dato_app2.php'),
+  surveys: script('checklist_levantamientos_guarda_dato_app2.php'),
+  tasks: script('checklist_tareas_guarda_dato_app2.php'),
+  closedStore: script('checklist_tienda_cerrada_guarda_dato_app2.php'),
+  commerce: script('checklist_comercio_guarda_dato_app2.php'),
+  delivery: script('entrega_productos_guarda_dato_app2.php'),
+  deviceInfo: script('info_equipo.php'),
+  photoUpload: script('procesa_imagenes_app2.php'),
   login: { base: 'servidor1', path: '/entrada_app.php' },
 } as const satisfies Record<string, Endpoint>;

@@ -23,9 +23,9 @@ export const photoPaths = {
     base: 'servidor',
     path: file('fotos_tareas', `${idPunto}-${idTarea}-foto1.jpg`),
   }),
-  extintor: (idPunto: string, idExtintor: string): Endpoint => ({
+  extintor: (idPunto: string, extinguisherId: string): Endpoint => ({
     base: 'servidor1',
-    path: file('fotos_extintores', `${idPunto}-${idExtintor}.jpg`),
+    path: file('fotos_extintores', `${idPunto}-${extinguisherId}.jpg`),
   }),
   levantamiento: (idPunto: string, idLev: string): Endpoint => ({
     base: 'servidor1',

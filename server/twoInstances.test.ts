@@ -114,7 +114,7 @@ async function walkVisit(send: Send): Promise<void> {
       id_producto: '',
       area: 'CHECKLIST',
     });
-    const reply = await send({ url: endpoints.imagenes.path, cookies: {}, ...upload });
+    const reply = await send({ url: endpoints.photoUpload.path, cookies: {}, ...upload });
     expect(reply.json()).toEqual({ respuesta: 'OK' });
   };
   const visit = checklistVisit(send, {}, POINT.id_punto, photo);

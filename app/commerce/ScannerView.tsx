@@ -2,14 +2,14 @@ import { useMemo } from 'preact/hooks';
 import { SafeMarkup } from '../markup/SafeMarkup';
 import { defineScreen } from '../screen/record';
 import { deleteValueAt, numberDeleteControls, ROW_ATTRIBUTE } from './deleteControls';
-import { type ComercioScanner, createComercioScanner } from './scannerModel';
+import { type CommerceScanner, createCommerceScanner } from './scannerModel';
 import '../platform/scanner/scanner.css';
 import './scanner.css';
 
 /** The list's delete controls: inert buttons, each with its number in the list. */
 const LIST_ALLOWANCE = { tags: ['button'], attributes: [ROW_ATTRIBUTE, 'type', 'aria-label'] } as const;
 
-function ScannerView({ model }: { model: ComercioScanner }) {
+function ScannerView({ model }: { model: CommerceScanner }) {
   const list = useMemo(
     () => numberDeleteControls(model.listado_codigos.value),
     [model.listado_codigos.value],
@@ -63,4 +63,4 @@ function ScannerView({ model }: { model: ComercioScanner }) {
   );
 }
 
-export default defineScreen((env) => createComercioScanner(env), ScannerView);
+export default defineScreen((env) => createCommerceScanner(env), ScannerView);

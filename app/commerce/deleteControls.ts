@@ -1,4 +1,4 @@
-import { DELETE_ATTRIBUTE } from '../../protocol/comercio';
+import { DELETE_ATTRIBUTE } from '../../protocol/commerce';
 
 /** Numbers each delete control of the list as shown: digits, which no sanitizer rule drops. */
 export const ROW_ATTRIBUTE = 'data-fila';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CODIGO_YA_EXISTE } from '../../protocol/comercio';
+import { CODIGO_YA_EXISTE } from '../../protocol/commerce';
 import type { HttpReply } from '../platform/http';
 import { SCAN_PROMPT } from '../platform/scanner';
 import type { SqlStoreFactory } from '../platform/store/sqlStore';
@@ -9,7 +9,7 @@ import { fakePlatform, route, screenEnv } from '../testing/fakePlatform';
 import { keptDrafts } from '../testing/keptDrafts';
 import { BARE_PROMPT, createBareScanner } from './bareScannerModel';
 import { CODE_TOO_SHORT } from './messages';
-import { createComercioScanner } from './scannerModel';
+import { createCommerceScanner } from './scannerModel';
 
 const BASE = [
   ['usuario', 'ana'],
@@ -64,7 +64,7 @@ async function openScanner(stores?: SqlStoreFactory) {
     };
   };
   const env = screenEnv(platform);
-  const model = createComercioScanner(env);
+  const model = createCommerceScanner(env);
   model.start();
   await settle();
   const codes = () => platform.http.sent.filter((r) => r.fields.dato === 'CODIGO').map((r) => r.fields.code);

@@ -1,5 +1,5 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
-import { BORRAR, CODIGO, CODIGO_YA_EXISTE } from '../../protocol/comercio';
+import { BORRAR, CODIGO, CODIGO_YA_EXISTE } from '../../protocol/commerce';
 import { endpoints } from '../../protocol/endpoints';
 import { scanSettings } from '../platform/scanner';
 import { baseContext } from '../screen/context';
@@ -15,7 +15,7 @@ const TYPED_MIN = 19;
 /** After an add or a delete, the list is asked for again this much later. */
 const REFRESH_MS = 500;
 
-export interface ComercioScanner extends ScreenModel {
+export interface CommerceScanner extends ScreenModel {
   /** The server's list of codes as it came: markup, shown sanitised. */
   readonly listado_codigos: ReadonlySignal<string>;
   readonly codigo_man: ReadonlySignal<string>;
@@ -38,7 +38,7 @@ interface ScannerDraft {
 const isScannerDraft = (value: unknown): value is ScannerDraft => isFields(value) && isText(value.codigo_man);
 
 /** `comercio_scanner`: the product codes of the commerce being registered, scanned or typed. */
-export function createComercioScanner(env: ScreenEnv): ComercioScanner {
+export function createCommerceScanner(env: ScreenEnv): CommerceScanner {
   const { dialogs, scanner } = env.platform;
   const usuario = env.base.nombre_usuario;
   const listado_codigos = signal('');
@@ -53,7 +53,7 @@ export function createComercioScanner(env: ScreenEnv): ComercioScanner {
 
   function listRequest(): void {
     env.actions.sendText(
-      endpoints.comercio,
+      endpoints.commerce,
       CODIGO,
       { code: '', usuario },
       (text) => {
@@ -73,7 +73,7 @@ export function createComercioScanner(env: ScreenEnv): ComercioScanner {
    */
   function add(code: string, accepted: () => void = () => {}): void {
     env.actions.sendText(
-      endpoints.comercio,
+      endpoints.commerce,
       CODIGO,
       { code, usuario },
       async (text) => {
@@ -126,7 +126,7 @@ export function createComercioScanner(env: ScreenEnv): ComercioScanner {
     },
     hasUnsentWork: () => codigo_man.value !== '',
     borrar_codigo(valor) {
-      env.actions.sendText(endpoints.comercio, BORRAR, { valor, usuario }, refreshSoon, {
+      env.actions.sendText(endpoints.commerce, BORRAR, { valor, usuario }, refreshSoon, {
         failure: SAVE_FAILED,
       });
     },

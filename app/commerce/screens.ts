@@ -4,5 +4,5 @@
  */
 
 export { default as scanner } from './BareScannerView';
-export { default as comercio } from './ComercioView';
+export { default as comercio } from './CommerceView';
 export { default as comercio_scanner } from './ScannerView';

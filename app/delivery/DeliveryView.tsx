@@ -1,4 +1,4 @@
-import { PointSelectorView } from '../audit/PointSelectorView';
+import { PointSelectorView } from '../parts/PointSelectorView';
 import { defineScreen } from '../screen/record';
 import { createDelivery, type Delivery, type ProductGroup } from './deliveryModel';
 import './delivery.css';

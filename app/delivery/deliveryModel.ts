@@ -1,9 +1,9 @@
 import { batch, computed, type ReadonlySignal, type Signal, signal } from '@preact/signals';
+import { AUTORIZADO, FOLLETERIA, LISTADO, PROCESAR } from '../../protocol/delivery';
 import { rowMap } from '../../protocol/encoding';
 import { endpoints } from '../../protocol/endpoints';
-import { AUTORIZADO, FOLLETERIA, LISTADO, PROCESAR } from '../../protocol/entrega';
 import type { ReplyOfForm } from '../../protocol/wire';
-import { createPointSelector, type PointSelector } from '../audit/pointSelector';
+import { createPointSelector, type PointSelector } from '../parts/pointSelector';
 import type { PointSelection } from '../screen/context';
 import { isFields, isPointSelection, isTextMap, samePoint } from '../screen/draftValues';
 import type { ScreenEnv } from '../screen/env';
@@ -93,7 +93,7 @@ export function createDelivery(env: ScreenEnv): Delivery {
   const restoring = signal<DeliveryDraft | undefined>(undefined);
 
   const selector = createPointSelector(env, {
-    endpoint: endpoints.entrega,
+    endpoint: endpoints.delivery,
     pointLoader: () => carga_productos(),
     onPointChange: () => carga_productos(),
   });
@@ -139,7 +139,7 @@ export function createDelivery(env: ScreenEnv): Delivery {
   function loadProducts(waiting: boolean): void {
     const { tipo_local, id_punto } = selector.selection();
     const shown = (reply: ReplyOfForm<typeof LISTADO>) => showProducts(reply, { tipo_local, id_punto });
-    env.actions.send(endpoints.entrega, LISTADO, { tipo_local, id_punto, usuario, bodega }, shown, {
+    env.actions.send(endpoints.delivery, LISTADO, { tipo_local, id_punto, usuario, bodega }, shown, {
       failure: LIST_FAILED,
       latest: productLoads.begin(),
       ...(waiting ? { wait: 'hide-last' as const } : {}),
@@ -170,7 +170,7 @@ export function createDelivery(env: ScreenEnv): Delivery {
     const table = rows.value;
     if (!(await minimumMet())) return;
     env.actions.send(
-      endpoints.entrega,
+      endpoints.delivery,
       PROCESAR,
       {
         region: sent.region,

@@ -92,7 +92,9 @@ async function uploadRow(
   let body: string;
   try {
     const reply = await inFlight.run(() =>
-      platform.http.post(urlFor(env.settings, endpoints.imagenes), parts, { timeoutMs: options.timeoutMs }),
+      platform.http.post(urlFor(env.settings, endpoints.photoUpload), parts, {
+        timeoutMs: options.timeoutMs,
+      }),
     );
     if (reply.status === SESSION_OVER) return 'ended';
     if (reply.status < 200 || reply.status > 299) return 'kept';

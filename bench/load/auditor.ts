@@ -197,7 +197,7 @@ export async function runAuditor(
         continue;
       }
       try {
-        await call('UPLOAD', UPLOAD, endpoints.imagenes.path, photo.fields, ctx.drainUntil, (reply) =>
+        await call('UPLOAD', UPLOAD, endpoints.photoUpload.path, photo.fields, ctx.drainUntil, (reply) =>
           reply.respuesta === UPLOAD_OK ? undefined : `respuesta ${reply.respuesta ?? ''}`,
         );
         ctx.ledger.uploaded({ dir: photo.dir, name: photo.name, sha256: photo.sha256 });
@@ -316,7 +316,7 @@ export async function runAuditor(
     await call(
       'info_equipo',
       DEVICE_REGISTRATION,
-      endpoints.infoEquipo.path,
+      endpoints.deviceInfo.path,
       {
         usuario: account.login,
         e_marca: 'samsung',

@@ -1,13 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Endpoint, endpoints } from '../../protocol/endpoints';
-import { PROCESAR_EXTINTOR, PROCESAR_EXTINTOR_SIN_CLAVE } from '../../protocol/extintores';
-import {
-  PROCESAR_IMAGEN,
-  PROCESAR_IMAGEN_SIN_CLAVE,
-  PROCESAR_REGISTRO,
-  PROCESAR_REGISTRO_SIN_CLAVE,
-} from '../../protocol/levantamientos';
+import { PROCESAR_EXTINTOR, PROCESAR_EXTINTOR_SIN_CLAVE } from '../../protocol/extinguishers';
+import { PROCESAR_IMAGEN, PROCESAR_IMAGEN_SIN_CLAVE } from '../../protocol/imageRecords';
+import { PROCESAR_REGISTRO, PROCESAR_REGISTRO_SIN_CLAVE } from '../../protocol/surveys';
 import type { FieldsOf, FormSpec, ReplyShape } from '../../protocol/wire';
 import { DEMO_AUDITOR } from '../db/seeds/auditors';
 import { formBody } from '../testing/multipart';
@@ -33,7 +29,7 @@ const SAVES: ReadonlyArray<readonly [string, Save]> = [
   [
     'an extinguisher',
     {
-      endpoint: endpoints.extintores,
+      endpoint: endpoints.extinguishers,
       keyed: PROCESAR_EXTINTOR,
       unkeyed: PROCESAR_EXTINTOR_SIN_CLAVE,
       fields: { ...VINA, tipo_extintor: 'PQS 6 KG', mes_vence: 'MAYO', ano_vence: '2027' },
@@ -44,7 +40,7 @@ const SAVES: ReadonlyArray<readonly [string, Save]> = [
   [
     'a survey record',
     {
-      endpoint: endpoints.levantamientos,
+      endpoint: endpoints.surveys,
       keyed: PROCESAR_REGISTRO,
       unkeyed: PROCESAR_REGISTRO_SIN_CLAVE,
       fields: VINA,
@@ -55,7 +51,7 @@ const SAVES: ReadonlyArray<readonly [string, Save]> = [
   [
     'an image record',
     {
-      endpoint: endpoints.levantamientos,
+      endpoint: endpoints.surveys,
       keyed: PROCESAR_IMAGEN,
       unkeyed: PROCESAR_IMAGEN_SIN_CLAVE,
       fields: { ...VINA, observaciones: 'Vitrina sin precios', re_imagen: 'R1' },

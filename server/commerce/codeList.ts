@@ -1,4 +1,4 @@
-import { DELETE_ATTRIBUTE } from '../../protocol/comercio';
+import { DELETE_ATTRIBUTE } from '../../protocol/commerce';
 
 const ENTITIES: Readonly<Record<string, string>> = {
   '&': '&amp;',

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { GEOCODER_PATH } from '../../protocol/comercio';
+import { GEOCODER_PATH } from '../../protocol/commerce';
 import type { ServerContext } from '../context';
 import { HttpError } from '../httpError';
 import { takeTurn } from './geocoderTurns';

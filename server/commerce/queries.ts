@@ -1,4 +1,4 @@
-import type { FormField } from '../../protocol/comercio';
+import type { FormField } from '../../protocol/commerce';
 import type { CommerceDb } from './tables';
 
 export type Draft = { readonly id: number } & Readonly<Record<FormField, string>>;
@@ -111,33 +111,33 @@ export async function isSavedBy(db: CommerceDb, id: number, userId: number): Pro
   return row !== undefined;
 }
 
-export async function codesOf(db: CommerceDb, comercioId: number): Promise<string[]> {
+export async function codesOf(db: CommerceDb, commerceId: number): Promise<string[]> {
   const rows = await db
     .selectFrom('comercio_codigos')
     .select('codigo')
-    .where('comercio_id', '=', comercioId)
+    .where('comercio_id', '=', commerceId)
     .orderBy('orden')
     .execute();
   return rows.map((row) => row.codigo);
 }
 
 /** Adds the code after the record's others; false when the record holds it already. */
-export async function addCode(db: CommerceDb, comercioId: number, codigo: string): Promise<boolean> {
+export async function addCode(db: CommerceDb, commerceId: number, codigo: string): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     // The record's lock first: codes scanned at once each read the place after the one before.
     await trx
       .updateTable('comercios')
       .set((eb) => ({ user_id: eb.ref('user_id') }))
-      .where('id', '=', comercioId)
+      .where('id', '=', commerceId)
       .execute();
     const last = await trx
       .selectFrom('comercio_codigos')
       .select((eb) => eb.fn.max<number>('orden').as('orden'))
-      .where('comercio_id', '=', comercioId)
+      .where('comercio_id', '=', commerceId)
       .executeTakeFirst();
     const result = await trx
       .insertInto('comercio_codigos')
-      .values({ comercio_id: comercioId, codigo, orden: Number(last?.orden ?? 0) + 1 })
+      .values({ comercio_id: commerceId, codigo, orden: Number(last?.orden ?? 0) + 1 })
       .onConflict((oc) => oc.doNothing())
       .executeTakeFirst();
     return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
@@ -145,10 +145,10 @@ export async function addCode(db: CommerceDb, comercioId: number, codigo: string
 }
 
 /** Removes exactly that code of the record, nothing else. */
-export async function removeCode(db: CommerceDb, comercioId: number, codigo: string): Promise<void> {
+export async function removeCode(db: CommerceDb, commerceId: number, codigo: string): Promise<void> {
   await db
     .deleteFrom('comercio_codigos')
-    .where('comercio_id', '=', comercioId)
+    .where('comercio_id', '=', commerceId)
     .where('codigo', '=', codigo)
     .execute();
 }

@@ -15,15 +15,15 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CAMPANAS, PRODUCTOS, TAREAS as TAREAS_CAMPANA } from '../../protocol/campaigns';
 import { BUSCA_NOMBRE, CHECKCAMPANA, ITEMS, LUGARES } from '../../protocol/checklist';
-import { LECTURA } from '../../protocol/comercio';
+import { COMENTARIO_TIENDA } from '../../protocol/closedStore';
+import { LECTURA } from '../../protocol/commerce';
+import { LISTADO } from '../../protocol/delivery';
 import { DUMMIES, LAYOUTS, LISTA_MODELOS_CAMBIO } from '../../protocol/dummies';
 import { type Endpoint, endpoints } from '../../protocol/endpoints';
-import { LISTADO } from '../../protocol/entrega';
-import { LISTADO_EXTINTORES, NUEVO_EXTINTOR } from '../../protocol/extintores';
-import { LISTADO_REGISTROS } from '../../protocol/levantamientos';
+import { LISTADO_EXTINTORES, NUEVO_EXTINTOR } from '../../protocol/extinguishers';
 import { PUNTOS, REGIONES } from '../../protocol/pointSelector';
-import { TAREAS } from '../../protocol/tareas';
-import { COMENTARIO_TIENDA } from '../../protocol/tiendaCerrada';
+import { LISTADO_REGISTROS } from '../../protocol/surveys';
+import { TAREAS } from '../../protocol/tasks';
 import { UPLOAD } from '../../protocol/upload';
 import type { FieldsOf, FormSpec, ReplyShape } from '../../protocol/wire';
 import { buildServer } from '../app';
@@ -208,17 +208,17 @@ const REQUESTS: ReadonlyArray<readonly [name: string, send: () => Promise<unknow
   ['LAYOUTS', () => post(endpoints.checklist, LAYOUTS, kiosco())],
   ['DUMMIES', () => post(endpoints.checklist, DUMMIES, { ...kiosco(), layout: 'MESA PRINCIPAL' })],
   ['LISTA_MODELOS_CAMBIO', () => post(endpoints.checklist, LISTA_MODELOS_CAMBIO, { marca: 'Samsung' })],
-  ['delivery LISTADO', () => post(endpoints.entrega, LISTADO, { ...kiosco(), bodega: DEMO_AUDITOR.bodega })],
-  ['tasks TAREAS', () => post(endpoints.tareas, TAREAS, kiosco())],
-  ['extinguishers LISTADO', () => post(endpoints.extintores, LISTADO_EXTINTORES, kiosco())],
-  ['NUEVO_EXTINTOR', () => post(endpoints.extintores, NUEVO_EXTINTOR, { usuario })],
-  ['surveys LISTADO', () => post(endpoints.levantamientos, LISTADO_REGISTROS, kiosco())],
-  ['closed store COMENTARIO', () => post(endpoints.tiendaCerrada, COMENTARIO_TIENDA, kiosco())],
-  ['commerce LECTURA', () => post(endpoints.comercio, LECTURA, { code: '7801234567890', usuario })],
+  ['delivery LISTADO', () => post(endpoints.delivery, LISTADO, { ...kiosco(), bodega: DEMO_AUDITOR.bodega })],
+  ['tasks TAREAS', () => post(endpoints.tasks, TAREAS, kiosco())],
+  ['extinguishers LISTADO', () => post(endpoints.extinguishers, LISTADO_EXTINTORES, kiosco())],
+  ['NUEVO_EXTINTOR', () => post(endpoints.extinguishers, NUEVO_EXTINTOR, { usuario })],
+  ['surveys LISTADO', () => post(endpoints.surveys, LISTADO_REGISTROS, kiosco())],
+  ['closed store COMENTARIO', () => post(endpoints.closedStore, COMENTARIO_TIENDA, kiosco())],
+  ['commerce LECTURA', () => post(endpoints.commerce, LECTURA, { code: '7801234567890', usuario })],
   [
     'photo upload',
     () =>
-      post(endpoints.imagenes, UPLOAD, {
+      post(endpoints.photoUpload, UPLOAD, {
         imagen: { blob: new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])]), filename: 'foto.jpg' },
         tipo_local: 'KIOSCO',
         id_punto: ids.kiosco,

@@ -1,9 +1,9 @@
-import { demoCampaigns } from '../campaigns/seeds';
-import { demoDelivery } from '../delivery/seeds';
-import { demoDummies } from '../dummies/seeds';
-import { demoExtinguisherTypes } from '../extinguishers/seeds';
-import { demoTasks } from '../tasks/seeds';
-import { demoVisitChain } from '../visitChain/seed';
+import { demoCampaigns } from '../campaigns/demoData';
+import { demoDelivery } from '../delivery/demoData';
+import { demoDummies } from '../dummies/demoData';
+import { demoExtinguisherTypes } from '../extinguishers/demoData';
+import { demoTasks } from '../tasks/demoData';
+import { demoVisitChain } from '../visitChain/demoData';
 import type { Db } from './schema';
 import { demoAuditors } from './seeds/auditors';
 import { demoChecklist } from './seeds/checklist';

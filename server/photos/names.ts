@@ -1,4 +1,4 @@
-import { CLOSED_STORE_PLACE } from '../../protocol/tiendaCerrada';
+import { CLOSED_STORE_PLACE } from '../../protocol/closedStore';
 import { type Area, DAY_STAMP, TIME_STAMP, UNLINKED } from '../../protocol/upload';
 import { HttpError } from '../httpError';
 

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoints } from '../../protocol/endpoints';
-import { campaignsActions } from '../campaigns/campaignsActions';
-import { checklistActions } from '../checklist/checklistActions';
+import { campaignsActions } from '../campaigns/actions';
+import { checklistActions } from '../checklist/actions';
 import type { ServerContext } from '../context';
-import { dummiesActions } from '../dummies/dummiesActions';
-import { pointSelectorActions } from '../pointSelector/pointSelectorActions';
+import { dummiesActions } from '../dummies/actions';
+import { pointSelectorActions } from '../pointSelector/actions';
 import { actionScript } from './actionScript';
 
 /** The checklist script: the point selector, the checklist's own actions, the display dummies' and the campaigns'. */

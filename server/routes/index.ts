@@ -3,35 +3,35 @@ import { campaignPictureRoute } from '../campaigns/pictureRoute';
 import { geocoderProxyRoute } from '../commerce/geocoderProxy';
 import type { ServerContext } from '../context';
 import { checklistScript } from './checklistScript';
-import { comercioScript } from './comercioScript';
-import { entradaAppRoute } from './entradaApp';
-import { entregaScript } from './entregaScript';
-import { extintoresScript } from './extintoresScript';
-import { fotosRoute } from './fotos';
-import { infoEquipoRoute } from './infoEquipo';
-import { levantamientosScript } from './levantamientosScript';
-import { procesaImagenesRoute } from './procesaImagenes';
-import { tareasScript } from './tareasScript';
-import { tiendaCerradaScript } from './tiendaCerradaScript';
+import { closedStoreScript } from './closedStoreScript';
+import { commerceScript } from './commerceScript';
+import { deliveryScript } from './deliveryScript';
+import { deviceInfoRoute } from './deviceInfo';
+import { extinguishersScript } from './extinguishersScript';
+import { loginRoute } from './login';
+import { photoFilesRoute } from './photoFiles';
+import { photoUploadRoute } from './photoUpload';
+import { surveysScript } from './surveysScript';
+import { tasksScript } from './tasksScript';
 
 /** Registers the routes of one endpoint script (or one family of photo paths). */
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void;
 
 /** Routes open without a session: the login alone. */
-export const publicRoutes: readonly RouteModule[] = [entradaAppRoute];
+export const publicRoutes: readonly RouteModule[] = [loginRoute];
 
 /** Routes behind `requireSession`: every other endpoint script and the photo paths. */
 export const sessionRoutes: readonly RouteModule[] = [
-  infoEquipoRoute,
+  deviceInfoRoute,
   checklistScript,
-  extintoresScript,
-  levantamientosScript,
-  tareasScript,
-  tiendaCerradaScript,
-  entregaScript,
-  comercioScript,
+  extinguishersScript,
+  surveysScript,
+  tasksScript,
+  closedStoreScript,
+  deliveryScript,
+  commerceScript,
   geocoderProxyRoute,
-  procesaImagenesRoute,
-  fotosRoute,
+  photoUploadRoute,
+  photoFilesRoute,
   campaignPictureRoute,
 ];

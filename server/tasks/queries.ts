@@ -1,4 +1,4 @@
-import { REALIZADO } from '../../protocol/tareas';
+import { REALIZADO } from '../../protocol/tasks';
 import type { TaskDb } from './tables';
 
 export interface TaskRow {
@@ -19,11 +19,11 @@ export async function listTasks(db: TaskDb, puntoId: number): Promise<TaskRow[]>
 }
 
 /** The task of that id if it is the point's. */
-export async function findTask(db: TaskDb, puntoId: number, tareaId: number): Promise<TaskRow | undefined> {
+export async function findTask(db: TaskDb, puntoId: number, taskId: number): Promise<TaskRow | undefined> {
   return db
     .selectFrom('tareas')
     .where('punto_id', '=', puntoId)
-    .where('id', '=', tareaId)
+    .where('id', '=', taskId)
     .select(['id', 'nombre', 'comentario', 'estado_final'])
     .executeTakeFirst();
 }
@@ -40,7 +40,7 @@ export async function allDone(db: TaskDb, puntoId: number): Promise<boolean> {
 }
 
 export interface Processing {
-  readonly tareaId: number;
+  readonly taskId: number;
   readonly dia: string;
   readonly comentario: string;
   readonly estado_final: string;
@@ -55,7 +55,7 @@ export interface StoredAnswer {
 export async function findRepeat(db: TaskDb, processing: Processing): Promise<StoredAnswer | undefined> {
   const last = await db
     .selectFrom('tarea_procesos')
-    .where('tarea_id', '=', processing.tareaId)
+    .where('tarea_id', '=', processing.taskId)
     .where('dia', '=', processing.dia)
     .select(['comentario', 'estado_final', 'resultado', 'respuesta'])
     .orderBy('id', 'desc')
@@ -70,7 +70,7 @@ export async function updateTask(db: TaskDb, processing: Processing): Promise<vo
   await db
     .updateTable('tareas')
     .set({ comentario: processing.comentario, estado_final: processing.estado_final })
-    .where('id', '=', processing.tareaId)
+    .where('id', '=', processing.taskId)
     .execute();
 }
 
@@ -81,7 +81,7 @@ export async function insertProcessing(
   await db
     .insertInto('tarea_procesos')
     .values({
-      tarea_id: processing.tareaId,
+      tarea_id: processing.taskId,
       dia: processing.dia,
       comentario: processing.comentario,
       estado_final: processing.estado_final,

@@ -32,7 +32,7 @@ export function createLogin(env: ScreenEnv): LoginModel {
     const login = usuario.value;
     void platform.device.read().then((device) => {
       actions.send(
-        endpoints.infoEquipo,
+        endpoints.deviceInfo,
         DEVICE_REGISTRATION,
         {
           usuario: login,

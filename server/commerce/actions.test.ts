@@ -1,0 +1,288 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  BORRAR,
+  CODIGO,
+  CODIGO_YA_EXISTE,
+  FIELD_SAVES,
+  GEOCODER_PATH,
+  LECTURA,
+} from '../../protocol/commerce';
+import { endpoints } from '../../protocol/endpoints';
+import type { FieldsOf } from '../../protocol/wire';
+import { DEMO_AUDITOR } from '../db/seeds/auditors';
+import { formBody, multipartBody, type Pair } from '../testing/multipart';
+import { signIn, startTestServer, type TestServer } from '../testing/testServer';
+import { CODE_ADDED, CODE_LIMIT } from './actions';
+import { commerceDb } from './tables';
+
+const usuario = DEMO_AUDITOR.nombre_usuario;
+const JPEG: Uint8Array<ArrayBuffer> = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
+
+const FORM = {
+  venta: 'SI TAV',
+  direccion: 'Av. Grecia 1234',
+  comuna: 'Ñuñoa',
+  nombre_contacto: 'Rosa "la del kiosco"',
+  telefono_contacto: '56912345678',
+  tipo_canal: 'KIOSCO',
+};
+
+let server: TestServer;
+let cookies: Record<string, string>;
+
+beforeEach(async () => {
+  server = await startTestServer();
+  cookies = await signIn(server.app, DEMO_AUDITOR.login, DEMO_AUDITOR.password);
+});
+afterEach(() => server.close());
+
+async function inject(body: { payload: Buffer; headers: Record<string, string> }, as = cookies) {
+  return server.app.inject({ method: 'POST', url: endpoints.commerce.path, cookies: as, ...body });
+}
+
+async function post<S extends Parameters<typeof formBody>[0]>(
+  spec: S,
+  values: Record<string, unknown>,
+  as = cookies,
+) {
+  return inject(await formBody(spec, values as FieldsOf<S>), as);
+}
+
+async function lectura(as = cookies, name: string = usuario) {
+  const response = await post(LECTURA, { code: '', usuario: name }, as);
+  expect(response.statusCode, response.body).toBe(200);
+  return response.json() as Record<string, unknown>;
+}
+
+/** GUARDAR as the app sends it, with the photos' parts given as they should arrive. */
+async function guardar(
+  id: string,
+  photos: { first?: Uint8Array<ArrayBuffer>; firstName?: string; second?: Uint8Array<ArrayBuffer> } = {},
+  values: Record<string, string> = FORM,
+) {
+  const pairs: Pair[] = [
+    ...Object.entries(values),
+    ['dato', 'GUARDAR'],
+    ['usuario', usuario],
+    ['myCanvas', new File([photos.first ?? JPEG], photos.firstName ?? 'foto1.jpg', { type: 'image/jpeg' })],
+    ['myCanvas2', new File([photos.second ?? JPEG], 'foto2.jpg', { type: 'image/jpeg' })],
+    ['id_comercio', id],
+    ['e_fabrica', 'samsung'],
+    ['e_modelo', 'SM-A155M'],
+    ['e_plataforma', 'Android'],
+    ['e_version', '14'],
+  ];
+  return inject(await multipartBody(pairs));
+}
+
+const code = (value: string, as = cookies) => post(CODIGO, { code: value, usuario }, as);
+const list = async () => (await code('')).body;
+
+describe('the draft', () => {
+  it('is read back with the comunas, keeps its id, and takes each field save whole', async () => {
+    const first = await lectura();
+    expect(first).toMatchObject({
+      venta: '',
+      direccion: '',
+      comuna: '',
+      pro_hoy: '0',
+      pro_total: '0',
+      total_productos: '0',
+    });
+    expect(first.comunas).toContain('Ñuñoa');
+    const saved = await post(FIELD_SAVES.DIRECCION, { ...FORM, usuario });
+    expect(saved.statusCode, saved.body).toBe(200);
+    expect(await lectura()).toMatchObject({ ...FORM, id_comercio: first.id_comercio });
+  });
+
+  it.each([
+    ['a venta outside the list', FIELD_SAVES.VENTA, { venta: 'TAL VEZ' }, 400],
+    ['an unknown comuna', FIELD_SAVES.COMUNA, { comuna: 'Atlántida' }, 400],
+    ['a phone with letters', FIELD_SAVES.TELEFONO_CONTACTO, { telefono_contacto: '569abc' }, 400],
+    ['an address too long', FIELD_SAVES.DIRECCION, { direccion: 'x'.repeat(201) }, 400],
+    ['another user named in usuario', FIELD_SAVES.VENTA, { usuario: 'María González' }, 403],
+  ])('refuses %s in the field its save names and keeps the draft', async (_case, save, change, status) => {
+    await post(FIELD_SAVES.VENTA, { ...FORM, usuario });
+    const response = await post(save, { ...FORM, usuario, ...change });
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual({ error: expect.any(String) });
+    expect(await lectura()).toMatchObject(FORM);
+  });
+
+  it('takes the later saves of other fields after a refused one, keeping the refused field as stored', async () => {
+    await post(FIELD_SAVES.VENTA, { ...FORM, usuario });
+    const tooLong = { ...FORM, nombre_contacto: 'n'.repeat(201) };
+    const refused = await post(FIELD_SAVES.NOMBRE_CONTACTO, { ...tooLong, usuario });
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json()).toEqual({ error: 'el campo nombre_contacto supera 200 caracteres' });
+    const later = await post(FIELD_SAVES.DIRECCION, { ...tooLong, direccion: 'Irarrázaval 5000', usuario });
+    expect(later.statusCode, later.body).toBe(200);
+    expect(await lectura()).toMatchObject({ ...FORM, direccion: 'Irarrázaval 5000' });
+  });
+});
+
+describe('the final save', () => {
+  it('files both photos under names of its own, saves the record and opens the next draft', async () => {
+    const { id_comercio } = await lectura();
+    const response = await guardar(String(id_comercio), { firstName: '../../../etc/passwd.jpg' });
+    expect(response.statusCode, response.body).toBe(200);
+    const reply = response.json();
+    expect(reply.id_com).not.toBe(id_comercio);
+    expect(reply.comunas).toContain('Ñuñoa');
+
+    const record = await commerceDb(server.db)
+      .selectFrom('comercios')
+      .selectAll()
+      .where('id', '=', Number(id_comercio))
+      .executeTakeFirstOrThrow();
+    expect(record).toMatchObject({
+      ...FORM,
+      e_modelo: 'SM-A155M',
+      foto1: `${id_comercio}-1.jpg`,
+      foto2: `${id_comercio}-2.jpg`,
+    });
+    const photo = await server.app.inject({ method: 'GET', url: `/fotos_comercio/${record.foto1}`, cookies });
+    expect(new Uint8Array(photo.rawPayload)).toEqual(JPEG);
+    expect(await lectura()).toMatchObject({
+      id_comercio: reply.id_com,
+      venta: '',
+      pro_hoy: '1',
+      pro_total: '1',
+    });
+  });
+
+  it('answers a repeat as the first and stores nothing new', async () => {
+    const { id_comercio } = await lectura();
+    const first = (await guardar(String(id_comercio))).json();
+    const again = await guardar(String(id_comercio));
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toEqual(first);
+    expect(await lectura()).toMatchObject({ pro_total: '1' });
+  });
+
+  it.each([
+    [
+      'a photo that is not a JPEG',
+      async (id: string) => guardar(id, { second: new TextEncoder().encode('<svg/>') }),
+      415,
+    ],
+    ['an empty field', async (id: string) => guardar(id, {}, { ...FORM, tipo_canal: '' }), 400],
+    [
+      'another user’s draft',
+      async () => {
+        const other = await signIn(server.app, 'mgonzalez', 'gonzalez1234');
+        const theirs = await lectura(other, 'María González');
+        return guardar(String(theirs.id_comercio));
+      },
+      403,
+    ],
+    ['an id that is no number', async () => guardar('1 OR 1=1'), 400],
+  ])('refuses %s and saves nothing', async (_case, send, status) => {
+    const { id_comercio } = await lectura();
+    const response = await send(String(id_comercio));
+    expect(response.statusCode).toBe(status);
+    expect(await lectura()).toMatchObject({ id_comercio, pro_total: '0' });
+    const saved = await commerceDb(server.db)
+      .selectFrom('comercios')
+      .select('id')
+      .where('saved_at', 'is not', null)
+      .execute();
+    expect(saved).toEqual([]);
+  });
+});
+
+describe('the codes', () => {
+  it('adds, refuses a repeat, lists in order, and deletes exactly the value given', async () => {
+    expect((await code('7801234567890')).body).toBe(CODE_ADDED);
+    expect((await code('78012345')).body).toBe(CODE_ADDED);
+    const repeat = await code('7801234567890');
+    expect(repeat.body).toBe(CODIGO_YA_EXISTE);
+    expect(repeat.headers['content-type']).toMatch(/^text\/plain/);
+    expect((await list()).indexOf('7801234567890')).toBeLessThan((await list()).indexOf('78012345<'));
+    // A prefix of a code held, and the code of another user, are not this user's codes.
+    const other = await signIn(server.app, 'mgonzalez', 'gonzalez1234');
+    await post(CODIGO, { code: '78012345', usuario: 'María González' }, other);
+    await post(BORRAR, { valor: '7801234', usuario });
+    await post(BORRAR, { valor: '78012345', usuario });
+    expect(await list()).toContain('7801234567890');
+    expect(await list()).not.toContain('>78012345<');
+    expect((await post(CODIGO, { code: '', usuario: 'María González' }, other)).body).toContain('78012345');
+    expect(await lectura()).toMatchObject({ total_productos: '1' });
+  });
+
+  it('lists a code that holds markup as text, in the text and in the delete attribute', async () => {
+    const hostile = `"><img src=x onerror=alert(1)>'`;
+    await code(hostile);
+    const markup = await list();
+    expect(markup).not.toContain('<img');
+    expect(markup).toContain('data-valor="&quot;&gt;&lt;img src=x onerror=alert(1)&gt;&#39;"');
+    expect(markup).toContain('<span>&quot;&gt;&lt;img src=x onerror=alert(1)&gt;&#39;</span>');
+  });
+
+  it('codes scanned at once are each added once, each in a place of its own', async () => {
+    const codes = ['7800000000011', '7800000000028', '7800000000035', '7800000000042', '7800000000059'];
+    const replies = await Promise.all([...codes, ...codes].map((value) => code(value)));
+    expect(replies.filter((reply) => reply.body === CODE_ADDED)).toHaveLength(codes.length);
+    const places = await commerceDb(server.db).selectFrom('comercio_codigos').select('orden').execute();
+    expect(new Set(places.map((place) => place.orden)).size).toBe(codes.length);
+  });
+
+  it('refuses a code longer than the cap', async () => {
+    expect((await code('1'.repeat(CODE_LIMIT + 1))).statusCode).toBe(400);
+    expect((await code('1'.repeat(CODE_LIMIT))).body).toBe(CODE_ADDED);
+  });
+});
+
+describe('the address lookup', () => {
+  let upstream: Server;
+  let asked: URL[];
+
+  beforeEach(async () => {
+    asked = [];
+    upstream = createServer((request, response) => {
+      asked.push(new URL(request.url ?? '/', 'http://upstream'));
+      response.setHeader('content-type', 'application/json');
+      response.end(
+        JSON.stringify({
+          display_name: 'x',
+          address: { road: 'Av. Grecia', house_number: '1234', city: 'Ñuñoa' },
+        }),
+      );
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    await server.close();
+    const { port } = upstream.address() as AddressInfo;
+    server = await startTestServer({ env: { VARNO_GEOCODER: `http://127.0.0.1:${port}/` } });
+    cookies = await signIn(server.app, DEMO_AUDITOR.login, DEMO_AUDITOR.password);
+  });
+  afterEach(() => new Promise<void>((resolve) => upstream.close(() => resolve())));
+
+  const lookup = (query: string, signedIn = true) =>
+    server.app.inject({ method: 'GET', url: `${GEOCODER_PATH}?${query}`, ...(signedIn ? { cookies } : {}) });
+
+  it('asks the service the reverse query and passes on the road and house number alone', async () => {
+    const response = await lookup('format=json&addressdetails=1&zoom=18&lat=-33.4569&lon=-70.6483');
+    expect(response.statusCode, response.body).toBe(200);
+    expect(response.json()).toEqual({ address: { road: 'Av. Grecia', house_number: '1234' } });
+    expect(asked[0]?.pathname).toBe('/reverse');
+    expect([...(asked[0]?.searchParams ?? [])]).toEqual([
+      ['format', 'json'],
+      ['addressdetails', '1'],
+      ['zoom', '18'],
+      ['lat', '-33.4569'],
+      ['lon', '-70.6483'],
+    ]);
+  });
+
+  it.each([
+    ['a latitude out of range', 'lat=91&lon=0', true, 400],
+    ['a position that is not a number', 'lat=1;DROP&lon=0', true, 400],
+    ['no session', 'lat=1&lon=0', false, 401],
+  ])('refuses %s without asking the service', async (_case, query, signedIn, status) => {
+    const response = await lookup(query, signedIn);
+    expect(response.statusCode).toBe(status);
+    expect(asked).toEqual([]);
+  });
+});

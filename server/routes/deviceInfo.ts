@@ -1,0 +1,17 @@
+import type { FastifyInstance } from 'fastify';
+import { endpoints } from '../../protocol/endpoints';
+import { DEVICE_REGISTRATION } from '../../protocol/login';
+import { checkUsuario } from '../auth/session';
+import type { ServerContext } from '../context';
+import { recordDevice } from '../db/devices';
+import { readForm, sendReply } from '../forms';
+
+/** The device registration after a login; `usuario` is the login name. */
+export function deviceInfoRoute(app: FastifyInstance, ctx: ServerContext): void {
+  app.post(endpoints.deviceInfo.path, async (request, reply) => {
+    const { usuario, ...device } = await readForm(request, DEVICE_REGISTRATION);
+    const user = checkUsuario(request, usuario, 'login');
+    await recordDevice(ctx.db, user.id, device, ctx.now());
+    return sendReply(reply, DEVICE_REGISTRATION, { respuesta: 'OK' });
+  });
+}

@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify';
+import { endpoints } from '../../protocol/endpoints';
+import { LOGIN, LOGIN_REFUSED } from '../../protocol/login';
+import { decoyHash, verifyPassword } from '../auth/password';
+import { startSession } from '../auth/session';
+import type { ServerContext } from '../context';
+import { findUserByLogin } from '../db/users';
+import { readForm, sendReply } from '../forms';
+
+const WRONG_CREDENTIALS = 'Usuario o clave incorrectos';
+
+function waitMessage(waitMs: number): string {
+  const seconds = Math.ceil(waitMs / 1000);
+  const wait = seconds < 120 ? `${seconds} segundos` : `${Math.ceil(seconds / 60)} minutos`;
+  return `Demasiados intentos fallidos. Espere ${wait} y vuelva a intentarlo`;
+}
+
+/** A login form is two short texts; it is open to anyone, so it may hold little memory. */
+const LOGIN_BODY_BYTES = 64 * 1024;
+
+/** The login: checks the password and opens a session. */
+export function loginRoute(app: FastifyInstance, ctx: ServerContext): void {
+  const bodyLimit = Math.min(LOGIN_BODY_BYTES, ctx.config.limits.bodyBytes);
+  app.post(endpoints.login.path, { bodyLimit }, async (request, reply) => {
+    const { usuario, password } = await readForm(request, LOGIN);
+    const now = ctx.now();
+    // Counted as failed before the check, so that tries sent at once cannot all be checked.
+    const waitMs = await ctx.throttle.reserve(usuario, request.ip, now);
+    if (waitMs > 0) {
+      return sendReply(reply, LOGIN, { respuesta: LOGIN_REFUSED, comentario: waitMessage(waitMs) });
+    }
+
+    const user = await findUserByLogin(ctx.db, usuario);
+    // An unknown login costs a hash check too, so that timing tells no one which logins exist.
+    const valid = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
+    if (user === undefined || !valid) {
+      return sendReply(reply, LOGIN, { respuesta: LOGIN_REFUSED, comentario: WRONG_CREDENTIALS });
+    }
+
+    await ctx.throttle.succeeded(usuario, request.ip);
+    await startSession(ctx, reply, user);
+    return sendReply(reply, LOGIN, {
+      respuesta: 'OK',
+      nombre_usuario: user.nombre_usuario,
+      bodega: user.bodega,
+    });
+  });
+}

@@ -1,0 +1,28 @@
+import type { FastifyInstance } from 'fastify';
+import { endpoints } from '../../protocol/endpoints';
+import { UPLOAD } from '../../protocol/upload';
+import { actingUser, sessionKey } from '../auth/session';
+import type { ServerContext } from '../context';
+import { sendReply } from '../forms';
+import { HttpError } from '../httpError';
+import { receivePhoto } from '../photos/receivePhoto';
+import { UploadSlots } from '../photos/uploadSlots';
+
+/**
+ * The photo upload: the acting user is the session's; "OK" only once the file and its record are
+ * on disk.
+ */
+export function photoUploadRoute(app: FastifyInstance, ctx: ServerContext): void {
+  const slots = new UploadSlots(ctx.config.uploadsPerSession);
+  app.post(endpoints.photoUpload.path, async (request, reply) => {
+    const user = actingUser(request);
+    const session = sessionKey(request);
+    // Refused before the body is read: the bodies held in memory are what the bound is for.
+    if (!slots.take(session)) throw new HttpError(429, 'demasiadas fotos subiendo a la vez en esta sesión');
+    try {
+      return sendReply(reply, UPLOAD, { respuesta: await receivePhoto(ctx, request, user) });
+    } finally {
+      slots.release(session);
+    }
+  });
+}

@@ -1,0 +1,105 @@
+import { randomUUID } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { endpoints } from '../../protocol/endpoints';
+import { BORRAR_IMAGEN, PROCESAR_IMAGEN } from '../../protocol/imageRecords';
+import {
+  BORRAR_REGISTRO,
+  GUARDAR_REGISTRO,
+  LISTADO_REGISTROS,
+  PROCESAR_REGISTRO,
+  PROCESAR2_REGISTROS,
+} from '../../protocol/surveys';
+import type { FieldsOf, FormSpec, ReplyShape } from '../../protocol/wire';
+import { DEMO_AUDITOR } from '../db/seeds/auditors';
+import { formBody } from '../testing/multipart';
+import { signIn, startTestServer, type TestServer } from '../testing/testServer';
+import { pendingSteps } from '../visitChain/chain';
+import { NONE_LISTED_TEXT } from './actions';
+
+const usuario = DEMO_AUDITOR.nombre_usuario;
+const VINA = { region: 'Valparaíso', tipo_local: 'KIOSCO', id_punto: '8', punto: 'Kiosco Viña & Playa' };
+
+let server: TestServer;
+let cookies: Record<string, string>;
+beforeEach(async () => {
+  server = await startTestServer();
+  cookies = await signIn(server.app, DEMO_AUDITOR.login, DEMO_AUDITOR.password);
+});
+afterEach(() => server.close());
+
+type Spec = FormSpec<readonly string[], ReplyShape, string>;
+
+async function post<S extends Spec>(spec: S, values: Record<string, string>) {
+  // Every save comes from a form of its own, as the phone's do.
+  const body = await formBody(spec, {
+    usuario,
+    clave_formulario: randomUUID(),
+    ...values,
+  } as unknown as FieldsOf<S>);
+  return server.app.inject({ method: 'POST', url: endpoints.surveys.path, cookies, ...body });
+}
+
+async function ok<S extends Spec>(spec: S, values: Record<string, string>) {
+  const response = await post(spec, values);
+  expect(response.statusCode, response.body).toBe(200);
+  return response.json();
+}
+
+const listing = () => ok(LISTADO_REGISTROS, { tipo_local: VINA.tipo_local, id_punto: VINA.id_punto });
+
+describe('surveys and image records on one script', () => {
+  it('a survey is created by its photo, given its observation, and cancelled by its id', async () => {
+    const { id_lev } = await ok(PROCESAR_REGISTRO, VINA);
+    expect(id_lev).toMatch(/^\d+$/);
+    expect(
+      await ok(GUARDAR_REGISTRO, { ...VINA, observacion: 'Cartel roto', id_imagen: id_lev }),
+    ).toMatchObject({
+      resultado: 'PROCESADO',
+    });
+    const cancelled = await ok(PROCESAR_REGISTRO, VINA);
+    expect(await ok(BORRAR_REGISTRO, { id_lev: cancelled.id_lev })).toEqual({ resultado: 'PROCESADO' });
+    expect(await listing()).toEqual({
+      observaciones: ['Cartel roto'],
+      id_lev: [id_lev],
+      id_ima1: [''],
+      id_ima2: [''],
+    });
+  });
+
+  it.each([
+    ['an empty record id', ''],
+    ['a record of no one', '4040'],
+  ])('refuses an observation for %s: an empty id names no record', async (_case, id_imagen) => {
+    const response = await post(GUARDAR_REGISTRO, { ...VINA, observacion: 'x', id_imagen });
+    expect(response.statusCode).toBe(400);
+  });
+
+  it('tells the two field sets of PROCESAR_REGISTRO and BORRAR_REGISTRO apart', async () => {
+    const record = await ok(PROCESAR_IMAGEN, { ...VINA, observaciones: 'Vitrina', re_imagen: 'R1' });
+    expect(record).toMatchObject({ resultado: 'PROCESADO', id_registro: expect.stringMatching(/^\d+$/) });
+    expect((await listing()).observaciones).toEqual(['Vitrina']);
+    expect(await ok(BORRAR_IMAGEN, { id_registro: record.id_registro })).toEqual({ resultado: 'PROCESADO' });
+    expect((await listing()).id_lev).toEqual([]);
+  });
+
+  it.each([
+    ['550 characters', 'ñ'.repeat(550), 200],
+    ['549 characters and one outside the basic plane (two code units)', `${'a'.repeat(549)}😀`, 400],
+    ['551 characters', 'a'.repeat(551), 400],
+    ['an empty observation', '', 400],
+  ])('an image record with %s answers %i', async (_case, observaciones, status) => {
+    const response = await post(PROCESAR_IMAGEN, { ...VINA, observaciones, re_imagen: '' });
+    expect(response.statusCode).toBe(status);
+    expect((await listing()).id_lev).toHaveLength(status === 200 ? 1 : 0);
+  });
+
+  it('"Cerrar" needs a record; then the visit goes on to the checklist', async () => {
+    expect(await ok(PROCESAR2_REGISTROS, { id_punto: VINA.id_punto })).toEqual({
+      resultado: '',
+      respuesta: NONE_LISTED_TEXT,
+    });
+    await ok(PROCESAR_REGISTRO, VINA);
+    expect((await ok(PROCESAR2_REGISTROS, { id_punto: VINA.id_punto })).resultado).toBe('SIGUE CHECKLIST');
+    expect(await pendingSteps(server.db, 8)).toEqual(['checklist_extintores']);
+  });
+});
