@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { photoDir } from '../server/photos/folderStore';
+import { photoDir } from '../server/core/photoFiles/folderStore';
 import { useApp } from './appFixture';
 import { colourOf, contextOf, dialogText, dismissDialog, isRed, signIn } from './appPage';
 import { chooseProduct, openCampaignsAt } from './campaignsPage';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { photoDir } from '../server/photos/folderStore';
+import { photoDir } from '../server/core/photoFiles/folderStore';
 import { useApp } from './appFixture';
 import { dialogText, dismissDialog, shownPhotoSize, signIn } from './appPage';
 import { chooseClosedPoint, isClosedStoreAction, openClosedStoreAt } from './closedStorePage';

@@ -7,7 +7,7 @@ import { PROCESSING_FAILED } from '../app/photoqueue/capture';
 import { SAVE_FAILED } from '../app/screen/failures';
 import { LEAVE_UNSAVED } from '../app/shell/router';
 import { type SlowLink, startSlowLink } from '../bench/slowLink';
-import { photoDir } from '../server/photos/folderStore';
+import { photoDir } from '../server/core/photoFiles/folderStore';
 import { useApp } from './appFixture';
 import { dialogText, dismissDialog, signIn } from './appPage';
 import { blackHole } from './blackHole';

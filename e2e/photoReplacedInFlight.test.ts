@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page, Request, Route } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { photoDir } from '../server/photos/folderStore';
+import { photoDir } from '../server/core/photoFiles/folderStore';
 import { useApp } from './appFixture';
 import { dialogText, dismissDialog, runOnDevice, signIn } from './appPage';
 import { choose, loadPlace, takePhoto } from './checklistPage';

@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { UPLOADS_IN_FLIGHT } from '../app/photoqueue/upload';
-import { photoDir } from '../server/photos/folderStore';
+import { photoDir } from '../server/core/photoFiles/folderStore';
 import { useApp } from './appFixture';
 import { dialogText, dismissDialog, signIn, toBackground, toForeground } from './appPage';
 import { blackHole } from './blackHole';

@@ -11,8 +11,8 @@ import type { HttpClient, HttpReply } from '../app/platform/http';
 import { fakePlatform, route, screenEnv } from '../app/testing/fakePlatform';
 import { injectHttp } from '../app/testing/injectHttp';
 import { photoPaths } from '../protocol/photoPaths';
-import { SESSION_COOKIE } from '../server/auth/session';
-import { DEMO_AUDITOR } from '../server/db/seeds/auditors';
+import { SESSION_COOKIE } from '../server/actions/session';
+import { DEMO_AUDITOR } from '../server/db/demoData/auditors';
 import { signIn, startTestServer, type TestServer } from '../server/testing/testServer';
 
 const jpeg = (text: string) => new Blob([new Uint8Array([0xff, 0xd8, 0xff]), text], { type: 'image/jpeg' });

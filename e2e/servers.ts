@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
-import { databaseFile, loadConfig } from '../server/config';
+import { databaseFile, loadConfig } from '../server/core/config';
 
 const DIST = path.resolve(import.meta.dirname, '../dist');
 

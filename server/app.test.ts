@@ -2,7 +2,7 @@ import { Readable } from 'node:stream';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { LOGIN } from '../protocol/login';
-import { DEMO_AUDITOR } from './db/seeds/auditors';
+import { DEMO_AUDITOR } from './db/demoData/auditors';
 import { formBody, multipartBody } from './testing/multipart';
 import {
   DEVICE,

@@ -1,21 +1,21 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { LoginThrottle } from './auth/loginThrottle';
-import { requireSession } from './auth/session';
-import type { Config } from './config';
-import type { ServerContext } from './context';
-import { dayOf } from './day';
+import { requireSession } from './actions/session';
+import type { Config } from './core/config';
+import { dayOf } from './core/day';
+import { handleErrors } from './core/errors';
+import { PHOTO_NAME_MAX } from './core/photoFiles/names';
+import { openPhotoStore } from './core/photoFiles/openPhotoStore';
+import type { PhotoStore } from './core/photoFiles/photoStore';
+import { securityHeaders } from './core/securityHeaders';
+import type { ServerContext } from './db/context';
 import { openDatabase } from './db/database';
+import { LoginThrottle } from './db/loginThrottle';
 import type { Db } from './db/schema';
-import { seedIfEmpty } from './db/seed';
-import { handleErrors } from './errors';
-import { PHOTO_NAME_MAX } from './photos/names';
-import { openPhotoStore } from './photos/openPhotoStore';
-import type { PhotoStore } from './photos/photoStore';
+import { seedDemoData } from './demoData';
 import { publicRoutes, sessionRoutes } from './routes';
-import { securityHeaders } from './securityHeaders';
-import { serveApp } from './staticApp';
+import { serveApp } from './routes/staticApp';
 
 /** Where log lines go when logging is on; standard output when not given. */
 export interface LogDestination {
@@ -68,7 +68,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   let photos: PhotoStore;
   try {
-    await seedIfEmpty(db);
+    await seedDemoData(db);
     photos = await openPhotoStore(config);
   } catch (error) {
     await app.close();

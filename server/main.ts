@@ -1,12 +1,12 @@
 import { buildServer } from './app';
-import { verifyPassword } from './auth/password';
-import { type Config, ConfigError, databaseLocation, loadConfig } from './config';
+import { type Config, ConfigError, databaseLocation, loadConfig } from './core/config';
+import { verifyPassword } from './core/password';
+import { removeAbandonedStaged } from './core/photoFiles/folderStore';
 import { openDatabase } from './db/database';
+import { DEMO_AUDITOR } from './db/demoData/auditors';
 import type { Db } from './db/schema';
-import { DEMO_AUDITOR } from './db/seeds/auditors';
 import { findUserByLogin } from './db/users';
-import { removeAbandonedStaged } from './photos/folderStore';
-import { hasBuiltApp } from './staticApp';
+import { hasBuiltApp } from './routes/staticApp';
 
 function readConfig(): Config {
   try {

@@ -8,7 +8,7 @@ import { LOGIN } from '../protocol/login';
 import { PUNTOS, REGIONES } from '../protocol/pointSelector';
 import { UPLOAD } from '../protocol/upload';
 import { connectDatabase } from './db/database';
-import { DEMO_AUDITOR } from './db/seeds/auditors';
+import { DEMO_AUDITOR } from './db/demoData/auditors';
 import { checklistVisit, type Reply, type Send } from './testing/checklistVisit';
 import { formBody } from './testing/multipart';
 import { createTestDatabase, type TestDatabase, testEngine } from './testing/testDatabase';

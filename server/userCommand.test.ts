@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { DEVICE_REGISTRATION } from '../protocol/login';
 import { buildServer } from './app';
-import { databaseLocation, loadConfig } from './config';
+import { databaseLocation, loadConfig } from './core/config';
 import { openDatabase } from './db/database';
 import type { Db } from './db/schema';
 import { formBody } from './testing/multipart';

@@ -1,4 +1,4 @@
-import { hashPassword } from './auth/password';
+import { hashPassword } from './core/password';
 import type { Db } from './db/schema';
 import { deleteUserSessions } from './db/sessions';
 import { findUserByLogin, insertUser, listUsers, updatePasswordHash } from './db/users';

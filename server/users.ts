@@ -1,4 +1,4 @@
-import { ConfigError, databaseLocation, loadConfig } from './config';
+import { ConfigError, databaseLocation, loadConfig } from './core/config';
 import { openDatabase } from './db/database';
 import { readNewPassword } from './passwordInput';
 import { CommandError, runUsersCommand } from './userCommand';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { backRuleOf } from '../screen/record';
+import { backRuleOf } from '../screen/entry';
 import { SCREEN_RECORDS } from '../screenRegistry';
 import { route } from '../testing/fakePlatform';
 import { LaunchContext, MemoryNavigation, routeFromLocation, urlOf } from './navigation';

@@ -12,11 +12,11 @@ import {
   openingDrafts,
   type ScreenDraft,
 } from './drafts';
+import type { ScreenEntry } from './entry';
 import type { FailureNotice } from './failures';
 import { createLatestGuard, type LatestGuard } from './latest';
 import { isScreenName, type ScreenName, START_SCREEN } from './names';
 import { type ScreenOverlay, screenOverlay } from './overlay';
-import type { ScreenRecord } from './record';
 import { ScreenScope } from './scope';
 import type { Settings } from './settings';
 
@@ -33,7 +33,7 @@ export interface ScreenEnv {
   /** The wait overlay, hidden when the screen is left if the screen showed it. */
   readonly overlay: ScreenOverlay;
   /** Every screen's record, in the app's order. */
-  readonly screens: readonly ScreenRecord[];
+  readonly screens: readonly ScreenEntry[];
   /** The app's one way of telling failed requests, for work that is not an action request. */
   readonly failures: FailureNotice;
   /** A latest-load guard for one kind of load; it drops every load once the screen is left. */
@@ -53,7 +53,7 @@ export interface ScreenEnv {
 export interface AppServices {
   readonly platform: Platform;
   readonly settings: Settings;
-  readonly screens: readonly ScreenRecord[];
+  readonly screens: readonly ScreenEntry[];
   readonly failures: FailureNotice;
   readonly drafts: DraftStore;
   readonly comeback: Comeback;

@@ -2,8 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { openDeviceDrafts } from '../photoqueue/drafts';
 import { MemoryMark } from '../platform/deviceMark';
 import { MemoryNavigation } from '../platform/navigation';
+import { backRuleOf } from '../screen/entry';
 import type { ScreenEnv } from '../screen/env';
-import { backRuleOf, defineScreen, type ScreenRecord } from '../screen/record';
+import { defineScreen, type ScreenRecord } from '../screen/record';
 import { fakePlatform, flush, route, TEST_SETTINGS } from '../testing/fakePlatform';
 import { createRouter, LEAVE, LEAVE_UNSAVED, STAY } from './router';
 

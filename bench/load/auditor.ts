@@ -21,7 +21,7 @@ import {
   type ReplyShape,
   readReply,
 } from '../../protocol/wire';
-import type { PhotoDir } from '../../server/photos/names';
+import type { PhotoDir } from '../../server/core/photoFiles/names';
 import { SIGNATURE } from '../../server/testing/checklistVisit';
 import { formBody } from '../../server/testing/multipart';
 import type { Ledger } from './ledger';

@@ -1,8 +1,8 @@
-import { databaseLocation, loadConfig } from '../../server/config';
+import { databaseLocation, loadConfig } from '../../server/core/config';
+import { openPhotoStore } from '../../server/core/photoFiles/openPhotoStore';
+import type { PhotoStore } from '../../server/core/photoFiles/photoStore';
 import { openDatabase } from '../../server/db/database';
 import type { Db } from '../../server/db/schema';
-import { openPhotoStore } from '../../server/photos/openPhotoStore';
-import type { PhotoStore } from '../../server/photos/photoStore';
 
 export interface Target {
   readonly dataDir: string;

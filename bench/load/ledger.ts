@@ -1,4 +1,4 @@
-import type { PhotoDir } from '../../server/photos/names';
+import type { PhotoDir } from '../../server/core/photoFiles/names';
 
 /** What the servers acknowledged: each entry must be in the database (and on disk) after the run. */
 export interface AckedSave {

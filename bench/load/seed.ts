@@ -1,8 +1,8 @@
-import { hashPassword } from '../../server/auth/password';
+import { hashPassword } from '../../server/core/password';
 import { insertPoint, insertRegion } from '../../server/db/points';
 import type { Db } from '../../server/db/schema';
-import { seedIfEmpty } from '../../server/db/seed';
 import { insertUser } from '../../server/db/users';
+import { seedDemoData } from '../../server/demoData';
 
 export const KIND = 'KIOSCO';
 const AUDITORS_PER_REGION = 10;
@@ -25,7 +25,7 @@ const pad = (n: number, width: number) => String(n).padStart(width, '0');
  * place to the close.
  */
 export async function seedLoad(db: Db, auditors: number, visits: number): Promise<Account[]> {
-  await seedIfEmpty(db);
+  await seedDemoData(db);
   // One password for all: its hash is computed once, not once per auditor.
   const passwordHash = await hashPassword(PASSWORD);
   const kind = await db.selectFrom('tipos_local').where('nombre', '=', KIND).select('id').executeTakeFirst();

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
+import type { PhotoStore } from '../../server/core/photoFiles/photoStore';
 import type { Db } from '../../server/db/schema';
-import type { PhotoStore } from '../../server/photos/photoStore';
 import type { Ledger } from './ledger';
 
 export interface Verdict {

@@ -6,7 +6,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { folderStore } from '../../server/photos/folderStore';
+import { folderStore } from '../../server/core/photoFiles/folderStore';
 
 export async function durableWritesPerSecond(
   data: Buffer,

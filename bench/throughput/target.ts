@@ -10,16 +10,16 @@ import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { buildServer } from '../../server/app';
-import { databaseFile, loadConfig } from '../../server/config';
+import { databaseFile, loadConfig } from '../../server/core/config';
 import { openDatabase } from '../../server/db/database';
-import { seedIfEmpty } from '../../server/db/seed';
+import { seedDemoData } from '../../server/demoData';
 import { fillLargeTables } from '../../server/testing/largeTables';
 import { BARE_ACTION, BARE_UPLOAD } from './bareRoutes';
 
 async function realServer(rows: number, dataDir: string): Promise<FastifyInstance> {
   const config = loadConfig({ VARNO_DATA: dataDir, VARNO_STATIC: path.join(dataDir, 'sin-build') });
   const db = await openDatabase(databaseFile(config));
-  await seedIfEmpty(db);
+  await seedDemoData(db);
   if (rows > 0) await fillLargeTables(db, rows);
   return buildServer({ config, database: db, logger: true });
 }

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REMEMBERED_MARK } from '../../app/shell/comeback';
-import { photoDir } from '../../server/photos/folderStore';
+import { photoDir } from '../../server/core/photoFiles/folderStore';
 import { DEMO } from '../appPage';
 import { testJpeg } from '../photoFixtures';
 import { type RunningServer, removeData, startServer } from '../servers';

@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { FieldsOf, FormSpec, ReplyOfForm, ReplyShape } from '../../protocol/wire';
-import { actingUser, checkUsuario } from '../auth/session';
+import { fieldsOf, type ReceivedForm } from '../core/forms';
 import type { Auditor } from '../db/users';
-import { fieldsOf, type ReceivedForm } from '../forms';
+import { actingUser, checkUsuario } from './session';
 
 type AnyForm = FormSpec<readonly string[], ReplyShape, string>;
 

@@ -2,12 +2,11 @@ import { createHash } from 'node:crypto';
 import { CAMPANAS, GUARDA_TAREA, isFinalState, NO_APLICA, PRODUCTOS, TAREAS } from '../../protocol/campaigns';
 import { type ChainStep, PROCESADO } from '../../protocol/continuation';
 import { type ActionHandler, defineAction } from '../actions/defineAction';
-import { findPointOfKind } from '../checklist/queries';
-import type { ServerContext } from '../context';
-import { lockPoint } from '../db/points';
-import { HttpError } from '../httpError';
-import { parseRowMap } from '../rowMap';
-import { completeStep, isPending } from '../visitChain/chain';
+import { HttpError } from '../core/httpError';
+import { parseRowMap } from '../core/rowMap';
+import type { ServerContext } from '../db/context';
+import { lockPoint, pointOfKind } from '../db/points';
+import { completeStep, isPending } from '../db/visitChain';
 import {
   findCampaign,
   findResult,
@@ -52,8 +51,7 @@ export function campaignsActions(ctx: ServerContext): ActionHandler[] {
   const { db } = ctx;
 
   async function optionalPoint(idPunto: string, tipoLocal: string) {
-    const id = optionalId('id_punto', idPunto);
-    return id === undefined ? undefined : findPointOfKind(db, id, tipoLocal);
+    return pointOfKind(db, idPunto, tipoLocal);
   }
 
   /** The point's campaign and its product, or undefined when either is not the point's. */

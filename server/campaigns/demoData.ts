@@ -1,5 +1,5 @@
+import { demoPointId } from '../db/demoData/points';
 import type { SeedModule } from '../db/seed';
-import { demoPointId } from '../db/seeds/points';
 import { campaignDb } from './tables';
 
 /** A 96 by 96 JPEG of a phone: the demo's reference picture of a product. */

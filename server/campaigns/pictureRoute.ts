@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context';
+import type { ServerContext } from '../db/context';
 import { productPicture } from './queries';
 
 const NAME = /^(\d{1,15})\.jpg$/;

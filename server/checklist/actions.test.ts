@@ -5,10 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BUSCA_NOMBRE, CERRARCHECK, CHECKCAMPANA, ITEMS, LUGARES, SIGUIENTE } from '../../protocol/checklist';
 import { endpoints } from '../../protocol/endpoints';
 import type { FieldsOf, FormSpec, ReplyShape } from '../../protocol/wire';
-import { DEMO_AUDITOR } from '../db/seeds/auditors';
-import { DEMO_PLACES } from '../db/seeds/checklist';
+import { DEMO_AUDITOR } from '../db/demoData/auditors';
 import { formBody } from '../testing/multipart';
 import { signIn, startTestServer, type TestServer } from '../testing/testServer';
+import { DEMO_PLACES } from './demoData';
 import { signatureDir } from './signature';
 
 const PNG =

@@ -14,16 +14,15 @@ import {
 } from '../../protocol/checklist';
 import { CERRADO, PROCESADO, type RoutingCode } from '../../protocol/continuation';
 import { type ActionHandler, defineAction } from '../actions/defineAction';
-import type { ServerContext } from '../context';
-import { HttpError } from '../httpError';
-import { checkedPosition } from '../position';
-import { firstPendingCode } from '../visitChain/chain';
+import { HttpError } from '../core/httpError';
+import { checkedPosition } from '../core/position';
+import type { ServerContext } from '../db/context';
+import { findKind, pointOfKind } from '../db/points';
+import { firstPendingCode } from '../db/visitChain';
 import {
   findClose,
   findExecutive,
-  findKind,
   findPlace,
-  findPointOfKind,
   insertClose,
   lastComment,
   listAnswers,
@@ -57,13 +56,6 @@ export const STEP_MESSAGES: Readonly<Record<RoutingCode, string>> = {
 
 const TEXT_LIMIT = 4000;
 
-/** A point id as the app sends it: empty (no point chosen) or digits. */
-function pointId(idPunto: string): number | undefined {
-  if (idPunto === '') return undefined;
-  if (!/^\d{1,15}$/.test(idPunto)) throw new HttpError(400, 'id_punto no válido');
-  return Number(idPunto);
-}
-
 /** A comma list of the checklist forms; the empty text is the empty list. */
 function splitList(text: string): string[] {
   return text === '' ? [] : text.split(',');
@@ -80,16 +72,14 @@ export function checklistActions(ctx: ServerContext): ActionHandler[] {
   const { today } = ctx;
 
   async function requiredPoint(idPunto: string, tipoLocal: string) {
-    const id = pointId(idPunto);
-    const point = id === undefined ? undefined : await findPointOfKind(db, id, tipoLocal);
+    const point = await pointOfKind(db, idPunto, tipoLocal);
     if (point === undefined) throw new HttpError(400, 'el punto no existe o no es de ese tipo de local');
     return point;
   }
 
   /** The point if it is one of that kind; an empty or unknown point has no answers. */
   async function optionalPoint(idPunto: string, tipoLocal: string) {
-    const id = pointId(idPunto);
-    return id === undefined ? undefined : findPointOfKind(db, id, tipoLocal);
+    return pointOfKind(db, idPunto, tipoLocal);
   }
 
   return [

@@ -2,7 +2,7 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_AUDITOR } from '../db/seeds/auditors';
+import { DEMO_AUDITOR } from '../db/demoData/auditors';
 import { checklistVisit } from '../testing/checklistVisit';
 import { signIn, startTestServer, type TestServer } from '../testing/testServer';
 import { signatureDir } from './signature';

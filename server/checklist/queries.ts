@@ -17,30 +17,6 @@ export interface Answer {
   readonly no_aplica: boolean;
 }
 
-/** The point of that id and kind, if there is one. */
-export async function findPointOfKind(
-  db: Db,
-  idPunto: number,
-  tipoLocal: string,
-): Promise<{ id: number; tipo_local_id: number } | undefined> {
-  return db
-    .selectFrom('puntos')
-    .innerJoin('tipos_local', 'tipos_local.id', 'puntos.tipo_local_id')
-    .where('puntos.id', '=', idPunto)
-    .where('tipos_local.nombre', '=', tipoLocal)
-    .select(['puntos.id', 'puntos.tipo_local_id'])
-    .executeTakeFirst();
-}
-
-export async function findKind(db: Db, tipoLocal: string): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('tipos_local')
-    .where('nombre', '=', tipoLocal)
-    .select('id')
-    .executeTakeFirst();
-  return row?.id;
-}
-
 export async function listPlaces(db: Db, tipoLocalId: number): Promise<PlaceRow[]> {
   return db
     .selectFrom('checklist_lugares')

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { COMENTARIO_TIENDA, PROCESAR_TIENDA_CERRADA } from '../../protocol/closedStore';
 import { endpoints } from '../../protocol/endpoints';
 import type { FieldsOf } from '../../protocol/wire';
-import { DEMO_AUDITOR } from '../db/seeds/auditors';
+import { DEMO_AUDITOR } from '../db/demoData/auditors';
 import { formBody } from '../testing/multipart';
 import { signIn, startTestServer, type TestServer } from '../testing/testServer';
 import { NO_COMMENT, NO_POINT, REPORTED } from './actions';

@@ -1,11 +1,12 @@
 import { COMENTARIO_TIENDA, PROCESAR_TIENDA_CERRADA } from '../../protocol/closedStore';
 import { PROCESADO } from '../../protocol/continuation';
 import { type ActionHandler, defineAction } from '../actions/defineAction';
-import type { ServerContext } from '../context';
+import { HttpError } from '../core/httpError';
+import { closedStorePhoto } from '../core/photoFiles/names';
+import { checkedPosition } from '../core/position';
+import type { ServerContext } from '../db/context';
 import { pointOfKind } from '../db/points';
-import { HttpError } from '../httpError';
-import { closedStorePhoto } from '../photos/names';
-import { checkedPosition } from '../position';
+import { dayComment, saveReport } from './queries';
 import { closedStoreDb } from './tables';
 
 export const REPORTED = 'Tienda cerrada registrada';
@@ -23,13 +24,7 @@ export function closedStoreActions(ctx: ServerContext): ActionHandler[] {
       const point = await pointOfKind(ctx.db, id_punto, tipo_local);
       // No point chosen: the screen keeps what it shows.
       if (point === undefined) return {};
-      const report = await db
-        .selectFrom('tiendas_cerradas')
-        .where('punto_id', '=', point.id)
-        .where('dia', '=', ctx.today())
-        .select('comentario')
-        .executeTakeFirst();
-      return { comentario: report?.comentario ?? '' };
+      return { comentario: (await dayComment(db, point.id, ctx.today())) ?? '' };
     }),
 
     defineAction(PROCESAR_TIENDA_CERRADA, async (fields, user) => {
@@ -42,19 +37,13 @@ export function closedStoreActions(ctx: ServerContext): ActionHandler[] {
       if (comentario.length > COMMENT_LIMIT) throw new HttpError(400, 'el comentario es demasiado largo');
       if (comentario === '') return { resultado: '', respuesta: NO_COMMENT };
       const dia = ctx.today();
-      const report = {
+      await saveReport(db, point.id, dia, {
         comentario,
         ...position,
         foto: closedStorePhoto(fields.tipo_local, String(point.id), dia).name,
         user_id: user.id,
         reported_at: ctx.now(),
-      };
-      // A repeat of the day (a double tap, a corrected comment) keeps one report, the latest.
-      await db
-        .insertInto('tiendas_cerradas')
-        .values({ punto_id: point.id, dia, ...report })
-        .onConflict((c) => c.columns(['punto_id', 'dia']).doUpdateSet(report))
-        .execute();
+      });
       return { resultado: PROCESADO, respuesta: REPORTED };
     }),
   ];

@@ -11,7 +11,7 @@ import {
 } from '../../protocol/commerce';
 import { endpoints } from '../../protocol/endpoints';
 import type { FieldsOf } from '../../protocol/wire';
-import { DEMO_AUDITOR } from '../db/seeds/auditors';
+import { DEMO_AUDITOR } from '../db/demoData/auditors';
 import { formBody, multipartBody, type Pair } from '../testing/multipart';
 import { signIn, startTestServer, type TestServer } from '../testing/testServer';
 import { CODE_ADDED, CODE_LIMIT } from './actions';

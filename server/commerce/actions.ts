@@ -14,10 +14,10 @@ import {
 } from '../../protocol/commerce';
 import { type FilePart, fileBytes } from '../../protocol/wire';
 import { type ActionHandler, defineAction, defineTextAction } from '../actions/defineAction';
-import type { ServerContext } from '../context';
+import { HttpError } from '../core/httpError';
+import type { StagedPhoto } from '../core/photoFiles/photoStore';
+import type { ServerContext } from '../db/context';
 import type { Auditor } from '../db/users';
-import { HttpError } from '../httpError';
-import type { StagedPhoto } from '../photos/photoStore';
 import { codeListMarkup } from './codeList';
 import {
   addCode,

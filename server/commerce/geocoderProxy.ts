@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { GEOCODER_PATH } from '../../protocol/commerce';
-import type { ServerContext } from '../context';
-import { HttpError } from '../httpError';
+import { HttpError } from '../core/httpError';
+import type { ServerContext } from '../db/context';
 import { takeTurn } from './geocoderTurns';
 import { commerceDb } from './tables';
 

@@ -6,11 +6,11 @@ import { promisify } from 'node:util';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { campaignDb } from '../campaigns/tables';
+import { engineOf } from '../core/engine';
 import { openTestDatabase } from '../testing/testDatabase';
 import { openDatabase } from './database';
-import { engineOf } from './engine';
+import { DEMO_POINTS } from './demoData/points';
 import type { Db } from './schema';
-import { DEMO_POINTS } from './seeds/points';
 import { insertUser } from './users';
 
 test.each([

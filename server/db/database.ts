@@ -3,10 +3,10 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
-import { type Engine, engineOf } from './engine';
+import { type Engine, engineOf } from '../core/engine';
 import { migrations } from './migrations';
+import { preparedOnce } from './queryCache';
 import type { Database, Db } from './schema';
-import { preparedOnce } from './statementCache';
 
 /** The in-memory database, for tests. */
 export const IN_MEMORY = ':memory:';

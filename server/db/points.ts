@@ -1,5 +1,5 @@
-import { HttpError } from '../httpError';
-import { compiledOnce } from './compiledOnce';
+import { HttpError } from '../core/httpError';
+import { compiledOnce } from './queryCache';
 import type { Db } from './schema';
 
 export interface PointRow {
@@ -49,6 +49,13 @@ export async function insertPoint(
   return row.id;
 }
 
+/** A point id as a form sends it: empty (no point chosen) or digits; anything else is a bad request. */
+function pointId(idPunto: string): number | undefined {
+  if (idPunto === '') return undefined;
+  if (!/^\d{1,15}$/.test(idPunto)) throw new HttpError(400, 'id_punto no válido');
+  return Number(idPunto);
+}
+
 /**
  * The point a form names by its `id_punto` and `tipo_local`: undefined when none is chosen (empty)
  * or no point of that id is of that kind; an id that is not a number is a bad request.
@@ -57,16 +64,33 @@ export async function pointOfKind(
   db: Db,
   idPunto: string,
   tipoLocal: string,
-): Promise<{ id: number; nombre: string } | undefined> {
-  if (idPunto === '') return undefined;
-  if (!/^\d{1,15}$/.test(idPunto)) throw new HttpError(400, 'id_punto no válido');
+): Promise<{ id: number; nombre: string; tipo_local_id: number } | undefined> {
+  const id = pointId(idPunto);
+  if (id === undefined) return undefined;
   return db
     .selectFrom('puntos')
     .innerJoin('tipos_local', 'tipos_local.id', 'puntos.tipo_local_id')
-    .where('puntos.id', '=', Number(idPunto))
+    .where('puntos.id', '=', id)
     .where('tipos_local.nombre', '=', tipoLocal)
-    .select(['puntos.id', 'puntos.nombre'])
+    .select(['puntos.id', 'puntos.nombre', 'puntos.tipo_local_id'])
     .executeTakeFirst();
+}
+
+/** The point a form names by its `id_punto` alone, as `pointOfKind` reads it. */
+export async function pointById(db: Db, idPunto: string): Promise<{ id: number } | undefined> {
+  const id = pointId(idPunto);
+  if (id === undefined) return undefined;
+  return db.selectFrom('puntos').where('id', '=', id).select('id').executeTakeFirst();
+}
+
+/** The id of the kind of premises of that name. */
+export async function findKind(db: Db, tipoLocal: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('tipos_local')
+    .where('nombre', '=', tipoLocal)
+    .select('id')
+    .executeTakeFirst();
+  return row?.id;
 }
 
 /**

@@ -28,16 +28,16 @@ import { UPLOAD } from '../../protocol/upload';
 import type { FieldsOf, FormSpec, ReplyShape } from '../../protocol/wire';
 import { buildServer } from '../app';
 import { campaignDb } from '../campaigns/tables';
-import { loadConfig } from '../config';
+import { loadConfig } from '../core/config';
+import type { Engine } from '../core/engine';
 import { checklistVisit } from '../testing/checklistVisit';
 import { fillLargeTables, LARGE_TABLES } from '../testing/largeTables';
 import { formBody } from '../testing/multipart';
 import { createTestDatabase, type TestDatabase, testEngine } from '../testing/testDatabase';
 import { signIn } from '../testing/testServer';
-import type { Engine } from './engine';
+import { DEMO_AUDITOR } from './demoData/auditors';
+import { demoPointId } from './demoData/points';
 import type { Db } from './schema';
-import { DEMO_AUDITOR } from './seeds/auditors';
-import { demoPointId } from './seeds/points';
 
 /** Rows in each large table: a channel's history, far beyond what a request may read whole. */
 const ROWS = 100_000;

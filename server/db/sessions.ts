@@ -1,4 +1,4 @@
-import { compiledOnce } from './compiledOnce';
+import { compiledOnce } from './queryCache';
 import type { Db } from './schema';
 import type { Auditor } from './users';
 

@@ -2,13 +2,12 @@ import { createHash } from 'node:crypto';
 import { type ChainStep, MENU } from '../../protocol/continuation';
 import { AUTORIZADO, LISTADO, PROCESAR } from '../../protocol/delivery';
 import { type ActionHandler, defineAction } from '../actions/defineAction';
-import { findPointOfKind } from '../checklist/queries';
-import type { ServerContext } from '../context';
-import { lockPoint } from '../db/points';
+import { HttpError } from '../core/httpError';
+import { parseRowMap } from '../core/rowMap';
+import type { ServerContext } from '../db/context';
+import { lockPoint, pointOfKind } from '../db/points';
 import type { Auditor } from '../db/users';
-import { HttpError } from '../httpError';
-import { parseRowMap } from '../rowMap';
-import { completeStep, isPending } from '../visitChain/chain';
+import { completeStep, isPending } from '../db/visitChain';
 import { deliveryTerms, findDelivery, insertDelivery, listPointProducts } from './queries';
 import { deliveryDb } from './tables';
 
@@ -19,12 +18,6 @@ export const DELIVERED = 'Entrega registrada';
 const ID_LIMIT = 20;
 const NAME_LIMIT = 200;
 const QUANTITY = /^\d{1,9}$/;
-
-function pointId(idPunto: string): number | undefined {
-  if (idPunto === '') return undefined;
-  if (!/^\d{1,15}$/.test(idPunto)) throw new HttpError(400, 'id_punto no válido');
-  return Number(idPunto);
-}
 
 /** The launch context sits in the address bar: a warehouse other than the user's own is refused. */
 function ownWarehouse(bodega: string, user: Auditor): string {
@@ -52,8 +45,7 @@ export function deliveryActions(ctx: ServerContext): ActionHandler[] {
   const db = deliveryDb(ctx.db);
 
   async function optionalPoint(idPunto: string, tipoLocal: string) {
-    const id = pointId(idPunto);
-    return id === undefined ? undefined : findPointOfKind(ctx.db, id, tipoLocal);
+    return pointOfKind(ctx.db, idPunto, tipoLocal);
   }
 
   return [

@@ -1,6 +1,6 @@
 import { FOLLETERIA } from '../../protocol/delivery';
+import { demoPointId } from '../db/demoData/points';
 import type { SeedModule } from '../db/seed';
-import { demoPointId } from '../db/seeds/points';
 import { deliveryDb } from './tables';
 
 /** Products by family; a product's preset quantity goes with it. */

@@ -11,10 +11,10 @@ import {
 import { rowMap } from '../../protocol/encoding';
 import { endpoints } from '../../protocol/endpoints';
 import type { FieldsOf, FormSpec, ReplyShape } from '../../protocol/wire';
-import { DEMO_AUDITOR } from '../db/seeds/auditors';
+import { DEMO_AUDITOR } from '../db/demoData/auditors';
+import { addPendingSteps } from '../db/visitChain';
 import { formBody } from '../testing/multipart';
 import { signIn, startTestServer, type TestServer } from '../testing/testServer';
-import { addPendingSteps } from '../visitChain/chain';
 import { LAYOUT_DONE_TEXT, PROCESSED_TEXT } from './actions';
 import { dummiesDb } from './tables';
 

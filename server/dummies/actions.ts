@@ -11,11 +11,11 @@ import {
   PROCESAR_DUMMIES,
 } from '../../protocol/dummies';
 import { type ActionHandler, defineAction } from '../actions/defineAction';
-import { findPointOfKind } from '../checklist/queries';
-import type { ServerContext } from '../context';
+import { HttpError } from '../core/httpError';
+import { parseRowMap } from '../core/rowMap';
+import type { ServerContext } from '../db/context';
+import { pointOfKind } from '../db/points';
 import type { Db } from '../db/schema';
-import { HttpError } from '../httpError';
-import { parseRowMap } from '../rowMap';
 import {
   findModel,
   insertProcessing,
@@ -42,12 +42,6 @@ const PRICE = /^\d{1,9}(\.\d{1,2})?$/;
 export const PROCESSED_TEXT = 'Dummies procesados';
 export const LAYOUT_DONE_TEXT = 'Layout procesado. Faltan por procesar: ';
 
-function pointId(idPunto: string): number | undefined {
-  if (idPunto === '') return undefined;
-  if (!/^\d{1,15}$/.test(idPunto)) throw new HttpError(400, 'id_punto no válido');
-  return Number(idPunto);
-}
-
 /** Layouts of the point still waiting today: "PROCESADO" naming them; none left: the step is done. */
 async function answerProcessing(
   db: Db,
@@ -67,8 +61,7 @@ export function dummiesActions(ctx: ServerContext): ActionHandler[] {
   const { db, today } = ctx;
 
   async function optionalPoint(idPunto: string, tipoLocal: string) {
-    const id = pointId(idPunto);
-    return id === undefined ? undefined : findPointOfKind(db, id, tipoLocal);
+    return pointOfKind(db, idPunto, tipoLocal);
   }
 
   async function layoutOf(puntoId: number, nombre: string) {

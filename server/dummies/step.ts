@@ -1,6 +1,6 @@
 import { type FollowCode, PROCESADO } from '../../protocol/continuation';
 import type { Db } from '../db/schema';
-import { completeStep, isPending } from '../visitChain/chain';
+import { completeStep, isPending } from '../db/visitChain';
 
 /**
  * The point's dummies are all processed: when the visit waits on them, the step is done and the

@@ -11,14 +11,14 @@ import {
 } from '../../protocol/extinguishers';
 import type { FieldsOf } from '../../protocol/wire';
 import { type ActionHandler, defineAction } from '../actions/defineAction';
-import { formKey } from '../actions/formKey';
-import { optionalId } from '../actions/ids';
-import { findPointOfKind } from '../checklist/queries';
-import type { ServerContext } from '../context';
+import { formKey } from '../core/formKey';
+import { HttpError } from '../core/httpError';
+import { optionalId } from '../core/ids';
+import type { ServerContext } from '../db/context';
+import { pointById, pointOfKind } from '../db/points';
 import type { Auditor } from '../db/users';
-import { HttpError } from '../httpError';
-import { completeStep } from '../visitChain/chain';
-import { insertExtinguisher, listExtinguishers, listTypes } from './queries';
+import { completeStep } from '../db/visitChain';
+import { deleteExtinguisher, insertExtinguisher, listExtinguishers, listTypes } from './queries';
 import { extinguisherDb } from './tables';
 import { expiryYears } from './years';
 
@@ -34,24 +34,13 @@ export const NO_POINT_TEXT = 'Debe elegir un punto';
 export function extinguisherActions(ctx: ServerContext): ActionHandler[] {
   const db = extinguisherDb(ctx.db);
 
-  async function pointOf(idPunto: string, tipoLocal: string) {
-    const id = optionalId('id_punto', idPunto);
-    return id === undefined ? undefined : findPointOfKind(ctx.db, id, tipoLocal);
-  }
-
-  async function pointById(idPunto: string) {
-    const id = optionalId('id_punto', idPunto);
-    if (id === undefined) return undefined;
-    return ctx.db.selectFrom('puntos').where('id', '=', id).select('id').executeTakeFirst();
-  }
-
   /** Adds an extinguisher; a repeat of its form's key answers as the first did and stores nothing. */
   async function procesar(
     fields: FieldsOf<typeof PROCESAR_EXTINTOR_SIN_CLAVE>,
     user: Auditor,
     clave_formulario: string | null,
   ) {
-    const point = await pointOf(fields.id_punto, fields.tipo_local);
+    const point = await pointOfKind(ctx.db, fields.id_punto, fields.tipo_local);
     if (point === undefined) throw new HttpError(400, 'el punto no existe o no es de ese tipo de local');
     if (!(await listTypes(db)).includes(fields.tipo_extintor))
       throw new HttpError(400, 'tipo de extintor desconocido');
@@ -74,7 +63,7 @@ export function extinguisherActions(ctx: ServerContext): ActionHandler[] {
   /** Both closing actions complete the step; the one for a point with extinguishers needs at least one. */
   function close(spec: typeof PROCESAR1_EXTINTORES | typeof PROCESAR2_EXTINTORES, needsOne: boolean) {
     return defineAction(spec, async ({ id_punto }) => {
-      const point = await pointById(id_punto);
+      const point = await pointById(ctx.db, id_punto);
       if (point === undefined) return { resultado: '', respuesta: NO_POINT_TEXT };
       if (needsOne && (await listExtinguishers(db, point.id)).length === 0)
         return { resultado: '', respuesta: NONE_LISTED_TEXT };
@@ -85,7 +74,7 @@ export function extinguisherActions(ctx: ServerContext): ActionHandler[] {
 
   return [
     defineAction(LISTADO_EXTINTORES, async ({ tipo_local, id_punto }) => {
-      const point = await pointOf(id_punto, tipo_local);
+      const point = await pointOfKind(ctx.db, id_punto, tipo_local);
       const rows = point === undefined ? [] : await listExtinguishers(db, point.id);
       return {
         extintores: rows.map((row) => row.tipo),
@@ -107,15 +96,8 @@ export function extinguisherActions(ctx: ServerContext): ActionHandler[] {
     defineAction(BORRAR_EXTINTOR, async ({ id_extintor }) => {
       const id = optionalId('id_extintor', id_extintor);
       if (id === undefined) throw new HttpError(400, 'falta el extintor');
-      const row = await db
-        .selectFrom('extintores')
-        .where('id', '=', id)
-        .select('deleted_at')
-        .executeTakeFirst();
-      if (row === undefined) throw new HttpError(404, 'el extintor no existe');
       // A second "Si" for the same extinguisher answers as the first.
-      if (row.deleted_at === null)
-        await db.updateTable('extintores').set({ deleted_at: ctx.now() }).where('id', '=', id).execute();
+      if (!(await deleteExtinguisher(db, id, ctx.now()))) throw new HttpError(404, 'el extintor no existe');
       return { resultado: PROCESADO };
     }),
 

@@ -72,3 +72,12 @@ export async function insertExtinguisher(db: ExtinguisherDb, row: NewExtinguishe
     .executeTakeFirstOrThrow();
   return first.id;
 }
+
+/** Marks the extinguisher deleted; one deleted before stays as it was. False when no such one exists. */
+export async function deleteExtinguisher(db: ExtinguisherDb, id: number, at: number): Promise<boolean> {
+  const row = await db.selectFrom('extintores').where('id', '=', id).select('deleted_at').executeTakeFirst();
+  if (row === undefined) return false;
+  if (row.deleted_at === null)
+    await db.updateTable('extintores').set({ deleted_at: at }).where('id', '=', id).execute();
+  return true;
+}

@@ -6,7 +6,7 @@ import { GetObjectCommand, ListObjectsV2Command, S3Client } from '@aws-sdk/clien
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { photoPaths } from '../../protocol/photoPaths';
 import { UPLOAD } from '../../protocol/upload';
-import { DEMO_AUDITOR } from '../db/seeds/auditors';
+import { DEMO_AUDITOR } from '../db/demoData/auditors';
 import { formBody } from '../testing/multipart';
 import { startS3Server, type TestS3Server } from '../testing/s3Server';
 import { signIn, startTestServer, type TestServer } from '../testing/testServer';

@@ -1,14 +1,14 @@
 import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { isArea, UNLINKED, UPLOAD, UPLOAD_OK } from '../../protocol/upload';
-import type { ServerContext } from '../context';
+import { fieldsOf, readParts } from '../core/forms';
+import { HttpError } from '../core/httpError';
+import { asideFile, type PhotoFile, type PhotoKeys, photoFiles } from '../core/photoFiles/names';
+import type { StagedPhoto } from '../core/photoFiles/photoStore';
+import type { ServerContext } from '../db/context';
+import type { Db } from '../db/schema';
 import type { Auditor } from '../db/users';
-import { fieldsOf, readParts } from '../forms';
-import { HttpError } from '../httpError';
-import { linkedRecord, noteRecordStamps } from './linkedRecords';
-import { asideFile, type PhotoFile, photoFiles } from './names';
-import type { StagedPhoto } from './photoStore';
-import { keepNewest } from './records';
+import { keepNewest } from './queries';
 
 /** The answer to a photo whose record does not exist yet: the device keeps it and sends it again once linked. */
 export const WAITING_FOR_RECORD = 'SIN REGISTRO';
@@ -17,11 +17,25 @@ function isJpeg(data: Buffer): boolean {
   return data.length > 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff;
 }
 
+/**
+ * What a photo's `id_campana` names in the areas whose photos belong to a record the server created:
+ * no record (another area, or still unlinked), a record of the point not deleted, or none that is.
+ */
+export type LinkedRecord = 'not-a-record' | 'live' | 'gone';
+
+/** The records some areas' photos belong to, answered by the features that keep them. */
+export interface PhotoRecords {
+  linkedRecord(db: Db, area: string, keys: PhotoKeys): Promise<LinkedRecord>;
+  /** The record takes the stamps of its newest photo received. */
+  noteRecordStamps(db: Db, keys: PhotoKeys): Promise<void>;
+}
+
 /** Files the photo (newest wins) and resolves with the reply's `respuesta`. */
 export async function receivePhoto(
   ctx: ServerContext,
   request: FastifyRequest,
   user: Auditor,
+  records: PhotoRecords,
 ): Promise<string> {
   const form = await readParts(request, UPLOAD.files);
   const { area, imagen: _imagen, ...keys } = fieldsOf(form, UPLOAD);
@@ -32,7 +46,7 @@ export async function receivePhoto(
   if (!isJpeg(part.data)) throw new HttpError(415, 'la foto debe ser un archivo JPEG');
   // The photo of a deleted or cancelled record is answered "OK" too, or the phone would send it for
   // ever; it is kept aside, under no live record's name.
-  const record = await linkedRecord(ctx.db, area, keys);
+  const record = await records.linkedRecord(ctx.db, area, keys);
   const files = record === 'gone' ? [asideFile(area, keys)] : named;
 
   const staged: { file: PhotoFile; photo: StagedPhoto }[] = [];
@@ -52,7 +66,7 @@ export async function receivePhoto(
       },
     );
     if (record === 'live' && area === 'LEVANTAMIENTO' && kept.length > 0)
-      await noteRecordStamps(ctx.db, keys);
+      await records.noteRecordStamps(ctx.db, keys);
     await ctx.photos.flush(kept.map((file) => file.dir));
   } finally {
     await Promise.all(staged.map(({ photo }) => photo.discard()));

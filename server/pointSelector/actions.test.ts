@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type Endpoint, endpoints } from '../../protocol/endpoints';
 import { PUNTOS, REGIONES } from '../../protocol/pointSelector';
 import type { FieldsOf } from '../../protocol/wire';
-import { DEMO_AUDITOR } from '../db/seeds/auditors';
-import { DEMO_KINDS, DEMO_POINTS, DEMO_REGIONS } from '../db/seeds/points';
+import { DEMO_AUDITOR } from '../db/demoData/auditors';
+import { DEMO_KINDS, DEMO_POINTS, DEMO_REGIONS } from '../db/demoData/points';
 import { formBody, multipartBody } from '../testing/multipart';
 import { signIn, startTestServer, type TestServer } from '../testing/testServer';
 

@@ -1,6 +1,6 @@
 import { PUNTOS, REGIONES } from '../../protocol/pointSelector';
 import { type ActionHandler, defineAction } from '../actions/defineAction';
-import type { ServerContext } from '../context';
+import type { ServerContext } from '../db/context';
 import { listKinds, listPoints, listRegions } from '../db/points';
 
 /** "REGIONES" and "PUNTOS", answered alike on every script whose screen shows the point selector. */

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Endpoint } from '../../protocol/endpoints';
 import type { ActionHandler } from '../actions/defineAction';
-import { type ReceivedForm, readParts, textField } from '../forms';
-import { HttpError } from '../httpError';
+import { type ReceivedForm, readParts, textField } from '../core/forms';
+import { HttpError } from '../core/httpError';
 
 /**
  * Of the actions that share a code, the one whose fields the form holds exactly; else the first

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { endpoints } from '../../protocol/endpoints';
 import { campaignsActions } from '../campaigns/actions';
 import { checklistActions } from '../checklist/actions';
-import type { ServerContext } from '../context';
+import type { ServerContext } from '../db/context';
 import { dummiesActions } from '../dummies/actions';
 import { pointSelectorActions } from '../pointSelector/actions';
 import { actionScript } from './actionScript';

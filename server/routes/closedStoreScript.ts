@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoints } from '../../protocol/endpoints';
 import { closedStoreActions } from '../closedStore/actions';
-import type { ServerContext } from '../context';
+import type { ServerContext } from '../db/context';
 import { actionScript } from './actionScript';
 
 /** The closed-store script: the report's comment and its save. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { SESSION_COOKIE } from '../auth/session';
-import { DEMO_AUDITOR } from '../db/seeds/auditors';
+import { SESSION_COOKIE } from '../actions/session';
+import { DEMO_AUDITOR } from '../db/demoData/auditors';
 import { DEVICE, postDevice, signIn, startTestServer, type TestServer } from '../testing/testServer';
 
 let server: TestServer;

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoints } from '../../protocol/endpoints';
 import { DEVICE_REGISTRATION } from '../../protocol/login';
-import { checkUsuario } from '../auth/session';
-import type { ServerContext } from '../context';
+import { checkUsuario } from '../actions/session';
+import { readForm, sendReply } from '../core/forms';
+import type { ServerContext } from '../db/context';
 import { recordDevice } from '../db/devices';
-import { readForm, sendReply } from '../forms';
 
 /** The device registration after a login; `usuario` is the login name. */
 export function deviceInfoRoute(app: FastifyInstance, ctx: ServerContext): void {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoints } from '../../protocol/endpoints';
-import type { ServerContext } from '../context';
+import type { ServerContext } from '../db/context';
 import { extinguisherActions } from '../extinguishers/actions';
 import { pointSelectorActions } from '../pointSelector/actions';
 import { actionScript } from './actionScript';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { campaignPictureRoute } from '../campaigns/pictureRoute';
 import { geocoderProxyRoute } from '../commerce/geocoderProxy';
-import type { ServerContext } from '../context';
+import type { ServerContext } from '../db/context';
 import { checklistScript } from './checklistScript';
 import { closedStoreScript } from './closedStoreScript';
 import { commerceScript } from './commerceScript';

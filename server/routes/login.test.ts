@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { LOGIN, LOGIN_REFUSED } from '../../protocol/login';
 import { readReply } from '../../protocol/wire';
-import { SESSION_COOKIE } from '../auth/session';
-import { DEMO_AUDITOR } from '../db/seeds/auditors';
+import { SESSION_COOKIE } from '../actions/session';
+import { DEMO_AUDITOR } from '../db/demoData/auditors';
 import { postLogin, startTestServer, type TestServer } from '../testing/testServer';
 
 let server: TestServer | undefined;

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoints } from '../../protocol/endpoints';
 import { LOGIN, LOGIN_REFUSED } from '../../protocol/login';
-import { decoyHash, verifyPassword } from '../auth/password';
-import { startSession } from '../auth/session';
-import type { ServerContext } from '../context';
+import { startSession } from '../actions/session';
+import { readForm, sendReply } from '../core/forms';
+import { decoyHash, verifyPassword } from '../core/password';
+import type { ServerContext } from '../db/context';
 import { findUserByLogin } from '../db/users';
-import { readForm, sendReply } from '../forms';
 
 const WRONG_CREDENTIALS = 'Usuario o clave incorrectos';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context';
-import { PHOTO_DIRS } from '../photos/names';
+import { PHOTO_DIRS } from '../core/photoFiles/names';
+import type { ServerContext } from '../db/context';
 
 /** The photo paths: each folder's files as JPEG, never cached, 404 when not held. */
 export function photoFilesRoute(app: FastifyInstance, ctx: ServerContext): void {

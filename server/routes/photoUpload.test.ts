@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Endpoint } from '../../protocol/endpoints';
 import { photoPaths } from '../../protocol/photoPaths';
 import { UPLOAD } from '../../protocol/upload';
-import { DEMO_AUDITOR } from '../db/seeds/auditors';
+import { DEMO_AUDITOR } from '../db/demoData/auditors';
 import { extinguisherDb } from '../extinguishers/tables';
 import { surveyDb } from '../surveys/tables';
 import { formBody } from '../testing/multipart';

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoints } from '../../protocol/endpoints';
 import { UPLOAD } from '../../protocol/upload';
-import { actingUser, sessionKey } from '../auth/session';
-import type { ServerContext } from '../context';
-import { sendReply } from '../forms';
-import { HttpError } from '../httpError';
+import { actingUser, sessionKey } from '../actions/session';
+import { sendReply } from '../core/forms';
+import { HttpError } from '../core/httpError';
+import type { ServerContext } from '../db/context';
 import { receivePhoto } from '../photos/receivePhoto';
 import { UploadSlots } from '../photos/uploadSlots';
+import { photoRecords } from './linkedRecords';
 
 /**
  * The photo upload: the acting user is the session's; "OK" only once the file and its record are
@@ -20,7 +21,7 @@ export function photoUploadRoute(app: FastifyInstance, ctx: ServerContext): void
     // Refused before the body is read: the bodies held in memory are what the bound is for.
     if (!slots.take(session)) throw new HttpError(429, 'demasiadas fotos subiendo a la vez en esta sesión');
     try {
-      return sendReply(reply, UPLOAD, { respuesta: await receivePhoto(ctx, request, user) });
+      return sendReply(reply, UPLOAD, { respuesta: await receivePhoto(ctx, request, user, photoRecords) });
     } finally {
       slots.release(session);
     }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoints } from '../../protocol/endpoints';
-import type { ServerContext } from '../context';
+import type { ServerContext } from '../db/context';
 import { pointSelectorActions } from '../pointSelector/actions';
 import { tasksActions } from '../tasks/actions';
 import { actionScript } from './actionScript';

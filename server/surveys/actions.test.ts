@@ -10,10 +10,10 @@ import {
   PROCESAR2_REGISTROS,
 } from '../../protocol/surveys';
 import type { FieldsOf, FormSpec, ReplyShape } from '../../protocol/wire';
-import { DEMO_AUDITOR } from '../db/seeds/auditors';
+import { DEMO_AUDITOR } from '../db/demoData/auditors';
+import { pendingSteps } from '../db/visitChain';
 import { formBody } from '../testing/multipart';
 import { signIn, startTestServer, type TestServer } from '../testing/testServer';
-import { pendingSteps } from '../visitChain/chain';
 import { NONE_LISTED_TEXT } from './actions';
 
 const usuario = DEMO_AUDITOR.nombre_usuario;

@@ -16,14 +16,14 @@ import {
 } from '../../protocol/surveys';
 import type { FieldsOf } from '../../protocol/wire';
 import { type ActionHandler, defineAction } from '../actions/defineAction';
-import { formKey } from '../actions/formKey';
-import { optionalId } from '../actions/ids';
-import { findPointOfKind } from '../checklist/queries';
-import type { ServerContext } from '../context';
+import { formKey } from '../core/formKey';
+import { HttpError } from '../core/httpError';
+import { optionalId } from '../core/ids';
+import type { ServerContext } from '../db/context';
+import { pointById, pointOfKind } from '../db/points';
 import type { Auditor } from '../db/users';
-import { HttpError } from '../httpError';
-import { completeStep } from '../visitChain/chain';
-import { deleteRecord, findLiveRecord, insertRecord, listRecords } from './queries';
+import { completeStep } from '../db/visitChain';
+import { deleteRecord, findLiveRecord, insertRecord, listRecords, saveObservation } from './queries';
 import { surveyDb } from './tables';
 
 const STEP: ChainStep = 'checklist_levantamientos';
@@ -43,13 +43,8 @@ export const NO_POINT_TEXT = 'Debe elegir un punto';
 export function surveyActions(ctx: ServerContext): ActionHandler[] {
   const db = surveyDb(ctx.db);
 
-  async function pointOf(idPunto: string, tipoLocal: string) {
-    const id = optionalId('id_punto', idPunto);
-    return id === undefined ? undefined : findPointOfKind(ctx.db, id, tipoLocal);
-  }
-
   async function requiredPoint(idPunto: string, tipoLocal: string) {
-    const point = await pointOf(idPunto, tipoLocal);
+    const point = await pointOfKind(ctx.db, idPunto, tipoLocal);
     if (point === undefined) throw new HttpError(400, 'el punto no existe o no es de ese tipo de local');
     return point;
   }
@@ -112,11 +107,7 @@ export function surveyActions(ctx: ServerContext): ActionHandler[] {
 
   function close(spec: typeof PROCESAR1_REGISTROS | typeof PROCESAR2_REGISTROS, needsOne: boolean) {
     return defineAction(spec, async ({ id_punto }) => {
-      const id = optionalId('id_punto', id_punto);
-      const point =
-        id === undefined
-          ? undefined
-          : await ctx.db.selectFrom('puntos').where('id', '=', id).select('id').executeTakeFirst();
+      const point = await pointById(ctx.db, id_punto);
       if (point === undefined) return { resultado: '', respuesta: NO_POINT_TEXT };
       if (needsOne && (await listRecords(db, point.id)).length === 0)
         return { resultado: '', respuesta: NONE_LISTED_TEXT };
@@ -127,7 +118,7 @@ export function surveyActions(ctx: ServerContext): ActionHandler[] {
 
   return [
     defineAction(LISTADO_REGISTROS, async ({ tipo_local, id_punto }) => {
-      const point = await pointOf(id_punto, tipo_local);
+      const point = await pointOfKind(ctx.db, id_punto, tipo_local);
       const rows = point === undefined ? [] : await listRecords(db, point.id);
       return {
         observaciones: rows.map((row) => row.observacion),
@@ -153,7 +144,7 @@ export function surveyActions(ctx: ServerContext): ActionHandler[] {
       if (observacion === '') throw new HttpError(400, 'falta la observación');
       if (observacion.length > SURVEY_OBSERVATION_MAX)
         throw new HttpError(400, 'la observación es demasiado larga');
-      await db.updateTable('levantamientos').set({ observacion }).where('id', '=', id).execute();
+      await saveObservation(db, id, observacion);
       return { resultado: PROCESADO, respuesta: SURVEY_SAVED_TEXT };
     }),
 

@@ -1,3 +1,4 @@
+import type { PhotoKeys } from '../core/photoFiles/names';
 import type { SurveyDb } from './tables';
 
 export interface SurveyRecord {
@@ -72,4 +73,26 @@ export async function insertRecord(db: SurveyDb, row: NewRecord): Promise<number
     .select('id')
     .executeTakeFirstOrThrow();
   return first.id;
+}
+
+export async function saveObservation(db: SurveyDb, id: number, observacion: string): Promise<void> {
+  await db.updateTable('levantamientos').set({ observacion }).where('id', '=', id).execute();
+}
+
+/** A survey or image record takes the stamps of its newest photo received, which its list then shows. */
+export async function noteRecordStamps(db: SurveyDb, keys: PhotoKeys): Promise<void> {
+  const id = Number(keys.id_campana);
+  await db
+    .updateTable('levantamientos')
+    .set({ fecha_img: keys.fecha_img, hora_img: keys.hora_img })
+    .where('id', '=', id)
+    .where((eb) =>
+      eb.or([
+        eb('fecha_img', 'is', null),
+        eb('hora_img', 'is', null),
+        eb('fecha_img', '<', keys.fecha_img),
+        eb.and([eb('fecha_img', '=', keys.fecha_img), eb('hora_img', '<=', keys.hora_img)]),
+      ]),
+    )
+    .execute();
 }

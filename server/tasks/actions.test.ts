@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { endpoints } from '../../protocol/endpoints';
 import { COMENTARIO_TAREA, PROCESAR_TAREA, TAREAS } from '../../protocol/tasks';
 import type { FieldsOf } from '../../protocol/wire';
-import { DEMO_AUDITOR } from '../db/seeds/auditors';
+import { DEMO_AUDITOR } from '../db/demoData/auditors';
+import { pendingSteps } from '../db/visitChain';
 import { formBody } from '../testing/multipart';
 import { signIn, startTestServer, type TestServer } from '../testing/testServer';
-import { pendingSteps } from '../visitChain/chain';
 import { TASK_PROCESSED, TASKS_DONE } from './actions';
 import { taskDb } from './tables';
 

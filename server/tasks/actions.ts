@@ -1,10 +1,10 @@
 import { type ChainStep, PROCESADO } from '../../protocol/continuation';
 import { COMENTARIO_TAREA, isFinalState, PROCESAR_TAREA, REALIZADO, TAREAS } from '../../protocol/tasks';
 import { type ActionHandler, defineAction } from '../actions/defineAction';
-import type { ServerContext } from '../context';
+import { HttpError } from '../core/httpError';
+import type { ServerContext } from '../db/context';
 import { lockPoint, pointOfKind } from '../db/points';
-import { HttpError } from '../httpError';
-import { completeStep, isPending } from '../visitChain/chain';
+import { completeStep, isPending } from '../db/visitChain';
 import { allDone, findRepeat, findTask, insertProcessing, listTasks, updateTask } from './queries';
 import { taskDb } from './tables';
 

@@ -1,5 +1,5 @@
+import { demoPointId } from '../db/demoData/points';
 import type { SeedModule } from '../db/seed';
-import { demoPointId } from '../db/seeds/points';
 import { taskDb } from './tables';
 
 /** The demo points' tasks, in display order, by point name. */

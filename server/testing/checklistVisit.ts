@@ -1,8 +1,8 @@
 import { CERRARCHECK, ITEMS, LUGARES, SIGUIENTE } from '../../protocol/checklist';
 import { endpoints } from '../../protocol/endpoints';
 import type { FieldsOf, FormSpec, ReplyShape } from '../../protocol/wire';
-import { DEMO_AUDITOR } from '../db/seeds/auditors';
-import { DEMO_PLACES } from '../db/seeds/checklist';
+import { DEMO_PLACES } from '../checklist/demoData';
+import { DEMO_AUDITOR } from '../db/demoData/auditors';
 import { formBody, type RequestBody } from './multipart';
 import type { TestServer } from './testServer';
 

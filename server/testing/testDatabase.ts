@@ -3,8 +3,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { inject } from 'vitest';
+import { type Engine, engineOf } from '../core/engine';
 import { connectDatabase, IN_MEMORY, openDatabase } from '../db/database';
-import { type Engine, engineOf } from '../db/engine';
 import type { Db } from '../db/schema';
 import { administer, TEMPLATE } from './postgresCluster';
 

@@ -1,7 +1,7 @@
 import { CHAIN_STEPS, type ChainStep } from '../../protocol/continuation';
+import { demoPointId } from '../db/demoData/points';
 import type { SeedModule } from '../db/seed';
-import { demoPointId } from '../db/seeds/points';
-import { addPendingSteps } from './chain';
+import { addPendingSteps } from '../db/visitChain';
 
 /** Demo points with work waiting before their checklist, by name; every other point has none. */
 export const DEMO_CHAINS: Readonly<Record<string, readonly ChainStep[]>> = {

@@ -1,5 +1,5 @@
 import type { ColumnDefinitionBuilder } from 'kysely';
-import type { Engine } from '../engine';
+import type { Engine } from '../../core/engine';
 
 /** The column types that the two engines spell differently; migrations take them as a parameter. */
 export interface ColumnTypes {

@@ -1,5 +1,5 @@
 import type { Migration } from 'kysely';
-import type { Engine } from '../engine';
+import type { Engine } from '../../core/engine';
 import { accounts } from './0001_accounts';
 import { points } from './0002_points';
 import { checklist } from './0003_checklist';

@@ -1,4 +1,4 @@
-import { HttpError } from '../httpError';
+import { HttpError } from './httpError';
 
 const ID = /^\d{1,15}$/;
 

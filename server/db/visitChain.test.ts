@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ChainStep } from '../../protocol/continuation';
-import { insertKind, insertPoint, insertRegion } from '../db/points';
-import type { Db } from '../db/schema';
 import { openTestDatabase } from '../testing/testDatabase';
-import { addPendingSteps, completeStep, firstPendingCode, pendingSteps } from './chain';
+import { insertKind, insertPoint, insertRegion } from './points';
+import type { Db } from './schema';
+import { addPendingSteps, completeStep, firstPendingCode, pendingSteps } from './visitChain';
 
 // The visit chain as the app's handlers read it, written out here on its own: the screen each code
 // opens, and for each screen's save the codes its handler follows.

@@ -1,7 +1,7 @@
-import type { LoginThrottle } from './auth/loginThrottle';
-import type { Config } from './config';
-import type { Db } from './db/schema';
-import type { PhotoStore } from './photos/photoStore';
+import type { Config } from '../core/config';
+import type { PhotoStore } from '../core/photoFiles/photoStore';
+import type { LoginThrottle } from './loginThrottle';
+import type { Db } from './schema';
 
 /** What every route module is given. */
 export interface ServerContext {

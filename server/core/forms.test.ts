@@ -1,10 +1,10 @@
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { action, fileBytes, form } from '../protocol/wire';
+import { action, fileBytes, form } from '../../protocol/wire';
+import { multipartBody, type Pair } from '../testing/multipart';
 import { handleErrors } from './errors';
 import { fieldsOf, readParts } from './forms';
-import { multipartBody, type Pair } from './testing/multipart';
 
 const PHOTO = form(['id_punto', 'foto', 'nota'], {}, ['foto']);
 const SAVE = action('GUARDAR', ['dato', 'usuario', 'items'], { resultado: 'text' });

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
-import type { Db } from '../db/schema';
+import type { Db } from './schema';
 
 export interface ThrottlePolicy {
   /** Failures allowed before tries are spaced out. */

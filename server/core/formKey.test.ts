@@ -5,7 +5,7 @@ import { PROCESAR_EXTINTOR, PROCESAR_EXTINTOR_SIN_CLAVE } from '../../protocol/e
 import { PROCESAR_IMAGEN, PROCESAR_IMAGEN_SIN_CLAVE } from '../../protocol/imageRecords';
 import { PROCESAR_REGISTRO, PROCESAR_REGISTRO_SIN_CLAVE } from '../../protocol/surveys';
 import type { FieldsOf, FormSpec, ReplyShape } from '../../protocol/wire';
-import { DEMO_AUDITOR } from '../db/seeds/auditors';
+import { DEMO_AUDITOR } from '../db/demoData/auditors';
 import { formBody } from '../testing/multipart';
 import { signIn, startTestServer, type TestServer } from '../testing/testServer';
 

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { createTestDatabase, openTestDatabase } from '../testing/testDatabase';
-import type { Db } from './schema';
-import { type SeedModule, seedIfEmpty } from './seed';
-import { demoAuditors } from './seeds/auditors';
-import { listUsers } from './users';
+import { demoAuditors } from './db/demoData/auditors';
+import type { Db } from './db/schema';
+import { type SeedModule, seedIfEmpty } from './db/seed';
+import { listUsers } from './db/users';
+import { seedDemoData } from './demoData';
+import { createTestDatabase, openTestDatabase } from './testing/testDatabase';
 
 let db: Db;
 let closeDb: () => Promise<void>;
@@ -12,13 +13,13 @@ beforeEach(async () => {
 });
 afterEach(() => closeDb());
 
-describe('seedIfEmpty', () => {
+describe('the demo data', () => {
   test('fills an empty database once', async () => {
-    expect(await seedIfEmpty(db)).toBe(true);
+    expect(await seedDemoData(db)).toBe(true);
     const seeded = await listUsers(db);
     expect(seeded.map((user) => user.login)).toContain('demo');
 
-    expect(await seedIfEmpty(db)).toBe(false);
+    expect(await seedDemoData(db)).toBe(false);
     expect(await listUsers(db)).toEqual(seeded);
   });
 
@@ -31,7 +32,7 @@ describe('seedIfEmpty', () => {
     };
     await expect(seedIfEmpty(db, [demoAuditors, failing])).rejects.toThrow(/regiones/);
     expect(await listUsers(db)).toEqual([]);
-    expect(await seedIfEmpty(db)).toBe(true);
+    expect(await seedDemoData(db)).toBe(true);
   });
 
   test('two servers that start at once on one empty database fill it once, and both start', async () => {
@@ -39,7 +40,7 @@ describe('seedIfEmpty', () => {
     const first = await shared.open();
     const second = await shared.open();
     try {
-      const seeded = await Promise.all([seedIfEmpty(first), seedIfEmpty(second)]);
+      const seeded = await Promise.all([seedDemoData(first), seedDemoData(second)]);
       expect(seeded.sort()).toEqual([false, true]);
       const logins = (await listUsers(second)).map((user) => user.login);
       expect(logins.filter((login) => login === 'demo')).toEqual(['demo']);

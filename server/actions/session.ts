@@ -1,10 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
-import type { ServerContext } from '../context';
+import { HttpError } from '../core/httpError';
+import type { ServerContext } from '../db/context';
 import { deleteExpiredSessions, findSessionUser, insertSession } from '../db/sessions';
 import type { Auditor } from '../db/users';
-import { HttpError } from '../httpError';
 
 export const SESSION_COOKIE = 'varno_sesion';
 

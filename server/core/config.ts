@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { checkTimeZone } from './day';
-import { engineOf } from './db/engine';
+import { engineOf } from './engine';
 
 export interface Limits {
   /** Largest request body, a whole multipart form included. */

@@ -1,4 +1,4 @@
-import type { SeedModule } from '../seed';
+import type { SeedModule } from '../db/seed';
 
 /** Sections of the summary, in display order. */
 export const DEMO_SECTIONS = ['EXHIBICIÓN', 'SEÑALÉTICA', 'ORDEN Y ASEO', 'DOCUMENTACIÓN'] as const;

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
+import type { PhotoFile, PhotoKeys } from '../core/photoFiles/names';
 import type { Db } from '../db/schema';
-import type { PhotoFile, PhotoKeys } from './names';
 
 export interface ReceivedPhoto {
   readonly userId: number;

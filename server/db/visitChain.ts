@@ -7,7 +7,7 @@ import {
   type RoutingCode,
   routingCodeOf,
 } from '../../protocol/continuation';
-import type { Db } from '../db/schema';
+import type { Db } from './schema';
 
 /**
  * The visit chain: which steps still wait for a point, where a visit enters the chain and where a

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import type { Db } from '../db/schema';
 import { createTestDatabase, openTestDatabase } from '../testing/testDatabase';
 import { LoginThrottle } from './loginThrottle';
+import type { Db } from './schema';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;

@@ -1,4 +1,4 @@
-import { hashPassword } from '../../auth/password';
+import { hashPassword } from '../../core/password';
 import type { SeedModule } from '../seed';
 import { insertUser } from '../users';
 

@@ -1,5 +1,5 @@
-import { CLOSED_STORE_PLACE } from '../../protocol/closedStore';
-import { type Area, DAY_STAMP, TIME_STAMP, UNLINKED } from '../../protocol/upload';
+import { CLOSED_STORE_PLACE } from '../../../protocol/closedStore';
+import { type Area, DAY_STAMP, TIME_STAMP, UNLINKED } from '../../../protocol/upload';
 import { HttpError } from '../httpError';
 
 /** The folders the photo paths serve, each under <VARNO_DATA>/fotos/; products' reference pictures come from the catalogue. */

@@ -1,6 +1,6 @@
 import type { MultipartFile, MultipartValue } from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { FieldsOf, FilePart, FormSpec, ReplyOfForm, ReplyShape } from '../protocol/wire';
+import type { FieldsOf, FilePart, FormSpec, ReplyOfForm, ReplyShape } from '../../protocol/wire';
 import { HttpError, shown } from './httpError';
 
 export interface TextPart {

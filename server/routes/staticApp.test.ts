@@ -2,9 +2,9 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { CONTENT_SECURITY_POLICY } from './securityHeaders';
+import { CONTENT_SECURITY_POLICY } from '../core/securityHeaders';
+import { startTestServer, type TestServer } from '../testing/testServer';
 import { isScreenName } from './staticApp';
-import { startTestServer, type TestServer } from './testing/testServer';
 
 const PAGE = '<!doctype html><title>Varno</title><div id="app"></div>';
 

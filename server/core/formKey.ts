@@ -1,4 +1,4 @@
-import { HttpError } from '../httpError';
+import { HttpError } from './httpError';
 
 /** The phone sends a UUID; any key of this form is taken as it came. */
 const FORM_KEY = /^[0-9A-Za-z_-]{8,64}$/;

@@ -1,0 +1,32 @@
+import type { ClosedStoreDb, TiendasCerradasTable } from './tables';
+
+/** The comment of the point's report of that day, if one was made. */
+export async function dayComment(
+  db: ClosedStoreDb,
+  puntoId: number,
+  dia: string,
+): Promise<string | undefined> {
+  const report = await db
+    .selectFrom('tiendas_cerradas')
+    .where('punto_id', '=', puntoId)
+    .where('dia', '=', dia)
+    .select('comentario')
+    .executeTakeFirst();
+  return report?.comentario;
+}
+
+export type Report = Omit<TiendasCerradasTable, 'id' | 'punto_id' | 'dia'>;
+
+/** A repeat of the day (a double tap, a corrected comment) keeps one report, the latest. */
+export async function saveReport(
+  db: ClosedStoreDb,
+  puntoId: number,
+  dia: string,
+  report: Report,
+): Promise<void> {
+  await db
+    .insertInto('tiendas_cerradas')
+    .values({ punto_id: puntoId, dia, ...report })
+    .onConflict((c) => c.columns(['punto_id', 'dia']).doUpdateSet(report))
+    .execute();
+}

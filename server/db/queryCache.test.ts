@@ -1,0 +1,92 @@
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect, sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it, test } from 'vitest';
+import { openTestDatabase } from '../testing/testDatabase';
+import { compiledOnce, preparedOnce } from './queryCache';
+import type { Db } from './schema';
+import { insertUser } from './users';
+
+describe('queries compiled once', () => {
+  let db: Db;
+  let closeDb: () => Promise<void>;
+  beforeEach(async () => {
+    ({ db, close: closeDb } = await openTestDatabase());
+    for (const [login, created_at] of [
+      ['ana', 10],
+      ['beto', 20],
+      ['zoe', 30],
+    ] as const)
+      await insertUser(db, { login, nombre_usuario: login, bodega: 'B', password_hash: 'x', created_at });
+  });
+  afterEach(() => closeDb());
+
+  // The constant 'zoe' stays in the query; the login and the time change with every call.
+  const usersAfter = compiledOnce((db: Db, login: string, after: number) =>
+    db
+      .selectFrom('users')
+      .select('login')
+      .where('login', '!=', 'zoe')
+      .where((eb) => eb.or([eb('login', '=', login), eb('created_at', '>', after)]))
+      .orderBy('login'),
+  );
+
+  test.each([
+    ['ana', 100, ['ana']],
+    ['nadie', 15, ['beto']],
+    ['ana', 0, ['ana', 'beto']],
+    ['zoe', 100, []],
+  ] as const)('login %s or created after %d: %j', async (login, after, logins) => {
+    const rows = await usersAfter(db, login, after);
+    expect(rows.map((row) => row.login)).toEqual(logins);
+  });
+
+  test('each call gets its own values, the first call fixes nothing', async () => {
+    const [first, second] = await Promise.all([usersAfter(db, 'beto', 100), usersAfter(db, 'ana', 100)]);
+    expect([first, second]).toEqual([[{ login: 'beto' }], [{ login: 'ana' }]]);
+  });
+
+  test('refuses a query that writes a value into its text', async () => {
+    const literal = compiledOnce((db: Db, login: string) =>
+      db.selectFrom('users').select('login').where('login', '=', sql.lit(login)),
+    );
+    await expect(literal(db, 'ana')).rejects.toThrow(/must all be parameters/);
+  });
+});
+
+describe('statements prepared once', () => {
+  let sqlite: SQLite.Database;
+  let db: Kysely<{ t: { id: number; v: string } }>;
+  beforeEach(async () => {
+    sqlite = new SQLite(':memory:');
+    db = new Kysely({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
+    await db.schema
+      .createTable('t')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('v', 'text')
+      .execute();
+  });
+  afterEach(() => db.destroy());
+
+  it('answers a statement run again with the new values', async () => {
+    await db.insertInto('t').values({ id: 1, v: 'uno' }).execute();
+    await db.insertInto('t').values({ id: 2, v: 'dos' }).execute();
+    const v = (id: number) => db.selectFrom('t').where('id', '=', id).select('v').executeTakeFirst();
+    expect([await v(1), await v(2), await v(3)]).toEqual([{ v: 'uno' }, { v: 'dos' }, undefined]);
+  });
+
+  it('runs statements dropped from the cache by preparing them again', async () => {
+    for (let i = 0; i < 1200; i++) await sql`select ${sql.lit(i)} as n`.execute(db);
+    expect((await sql<{ n: number }>`select ${sql.lit(0)} as n`.execute(db)).rows).toEqual([{ n: 0 }]);
+  });
+
+  it('rolls a failed transaction back, as it tells Kysely whether one is open', async () => {
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await trx.insertInto('t').values({ id: 1, v: 'uno' }).execute();
+        await trx.insertInto('t').values({ id: 1, v: 'otra vez' }).execute();
+      }),
+    ).rejects.toThrow(/UNIQUE/);
+    expect(sqlite.inTransaction).toBe(false);
+    expect(await db.selectFrom('t').selectAll().execute()).toEqual([]);
+  });
+});

@@ -1,0 +1,29 @@
+import { demoCampaigns } from './campaigns/demoData';
+import { demoChecklist } from './checklist/demoData';
+import { demoAuditors } from './db/demoData/auditors';
+import { demoPoints } from './db/demoData/points';
+import type { Db } from './db/schema';
+import { type SeedModule, seedIfEmpty } from './db/seed';
+import { demoDelivery } from './delivery/demoData';
+import { demoDummies } from './dummies/demoData';
+import { demoExtinguisherTypes } from './extinguishers/demoData';
+import { demoTasks } from './tasks/demoData';
+import { demoVisitChain } from './visitChain/demoData';
+
+/** The demo data of every feature, in the order it goes in. */
+export const DEMO_DATA: readonly SeedModule[] = [
+  demoAuditors,
+  demoPoints,
+  demoChecklist,
+  demoDummies,
+  demoVisitChain,
+  demoDelivery,
+  demoCampaigns,
+  demoTasks,
+  demoExtinguisherTypes,
+];
+
+/** Fills a database that has no users yet with the demo data; false when it held users already. */
+export function seedDemoData(db: Db): Promise<boolean> {
+  return seedIfEmpty(db, DEMO_DATA);
+}
