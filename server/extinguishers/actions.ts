@@ -31,7 +31,7 @@ export const NONE_LISTED_TEXT = 'El punto no tiene extintores registrados';
 export const NO_POINT_TEXT = 'Debe elegir un punto';
 
 /** The fire extinguishers' actions. */
-export function extinguisherActions(ctx: ServerContext): ActionHandler[] {
+export function extinguishersActions(ctx: ServerContext): ActionHandler[] {
   const db = extinguisherDb(ctx.db);
 
   /** Adds an extinguisher; a repeat of its form's key answers as the first did and stores nothing. */

@@ -40,7 +40,7 @@ export const NONE_LISTED_TEXT = 'El punto no tiene levantamientos registrados';
 export const NO_POINT_TEXT = 'Debe elegir un punto';
 
 /** The surveys' and the image records' actions: one script, two field sets of two of its codes. */
-export function surveyActions(ctx: ServerContext): ActionHandler[] {
+export function surveysActions(ctx: ServerContext): ActionHandler[] {
   const db = surveyDb(ctx.db);
 
   async function requiredPoint(idPunto: string, tipoLocal: string) {
