@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { GEOCODER_PATH } from '../../protocol/commerce';
 import { HttpError } from '../core/httpError';
 import type { ServerContext } from '../db/context';
-import { takeTurn } from './geocoderTurns';
+import { takeTurn } from './queries';
 import { commerceDb } from './tables';
 
 const COORDINATE = /^-?\d{1,3}(?:\.\d{1,12})?$/;

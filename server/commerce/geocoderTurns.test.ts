@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import { createTestDatabase } from '../testing/testDatabase';
-import { takeTurn } from './geocoderTurns';
+import { takeTurn } from './queries';
 import { commerceDb } from './tables';
 
 const SERVICE = 'https://nominatim.example';
