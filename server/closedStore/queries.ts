@@ -1,4 +1,5 @@
-import type { ClosedStoreDb, TiendasCerradasTable } from './tables';
+import type { Insertable } from 'kysely';
+import type { ClosedStoreDb, ClosedStoreTables } from './tables';
 
 /** The comment of the point's report of that day, if one was made. */
 export async function dayComment(
@@ -15,7 +16,7 @@ export async function dayComment(
   return report?.comentario;
 }
 
-export type Report = Omit<TiendasCerradasTable, 'id' | 'punto_id' | 'dia'>;
+export type Report = Omit<Insertable<ClosedStoreTables['tiendas_cerradas']>, 'id' | 'punto_id' | 'dia'>;
 
 /** A repeat of the day (a double tap, a corrected comment) keeps one report, the latest. */
 export async function saveReport(
