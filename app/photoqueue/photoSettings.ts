@@ -1,4 +1,5 @@
-import { positiveSetting } from '../screen/numericSettings';
+// With its extension: the app's build config loads this module, and Node's own loader needs it.
+import { positiveSetting } from '../screen/numericSettings.ts';
 
 /** The photo queue's settings, fixed when the app is built. */
 export interface PhotoSettings {
