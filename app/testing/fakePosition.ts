@@ -17,8 +17,10 @@ export class FakePosition implements PositionService {
     const answer = this.answers.shift() ?? 'hang';
     if (answer instanceof Error) throw answer;
     if (answer === 'hang') {
+      // As the browser's service, an infinite time-out never runs out (a timer would fire at once).
       return new Promise((_, reject) => {
-        setTimeout(() => reject(new Error(this.timeoutMessage)), options.timeout);
+        if (Number.isFinite(options.timeout))
+          setTimeout(() => reject(new Error(this.timeoutMessage)), options.timeout);
       });
     }
     return answer;
