@@ -1,6 +1,6 @@
 import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
-import { firefoxPath } from './e2e/engines/firefox';
-import { findPostgresBinaries, NO_POSTGRES } from './server/testing/postgresBinaries';
+import { firefoxPath } from './e2e/engines/firefox.ts';
+import { findPostgresBinaries, NO_POSTGRES } from './server/testing/postgresBinaries.ts';
 
 /** The server tests again on a PostgreSQL cluster of their own; left out, loudly, where none is installed. */
 function serverOnPostgres(): TestProjectInlineConfiguration[] {

@@ -52,7 +52,7 @@ export function createCommerceScanner(env: ScreenEnv): CommerceScanner {
   });
 
   function listRequest(): void {
-    env.actions.sendText(
+    env.actions.loadText(
       endpoints.commerce,
       CODIGO,
       { code: '', usuario },

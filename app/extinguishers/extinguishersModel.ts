@@ -187,7 +187,7 @@ export function createExtinguishers(env: ScreenEnv, deps: ExtinguishersDeps = {}
 
   function carga_extintores(): void {
     const { tipo_local, id_punto } = selector.selection();
-    env.actions.send(
+    env.actions.load(
       endpoint,
       LISTADO_EXTINTORES,
       { tipo_local, id_punto, usuario },
@@ -215,7 +215,7 @@ export function createExtinguishers(env: ScreenEnv, deps: ExtinguishersDeps = {}
       ano_vence.selected.value = 0;
       chosen.value = false;
     });
-    env.actions.send(
+    env.actions.load(
       endpoint,
       NUEVO_EXTINTOR,
       { usuario },

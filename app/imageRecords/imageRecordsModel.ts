@@ -162,7 +162,7 @@ export function createImageRecords(env: ScreenEnv, deps: ImageRecordsDeps = {}):
 
   function carga_levantamientos(): void {
     const { tipo_local, id_punto } = selector.selection();
-    env.actions.send(
+    env.actions.load(
       endpoint,
       LISTADO_REGISTROS,
       { tipo_local, id_punto, usuario },

@@ -13,7 +13,7 @@ import type { DraftStore } from '../../app/screen/drafts';
 import { backRuleOf } from '../../app/screen/entry';
 import { createScreenEnv } from '../../app/screen/env';
 import { createFailureNotice } from '../../app/screen/failures';
-import { DEFAULT_REQUEST_TIMEOUT_MS } from '../../app/screen/settings';
+import { DEFAULT_REQUEST_TIMEOUT_MS } from '../../app/screen/numericSettings';
 import { LOGIN } from '../../protocol/login';
 import { orderedFields } from '../../protocol/wire';
 
