@@ -57,13 +57,10 @@ async function signIn(page: Page): Promise<void> {
   await page.waitForFunction(() => location.pathname === '/menu_principal');
 }
 
-/**
- * The one tab of the test, as a phone has: a tab closed over BiDi can keep its store worker (and the
- * store's lock) for longer than the next tab waits, which the second-tab message would then report.
- */
+/** A new tab, the only one open: the tab before it is closed, as the store admits one tab at a time. */
 let tab: Page | undefined;
 async function freshPage(): Promise<Page> {
-  if (tab) return tab;
+  await tab?.close();
   tab = await firefox.browser.newPage();
   // A headless Firefox has no file chooser to show: the test hands the file to the app's input itself.
   await tab.evaluateOnNewDocument(() => {
