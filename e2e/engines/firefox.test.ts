@@ -167,6 +167,25 @@ describe('the app on Firefox', () => {
     }
   });
 
+  it('tells a refused position in Spanish, not in the words of the engine', async () => {
+    const context = firefox.browser.defaultBrowserContext();
+    const position = (state: 'denied' | 'granted') =>
+      context.setPermission(server.url, { permission: { name: 'geolocation' }, state });
+    await position('denied');
+    try {
+      const page = await freshPage();
+      await signIn(page);
+      await tap(page, '#carga_checklist');
+      await page.waitForFunction(
+        (text) => document.querySelector<HTMLInputElement>('#geolocation')?.value === text,
+        {},
+        'Permiso de ubicación denegado',
+      );
+    } finally {
+      await position('granted');
+    }
+  });
+
   it('opens the scanner on a device with no camera and says so', async () => {
     const page = await freshPage();
     await signIn(page);

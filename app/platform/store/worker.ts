@@ -62,6 +62,7 @@ const POOL_FILES = POOL_OPTIONS.initialCapacity;
  * makes up what is missing.
  */
 function openPool(): Promise<SAHPoolUtil> {
+  if (!hasSyncAccessHandles()) return Promise.reject(new NoFileAccess());
   pool ??= sqlite3InitModule()
     .then((sqlite3) => sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS))
     .then(async (util) => {
@@ -73,6 +74,29 @@ function openPool(): Promise<SAHPoolUtil> {
       throw error;
     });
   return pool;
+}
+
+/** SQLite's "unable to open the database file". */
+const CANT_OPEN = 14;
+
+/**
+ * An engine without synchronous access to its files (WebKitGTK, say) cannot hold the pool: the store is
+ * then told as a database that cannot be opened, with SQLite's code for it, not as a failure with none.
+ */
+class NoFileAccess extends Error {
+  override readonly name = 'NotSupportedError';
+  readonly resultCode = CANT_OPEN;
+  constructor() {
+    super('this engine gives no synchronous access to its files');
+  }
+}
+
+function hasSyncAccessHandles(): boolean {
+  return (
+    typeof FileSystemFileHandle !== 'undefined' &&
+    typeof FileSystemFileHandle.prototype.createSyncAccessHandle === 'function' &&
+    typeof navigator.storage?.getDirectory === 'function'
+  );
 }
 
 async function database(name: string): Promise<Database> {
