@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REMEMBERED_MARK } from '../../app/shell/comeback';
+import { FIRST_STAGE_FAILED, SEARCHING } from '../../app/shell/positionFix';
 import { photoDir } from '../../server/photos/folderStore';
 import { DEMO } from '../appPage';
 import { testJpeg } from '../photoFixtures';
@@ -176,11 +177,16 @@ describe('the app on Firefox', () => {
       const page = await freshPage();
       await signIn(page);
       await tap(page, '#carga_checklist');
-      await page.waitForFunction(
-        (text) => document.querySelector<HTMLInputElement>('#geolocation')?.value === text,
+      // The status once both stages of the fix are over.
+      const status = await page.waitForFunction(
+        (passing) => {
+          const value = document.querySelector<HTMLInputElement>('#geolocation')?.value ?? '';
+          return !passing.includes(value) && value;
+        },
         {},
-        'Permiso de ubicación denegado',
+        ['', SEARCHING, FIRST_STAGE_FAILED],
       );
+      expect(await status.jsonValue()).toBe('Permiso de ubicación denegado');
     } finally {
       await position('granted');
     }
