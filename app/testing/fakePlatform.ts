@@ -1,6 +1,5 @@
 import { openCurrentScreens } from '../photoqueue/currentScreen';
 import { openDeviceDrafts } from '../photoqueue/drafts';
-import { FakeCamera } from '../platform/camera';
 import type { DeviceInfo } from '../platform/device';
 import { type DeviceMark, MemoryMark } from '../platform/deviceMark';
 import { DialogQueue } from '../platform/dialogs';
@@ -15,12 +14,14 @@ import { FakePosition } from '../platform/position';
 import { FakeScanner } from '../platform/scanner';
 import { memoryStores } from '../platform/store/memoryStore';
 import type { SqlStoreFactory } from '../platform/store/sqlStore';
+import { draftsIn } from '../screen/drafts';
 import { createScreenEnv, type ScreenEnv } from '../screen/env';
 import { createFailureNotice } from '../screen/failures';
 import { backRuleOf } from '../screen/record';
 import type { Settings } from '../screen/settings';
 import { SCREEN_RECORDS } from '../screenRegistry';
 import { routeMemory } from '../shell/comeback';
+import { FakeCamera } from './fakeCamera';
 import { ScriptedHttp } from './fakeHttp';
 import { FakeImageCodec } from './fakeImages';
 
@@ -103,13 +104,14 @@ export function screenEnv(
   remembered: DeviceMark = new MemoryMark(),
 ): ScreenEnv {
   const drafts = openDeviceDrafts(platform.stores);
+  const failures = createFailureNotice(platform.dialogs, () => platform.navigation.open(route('index')));
   return createScreenEnv(platform.navigation.current.value, {
     platform,
     settings,
     screens: SCREEN_RECORDS,
-    drafts,
+    drafts: draftsIn(drafts, platform.lifecycle, failures),
     comeback: routeMemory(remembered, openCurrentScreens(platform.stores), drafts),
-    failures: createFailureNotice(platform.dialogs, () => platform.navigation.open(route('index'))),
+    failures,
     onHandlerError: (error) => {
       throw error;
     },
