@@ -43,13 +43,12 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       target: 'es2022',
       assetsInlineLimit: 0,
-      // Only the menu's, the session's and the store's chunks have their imports fetched beside them
-      // (the sign-in is part of the entry; an accepted sign-in waits for these three): a list of every
-      // screen's files in the entry would weigh on the sign-in, and once the app is installed the other
-      // screens' files come from the phone anyway.
+      // Only the menu's chunk has its imports fetched beside it (the sign-in is part of the entry):
+      // a list of every screen's files in the entry would weigh on the sign-in, and once the app is
+      // installed the other screens' files come from the phone anyway.
       modulePreload: {
         polyfill: false,
-        resolveDependencies: (chunk, deps) => (/(MenuView|session|localStore)-/.test(chunk) ? deps : []),
+        resolveDependencies: (chunk, deps) => (/MenuView-/.test(chunk) ? deps : []),
       },
       rolldownOptions: {
         input: { index: appFile('index.html'), sw: appFile('sw.ts') },
