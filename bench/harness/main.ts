@@ -13,8 +13,8 @@ import { pictureProcessing } from '../../app/platform/pictureProcessing';
 import { createScreenEnv } from '../../app/screen/env';
 import { createFailureNotice } from '../../app/screen/failures';
 import { noDrafts } from '../../app/screen/noDrafts';
+import { DEFAULT_REQUEST_TIMEOUT_MS } from '../../app/screen/numericSettings';
 import { backRuleOf } from '../../app/screen/record';
-import { DEFAULT_REQUEST_TIMEOUT_MS } from '../../app/screen/settings';
 import { LOGIN } from '../../protocol/login';
 import { orderedFields } from '../../protocol/wire';
 
