@@ -26,12 +26,18 @@ export default defineConfig(({ mode }) => {
     oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
-    // The service worker fetches the sign-in's and the menu's files first, what a photo needs right
-    // after the sign-in (the store's and the image workers, their wasm), the rest afterwards.
+    // The service worker fetches the sign-in's and the menu's files first (with the session's and the
+    // store's code, which every screen past the sign-in needs), what a photo needs right after the
+    // sign-in (the store's, the image and the upload workers, their wasm), the rest afterwards.
     plugins: [
       precache(SERVICE_WORKER, {
-        first: ['shell/login/LoginView.tsx', 'shell/menu/MenuView.tsx'],
-        photo: ['platform/imageCodec.ts'],
+        first: [
+          'shell/login/LoginView.tsx',
+          'shell/menu/MenuView.tsx',
+          'shell/session.ts',
+          'platform/localStore.ts',
+        ],
+        photo: ['platform/imageCodec.ts', 'platform/pictureProcessing.ts', 'platform/uploadHttp.ts'],
       }),
       compressedCopies(),
     ],

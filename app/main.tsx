@@ -1,16 +1,14 @@
 import { effect } from '@preact/signals';
 import { render } from 'preact';
 import { browserPlatform } from './platform/browserPlatform';
-import { fileMark } from './platform/deviceMark';
-import { addPageLinks } from './platform/pageLinks';
+import { install } from './platform/installation';
 import type { Platform } from './platform/platform';
-import { loadAgain, registerServiceWorker, takeOverAtStart } from './platform/serviceWorker';
+import { loadAgain, takeOverAtStart } from './platform/serviceWorker';
 import { backRuleOf } from './screen/entry';
 import { START_SCREEN } from './screen/names';
 import { builtSettings } from './screen/settings';
 import { SCREEN_RECORDS } from './screenRegistry';
 import { App } from './shell/App';
-import { REMEMBERED_MARK } from './shell/comeback';
 import { createRouter } from './shell/router';
 
 /** Resolves once a screen past the sign-in has opened: the first sign-in has the link to itself. */
@@ -28,16 +26,18 @@ function start(): void {
   const platform = browserPlatform(backRuleOf(SCREEN_RECORDS), START_SCREEN);
   const root = document.getElementById('app');
   if (!root) throw new Error('missing #app');
-  addPageLinks();
   const router = createRouter({
     platform,
     dialogs: platform.dialogs,
     settings: builtSettings,
     screens: SCREEN_RECORDS,
-    remembered: fileMark(REMEMBERED_MARK),
+    session: (failures) => import('./shell/session').then((m) => m.openSession(platform, failures)),
   });
   render(<App router={router} overlay={platform.overlay} dialogs={platform.dialogs} />, root);
-  if (import.meta.env.PROD) registerServiceWorker(pastSignIn(platform));
+  if (!import.meta.env.PROD) return;
+  const restAfter = pastSignIn(platform);
+  // After this task, in which the first screen's code runs: the sign-in shows without waiting for it.
+  setTimeout(() => install(restAfter), 0);
 }
 
 if (!import.meta.env.PROD) start();

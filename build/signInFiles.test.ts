@@ -71,6 +71,31 @@ describe('the built page at a cold start', () => {
     expect(neededStyles.filter((file) => !styles.has(file))).toEqual([]);
   });
 
+  // What only matters after an accepted sign-in or on other screens: drafts, the return to the screen
+  // a session left, refusals' reasons, the store and its files, photo processing and uploads.
+  test.each([
+    'app/screen/drafts.ts',
+    'app/shell/session.ts',
+    'app/shell/comeback.ts',
+    'app/photoqueue/drafts.ts',
+    'app/photoqueue/currentScreen.ts',
+    'app/photoqueue/database.ts',
+    'app/platform/deviceMark.ts',
+    'app/screen/refusal.ts',
+    'app/platform/uploadHttp.ts',
+    'app/platform/workerClient.ts',
+    'app/platform/localStore.ts',
+    'app/platform/store/browserStore.ts',
+    'app/platform/files.ts',
+    'app/platform/pictureProcessing.ts',
+    'app/platform/engineErrors.ts',
+  ])('leaves %s out of what the sign-in needs before it runs', (module) => {
+    const signIn = new Set(chunksNeededBy(SIGN_IN).flatMap((chunk) => chunk.moduleIds));
+    const id = path.join(ROOT, module);
+    expect([...chunks.values()].some((chunk) => chunk.moduleIds.includes(id))).toBe(true);
+    expect(signIn.has(id)).toBe(false);
+  });
+
   test('leaves the menu and the other screens to be loaded when they open', () => {
     const signIn = new Set(chunksNeededBy(SIGN_IN).flatMap((chunk) => chunk.moduleIds));
     const laterScreens = [...chunks.values()].filter((chunk) =>

@@ -124,8 +124,8 @@ describe('typed codes', () => {
     const typed = '2'.repeat(19);
     model.escribe(typed);
     model.guardar();
-    await settle();
-    expect(platform.dialogs.pending).toEqual([told]);
+    // A refusal's reason is read by code that loads with the first one.
+    await vi.waitFor(() => expect(platform.dialogs.pending).toEqual([told]));
     expect(model.codigo_man.value).toBe(typed);
     expect(model.hasUnsentWork()).toBe(true);
   });

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CAMERA_CANCELLED, CameraFailure, pickerCamera } from '../platform/camera';
+import { CAMERA_CANCELLED, CameraFailure, type PictureProcessing, pickerCamera } from '../platform/camera';
 import type { PhotoFiles } from '../platform/files';
 import { type ImageCodec, type ImageJob, workerImageCodec } from '../platform/imageCodec';
 import { UnreadablePicture } from '../platform/pictureErrors';
+import { pictureProcessing } from '../platform/pictureProcessing';
 import type { SqlStoreFactory } from '../platform/store/sqlStore';
 import { StoreError } from '../platform/store/sqlStore';
 import type { WorkerPort } from '../platform/workerClient';
@@ -353,11 +354,24 @@ function filesFailingOnce(files: PhotoFiles): PhotoFiles {
   };
 }
 
+type Load = () => Promise<PictureProcessing>;
+
+/** The processing code's load fails once, as a module that could not be fetched (offline), then works. */
+function loadFailingOnce(load: Load): Load {
+  let failed = false;
+  return () => {
+    if (failed) return load();
+    failed = true;
+    return Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+  };
+}
+
 /** The browser's camera over a picker that hands out the given pictures, then cancels. */
 async function withPickerCamera(
   codec: ImageCodec,
   files: (files: PhotoFiles) => PhotoFiles = (same) => same,
   lugar: { value: string } = { value: 'VITRINA' },
+  loads: (load: Load) => Load = (same) => same,
 ) {
   const base = await fakePlatform({ start: route('checklist') });
   await base.stores.open(VARNO_DB).transaction(CREATE_TABLES);
@@ -369,7 +383,9 @@ async function withPickerCamera(
     if (picture === undefined) throw new CameraFailure(CAMERA_CANCELLED);
     return picture;
   };
-  const platform = { ...base, camera: pickerCamera(pick, codec, files(base.files)) };
+  const processor = pictureProcessing(codec, files(base.files));
+  const processing = loads(async () => processor);
+  const platform = { ...base, camera: pickerCamera(pick, processing) };
   const queue = openPhotoQueue(platform);
   const followUps: number[] = [];
   const capture = createPhotoCapture(screenEnv(platform), queue, {
@@ -400,10 +416,21 @@ describe('a picture the camera delivered that could not be stored', () => {
       undefined,
     ],
     ['the store could not write its file', () => new FakeImageCodec(), filesFailingOnce],
+    [
+      "the camera's code that stores pictures could not load",
+      () => new FakeImageCodec(),
+      undefined,
+      loadFailingOnce,
+    ],
   ])(
     '(%s) is told as a processing failure and kept: the next tap stores it without the camera',
-    async (_case, codec, files) => {
-      const { platform, capture, followUps, stored, opened } = await withPickerCamera(codec(), files);
+    async (_case, codec, files, loads?: (load: Load) => Load) => {
+      const { platform, capture, followUps, stored, opened } = await withPickerCamera(
+        codec(),
+        files,
+        undefined,
+        loads,
+      );
       await capture.takePhoto();
       expect(platform.dialogs.pending).toEqual([PROCESSING_FAILED]);
       expect(await stored()).toEqual([]);

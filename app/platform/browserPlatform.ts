@@ -1,41 +1,14 @@
 import { filePicker, pickerCamera } from './camera';
 import { DialogQueue } from './dialogs';
-import { opfsPhotoFiles } from './files';
-import { browserHttp } from './http';
+import { browserHttp, bytesVia } from './http';
+import { lazily, loadOnce } from './lazily';
 import { browserLifecycle } from './lifecycle';
 import { type BackRule, browserNavigation } from './navigation';
 import { WaitOverlay } from './overlay';
 import { browserPermissions } from './permissions';
 import type { Platform } from './platform';
-import { browserStores, StoreWorker } from './store/browserStore';
-import { workerUploads } from './uploadHttp';
+import type { SqlStoreFactory } from './store/sqlStore';
 import { builtVersion } from './version';
-
-type Method = (...args: never[]) => Promise<unknown>;
-
-/**
- * A service whose code loads with its first call: the sign-in screen needs neither pictures, positions,
- * addresses, the scanner nor the device's description. A load that failed (offline before the copy was complete) is tried
- * again on the next call.
- */
-function lazily<T extends { [K in keyof T]: Method }>(
-  load: () => Promise<T>,
-  names: ReadonlyArray<keyof T>,
-): T {
-  let loaded: Promise<T> | undefined;
-  const service: Partial<Record<keyof T, Method>> = {};
-  for (const name of names)
-    service[name] = async (...args: never[]) => {
-      if (loaded === undefined) {
-        loaded = load();
-        loaded.catch(() => {
-          loaded = undefined;
-        });
-      }
-      return ((await loaded)[name] as Method)(...args);
-    };
-  return service as T;
-}
 
 const lazyPosition = () => lazily(() => import('./position').then((m) => m.browserPosition()), ['read']);
 
@@ -43,21 +16,33 @@ export function browserPlatform(
   backRule: BackRule,
   startScreen: string,
 ): Platform & { dialogs: DialogQueue } {
-  const worker = new StoreWorker();
+  const direct = browserHttp();
   const dialogs = new DialogQueue();
-  const files = opfsPhotoFiles(worker);
+  // The sign-in keeps nothing on the device: the store's code and its worker wait for the first use.
+  const local = loadOnce(() =>
+    import('./localStore').then((m) => m.localStore((message) => void dialogs.alert(message))),
+  );
+  const stores: SqlStoreFactory = {
+    open: (database) => ({
+      transaction: async (statements) => (await local()).stores.open(database).transaction(statements),
+    }),
+  };
+  const files = lazily(
+    () => local().then((store) => store.files),
+    ['write', 'read', 'readBytes', 'exists', 'list', 'remove'],
+  );
   const images = lazily(
     () => import('./imageCodec').then((m) => m.workerImageCodec()),
     ['fitJpeg', 'reencodeJpeg', 'toHeightJpeg'],
   );
-  worker.onBusy = (message) => {
-    void dialogs.alert(message);
-  };
   return {
-    http: workerUploads(browserHttp()),
-    stores: browserStores(worker),
+    http: bytesVia(direct, () => import('./uploadHttp').then((m) => m.workerUploads(direct))),
+    stores,
     files,
-    camera: pickerCamera(filePicker(), images, files),
+    camera: pickerCamera(
+      filePicker(),
+      loadOnce(() => import('./pictureProcessing').then((m) => m.pictureProcessing(images, files))),
+    ),
     images,
     dialogs,
     overlay: new WaitOverlay(),

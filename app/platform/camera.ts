@@ -1,8 +1,3 @@
-import { imageErrorText } from './engineErrors';
-import type { PhotoFiles } from './files';
-import type { ImageCodec } from './imageCodec';
-import { UnreadablePicture } from './pictureErrors';
-
 /** How a picture is taken: JPEG quality 0 to 100, scaled to fit inside the target box. */
 export interface CameraRequest {
   readonly quality: number;
@@ -94,58 +89,35 @@ export function filePicker(doc: Document = document): PicturePicker {
     });
 }
 
-export async function base64Of(blob: Blob): Promise<string> {
-  const bytes = new Uint8Array(await blob.arrayBuffer());
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk)
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  return btoa(binary);
+/** What becomes of a picture once the camera delivered it. */
+export interface PictureProcessing {
+  /** Sets it upright, scales it to fit, encodes it as JPEG and stores it as a file: the file's reference. */
+  storeFile(picture: Blob, request: CameraRequest): Promise<string>;
+  /** As `storeFile`, but resolves with the JPEG bytes in base64, no file kept. */
+  dataOf(picture: Blob, request: CameraRequest): Promise<string>;
 }
 
-/** The engine's words stay in the cause; the auditor is told what went wrong. */
-const unreadable = (error: unknown) =>
-  new CameraFailure(
-    `no se pudo leer la foto (${imageErrorText(error instanceof Error ? error : { name: '' })})`,
-    {
-      cause: error,
-    },
-  );
-
-/** The camera over a picker: the picture is set upright, scaled to fit and encoded as JPEG. */
-export function pickerCamera(pick: PicturePicker, codec: ImageCodec, files: PhotoFiles): Camera {
-  const scaled = (picture: Blob, request: CameraRequest) =>
-    codec.fitJpeg(
-      picture,
-      { width: request.targetWidth, height: request.targetHeight },
-      request.quality / 100,
-    );
-
-  async function storeFile(picture: Blob, request: CameraRequest): Promise<string> {
-    let fitted: Blob;
+/**
+ * The camera over a picker. The picker opens at once, while the tap that asked for it still counts as
+ * the user's, and the code that processes the picture loads afterwards: when it cannot (offline before
+ * the app's copy holds it), the picture is kept for another try, as when it cannot be stored.
+ */
+export function pickerCamera(pick: PicturePicker, processing: () => Promise<PictureProcessing>): Camera {
+  const processor = async (picture: Blob) => {
     try {
-      fitted = await scaled(picture, request);
-    } catch (error) {
-      if (error instanceof UnreadablePicture) throw unreadable(error);
-      throw new PictureNotStored(picture, { cause: error });
-    }
-    try {
-      return await files.write(fitted);
+      return await processing();
     } catch (error) {
       throw new PictureNotStored(picture, { cause: error });
     }
-  }
-
+  };
+  const storeFile = async (picture: Blob, request: CameraRequest) =>
+    (await processor(picture)).storeFile(picture, request);
   return {
     takeFile: async (request) => storeFile(await pick(), request),
     storeFile,
     async takeData(request) {
       const picture = await pick();
-      try {
-        return await base64Of(await scaled(picture, request));
-      } catch (error) {
-        throw unreadable(error);
-      }
+      return (await processor(picture)).dataOf(picture, request);
     },
   };
 }

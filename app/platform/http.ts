@@ -1,4 +1,5 @@
 import type { FilePart } from '../../protocol/wire';
+import { loadOnce } from './lazily';
 
 export type FormPart = readonly [name: string, value: string | FilePart];
 
@@ -43,6 +44,28 @@ export function fileSize(part: FilePart): number {
   return 'blob' in part ? part.blob.size : part.bytes.byteLength;
 }
 
+/** The buffers of the file parts that hold their bytes in memory (the queue's photos). */
+export function carriedBytes(parts: readonly FormPart[]): ArrayBuffer[] {
+  return parts.flatMap(([, value]) =>
+    typeof value !== 'string' && 'bytes' in value ? [value.bytes.buffer] : [],
+  );
+}
+
+/**
+ * The network, with the forms that carry bytes in memory sent by another client, made with the first
+ * of them: its code is not loaded until a photo goes out. A make that failed is tried again by the next.
+ */
+export function bytesVia(http: HttpClient, uploads: () => Promise<HttpClient>): HttpClient {
+  const uploader = loadOnce(uploads);
+  return {
+    post: async (url, parts, options) =>
+      carriedBytes(parts).length === 0
+        ? http.post(url, parts, options)
+        : (await uploader()).post(url, parts, options),
+    get: (url) => http.get(url),
+  };
+}
+
 /** A request body and the content type that goes with it, when the body does not name its own. */
 export interface EncodedForm {
   readonly body: FormData | Uint8Array<ArrayBuffer>;
@@ -83,7 +106,7 @@ function encodeMultipart(parts: readonly FormPart[]): EncodedForm {
 
 /** The form as FormData, or, when a file part holds bytes in memory, encoded here as bytes. */
 export function multipartBody(parts: readonly FormPart[]): EncodedForm {
-  if (parts.some(([, value]) => typeof value !== 'string' && 'bytes' in value)) return encodeMultipart(parts);
+  if (carriedBytes(parts).length > 0) return encodeMultipart(parts);
   const body = new FormData();
   for (const [name, value] of parts) {
     if (typeof value === 'string') body.append(name, value);

@@ -15,12 +15,14 @@ export function browserLifecycle(win: Window = window): Lifecycle {
       const run = () => {
         if (live) listener();
       };
+      // In a task of its own, after the one that asked: the screen that asked renders first.
+      const later = () => win.setTimeout(run, 0);
       if (win.document.readyState === 'loading')
-        win.addEventListener('DOMContentLoaded', run, { once: true });
-      else queueMicrotask(run);
+        win.addEventListener('DOMContentLoaded', later, { once: true });
+      else later();
       return () => {
         live = false;
-        win.removeEventListener('DOMContentLoaded', run);
+        win.removeEventListener('DOMContentLoaded', later);
       };
     },
     onPause(listener) {

@@ -1,4 +1,4 @@
-import { type HttpClient, HttpFailure, type HttpReply, TIMED_OUT } from './http';
+import { carriedBytes, type HttpClient, HttpFailure, type HttpReply, TIMED_OUT } from './http';
 import { WorkerClient, type WorkerLifetime, type WorkerPort } from './workerClient';
 
 /**
@@ -28,9 +28,7 @@ export function workerUploads(
   });
   return {
     post(url, parts, options) {
-      const bytes = parts.flatMap(([, value]) =>
-        typeof value !== 'string' && 'bytes' in value ? [value.bytes.buffer] : [],
-      );
+      const bytes = carriedBytes(parts);
       if (bytes.length === 0) return http.post(url, parts, options);
       // The page keeps the time-out, on its own clock, and has the worker give the request up.
       const timeout = new AbortController();

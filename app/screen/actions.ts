@@ -11,7 +11,6 @@ import { type FormPart, fileSize, type HttpClient } from '../platform/http';
 import type { FailureNotice } from './failures';
 import type { LoadToken } from './latest';
 import type { ScreenOverlay } from './overlay';
-import { isRefusal, refusalMessage } from './refusal';
 import type { ScreenScope } from './scope';
 import { type Settings, urlFor } from './settings';
 
@@ -119,6 +118,22 @@ export function parseJsonObject(body: string): unknown {
 
 const isSuccess = (status: number) => status >= 200 && status <= 299;
 
+/**
+ * What the user is told of a reply that is an HTTP error: the server's reason for a refusal, else the
+ * failure's message. Its code loads with the first such reply: the sign-in has no need of it.
+ */
+async function toldOfError(reply: { status: number; body: string }, failure: string): Promise<string> {
+  let refusal: typeof import('./refusal');
+  try {
+    refusal = await import('./refusal');
+  } catch (error) {
+    // The network failed the reason's code too: the failure's own message says to check it.
+    console.error('no se pudo cargar el motivo del rechazo', error);
+    return failure;
+  }
+  return refusal.isRefusal(reply.status) ? refusal.refusalMessage(reply.status, reply.body) : failure;
+}
+
 /** A request's fields as text; a file counts by its name and size. */
 function sendingKey(parts: readonly FormPart[]): string {
   return JSON.stringify(
@@ -176,14 +191,16 @@ export function createActionClient(deps: {
     }
     if (options.wait) overlay.show();
     const timeoutMs = options.timeoutMs ?? settings.requestTimeoutMs;
-    const failed = (refused?: { status: number; body: string }) => {
+    const failed = async (refused?: { status: number; body: string }) => {
       if (!wanted(options.latest)) return;
       if (options.wait) overlay.hide();
       if (refused?.status === SESSION_OVER) failures.sessionEnded();
       else if (options.failure === 'silent') return;
-      else if (refused !== undefined && isRefusal(refused.status))
-        failures.tell(refusalMessage(refused.status, refused.body));
-      else failures.tell(options.failure);
+      else if (refused === undefined) failures.tell(options.failure);
+      else {
+        const told = await toldOfError(refused, options.failure);
+        if (wanted(options.latest)) failures.tell(told);
+      }
     };
     track(
       (async () => {
@@ -191,17 +208,17 @@ export function createActionClient(deps: {
         try {
           reply = await http.post(urlFor(settings, endpoint), parts, { timeoutMs });
         } catch {
-          failed();
+          await failed();
           return;
         }
         if (!isSuccess(reply.status)) {
-          failed(reply);
+          await failed(reply);
           return;
         }
         const value = read(reply.body);
         // A reply that is not the server's answer (a proxy's page, a cut body) is told like no reply.
         if (value === undefined) {
-          failed();
+          await failed();
           return;
         }
         if (!wanted(options.latest)) return;

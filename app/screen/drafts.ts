@@ -1,9 +1,9 @@
 import { effect, type ReadonlySignal, signal, untracked } from '@preact/signals';
 import type { Lifecycle } from '../platform/lifecycle';
+import { toStoreError } from '../platform/store/sqlStore';
+import type { FailureNotice } from './failures';
 import type { ScreenScope } from './scope';
 
-/** The one line a screen shows when it put back input it had not sent. */
-export const DRAFT_RECOVERED = 'Se recuperaron sus respuestas sin guardar.';
 /** Told once per opening when the phone could not keep a draft: the input is still on screen. */
 export function draftStoreFailed(code: number | undefined): string {
   const text = 'No se pudo guardar en el teléfono un borrador de sus respuestas; siguen en pantalla.';
@@ -61,6 +61,9 @@ export interface OpeningDrafts {
   /** The user left without saving: every draft of the opening goes, and none is written again. */
   discard(): void;
 }
+
+/** Makes the drafts of one opening of a screen, whose scope ends with the opening. */
+export type OpenDrafts = (key: DraftKey, scope: ScreenScope) => OpeningDrafts;
 
 export interface DraftDeps {
   readonly store: DraftStore;
@@ -207,5 +210,24 @@ export function openingDrafts(deps: DraftDeps): OpeningDrafts {
       recovered.value = false;
       for (const draft of kept) draft.discard();
     },
+  };
+}
+
+/** Drafts of every opening kept in the store; a failure of the store is told once per opening, while it is shown. */
+export function draftsIn(store: DraftStore, lifecycle: Lifecycle, failures: FailureNotice): OpenDrafts {
+  return (key, scope) => {
+    let told = false;
+    return openingDrafts({
+      store,
+      key,
+      scope,
+      lifecycle,
+      failed: (error) => {
+        console.error('draft store failed', error);
+        if (told || !scope.alive) return;
+        told = true;
+        failures.tell(draftStoreFailed(toStoreError(error).code));
+      },
+    });
   };
 }

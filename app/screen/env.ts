@@ -1,17 +1,9 @@
 import type { LaunchContext, Route } from '../platform/navigation';
 import type { Platform } from '../platform/platform';
-import { toStoreError } from '../platform/store/sqlStore';
 import { type ActionClient, createActionClient } from './actions';
 import type { Comeback } from './comeback';
 import { type BaseContext, baseContext, readBase } from './context';
-import {
-  type DraftOptions,
-  type DraftStore,
-  draftStoreFailed,
-  type OpeningDrafts,
-  openingDrafts,
-  type ScreenDraft,
-} from './drafts';
+import type { DraftOptions, OpenDrafts, OpeningDrafts, ScreenDraft } from './drafts';
 import type { ScreenEntry } from './entry';
 import type { FailureNotice } from './failures';
 import { createLatestGuard, type LatestGuard } from './latest';
@@ -55,7 +47,8 @@ export interface AppServices {
   readonly settings: Settings;
   readonly screens: readonly ScreenEntry[];
   readonly failures: FailureNotice;
-  readonly drafts: DraftStore;
+  /** Where the screen's drafts are kept, if anywhere. */
+  readonly drafts: OpenDrafts;
   readonly comeback: Comeback;
   readonly onHandlerError?: (error: unknown) => void;
 }
@@ -66,19 +59,10 @@ export function createScreenEnv(route: Route, app: AppServices): ScreenEnv {
   const overlay = screenOverlay(app.platform.overlay, scope);
   const screen = isScreenName(route.screen) ? route.screen : START_SCREEN;
   const base = readBase(route.context);
-  let toldStoreFailure = false;
-  const drafts = openingDrafts({
-    store: app.drafts,
-    key: { usuario: base.usuario, pantalla: screen, contexto: route.context.toQuery() },
+  const drafts = app.drafts(
+    { usuario: base.usuario, pantalla: screen, contexto: route.context.toQuery() },
     scope,
-    lifecycle: app.platform.lifecycle,
-    failed: (error) => {
-      console.error('draft store failed', error);
-      if (toldStoreFailure || !scope.alive) return;
-      toldStoreFailure = true;
-      app.failures.tell(draftStoreFailed(toStoreError(error).code));
-    },
-  });
+  );
   return {
     screen,
     context: route.context,

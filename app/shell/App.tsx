@@ -1,7 +1,7 @@
 import type { DialogQueue } from '../platform/dialogs';
 import type { WaitOverlay } from '../platform/overlay';
-import { DRAFT_RECOVERED } from '../screen/drafts';
 import { DialogHost } from './DialogHost';
+import { DRAFT_RECOVERED } from './messages';
 import type { Router } from './router';
 import { WaitBox } from './WaitBox';
 

@@ -7,6 +7,7 @@ import type { ScreenEnv } from '../screen/env';
 import { defineScreen, type ScreenRecord } from '../screen/record';
 import { fakePlatform, flush, route, TEST_SETTINGS } from '../testing/fakePlatform';
 import { createRouter, LEAVE, LEAVE_UNSAVED, STAY } from './router';
+import { openSession } from './session';
 
 const BASE = [
   ['usuario', 'ana'],
@@ -70,7 +71,7 @@ async function setup() {
     dialogs: platform.dialogs,
     settings: TEST_SETTINGS,
     screens: screens.records,
-    remembered: new MemoryMark(),
+    session: async (failures) => openSession(platform, failures, new MemoryMark()),
   });
   await flush();
   const openChecklist = async () => {

@@ -1,11 +1,6 @@
-import {
-  base64Of,
-  CAMERA_CANCELLED,
-  type Camera,
-  CameraFailure,
-  type CameraRequest,
-} from '../platform/camera';
+import { CAMERA_CANCELLED, type Camera, CameraFailure, type CameraRequest } from '../platform/camera';
 import type { PhotoFiles } from '../platform/files';
+import { base64Of } from '../platform/pictureProcessing';
 
 /** A camera whose pictures a test hands in; with none queued, it reports a cancel. */
 export class FakeCamera implements Camera {

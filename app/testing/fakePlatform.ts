@@ -10,6 +10,7 @@ import type { Permission, Permissions } from '../platform/permissions';
 import type { Platform } from '../platform/platform';
 import { memoryStores } from '../platform/store/memoryStore';
 import type { SqlStoreFactory } from '../platform/store/sqlStore';
+import { draftsIn } from '../screen/drafts';
 import { backRuleOf } from '../screen/entry';
 import { createScreenEnv, type ScreenEnv } from '../screen/env';
 import { createFailureNotice } from '../screen/failures';
@@ -103,13 +104,14 @@ export function screenEnv(
   remembered: DeviceMark = new MemoryMark(),
 ): ScreenEnv {
   const drafts = openDeviceDrafts(platform.stores);
+  const failures = createFailureNotice(platform.dialogs, () => platform.navigation.open(route('index')));
   return createScreenEnv(platform.navigation.current.value, {
     platform,
     settings,
     screens: SCREEN_RECORDS,
-    drafts,
+    drafts: draftsIn(drafts, platform.lifecycle, failures),
     comeback: routeMemory(remembered, openCurrentScreens(platform.stores), drafts),
-    failures: createFailureNotice(platform.dialogs, () => platform.navigation.open(route('index'))),
+    failures,
     onHandlerError: (error) => {
       throw error;
     },

@@ -9,10 +9,11 @@ import { pickerCamera } from '../../app/platform/camera';
 import { type FormPart, multipartBody } from '../../app/platform/http';
 import { fitInside } from '../../app/platform/imageCodec';
 import { LaunchContext } from '../../app/platform/navigation';
-import type { DraftStore } from '../../app/screen/drafts';
+import { pictureProcessing } from '../../app/platform/pictureProcessing';
 import { backRuleOf } from '../../app/screen/entry';
 import { createScreenEnv } from '../../app/screen/env';
 import { createFailureNotice } from '../../app/screen/failures';
+import { noDrafts } from '../../app/screen/noDrafts';
 import { DEFAULT_REQUEST_TIMEOUT_MS } from '../../app/screen/numericSettings';
 import { LOGIN } from '../../protocol/login';
 import { orderedFields } from '../../protocol/wire';
@@ -63,14 +64,6 @@ async function picture(width: number, height: number, seed: number): Promise<Blo
   return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
 }
 
-/** The harness opens the menu only, which keeps no draft. */
-const noDrafts: DraftStore = {
-  read: async () => undefined,
-  write: async () => {},
-  remove: async () => {},
-  keepOnly: async () => {},
-};
-
 function env() {
   return createScreenEnv(
     { screen: 'menu_principal', context: LaunchContext.of([]) },
@@ -79,6 +72,7 @@ function env() {
       settings,
       screens: [],
       failures,
+      // The harness opens the menu only, which keeps no draft.
       drafts: noDrafts,
       comeback: { signedIn: async () => undefined },
     },
@@ -172,7 +166,10 @@ const bench = {
     rounds: number,
   ): Promise<{ capture: number[]; bare: number[] }> {
     const original = await picture(width, height, 99);
-    const camera = pickerCamera(async () => original, platform.images, platform.files);
+    const camera = pickerCamera(
+      async () => original,
+      async () => pictureProcessing(platform.images, platform.files),
+    );
     const times = { capture: [] as number[], bare: [] as number[] };
     for (let i = 0; i < rounds; i++) {
       let started = performance.now();

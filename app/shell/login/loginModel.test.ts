@@ -82,9 +82,9 @@ describe('sign-in', () => {
     ['refused connection', () => 'fail' as const],
     ['HTTP error', () => json({}, 502)],
   ])('shows ERROR DE COMUNICACION once on a %s', async (_, answer) => {
-    const { platform, model } = await signIn(answer);
+    const { platform, env, model } = await signIn(answer);
     model.validar();
-    await flush();
+    await env.actions.idle();
     expect(platform.dialogs.pending).toEqual(['ERROR DE COMUNICACION']);
   });
 
