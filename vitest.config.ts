@@ -2,6 +2,9 @@ import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config
 import { firefoxPath } from './e2e/engines/firefox';
 import { findPostgresBinaries, NO_POSTGRES } from './server/testing/postgresBinaries';
 
+/** Sign-ins and the demo data's hashes at a test cost, on every server the tests start in their process. */
+const CHEAP_HASHES = 'server/testing/cheapHashes.ts';
+
 /** The server tests again on a PostgreSQL cluster of their own; left out, loudly, where none is installed. */
 function serverOnPostgres(): TestProjectInlineConfiguration[] {
   const required = process.env.VARNO_TEST_REQUIRE_PG === '1';
@@ -17,6 +20,7 @@ function serverOnPostgres(): TestProjectInlineConfiguration[] {
         environment: 'node',
         include: ['server/**/*.test.ts'],
         globalSetup: ['server/testing/postgresSetup.ts'],
+        setupFiles: [CHEAP_HASHES],
       },
     },
   ];
@@ -46,6 +50,7 @@ function onEngine(
         hookTimeout: 60000,
         expect: { poll: { timeout: 15000 } },
         fileParallelism: false,
+        setupFiles: [CHEAP_HASHES],
         sequence: { groupOrder: 2 },
         ...test,
       },
@@ -74,7 +79,12 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+          setupFiles: [CHEAP_HASHES],
+        },
       },
       ...serverOnPostgres(),
       {
@@ -92,6 +102,7 @@ export default defineConfig({
           // A loaded machine can take seconds for what takes milliseconds alone.
           expect: { poll: { timeout: 15000 } },
           fileParallelism: false,
+          setupFiles: [CHEAP_HASHES],
           // After the other projects: beside both server suites, a loaded machine ran their waits out.
           sequence: { groupOrder: 1 },
         },
