@@ -1,9 +1,22 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
 import { firefoxPath } from './e2e/engines/firefox';
 import { findPostgresBinaries, NO_POSTGRES } from './server/testing/postgresBinaries';
 
 /** Sign-ins and the demo data's hashes at a test cost, on every server the tests start in their process. */
 const CHEAP_HASHES = 'server/testing/cheapHashes.ts';
+
+/** How many browser test files run at once: `VARNO_TEST_BROWSERS`, else a third of the cores (2 to 6). */
+function browserWorkers(setting: string | undefined, cores: number): number {
+  if (setting === undefined || setting === '') return Math.min(6, Math.max(2, Math.floor(cores / 3)));
+  const workers = Number(setting);
+  if (!Number.isInteger(workers) || workers < 1) {
+    throw new Error(`VARNO_TEST_BROWSERS must be a whole number from 1, not "${setting}"`);
+  }
+  return workers;
+}
+
+const E2E_WORKERS = browserWorkers(process.env.VARNO_TEST_BROWSERS, availableParallelism());
 
 /** The server tests again on a PostgreSQL cluster of their own; left out, loudly, where none is installed. */
 function serverOnPostgres(): TestProjectInlineConfiguration[] {
@@ -101,7 +114,9 @@ export default defineConfig({
           hookTimeout: 60000,
           // A loaded machine can take seconds for what takes milliseconds alone.
           expect: { poll: { timeout: 15000 } },
-          fileParallelism: false,
+          // Each file has its own server on a free port and its own browser profile, so files run
+          // side by side; a browser is a handful of processes, hence fewer workers than cores.
+          maxWorkers: E2E_WORKERS,
           setupFiles: [CHEAP_HASHES],
           // After the other projects: beside both server suites, a loaded machine ran their waits out.
           sequence: { groupOrder: 1 },
