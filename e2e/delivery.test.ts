@@ -2,11 +2,11 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { CREATE_BORRADORES } from '../app/photoqueue/database';
 import { useApp } from './appFixture';
-import { contextOf, dialogText, dismissDialog, runOnDevice, signIn } from './appPage';
+import { contextOf, dialogText, dismissDialog, signIn } from './appPage';
 import { choose } from './checklistPage';
 import { isDeliveryAction, openDeliveryAt } from './deliveryPage';
+import { forgetDrafts } from './draftsPage';
 
 // Rows 2, 3 and 6 are leaflets; the server presets 10, 5, 5, 0, 0, 0, 0.
 const LEAFLETS = [2, 3, 6];
@@ -14,15 +14,8 @@ const PRESET = ['10', '5', '5', '0', '0', '0', '0'];
 
 const app = useApp();
 
-// A refused send leaves its draft, which the next opening of the screen puts back, point and all: each
-// test starts with none, or a slow restore would choose that point over the one the test chose.
-beforeEach(async () => {
-  await app.closePages();
-  await runOnDevice(app.browser, app.server.url, [
-    { sql: CREATE_BORRADORES },
-    { sql: 'DELETE FROM borradores' },
-  ]);
-});
+// A refused send leaves its draft.
+beforeEach(() => forgetDrafts(app));
 
 /** Dismisses the message and waits until the screen behind it takes input again. */
 async function dismiss(page: Page): Promise<void> {
