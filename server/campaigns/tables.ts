@@ -1,71 +1,48 @@
-import type { Generated } from 'kysely';
 import type { Db } from '../db/schema';
+import { binary, integer, key, type TablesOf, table, text, time } from '../db/table';
 
-/** A campaign and its task's description, markup that the app shows sanitised. */
-export interface CampanasTable {
-  id: Generated<number>;
-  nombre: string;
-  tarea: string;
-  orden: number;
-}
+export const campaignTables = {
+  /** A campaign and its task's description, markup that the app shows sanitised. */
+  campanas: table({ id: key(), nombre: text(), tarea: text(), orden: integer() }),
 
-/** The points that take part in a campaign. */
-export interface CampanaPuntosTable {
-  campana_id: number;
-  punto_id: number;
-}
+  /** The points that take part in a campaign. */
+  campana_puntos: table({ campana_id: integer(), punto_id: integer() }),
 
-/** A campaign's products; `imagen` is the reference picture (JPEG), null when there is none. */
-export interface CampanaProductosTable {
-  id: Generated<number>;
-  campana_id: number;
-  nombre: string;
-  orden: number;
-  imagen: Buffer | null;
-}
+  /** A campaign's products; `imagen` is the reference picture (JPEG), null when there is none. */
+  campana_productos: table({
+    id: key(),
+    campana_id: integer(),
+    nombre: text(),
+    orden: integer(),
+    imagen: binary().orNull(),
+  }),
 
-/** The items whose quantities are counted for a product. */
-export interface CampanaItemsTable {
-  id: Generated<number>;
-  producto_id: number;
-  nombre: string;
-  orden: number;
-}
+  /** The items whose quantities are counted for a product. */
+  campana_items: table({ id: key(), producto_id: integer(), nombre: text(), orden: integer() }),
 
-/**
- * A product's result at a point on a day: the last save of the day replaces the one before.
- * `contenido` is a digest of what was saved; the answer given is kept, so that a repeat of the
- * same save answers as the first.
- */
-export interface CampanaResultadosTable {
-  id: Generated<number>;
-  punto_id: number;
-  producto_id: number;
-  dia: string;
-  estado: string;
-  contenido: string;
-  resultado: string;
-  respuesta: string;
-  user_id: number;
-  saved_at: number;
-}
+  /**
+   * A product's result at a point on a day: the last save of the day replaces the one before.
+   * `contenido` is a digest of what was saved; the answer given is kept, so that a repeat of the
+   * same save answers as the first.
+   */
+  campana_resultados: table({
+    id: key(),
+    punto_id: integer(),
+    producto_id: integer(),
+    dia: text(),
+    estado: text(),
+    contenido: text(),
+    resultado: text(),
+    respuesta: text(),
+    user_id: integer(),
+    saved_at: time(),
+  }),
 
-/** The quantity counted for each item of a result; empty when none was given. */
-export interface CampanaResultadoItemsTable {
-  resultado_id: number;
-  item_id: number;
-  cantidad: string;
-}
-
-// A type, not an interface: the tables must satisfy Kysely's record constraint.
-export type CampaignTables = {
-  campanas: CampanasTable;
-  campana_puntos: CampanaPuntosTable;
-  campana_productos: CampanaProductosTable;
-  campana_items: CampanaItemsTable;
-  campana_resultados: CampanaResultadosTable;
-  campana_resultado_items: CampanaResultadoItemsTable;
+  /** The quantity counted for each item of a result; empty when none was given. */
+  campana_resultado_items: table({ resultado_id: integer(), item_id: integer(), cantidad: text() }),
 };
+
+export type CampaignTables = TablesOf<typeof campaignTables>;
 
 export type CampaignDb = ReturnType<typeof campaignDb>;
 

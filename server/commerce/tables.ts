@@ -1,56 +1,41 @@
-import type { Generated } from 'kysely';
 import type { Db } from '../db/schema';
+import { integer, key, type TablesOf, table, text, time } from '../db/table';
 
-export interface ComercioComunasTable {
-  id: Generated<number>;
-  nombre: string;
-  orden: number;
-}
+export const commerceTables = {
+  /** The next free turn of each outside address search service, in milliseconds. */
+  geocoder_turns: table({ service: text(), next_at: time() }),
 
-/**
- * A commerce record. While `saved_at` is null it is its user's draft (one per user), built up by
- * the field saves; the final save fills the day, the photos' file names and the device's identity.
- */
-export interface ComerciosTable {
-  id: Generated<number>;
-  user_id: number;
-  venta: Generated<string>;
-  direccion: Generated<string>;
-  comuna: Generated<string>;
-  nombre_contacto: Generated<string>;
-  telefono_contacto: Generated<string>;
-  tipo_canal: Generated<string>;
-  created_at: number;
-  saved_at: number | null;
-  dia: string | null;
-  foto1: string | null;
-  foto2: string | null;
-  e_fabrica: string | null;
-  e_modelo: string | null;
-  e_plataforma: string | null;
-  e_version: string | null;
-}
+  comercio_comunas: table({ id: key(), nombre: text(), orden: integer() }),
 
-/** A product code scanned for a commerce, in the order added. */
-export interface ComercioCodigosTable {
-  comercio_id: number;
-  codigo: string;
-  orden: number;
-}
+  /**
+   * A commerce record. While `saved_at` is null it is its user's draft (one per user), built up by
+   * the field saves; the final save fills the day, the photos' file names and the device's identity.
+   */
+  comercios: table({
+    id: key(),
+    user_id: integer(),
+    venta: text().defaulted(),
+    direccion: text().defaulted(),
+    comuna: text().defaulted(),
+    nombre_contacto: text().defaulted(),
+    telefono_contacto: text().defaulted(),
+    tipo_canal: text().defaulted(),
+    created_at: time(),
+    saved_at: time().orNull(),
+    dia: text().orNull(),
+    foto1: text().orNull(),
+    foto2: text().orNull(),
+    e_fabrica: text().orNull(),
+    e_modelo: text().orNull(),
+    e_plataforma: text().orNull(),
+    e_version: text().orNull(),
+  }),
 
-/** The next free turn of each outside address search service, in milliseconds. */
-export interface GeocoderTurnsTable {
-  service: string;
-  next_at: number;
-}
-
-// A type, not an interface: the tables must satisfy Kysely's record constraint.
-export type CommerceTables = {
-  geocoder_turns: GeocoderTurnsTable;
-  comercio_comunas: ComercioComunasTable;
-  comercios: ComerciosTable;
-  comercio_codigos: ComercioCodigosTable;
+  /** A product code scanned for a commerce, in the order added. */
+  comercio_codigos: table({ comercio_id: integer(), codigo: text(), orden: integer() }),
 };
+
+export type CommerceTables = TablesOf<typeof commerceTables>;
 
 export type CommerceDb = ReturnType<typeof commerceDb>;
 

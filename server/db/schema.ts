@@ -1,187 +1,164 @@
-import type { Generated, Insertable, Kysely, Selectable } from 'kysely';
+import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { ChainStep } from '../../protocol/continuation';
+import { integer, key, type TablesOf, table, text, time } from './table';
 
-/** Times are milliseconds since the epoch. */
-export interface UsersTable {
-  id: Generated<number>;
-  login: string;
-  nombre_usuario: string;
-  bodega: string;
-  /** `scrypt$N$r$p$salt$key`, salt and key in base64. */
-  password_hash: string;
-  created_at: number;
-}
+/** The tables that every feature shares: accounts, points, the checklist, photos. Times are milliseconds since the epoch. */
+export const sharedTables = {
+  users: table({
+    id: key(),
+    login: text(),
+    nombre_usuario: text(),
+    bodega: text(),
+    /** `scrypt$N$r$p$salt$key`, salt and key in base64. */
+    password_hash: text(),
+    created_at: time(),
+  }),
 
-export interface SessionsTable {
-  /** SHA-256 of the cookie's token, hex; the token itself is never stored. */
-  token_hash: string;
-  user_id: number;
-  created_at: number;
-  expires_at: number;
-}
+  sessions: table({
+    /** SHA-256 of the cookie's token, hex; the token itself is never stored. */
+    token_hash: text(),
+    user_id: integer(),
+    created_at: time(),
+    expires_at: time(),
+  }),
 
-export interface DevicesTable {
-  id: Generated<number>;
-  user_id: number;
-  e_marca: string;
-  e_modelo: string;
-  e_plataforma: string;
-  e_version: string;
-  ver_app: string;
-  first_seen: number;
-  last_seen: number;
-}
+  devices: table({
+    id: key(),
+    user_id: integer(),
+    e_marca: text(),
+    e_modelo: text(),
+    e_plataforma: text(),
+    e_version: text(),
+    ver_app: text(),
+    first_seen: time(),
+    last_seen: time(),
+  }),
 
-export interface RegionesTable {
-  id: Generated<number>;
-  nombre: string;
-}
+  regiones: table({ id: key(), nombre: text() }),
 
-/** Kinds of premises ("KIOSCO", "TIENDA", …). */
-export interface TiposLocalTable {
-  id: Generated<number>;
-  nombre: string;
-}
+  /** Kinds of premises ("KIOSCO", "TIENDA", …). */
+  tipos_local: table({ id: key(), nombre: text() }),
 
-/** Points of sale; a point's `id` is its `id_punto`. */
-export interface PuntosTable {
-  id: Generated<number>;
-  nombre: string;
-  region_id: number;
-  tipo_local_id: number;
-}
+  /** Points of sale; a point's `id` is its `id_punto`. */
+  puntos: table({ id: key(), nombre: text(), region_id: integer(), tipo_local_id: integer() }),
 
-export interface ChecklistSeccionesTable {
-  id: Generated<number>;
-  nombre: string;
-  orden: number;
-}
+  checklist_secciones: table({ id: key(), nombre: text(), orden: integer() }),
 
-/** The checklist's places of one kind of premises, in display order. */
-export interface ChecklistLugaresTable {
-  id: Generated<number>;
-  tipo_local_id: number;
-  nombre: string;
-  orden: number;
-  comentario_flotante: string | null;
-}
+  /** The checklist's places of one kind of premises, in display order. */
+  checklist_lugares: table({
+    id: key(),
+    tipo_local_id: integer(),
+    nombre: text(),
+    orden: integer(),
+    comentario_flotante: text().orNull(),
+  }),
 
-export interface ChecklistItemsTable {
-  id: Generated<number>;
-  lugar_id: number;
-  seccion_id: number | null;
-  texto: string;
-  orden: number;
-}
+  checklist_items: table({
+    id: key(),
+    lugar_id: integer(),
+    seccion_id: integer().orNull(),
+    texto: text(),
+    orden: integer(),
+  }),
 
-/** Equipment found at a point's corner places. */
-export interface ChecklistEquiposTable {
-  id: Generated<number>;
-  punto_id: number;
-  lugar_id: number;
-  marca: string;
-  modelo: string;
-}
+  /** Equipment found at a point's corner places. */
+  checklist_equipos: table({
+    id: key(),
+    punto_id: integer(),
+    lugar_id: integer(),
+    marca: text(),
+    modelo: text(),
+  }),
 
-/** A place saved for a point on a day (`dia` is YYYY-MM-DD in the audit zone, VARNO_TZ). */
-export interface ChecklistGuardadosTable {
-  punto_id: number;
-  dia: string;
-  lugar_id: number;
-  no_aplica: number;
-  user_id: number;
-  saved_at: number;
-}
+  /** A place saved for a point on a day (`dia` is YYYY-MM-DD in the audit zone, VARNO_TZ). */
+  checklist_guardados: table({
+    punto_id: integer(),
+    dia: text(),
+    lugar_id: integer(),
+    no_aplica: integer(),
+    user_id: integer(),
+    saved_at: time(),
+  }),
 
-/** An item's answer "SI" or "NO" for a point on a day. */
-export interface ChecklistRespuestasTable {
-  punto_id: number;
-  dia: string;
-  item_id: number;
-  respuesta: string;
-  no_aplica: number;
-}
+  /** An item's answer "SI" or "NO" for a point on a day. */
+  checklist_respuestas: table({
+    punto_id: integer(),
+    dia: text(),
+    item_id: integer(),
+    respuesta: text(),
+    no_aplica: integer(),
+  }),
 
-export interface ChecklistCierresTable {
-  id: Generated<number>;
-  punto_id: number;
-  dia: string;
-  comentario: string;
-  reporte_man: string;
-  rut_ejecutivo: string;
-  nombre_ejecutivo: string;
-  latitud: string;
-  longitud: string;
-  /** The signature's file name under the data folder's `firmas`. */
-  firma: string;
-  ver_ope: string;
-  user_id: number;
-  closed_at: number;
-}
+  checklist_cierres: table({
+    id: key(),
+    punto_id: integer(),
+    dia: text(),
+    comentario: text(),
+    reporte_man: text(),
+    rut_ejecutivo: text(),
+    nombre_ejecutivo: text(),
+    latitud: text(),
+    longitud: text(),
+    /** The signature's file name under the data folder's `firmas`. */
+    firma: text(),
+    ver_ope: text(),
+    user_id: integer(),
+    closed_at: time(),
+  }),
 
-/** Store executives, by RUT in the form 12345678-K. */
-export interface EjecutivosTable {
-  rut: string;
-  nombre: string;
-}
+  /** Closes stored twice for a point and day before one a day was enforced: the later copies, kept aside. */
+  checklist_cierres_repetidos: table({
+    id: integer().orNull(),
+    punto_id: integer().orNull(),
+    dia: text().orNull(),
+    comentario: text().orNull(),
+    reporte_man: text().orNull(),
+    rut_ejecutivo: text().orNull(),
+    nombre_ejecutivo: text().orNull(),
+    latitud: text().orNull(),
+    longitud: text().orNull(),
+    firma: text().orNull(),
+    ver_ope: text().orNull(),
+    user_id: integer().orNull(),
+    closed_at: time().orNull(),
+  }),
 
-/** A step of the visit that has work waiting for a point, named by its screen. */
-export interface VisitaPasosTable {
-  punto_id: number;
-  paso: ChainStep;
-}
+  /** Store executives, by RUT in the form 12345678-K. */
+  ejecutivos: table({ rut: text(), nombre: text() }),
 
-/** A photo file held under fotos/{dir}/{name}, with the keys it came with. */
-export interface PhotosTable {
-  id: Generated<number>;
-  dir: string;
-  name: string;
-  user_id: number;
-  area: string;
-  tipo_local: string;
-  id_punto: string;
-  lugar: string;
-  fecha_img: string;
-  hora_img: string;
-  id_campana: string;
-  id_producto: string;
-  bytes: number;
-  sha256: string;
-  received_at: number;
-}
+  /** A step of the visit that has work waiting for a point, named by its screen. */
+  visita_pasos: table({ punto_id: integer(), paso: text<ChainStep>() }),
 
-/**
- * Unsuccessful sign-ins of one login name (`scope` "login", `key` the name's SHA-256) or one
- * client address (`scope` "address"). `last_at` is the last try whose password was checked.
- */
-export interface LoginFailuresTable {
-  scope: string;
-  key: string;
-  failures: number;
-  last_at: number;
-}
+  /** A photo file held under fotos/{dir}/{name}, with the keys it came with. */
+  photos: table({
+    id: key(),
+    dir: text(),
+    name: text(),
+    user_id: integer(),
+    area: text(),
+    tipo_local: text(),
+    id_punto: text(),
+    lugar: text(),
+    fecha_img: text(),
+    hora_img: text(),
+    id_campana: text(),
+    id_producto: text(),
+    bytes: integer(),
+    sha256: text(),
+    received_at: time(),
+  }),
 
-export interface Database {
-  users: UsersTable;
-  sessions: SessionsTable;
-  devices: DevicesTable;
-  regiones: RegionesTable;
-  tipos_local: TiposLocalTable;
-  puntos: PuntosTable;
-  checklist_secciones: ChecklistSeccionesTable;
-  checklist_lugares: ChecklistLugaresTable;
-  checklist_items: ChecklistItemsTable;
-  checklist_equipos: ChecklistEquiposTable;
-  checklist_guardados: ChecklistGuardadosTable;
-  checklist_respuestas: ChecklistRespuestasTable;
-  checklist_cierres: ChecklistCierresTable;
-  ejecutivos: EjecutivosTable;
-  visita_pasos: VisitaPasosTable;
-  photos: PhotosTable;
-  login_failures: LoginFailuresTable;
-}
+  /**
+   * Unsuccessful sign-ins of one login name (`scope` "login", `key` the name's SHA-256) or one
+   * client address (`scope` "address"). `last_at` is the last try whose password was checked.
+   */
+  login_failures: table({ scope: text(), key: text(), failures: integer(), last_at: time() }),
+};
+
+// A type, not an interface: the tables must satisfy Kysely's record constraint.
+export type Database = TablesOf<typeof sharedTables>;
 
 export type Db = Kysely<Database>;
-export type User = Selectable<UsersTable>;
-export type NewUser = Insertable<UsersTable>;
-export type Device = Selectable<DevicesTable>;
+export type User = Selectable<Database['users']>;
+export type NewUser = Insertable<Database['users']>;
+export type Device = Selectable<Database['devices']>;

@@ -1,79 +1,54 @@
-import type { Generated } from 'kysely';
 import type { Db } from '../db/schema';
+import { integer, key, type TablesOf, table, text, time } from '../db/table';
 
-export interface EntregaFamiliasTable {
-  id: Generated<number>;
-  nombre: string;
-}
+export const deliveryTables = {
+  entrega_familias: table({ id: key(), nombre: text() }),
 
-export interface EntregaProductosTable {
-  id: Generated<number>;
-  nombre: string;
-  familia_id: number;
-}
+  entrega_productos: table({ id: key(), nombre: text(), familia_id: integer() }),
 
-/** The products a point receives, in display order, each with its preset quantity. */
-export interface EntregaPuntoProductosTable {
-  punto_id: number;
-  producto_id: number;
-  orden: number;
-  cantidad: number;
-}
+  /** The products a point receives, in display order, each with its preset quantity. */
+  entrega_punto_productos: table({
+    punto_id: integer(),
+    producto_id: integer(),
+    orden: integer(),
+    cantidad: integer(),
+  }),
 
-/** What a warehouse holds of a product; a product it has no row for counts 0. */
-export interface EntregaStockTable {
-  bodega: string;
-  producto_id: number;
-  stock: number;
-}
+  /** What a warehouse holds of a product; a product it has no row for counts 0. */
+  entrega_stock: table({ bodega: text(), producto_id: integer(), stock: integer() }),
 
-/** The least "FOLLETERIA" a point must receive per delivery; a point without a row has none. */
-export interface EntregaMinimosTable {
-  punto_id: number;
-  minimo: number;
-}
+  /** The least "FOLLETERIA" a point must receive per delivery; a point without a row has none. */
+  entrega_minimos: table({ punto_id: integer(), minimo: integer() }),
 
-/** A point authorised to receive no "FOLLETERIA". */
-export interface EntregaAutorizacionesTable {
-  punto_id: number;
-  motivo: string;
-}
+  /** A point authorised to receive no "FOLLETERIA". */
+  entrega_autorizaciones: table({ punto_id: integer(), motivo: text() }),
 
-/**
- * One delivery to a point on a day. `contenido` is a digest of the products and quantities: the
- * same content twice on a day is stored once, and `resultado` and `respuesta` answer the repeat.
- */
-export interface EntregasTable {
-  id: Generated<number>;
-  punto_id: number;
-  dia: string;
-  contenido: string;
-  bodega: string;
-  user_id: number;
-  resultado: string;
-  respuesta: string;
-  delivered_at: number;
-}
+  /**
+   * One delivery to a point on a day. `contenido` is a digest of the products and quantities: the
+   * same content twice on a day is stored once, and `resultado` and `respuesta` answer the repeat.
+   */
+  entregas: table({
+    id: key(),
+    punto_id: integer(),
+    dia: text(),
+    contenido: text(),
+    bodega: text(),
+    user_id: integer(),
+    resultado: text(),
+    respuesta: text(),
+    delivered_at: time(),
+  }),
 
-/** A product of a delivery: the quantity handed over and the warehouse's stock at the time. */
-export interface EntregaLineasTable {
-  entrega_id: number;
-  producto_id: number;
-  cantidad: number;
-  stock: number;
-}
-
-// A type, not an interface: the tables must satisfy Kysely's record constraint.
-export type DeliveryTables = {
-  entrega_familias: EntregaFamiliasTable;
-  entrega_productos: EntregaProductosTable;
-  entrega_punto_productos: EntregaPuntoProductosTable;
-  entrega_stock: EntregaStockTable;
-  entrega_minimos: EntregaMinimosTable;
-  entrega_autorizaciones: EntregaAutorizacionesTable;
-  entregas: EntregasTable;
-  entrega_lineas: EntregaLineasTable;
+  /** A product of a delivery: the quantity handed over and the warehouse's stock at the time. */
+  entrega_lineas: table({
+    entrega_id: integer(),
+    producto_id: integer(),
+    cantidad: integer(),
+    stock: integer(),
+  }),
 };
+
+export type DeliveryTables = TablesOf<typeof deliveryTables>;
 
 export type DeliveryDb = ReturnType<typeof deliveryDb>;
 

@@ -1,80 +1,66 @@
-import type { Generated } from 'kysely';
 import type { Db } from '../db/schema';
+import { integer, key, type TablesOf, table, text, time } from '../db/table';
 
-/** Brands of the devices a layout may show; "NO-APLICA" stands for no device. */
-export interface DummiesMarcasTable {
-  id: Generated<number>;
-  nombre: string;
-}
+export const dummiesTables = {
+  /** Brands of the devices a layout may show; "NO-APLICA" stands for no device. */
+  dummies_marcas: table({ id: key(), nombre: text() }),
 
-/** A brand's models with their prices; a model without prices has null in all three. */
-export interface DummiesModelosTable {
-  id: Generated<number>;
-  marca_id: number;
-  nombre: string;
-  cuota_inicial: string | null;
-  cuota_arriendo: string | null;
-  precio_venta: string | null;
-}
+  /** A brand's models with their prices; a model without prices has null in all three. */
+  dummies_modelos: table({
+    id: key(),
+    marca_id: integer(),
+    nombre: text(),
+    cuota_inicial: text().orNull(),
+    cuota_arriendo: text().orNull(),
+    precio_venta: text().orNull(),
+  }),
 
-/** A point's display layouts, in display order. */
-export interface DummiesLayoutsTable {
-  id: Generated<number>;
-  punto_id: number;
-  nombre: string;
-  orden: number;
-}
+  /** A point's display layouts, in display order. */
+  dummies_layouts: table({ id: key(), punto_id: integer(), nombre: text(), orden: integer() }),
 
-/** The planned positions of a layout: the model that belongs there and its prices. */
-export interface DummiesPosicionesTable {
-  id: Generated<number>;
-  layout_id: number;
-  orden: number;
-  posicion: string;
-  modelo_id: number;
-  cuota_inicial: string;
-  cuota_arriendo: string;
-  precio_venta: string;
-}
+  /** The planned positions of a layout: the model that belongs there and its prices. */
+  dummies_posiciones: table({
+    id: key(),
+    layout_id: integer(),
+    orden: integer(),
+    posicion: text(),
+    modelo_id: integer(),
+    cuota_inicial: text(),
+    cuota_arriendo: text(),
+    precio_venta: text(),
+  }),
 
-/**
- * One processing of a layout (or of a point without layouts, `layout_id` null) on a day.
- * `contenido` is a digest of what was sent: the same content twice on a day is stored once.
- */
-export interface DummiesProcesosTable {
-  id: Generated<number>;
-  punto_id: number;
-  layout_id: number | null;
-  dia: string;
-  comentario: string;
-  contenido: string;
-  user_id: number;
-  processed_at: number;
-  resultado: Generated<string>;
-  respuesta: Generated<string>;
-}
+  /**
+   * One processing of a layout (or of a point without layouts, `layout_id` null) on a day.
+   * `contenido` is a digest of what was sent: the same content twice on a day is stored once.
+   */
+  dummies_procesos: table({
+    id: key(),
+    punto_id: integer(),
+    layout_id: integer().orNull(),
+    dia: text(),
+    comentario: text(),
+    contenido: text(),
+    user_id: integer(),
+    processed_at: time(),
+    resultado: text().defaulted(),
+    respuesta: text().defaulted(),
+  }),
 
-/** A position as processed: matching the plan, or the model, prices and reason found. */
-export interface DummiesProcesoPosicionesTable {
-  proceso_id: number;
-  posicion_id: number;
-  coincide: number;
-  modelo_id: number | null;
-  cuota_inicial: string | null;
-  cuota_arriendo: string | null;
-  precio_venta: string | null;
-  motivo: string | null;
-}
-
-// A type, not an interface: the tables must satisfy Kysely's record constraint.
-export type DummiesTables = {
-  dummies_marcas: DummiesMarcasTable;
-  dummies_modelos: DummiesModelosTable;
-  dummies_layouts: DummiesLayoutsTable;
-  dummies_posiciones: DummiesPosicionesTable;
-  dummies_procesos: DummiesProcesosTable;
-  dummies_proceso_posiciones: DummiesProcesoPosicionesTable;
+  /** A position as processed: matching the plan, or the model, prices and reason found. */
+  dummies_proceso_posiciones: table({
+    proceso_id: integer(),
+    posicion_id: integer(),
+    coincide: integer(),
+    modelo_id: integer().orNull(),
+    cuota_inicial: text().orNull(),
+    cuota_arriendo: text().orNull(),
+    precio_venta: text().orNull(),
+    motivo: text().orNull(),
+  }),
 };
+
+export type DummiesTables = TablesOf<typeof dummiesTables>;
 
 export type DummiesDb = ReturnType<typeof dummiesDb>;
 

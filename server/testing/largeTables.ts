@@ -1,25 +1,6 @@
 import type { Insertable } from 'kysely';
-import type { CampaignTables } from '../campaigns/tables';
-import type { ClosedStoreTables } from '../closedStore/tables';
-import type { CommerceTables } from '../commerce/tables';
-import type { Database, Db } from '../db/schema';
-import type { DeliveryTables } from '../delivery/tables';
-import type { DummiesTables } from '../dummies/tables';
-import type { ExtinguisherTables } from '../extinguishers/tables';
-import type { SurveyTables } from '../surveys/tables';
-import type { TaskTables } from '../tasks/tables';
-
-type AllTables = Database &
-  CampaignTables &
-  ClosedStoreTables &
-  CommerceTables &
-  DeliveryTables &
-  DummiesTables &
-  ExtinguisherTables &
-  SurveyTables &
-  TaskTables;
-// A mapped type, not an interface: Kysely's table map needs an index signature.
-type Tables = { [T in keyof AllTables]: AllTables[T] };
+import type { Db } from '../db/schema';
+import type { SchemaTables as Tables } from '../tables';
 
 /** The tables that grow with points, days, users and photos: each gets `rows` rows. */
 export const LARGE_TABLES = [

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { HttpReply } from '../../platform/http';
 import type { SqlStoreFactory } from '../../platform/store/sqlStore';
 import { type Answer, json, type SentRequest } from '../../testing/fakeHttp';
 import { fakePlatform, flush, route, screenEnv } from '../../testing/fakePlatform';
@@ -44,6 +45,13 @@ const DEFAULTS: Record<string, Reply> = {
 
 /** The screen opened by the visit chain for a point, its layouts listed. */
 async function openDummies(replies: Record<string, Reply> = {}, stores?: SqlStoreFactory) {
+  const opened = await startDummies(replies, stores);
+  await opened.env.actions.idle();
+  return opened;
+}
+
+/** The screen opened by the visit chain for a point, its first requests on their way. */
+async function startDummies(replies: Record<string, Reply> = {}, stores?: SqlStoreFactory) {
   const platform = await fakePlatform({
     start: route('checklist_dummies', CHAINED),
     ...(stores ? { stores } : {}),
@@ -56,7 +64,6 @@ async function openDummies(replies: Record<string, Reply> = {}, stores?: SqlStor
   const env = screenEnv(platform);
   const model = createDummies(env);
   model.start();
-  await env.actions.idle();
   const sent = (dato: string) => platform.http.sent.filter((r) => r.fields.dato === dato);
   const settle = async () => {
     await env.actions.idle();
@@ -157,5 +164,60 @@ describe('draft of the layout', () => {
     expect([again.env.drafts.recovered.value, again.model.hasUnsentWork()]).toEqual([false, false]);
     expect(again.sent('DUMMIES')).toEqual([]);
     expect(again.model.comentario.value).toBe('');
+  });
+
+  it("keeps the auditor's own choice of layout while the draft's layout is still loading", async () => {
+    const first = await openDummies();
+    await changeSecondPosition(first.model, first.settle);
+    first.platform.lifecycle.pause();
+    await vi.waitFor(() => expect(first.env.drafts.progress.value).toMatchObject({ pending: 0 }));
+    first.env.scope.end();
+
+    // Layout and position lists wait until the test lets them through.
+    const held: Record<string, Array<() => void>> = { LAYOUTS: [], DUMMIES: [] };
+    const hold = (dato: 'LAYOUTS' | 'DUMMIES', reply: HttpReply) => () =>
+      new Promise<HttpReply>((resolve) => held[dato]?.push(() => resolve(reply)));
+    const release = (dato: string) => {
+      for (const answer of held[dato]?.splice(0) ?? []) answer();
+    };
+    const again = await startDummies(
+      {
+        LAYOUTS: hold('LAYOUTS', json({ layouts: ['VITRINA 1', 'VITRINA 2'] })),
+        DUMMIES: hold('DUMMIES', positionsReply()),
+      },
+      first.platform.stores,
+    );
+    const { model, env, sent } = again;
+    await vi.waitFor(async () => {
+      await flush();
+      expect(held.LAYOUTS).toHaveLength(1);
+    });
+    for (let i = 0; i < 10; i++) await flush();
+    release('LAYOUTS');
+    // The draft's layout is chosen again and its positions asked for; the auditor picks another layout.
+    await vi.waitFor(() => expect(sent('DUMMIES')).toHaveLength(1));
+    model.changeLayout(indexOf(model.layout.entries.value, 'VITRINA 1'));
+    // The kind is picked again (as a hand going over the lists does): the point's layouts come once more.
+    model.selector.changeTipoLocal(1);
+    await vi.waitFor(async () => {
+      await flush();
+      expect(held.LAYOUTS).toHaveLength(1);
+    });
+    // The layouts come back before any position list.
+    await vi.waitFor(async () => {
+      release('LAYOUTS');
+      await flush();
+      release('DUMMIES');
+      await flush();
+      expect(held).toEqual({ LAYOUTS: [], DUMMIES: [] });
+      expect(model.positions.value).toHaveLength(2);
+    });
+    await env.actions.idle();
+
+    expect(model.layout.value()).toBe('VITRINA 1');
+    expect(sent('DUMMIES').map((request) => request.fields.layout)).not.toContain(undefined);
+    expect(sent('DUMMIES').at(-1)?.fields).toMatchObject({ layout: 'VITRINA 1' });
+    expect(model.comentario.value).toBe('');
+    expect(env.drafts.recovered.value).toBe(false);
   });
 });

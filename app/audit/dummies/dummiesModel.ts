@@ -143,7 +143,10 @@ export function createDummies(env: ScreenEnv): Dummies {
   const layoutLists = env.latest();
   const positionLoads = env.latest();
 
-  /** The point whose positions (or whose lack of dummies) the screen shows. */
+  /**
+   * The point whose positions (or whose lack of dummies) the screen shows or is loading: its layouts
+   * asked for again leave a position list on its way alone.
+   */
   let shownPoint: string | undefined;
   /** A draft put back whose layout's positions have not come yet: it is kept whole until then. */
   const restoring = signal<DummiesDraft | undefined>(undefined);
@@ -151,7 +154,10 @@ export function createDummies(env: ScreenEnv): Dummies {
   const selector = createPointSelector(env, {
     endpoint,
     pointLoader: () => carga_layout(),
-    onPointChange: () => carga_layout(),
+    onPointChange: () => {
+      giveUpRestore();
+      carga_layout();
+    },
   });
 
   const draft = env.draft<DummiesDraft>({
@@ -167,6 +173,13 @@ export function createDummies(env: ScreenEnv): Dummies {
           }
         : undefined),
   });
+
+  /** The auditor chose a point or a layout before the draft's came back: their choice wins. */
+  function giveUpRestore(): void {
+    if (restoring.peek() === undefined) return;
+    restoring.value = undefined;
+    draft.unused();
+  }
 
   /** A draft for this point and layout is put back; any other is given up. */
   function putBack(point: Pick<PointSelection, 'tipo_local' | 'id_punto'>, shown: string): void {
@@ -248,6 +261,7 @@ export function createDummies(env: ScreenEnv): Dummies {
     const { tipo_local, id_punto } = selector.selection();
     const chosen = layout.value();
     clearPositions();
+    shownPoint = id_punto;
     env.actions.send(
       endpoint,
       DUMMIES,
@@ -255,7 +269,6 @@ export function createDummies(env: ScreenEnv): Dummies {
       (reply) => {
         const built = buildPositions(reply, chosen, env.latest);
         if (built === undefined) return;
-        shownPoint = id_punto;
         batch(() => {
           positions.value = built;
           changed.value = false;
@@ -386,7 +399,9 @@ export function createDummies(env: ScreenEnv): Dummies {
     carga_layout,
     carga_dummies,
     changeLayout(index) {
-      if (selectChoice(layout, index)) carga_dummies();
+      if (!selectChoice(layout, index)) return;
+      giveUpRestore();
+      carga_dummies();
     },
     chequeo(index, checked) {
       edit(index, (position) => {

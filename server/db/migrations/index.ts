@@ -19,6 +19,7 @@ import { commerce } from './0100_commerce';
 import { geocoderTurns } from './0110_geocoder_turns';
 import { lookupIndexes } from './0120_lookup_indexes';
 import { formKeys } from './0130_form_keys';
+import { textKeysNotNull } from './0140_text_keys_not_null';
 import { columnTypes } from './columns';
 
 /**
@@ -47,5 +48,6 @@ export function migrations(engine: Engine): Readonly<Record<string, Migration>> 
     '0110_geocoder_turns': geocoderTurns(types),
     '0120_lookup_indexes': lookupIndexes,
     '0130_form_keys': formKeys,
+    '0140_text_keys_not_null': textKeysNotNull(engine),
   };
 }
