@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
-import { readPhotoSettings } from './app/photoqueue/photoSettings';
-import { compressedCopies } from './build/compress';
-import { precache } from './build/precache';
+import { readPhotoSettings } from './app/photoqueue/photoSettings.ts';
+import { readRequestTimeoutMs } from './app/screen/numericSettings.ts';
+import { compressedCopies } from './build/compress.ts';
+import { precache } from './build/precache.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -13,7 +14,9 @@ const appFile = (file: string) => fileURLToPath(new URL(`./app/${file}`, import.
 
 export default defineConfig(({ mode }) => {
   // A bad setting stops the build with its message, rather than the app on the phone.
-  readPhotoSettings(loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_'));
+  const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_');
+  readPhotoSettings(env);
+  readRequestTimeoutMs(env);
   return {
     root: 'app',
     base: '/',

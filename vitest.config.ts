@@ -1,7 +1,8 @@
 import { availableParallelism } from 'node:os';
 import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
-import { firefoxPath } from './e2e/engines/firefox';
-import { findPostgresBinaries, NO_POSTGRES } from './server/testing/postgresBinaries';
+import { firefoxPath } from './e2e/engines/firefox.ts';
+import { webkitTools } from './e2e/engines/webkit.ts';
+import { findPostgresBinaries, NO_POSTGRES } from './server/testing/postgresBinaries.ts';
 
 /** Sign-ins and the demo data's hashes at a test cost, on every server the tests start in their process. */
 const CHEAP_HASHES = 'server/testing/cheapHashes.ts';
@@ -40,18 +41,22 @@ function serverOnPostgres(): TestProjectInlineConfiguration[] {
 }
 
 /**
- * A browser test project on another engine, run when asked for (`VARNO_TEST_FIREFOX=1`): it is not yet
- * solid enough for every run of the suite. Asked for where its browser is missing, it fails.
+ * A browser test project on another engine: left out, loudly, where its browser is missing, unless
+ * `require` names the variable that makes it required (set by `.ci/run`).
  */
 function onEngine(
   name: string,
-  asked: boolean,
   installed: boolean,
+  require: string,
   install: string,
   test: TestProjectInlineConfiguration['test'],
 ): TestProjectInlineConfiguration[] {
-  if (!asked) return [];
-  if (!installed) throw new Error(`${name} tests asked for, and ${name} is missing: ${install}`);
+  if (!installed) {
+    if (process.env[require] === '1')
+      throw new Error(`${name} tests required (${require}=1), and ${install}`);
+    console.warn(`\n*** ${name} tests left out: ${install} ***\n`);
+    return [];
+  }
   return [
     {
       extends: true,
@@ -124,12 +129,17 @@ export default defineConfig({
       },
       ...onEngine(
         'firefox',
-        process.env.VARNO_TEST_FIREFOX === '1',
         firefoxPath() !== undefined,
-        'apt-get install -y firefox-esr',
-        {
-          include: ['e2e/engines/firefox.test.ts'],
-        },
+        'VARNO_TEST_REQUIRE_FIREFOX',
+        'no Firefox here: apt-get install -y firefox-esr',
+        { include: ['e2e/engines/firefox.test.ts'] },
+      ),
+      ...onEngine(
+        'webkit',
+        webkitTools() !== undefined,
+        'VARNO_TEST_REQUIRE_WEBKIT',
+        'no WebKitGTK here: apt-get install -y webkit2gtk-driver xvfb',
+        { include: ['e2e/engines/webkit.test.ts'] },
       ),
     ],
   },

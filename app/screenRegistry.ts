@@ -1,6 +1,7 @@
 import { CERRADO, MENU, PROCESADO, ROUTING_CODES, type RoutingCode } from '../protocol/continuation';
 import { SAVED } from './audit/checklist/messages';
 import { type ContinuationRow, followsFrom } from './screen/continuation';
+import { SCREENS, type ScreenName } from './screen/names';
 import type { ScreenRecord } from './screen/record';
 import signIn from './shell/login/LoginView';
 
@@ -20,14 +21,14 @@ const ROUTING = Object.keys(ROUTING_CODES) as RoutingCode[];
 /**
  * One record per screen: its code, its back rule, its menu entry and its continuation rows. The
  * router, the menu and the save replies read them here; a new screen changes its own record.
- * A row honours only codes that name screens later in the visit chain than its own.
+ * A row honours only codes that name screens later in the visit chain than its own. Keyed by the
+ * screen names, so that a name without its record, or a record without its name, does not compile.
  */
-export const SCREEN_RECORDS: readonly ScreenRecord[] = [
+const RECORDS: { readonly [N in ScreenName]: Omit<ScreenRecord, 'name'> } = {
   // The app starts on the sign-in: its code comes with the entry, not a round trip after it.
-  { name: 'index', load: () => Promise.resolve({ default: signIn }), back: 'history', continuation: {} },
-  { name: 'menu_principal', load: () => import('./shell/menu/MenuView'), back: 'history', continuation: {} },
-  {
-    name: 'checklist',
+  index: { load: () => Promise.resolve({ default: signIn }), back: 'history', continuation: {} },
+  menu_principal: { load: () => import('./shell/menu/MenuView'), back: 'history', continuation: {} },
+  checklist: {
     load: () => import('./audit/checklist/ChecklistView'),
     back: 'menu',
     menu: { operation: 'carga_checklist', caption: 'Checklist' },
@@ -37,8 +38,7 @@ export const SCREEN_RECORDS: readonly ScreenRecord[] = [
       CERRARCHECK: save({ field: 'resultado', menu: [CERRADO], menuMessage: SAVED, other: 'own' }),
     },
   },
-  {
-    name: 'checklist_campanas',
+  checklist_campanas: {
     load: () => import('./audit/campaigns/CampaignsView'),
     back: 'menu',
     menu: { operation: 'carga_campanas', caption: 'Campañas' },
@@ -47,8 +47,7 @@ export const SCREEN_RECORDS: readonly ScreenRecord[] = [
       GUARDA_TAREA: save({ field: 'resultado', follows: followsFrom('SIGUE DUMMIES'), own: [PROCESADO] }),
     },
   },
-  {
-    name: 'checklist_dummies',
+  checklist_dummies: {
     load: () => import('./audit/dummies/DummiesView'),
     back: 'menu',
     menu: { operation: 'carga_dummies', caption: 'Dummies' },
@@ -56,8 +55,7 @@ export const SCREEN_RECORDS: readonly ScreenRecord[] = [
       PROCESAR_DUMMIES: save({ field: 'resultado', follows: followsFrom('SIGUE ENTREGA'), own: [PROCESADO] }),
     },
   },
-  {
-    name: 'entrega_productos',
+  entrega_productos: {
     load: () => import('./delivery/DeliveryView'),
     back: 'menu',
     menu: { operation: 'carga_entrega', caption: 'Entrega de productos' },
@@ -65,8 +63,7 @@ export const SCREEN_RECORDS: readonly ScreenRecord[] = [
       PROCESAR: save({ field: 'resultado', follows: followsFrom('SIGUE TAREA'), menu: [MENU] }),
     },
   },
-  {
-    name: 'checklist_tareas',
+  checklist_tareas: {
     load: () => import('./audit/tasks/TasksView'),
     back: 'menu',
     menu: { operation: 'carga_tareas', caption: 'Tareas' },
@@ -74,8 +71,7 @@ export const SCREEN_RECORDS: readonly ScreenRecord[] = [
       PROCESAR_TAREA: save({ field: 'resultado', follows: followsFrom('SIGUE EXTINTOR'), menu: [PROCESADO] }),
     },
   },
-  {
-    name: 'checklist_extintores',
+  checklist_extintores: {
     load: () => import('./audit/extintores/ExtintoresView'),
     back: 'menu',
     menu: { operation: 'carga_extintores', caption: 'Extintores' },
@@ -84,8 +80,7 @@ export const SCREEN_RECORDS: readonly ScreenRecord[] = [
       PROCESAR2: save({ field: 'resultado', follows: followsFrom('SIGUE LEVANTAMIENTO'), other: 'dialog' }),
     },
   },
-  {
-    name: 'checklist_levantamientos',
+  checklist_levantamientos: {
     load: () => import('./audit/levantamientos/LevantamientosView'),
     back: 'menu',
     menu: { operation: 'carga_levantamientos', caption: 'Levantamientos' },
@@ -94,8 +89,7 @@ export const SCREEN_RECORDS: readonly ScreenRecord[] = [
       PROCESAR2: save({ field: 'resultado', follows: followsFrom('SIGUE CHECKLIST'), other: 'dialog' }),
     },
   },
-  {
-    name: 'imgen',
+  imgen: {
     load: () => import('./audit/imgen/ImgenView'),
     back: 'menu',
     menu: { operation: 'carga_prueba', caption: 'Registro de imágenes' },
@@ -104,8 +98,7 @@ export const SCREEN_RECORDS: readonly ScreenRecord[] = [
       PROCESAR2: save({ field: 'resultado', follows: followsFrom('SIGUE CHECKLIST'), other: 'dialog' }),
     },
   },
-  {
-    name: 'tienda_cerrada',
+  tienda_cerrada: {
     load: () => import('./audit/closedStore/ClosedStoreView'),
     back: 'menu',
     menu: { operation: 'carga_tienda_cerrada', caption: 'Tienda cerrada' },
@@ -113,13 +106,15 @@ export const SCREEN_RECORDS: readonly ScreenRecord[] = [
       PROCESAR_TIENDA_CERRADA: save({ field: 'resultado', menu: [PROCESADO], other: 'own' }),
     },
   },
-  {
-    name: 'comercio',
+  comercio: {
     load: commerce('comercio'),
     back: 'menu',
     menu: { operation: 'carga_comercio', caption: 'Registro de comercio' },
     continuation: {},
   },
-  { name: 'comercio_scanner', load: commerce('comercio_scanner'), back: 'history', continuation: {} },
-  { name: 'scanner', load: commerce('scanner'), back: 'history', continuation: {} },
-];
+  comercio_scanner: { load: commerce('comercio_scanner'), back: 'history', continuation: {} },
+  scanner: { load: commerce('scanner'), back: 'history', continuation: {} },
+};
+
+/** Every screen's record, in the order of the screen names (the menu's order). */
+export const SCREEN_RECORDS: readonly ScreenRecord[] = SCREENS.map((name) => ({ name, ...RECORDS[name] }));

@@ -157,7 +157,14 @@ async function fromCache(file: string, request: Request | string = file): Promis
 
 self.addEventListener('fetch', (event) => {
   const { request } = event;
-  if (request.method !== 'GET') return;
+  if (request.method !== 'GET') {
+    // The browser hands this worker a copy of every body it passes on (each photo upload of a page's
+    // or a worker's), which stays until this worker's heap is next collected: a worker that only
+    // passes requests on seldom collects, and a pass of hundreds of photos kept them all. The request
+    // goes on to the network with the sender's own body.
+    void request.body?.cancel();
+    return;
+  }
   const url = new URL(request.url);
   if (url.origin !== self.location.origin || SERVER_PATHS.test(url.pathname)) return;
   if (request.mode === 'navigate' && SCREEN_PATH.test(url.pathname)) {

@@ -2,7 +2,7 @@ import { DEMO } from '../e2e/appPage';
 import { removeData, startServer } from '../e2e/servers';
 import { Chromium } from './memory/cdp';
 import { Targets } from './memory/collectGarbage';
-import { browserMemory, MEASURES, type Measure } from './memory/processMemory';
+import { MEASURES, type Measure, memoryByKind } from './memory/processMemory';
 import { type PhotoSize, seedPhotos } from './memory/seedPhotos';
 
 export type Figures = ReadonlyArray<readonly [name: string, value: string]>;
@@ -24,7 +24,10 @@ const PHOTOS = ALL_PHOTOS.filter(
 
 /** `VARNO_BENCH_MEMORY=anon` counts anonymous and shared memory only (see MEASURES); PSS unless set. */
 const MEASURE: Measure = process.env.VARNO_BENCH_MEMORY === 'anon' ? 'anon' : 'pss';
-const browserPss = (pid: number) => browserMemory(pid, MEASURE);
+const byKind = (pid: number) => memoryByKind(pid, MEASURE);
+const total = (kinds: ReadonlyMap<string, number>) =>
+  [...kinds.values()].reduce((sum, bytes) => sum + bytes, 0);
+const browserPss = (pid: number) => total(byKind(pid));
 
 const SAMPLE_MS = 50;
 const STEADY_MS = 250;
@@ -95,8 +98,14 @@ async function signIn(browser: Chromium, page: string): Promise<void> {
   await browser.waitFor(page, "location.pathname === '/menu_principal'");
 }
 
+interface Peak {
+  readonly bytes: number;
+  /** Each kind of process at the sample of the peak. */
+  readonly kinds: ReadonlyMap<string, number>;
+}
+
 /** Taps "Enviar fotos" and samples the browser's memory until the button says the pass has ended. */
-async function passPeak(browser: Chromium, page: string): Promise<number> {
+async function passPeak(browser: Chromium, page: string): Promise<Peak> {
   await browser.call(
     page,
     () => {
@@ -117,9 +126,15 @@ async function passPeak(browser: Chromium, page: string): Promise<number> {
     },
     null,
   );
-  let peak = browserPss(browser.pid);
+  let peak: Peak = { bytes: 0, kinds: new Map() };
+  const sample = () => {
+    const kinds = byKind(browser.pid);
+    const bytes = total(kinds);
+    if (bytes > peak.bytes) peak = { bytes, kinds };
+  };
+  sample();
   while (!(await browser.evaluate<boolean>(page, 'window.passEnded'))) {
-    peak = Math.max(peak, browserPss(browser.pid));
+    sample();
     await pause(SAMPLE_MS);
   }
   const left = await browser.evaluate<string>(
@@ -133,7 +148,7 @@ async function passPeak(browser: Chromium, page: string): Promise<number> {
 interface Passes {
   readonly photoBytes: number;
   readonly idle: number;
-  readonly peaks: number[];
+  readonly peaks: Peak[];
   readonly after: number[];
   readonly collected: string[];
 }
@@ -151,7 +166,7 @@ async function measure(base: string, size: PhotoSize, count: number, passes: num
       `document.querySelector('#fotos_pendientes')?.textContent === '${count} fotos por enviar'`,
     );
     const idle = await settledPss(browser.pid, targets);
-    const peaks: number[] = [];
+    const peaks: Peak[] = [];
     const after: number[] = [];
     for (let pass = 0; pass < passes; pass++) {
       if (pass > 0) await resetPending(browser, targets);
@@ -162,6 +177,16 @@ async function measure(base: string, size: PhotoSize, count: number, passes: num
   } finally {
     await browser.close();
   }
+}
+
+/** Which kinds of process account for the difference between two peaks, largest first. */
+function kindsGrown(high: Peak, low: Peak | undefined): string {
+  const kinds = new Set([...high.kinds.keys(), ...(low?.kinds.keys() ?? [])]);
+  return [...kinds]
+    .map((kind) => [kind, (high.kinds.get(kind) ?? 0) - (low?.kinds.get(kind) ?? 0)] as const)
+    .sort(([, a], [, b]) => Math.abs(b) - Math.abs(a))
+    .map(([kind, bytes]) => `${kind} ${signed(bytes)}`)
+    .join(', ');
 }
 
 export async function run(): Promise<Figures> {
@@ -177,7 +202,7 @@ export async function run(): Promise<Figures> {
         `${name}: photos`,
         `${size.width}x${size.height}, ${kB(many.photoBytes)} each; collected: page, ${many.collected.join(', ')}`,
       ]);
-      const peakTen = ten.peaks[0] ?? Number.NaN;
+      const peakTen = ten.peaks[0]?.bytes ?? Number.NaN;
       const afterTen = ten.after[0] ?? Number.NaN;
       figures.push([`${name}: 10 pending, idle on the menu`, mb(ten.idle)]);
       figures.push([
@@ -188,10 +213,15 @@ export async function run(): Promise<Figures> {
       many.peaks.forEach((peak, pass) => {
         figures.push([
           `${name}: 200 pending, pass ${pass + 1}: peak / after collection`,
-          `${mb(peak)} / ${mb(many.after[pass] ?? Number.NaN)}`,
+          `${mb(peak.bytes)} / ${mb(many.after[pass] ?? Number.NaN)}`,
         ]);
       });
-      const peakMany = Math.max(...many.peaks);
+      const highest = many.peaks.reduce((high, peak) => (peak.bytes > high.bytes ? peak : high));
+      figures.push([
+        `${name}: at the peak of 200 − at the peak of 10, by process`,
+        kindsGrown(highest, ten.peaks[0]),
+      ]);
+      const peakMany = highest.bytes;
       const afterThree = many.after[2] ?? Number.NaN;
       // Each case runs in a browser of its own, whose share of the pages it maps with other processes
       // (other browsers on the machine) shifts its PSS as a whole: each one's idle reading cancels that.

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { useApp } from './appFixture';
 import { DEMO, dialogText, signIn } from './appPage';
 import { chooseProduct, openCampaignsAt } from './campaignsPage';
+import { loadPlace, openChecklistAt } from './checklistPage';
 import { openClosedStoreAt } from './closedStorePage';
 import { openComercio, takeCommercePhoto } from './commercePage';
 import { openDeliveryAt } from './deliveryPage';
@@ -22,6 +23,8 @@ type Screen =
   | 'index'
   | 'index with a message'
   | 'menu_principal'
+  | 'checklist with a place'
+  | 'checklist at its close'
   | 'checklist_dummies'
   | 'entrega_productos'
   | 'checklist_campanas'
@@ -35,6 +38,8 @@ const SCREENS: readonly Screen[] = [
   'index',
   'index with a message',
   'menu_principal',
+  'checklist with a place',
+  'checklist at its close',
   'checklist_dummies',
   'entrega_productos',
   'checklist_campanas',
@@ -54,6 +59,15 @@ async function show(screen: Screen, viewport: { width: number; height: number })
   if (screen === 'menu_principal') {
     await signIn(page, app.server.url);
     await page.waitForSelector('#nombre_usuario');
+    return page;
+  }
+  if (screen === 'checklist with a place' || screen === 'checklist at its close') {
+    await app.browser.grantPermissions(['geolocation'], { origin: app.server.url });
+    await app.browser.setGeolocation({ latitude: -33.4372, longitude: -70.6506 });
+    // A point that goes straight to its checklist: a corner with its comment, devices and answers, or
+    // the closing place with its summary, its maintenance question and the signature pad.
+    await openChecklistAt(page, app.server.url, 'Kiosco Estación Central');
+    await loadPlace(page, screen === 'checklist with a place' ? 'ESQUINA 1' : 'COMENTARIO');
     return page;
   }
   if (screen === 'checklist_dummies') {

@@ -65,9 +65,10 @@ export function createPointSelector(env: ScreenEnv, config: PointSelectorConfig)
   const punto = createChoiceList();
   // A point list asked for a region or kind chosen before the current one is not shown.
   const pointLists = env.latest();
+  const regionLists = env.latest();
 
   function carga_punto(): void {
-    env.actions.send(
+    env.actions.load(
       config.endpoint,
       PUNTOS,
       { region: region.value(), tipo_local: tipo_local.value(), usuario },
@@ -89,7 +90,7 @@ export function createPointSelector(env: ScreenEnv, config: PointSelectorConfig)
   }
 
   function start(): void {
-    env.actions.send(
+    env.actions.load(
       config.endpoint,
       REGIONES,
       { usuario },
@@ -99,7 +100,7 @@ export function createPointSelector(env: ScreenEnv, config: PointSelectorConfig)
         showPreselected();
         config.extraFirstLoads?.();
       },
-      { failure: LIST_FAILED },
+      { failure: LIST_FAILED, latest: regionLists.begin() },
     );
   }
 

@@ -324,6 +324,7 @@ export function createComercio(env: ScreenEnv): Comercio {
 
   // The last tap's lookup wins; none is told or shown once the screen was left.
   const addresses = env.latest();
+  const recordReads = env.latest();
 
   function lookupFailed(error: unknown): void {
     if (error instanceof GeocoderStatus && error.status === SESSION_OVER) env.failures.sessionEnded();
@@ -451,8 +452,9 @@ export function createComercio(env: ScreenEnv): Comercio {
     buscarDireccion: computed(() => located.value),
     procesarShown: computed(() => !sending.value),
     start() {
-      env.actions.send(endpoints.comercio, LECTURA, { code: '', usuario }, showReply, {
+      env.actions.load(endpoints.comercio, LECTURA, { code: '', usuario }, showReply, {
         failure: LIST_FAILED,
+        latest: recordReads.begin(),
       });
       void draft.restore((kept) => {
         // Before the record was read its reply would overwrite the fields: it applies them instead.

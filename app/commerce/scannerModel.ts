@@ -52,7 +52,7 @@ export function createComercioScanner(env: ScreenEnv): ComercioScanner {
   });
 
   function listRequest(): void {
-    env.actions.sendText(
+    env.actions.loadText(
       endpoints.comercio,
       CODIGO,
       { code: '', usuario },

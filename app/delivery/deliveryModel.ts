@@ -139,7 +139,7 @@ export function createDelivery(env: ScreenEnv): Delivery {
   function loadProducts(waiting: boolean): void {
     const { tipo_local, id_punto } = selector.selection();
     const shown = (reply: ReplyOfForm<typeof LISTADO>) => showProducts(reply, { tipo_local, id_punto });
-    env.actions.send(endpoints.entrega, LISTADO, { tipo_local, id_punto, usuario, bodega }, shown, {
+    env.actions.load(endpoints.entrega, LISTADO, { tipo_local, id_punto, usuario, bodega }, shown, {
       failure: LIST_FAILED,
       latest: productLoads.begin(),
       ...(waiting ? { wait: 'hide-last' as const } : {}),

@@ -1,3 +1,6 @@
+// With its extension: the app's build config loads this module, and Node's own loader needs it.
+import { positiveSetting } from '../screen/numericSettings.ts';
+
 /** The photo queue's settings, fixed when the app is built. */
 export interface PhotoSettings {
   /** An upload with no reply by then is given up; its row stays "PENDIENTE" for the next pass. */
@@ -7,16 +10,6 @@ export interface PhotoSettings {
 }
 
 export const DEFAULT_PHOTO_SETTINGS: PhotoSettings = { uploadTimeoutMs: 60_000, keepDays: 7 };
-
-/** A positive number from a build variable, or the default when the variable is unset. */
-export function positiveSetting(name: string, value: string | undefined, fallback: number): number {
-  if (value === undefined || value.trim() === '') return fallback;
-  const parsed = Number(value);
-  if (!Number.isFinite(parsed) || parsed <= 0) {
-    throw new Error(`${name} debe ser un número mayor que 0, no "${value}"`);
-  }
-  return parsed;
-}
 
 export function readPhotoSettings(env: {
   readonly VITE_UPLOAD_TIMEOUT_S?: string;

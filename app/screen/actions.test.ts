@@ -8,7 +8,7 @@ import { WaitOverlay } from '../platform/overlay';
 import { type Answer, json, ScriptedHttp } from '../testing/fakeHttp';
 import { flush, TEST_SETTINGS } from '../testing/fakePlatform';
 import { createActionClient } from './actions';
-import { createFailureNotice, SAVE_FAILED, SESSION_ENDED } from './failures';
+import { createFailureNotice, LIST_FAILED, SAVE_FAILED, SESSION_ENDED } from './failures';
 import { createLatestGuard } from './latest';
 import { screenOverlay } from './overlay';
 import { ScreenScope } from './scope';
@@ -230,26 +230,26 @@ describe('action requests', () => {
   });
 
   it.each([
-    ['a reply', json({ resultado: 'OK' })],
-    ['a failure', json({}, 500)],
-  ])('drops %s of a load that a newer load of its kind superseded', async (_, late) => {
+    ['a reply', 'load', json({ resultado: 'OK' }), { resultado: 'B' }],
+    ['a failure', 'load', json({}, 500), { resultado: 'B' }],
+    ['a reply', 'loadText', json({ resultado: 'OK' }), '{"resultado":"B"}'],
+    ['a failure', 'loadText', json({}, 500), '{"resultado":"B"}'],
+  ] as const)('drops %s of a %s that a newer load of its kind superseded', async (_, entry, late, shown) => {
     const releases: Array<(value: HttpReply) => void> = [];
     const { client, dialogs } = setup(() => new Promise<HttpReply>((resolve) => releases.push(resolve)));
     const guard = createLatestGuard();
     const onReply = vi.fn();
-    client.send(endpoints.checklist, SAVE, fields, (reply) => onReply('first', reply), {
-      ...SAVING,
-      latest: guard.begin(),
-    });
-    client.send(endpoints.checklist, SAVE, fields, (reply) => onReply('second', reply), {
-      ...SAVING,
-      latest: guard.begin(),
-    });
+    for (const which of ['first', 'second']) {
+      client[entry](endpoints.checklist, SAVE, fields, (reply: unknown) => onReply(which, reply), {
+        failure: LIST_FAILED,
+        latest: guard.begin(),
+      });
+    }
     await flush();
     releases[1]?.(json({ resultado: 'B' }));
     releases[0]?.(late);
     await client.idle();
-    expect(onReply.mock.calls).toEqual([['second', { resultado: 'B' }]]);
+    expect(onReply.mock.calls).toEqual([['second', shown]]);
     expect(dialogs.pending).toEqual([]);
   });
 
@@ -306,8 +306,9 @@ describe('action requests', () => {
     client.probe(
       { base: 'servidor', path: '/fotos_checklist/TIENDA%20X-7-ESQUINA%201-2026-12-23-foto1.jpg' },
       found,
+      createLatestGuard().begin(),
     );
-    client.probe({ base: 'servidor', path: '/fotos_checklist/otra.jpg' }, found);
+    client.probe({ base: 'servidor', path: '/fotos_checklist/otra.jpg' }, found, createLatestGuard().begin());
     await client.idle();
     expect(found).toHaveBeenCalledOnce();
     expect(found.mock.calls[0]?.[0]).toMatch(/^blob:/);
@@ -319,8 +320,13 @@ describe('action requests', () => {
     http.photos.add('https://servidor.test/fotos_campana_item/1.jpg');
     const missing = vi.fn();
     const guard = createLatestGuard();
-    client.probe({ base: 'servidor', path: '/fotos_campana_item/1.jpg' }, () => {}, undefined, missing);
-    client.probe({ base: 'servidor', path: '/fotos_campana_item/2.jpg' }, () => {}, undefined, missing);
+    for (const photo of ['1', '2'])
+      client.probe(
+        { base: 'servidor', path: `/fotos_campana_item/${photo}.jpg` },
+        () => {},
+        createLatestGuard().begin(),
+        missing,
+      );
     await client.idle();
     expect(missing).toHaveBeenCalledOnce();
     const stale = guard.begin();

@@ -37,8 +37,6 @@ export interface SendOptions {
   readonly wait?: 'hide-first' | 'hide-last';
   /** 'ignored': the reply body is not read; any HTTP success runs the handler with an empty reply. */
   readonly body?: 'json' | 'ignored';
-  /** The load this request belongs to: once a newer load of its kind began, its reply and failure are dropped. */
-  readonly latest?: LoadToken;
   /**
    * A save that a second tap must not send again: while this action's request is on its way, a send
    * of it with the same fields is dropped (the first one's reply or failure is told). A send with
@@ -49,7 +47,19 @@ export interface SendOptions {
   readonly settled?: () => void;
 }
 
-/** Action requests of one screen. Nothing goes out, and no reply is handled, once the screen was left. */
+export interface LoadOptions extends Omit<SendOptions, 'once'> {
+  /** The load this request is: once a newer load of its kind began, its reply and failure are dropped. */
+  readonly latest: LoadToken;
+}
+
+/** What the client reads of any request's options. */
+type RequestOptions = SendOptions & { readonly latest?: LoadToken };
+
+/**
+ * Action requests of one screen. Nothing goes out, and no reply is handled, once the screen was left.
+ * A save goes out with `send`; a load (what the screen shows for a selection) with `load`, which
+ * takes its latest-load token, so that no load can skip the guard.
+ */
 export interface ActionClient {
   send<S extends AnyForm>(
     endpoint: Endpoint,
@@ -66,6 +76,22 @@ export interface ActionClient {
     onReply: (text: string) => void | Promise<void>,
     options: Omit<SendOptions, 'body'>,
   ): void;
+  /** Sends a load: its reply and its failure are dropped once its token is no longer current. */
+  load<S extends AnyForm>(
+    endpoint: Endpoint,
+    spec: S,
+    fields: FieldsOf<S>,
+    onReply: (reply: ReplyOfForm<S>) => void | Promise<void>,
+    options: LoadOptions,
+  ): void;
+  /** As `load`, for a load whose reply is plain text. */
+  loadText<S extends AnyForm>(
+    endpoint: Endpoint,
+    spec: S,
+    fields: FieldsOf<S>,
+    onReply: (text: string) => void | Promise<void>,
+    options: Omit<LoadOptions, 'body'>,
+  ): void;
   /**
    * GETs a photo's address; on an HTTP success runs `onFound` with a local address of the picture
    * received, valid while the screen is shown. A photo the server does not hold (an error status,
@@ -74,7 +100,7 @@ export interface ActionClient {
   probe(
     endpoint: Endpoint,
     onFound: (pictureUrl: string) => void,
-    latest?: LoadToken,
+    latest: LoadToken,
     onMissing?: () => void,
   ): void;
   /** Resolves once every request sent so far has been handled. */
@@ -130,7 +156,7 @@ export function createActionClient(deps: {
     endpoint: Endpoint,
     spec: S,
     fields: FieldsOf<S>,
-    options: SendOptions,
+    options: RequestOptions,
     read: (body: string) => T | undefined,
     onReply: (value: T) => void | Promise<void>,
   ): void {
@@ -189,16 +215,30 @@ export function createActionClient(deps: {
     );
   }
 
+  function postJson<S extends AnyForm>(
+    endpoint: Endpoint,
+    spec: S,
+    fields: FieldsOf<S>,
+    onReply: (reply: ReplyOfForm<S>) => void | Promise<void>,
+    options: RequestOptions,
+  ): void {
+    const read = (body: string) => {
+      const parsed = options.body === 'ignored' ? {} : parseJsonObject(body);
+      return parsed === undefined ? undefined : (readReply(spec.reply, parsed) as ReplyOfForm<S>);
+    };
+    post(endpoint, spec, fields, options, read, onReply);
+  }
+
+  const asText = (body: string) => body;
+
   return {
-    send(endpoint, spec, fields, onReply, options) {
-      const read = (body: string) => {
-        const parsed = options.body === 'ignored' ? {} : parseJsonObject(body);
-        return parsed === undefined ? undefined : (readReply(spec.reply, parsed) as ReplyOfForm<typeof spec>);
-      };
-      post(endpoint, spec, fields, options, read, onReply);
-    },
+    send: postJson,
     sendText(endpoint, spec, fields, onReply, options) {
-      post(endpoint, spec, fields, options, (body) => body, onReply);
+      post(endpoint, spec, fields, options, asText, onReply);
+    },
+    load: postJson,
+    loadText(endpoint, spec, fields, onReply, options) {
+      post(endpoint, spec, fields, options, asText, onReply);
     },
     probe(endpoint, onFound, latest, onMissing) {
       if (!scope.alive) return;

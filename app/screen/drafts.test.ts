@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeLifecycle } from '../platform/lifecycle';
+import { FakeLifecycle } from '../testing/fakeLifecycle';
 import { DRAFT_DELAY_MS, type DraftKey, type DraftStore, openingDrafts } from './drafts';
 import { ScreenScope } from './scope';
 

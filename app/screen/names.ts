@@ -1,3 +1,4 @@
+/** The app's screens, in its order (the menu's): the one list, which the screen registry is keyed by. */
 export const SCREENS = [
   'index',
   'menu_principal',

@@ -1,4 +1,5 @@
 import type { Base, Endpoint } from '../../protocol/endpoints';
+import { readRequestTimeoutMs } from './numericSettings';
 
 /** Server base URLs and the request time-out, supplied with the build. */
 export interface Settings {
@@ -9,19 +10,10 @@ export interface Settings {
   readonly requestTimeoutMs: number;
 }
 
-export const DEFAULT_REQUEST_TIMEOUT_MS = 60_000;
-
-function timeoutSetting(value: string | undefined): number {
-  const seconds = Number(value);
-  return value !== undefined && Number.isFinite(seconds) && seconds > 0
-    ? seconds * 1000
-    : DEFAULT_REQUEST_TIMEOUT_MS;
-}
-
 export const builtSettings: Settings = {
   servidor: import.meta.env.VITE_SERVIDOR ?? '',
   servidor1: import.meta.env.VITE_SERVIDOR1 ?? '',
-  requestTimeoutMs: timeoutSetting(import.meta.env.VITE_REQUEST_TIMEOUT_S),
+  requestTimeoutMs: readRequestTimeoutMs(import.meta.env),
 };
 
 export function urlFor(settings: Settings, endpoint: Endpoint): string {

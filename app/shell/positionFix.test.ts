@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PositionAnswer, PositionReading } from '../platform/position';
+import type { PositionReading } from '../platform/position';
 import { fakePlatform, route, screenEnv } from '../testing/fakePlatform';
+import type { PositionAnswer } from '../testing/fakePosition';
 import { createPositionFix } from './positionFix';
 
 const SANTIAGO = { latitude: -33.44888970000001, longitude: -70.6692655 };

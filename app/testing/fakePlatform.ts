@@ -1,18 +1,13 @@
 import { openCurrentScreens } from '../photoqueue/currentScreen';
 import { openDeviceDrafts } from '../photoqueue/drafts';
-import { FakeCamera } from '../platform/camera';
 import type { DeviceInfo } from '../platform/device';
 import { type DeviceMark, MemoryMark } from '../platform/deviceMark';
 import { DialogQueue } from '../platform/dialogs';
 import { MemoryPhotoFiles } from '../platform/files';
-import { FakeGeocoder } from '../platform/geocoder';
-import { FakeLifecycle } from '../platform/lifecycle';
 import { LaunchContext, MemoryNavigation, type Route } from '../platform/navigation';
 import { WaitOverlay } from '../platform/overlay';
 import type { Permission, Permissions } from '../platform/permissions';
 import type { Platform } from '../platform/platform';
-import { FakePosition } from '../platform/position';
-import { FakeScanner } from '../platform/scanner';
 import { memoryStores } from '../platform/store/memoryStore';
 import type { SqlStoreFactory } from '../platform/store/sqlStore';
 import { createScreenEnv, type ScreenEnv } from '../screen/env';
@@ -21,8 +16,13 @@ import { backRuleOf } from '../screen/record';
 import type { Settings } from '../screen/settings';
 import { SCREEN_RECORDS } from '../screenRegistry';
 import { routeMemory } from '../shell/comeback';
+import { FakeCamera } from './fakeCamera';
+import { FakeGeocoder } from './fakeGeocoder';
 import { ScriptedHttp } from './fakeHttp';
 import { FakeImageCodec } from './fakeImages';
+import { FakeLifecycle } from './fakeLifecycle';
+import { FakePosition } from './fakePosition';
+import { FakeScanner } from './fakeScanner';
 
 export const TEST_SETTINGS: Settings = {
   servidor: 'https://servidor.test',

@@ -12,8 +12,8 @@ import { LaunchContext } from '../../app/platform/navigation';
 import type { DraftStore } from '../../app/screen/drafts';
 import { createScreenEnv } from '../../app/screen/env';
 import { createFailureNotice } from '../../app/screen/failures';
+import { DEFAULT_REQUEST_TIMEOUT_MS } from '../../app/screen/numericSettings';
 import { backRuleOf } from '../../app/screen/record';
-import { DEFAULT_REQUEST_TIMEOUT_MS } from '../../app/screen/settings';
 import { LOGIN } from '../../protocol/login';
 import { orderedFields } from '../../protocol/wire';
 

@@ -57,3 +57,27 @@ export function memoryOf(pid: number, measure: Measure = 'pss'): number {
 export function browserMemory(browserPid: number, measure: Measure = 'pss'): number {
   return processTree(browserPid).reduce((sum, pid) => sum + memoryOf(pid, measure), 0);
 }
+
+/**
+ * What a process of the browser is, from its command line: "browser", "renderer", "gpu-process",
+ * or a utility's service ("network", "storage", …).
+ */
+export function processKind(pid: number): string {
+  // The browser's children set their process title, which joins their arguments with spaces.
+  const args = (readProc(`/proc/${pid}/cmdline`) ?? '').split(/[\0 ]/);
+  const flag = (name: string) => args.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
+  const type = flag('type');
+  if (type === undefined) return 'browser';
+  const service = flag('utility-sub-type');
+  return service === undefined ? type : (service.split('.')[0] ?? service);
+}
+
+/** The measure of the browser's processes summed by kind (see processKind). */
+export function memoryByKind(browserPid: number, measure: Measure = 'pss'): Map<string, number> {
+  const kinds = new Map<string, number>();
+  for (const pid of processTree(browserPid)) {
+    const kind = processKind(pid);
+    kinds.set(kind, (kinds.get(kind) ?? 0) + memoryOf(pid, measure));
+  }
+  return kinds;
+}

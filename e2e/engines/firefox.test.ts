@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REMEMBERED_MARK } from '../../app/shell/comeback';
+import { FIRST_STAGE_FAILED, SEARCHING } from '../../app/shell/positionFix';
 import { photoDir } from '../../server/photos/folderStore';
 import { DEMO } from '../appPage';
 import { testJpeg } from '../photoFixtures';
@@ -57,13 +58,10 @@ async function signIn(page: Page): Promise<void> {
   await page.waitForFunction(() => location.pathname === '/menu_principal');
 }
 
-/**
- * The one tab of the test, as a phone has: a tab closed over BiDi can keep its store worker (and the
- * store's lock) for longer than the next tab waits, which the second-tab message would then report.
- */
+/** A new tab, the only one open: the tab before it is closed, as the store admits one tab at a time. */
 let tab: Page | undefined;
 async function freshPage(): Promise<Page> {
-  if (tab) return tab;
+  await tab?.close();
   tab = await firefox.browser.newPage();
   // A headless Firefox has no file chooser to show: the test hands the file to the app's input itself.
   await tab.evaluateOnNewDocument(() => {
@@ -167,6 +165,30 @@ describe('the app on Firefox', () => {
       expect(png.subarray(1, 4).toString()).toBe('PNG');
     } finally {
       db.close();
+    }
+  });
+
+  it('tells a refused position in Spanish, not in the words of the engine', async () => {
+    const context = firefox.browser.defaultBrowserContext();
+    const position = (state: 'denied' | 'granted') =>
+      context.setPermission(server.url, { permission: { name: 'geolocation' }, state });
+    await position('denied');
+    try {
+      const page = await freshPage();
+      await signIn(page);
+      await tap(page, '#carga_checklist');
+      // The status once both stages of the fix are over.
+      const status = await page.waitForFunction(
+        (passing) => {
+          const value = document.querySelector<HTMLInputElement>('#geolocation')?.value ?? '';
+          return !passing.includes(value) && value;
+        },
+        {},
+        ['', SEARCHING, FIRST_STAGE_FAILED],
+      );
+      expect(await status.jsonValue()).toBe('Permiso de ubicación denegado');
+    } finally {
+      await position('granted');
     }
   });
 

@@ -22,8 +22,6 @@ function prefs(position: { latitude: number; longitude: number }): Record<string
   const answer = { location: { lat: position.latitude, lng: position.longitude }, accuracy: 10 };
   return {
     'geo.enabled': true,
-    'geo.prompt.testing': true,
-    'geo.prompt.testing.allow': true,
     'geo.provider.testing': true,
     'geo.provider.use_geoclue': false,
     'geo.provider.network.url': `data:application/json,${JSON.stringify(answer)}`,

@@ -240,7 +240,7 @@ export function createCampaigns(env: ScreenEnv, deps: CampaignsDeps = {}): Campa
 
   function carga_campanas(): void {
     const { tipo_local, id_punto } = selector.selection();
-    env.actions.send(
+    env.actions.load(
       endpoint,
       CAMPANAS,
       { tipo_local, id_punto, usuario },
@@ -263,7 +263,7 @@ export function createCampaigns(env: ScreenEnv, deps: CampaignsDeps = {}): Campa
 
   function carga_productos(): void {
     const { tipo_local, id_punto } = selector.selection();
-    env.actions.send(
+    env.actions.load(
       endpoint,
       PRODUCTOS,
       { tipo_local, id_punto, id_campana: campana.value(), usuario },
@@ -310,7 +310,7 @@ export function createCampaigns(env: ScreenEnv, deps: CampaignsDeps = {}): Campa
         imagen_item.value = undefined;
       },
     );
-    env.actions.send(
+    env.actions.load(
       endpoint,
       TAREAS,
       { tipo_local, id_punto, id_campana, id_producto, usuario },

@@ -222,7 +222,7 @@ export function createChecklist(env: ScreenEnv, deps: ChecklistDeps = {}): Check
   function check_procesos(): void {
     // The next screen gets the point as it was chosen, whatever changes while the check runs.
     const chosen = point();
-    env.actions.send(
+    env.actions.load(
       endpoints.checklist,
       CHECKCAMPANA,
       { region: chosen.region, tipo_local: chosen.tipo_local, id_punto: chosen.id_punto, usuario },
@@ -232,7 +232,7 @@ export function createChecklist(env: ScreenEnv, deps: ChecklistDeps = {}): Check
   }
 
   function carga_lugares(): void {
-    env.actions.send(
+    env.actions.load(
       endpoints.checklist,
       LUGARES,
       { tipo_local: selector.tipo_local.value(), id_punto: selector.punto.value(), usuario },
@@ -326,7 +326,7 @@ export function createChecklist(env: ScreenEnv, deps: ChecklistDeps = {}): Check
       (url) => capture.showProbe(url),
       load,
     );
-    env.actions.send(
+    env.actions.load(
       endpoints.checklist,
       ITEMS,
       { tipo_local: tipo, lugar: place, id_punto, usuario },

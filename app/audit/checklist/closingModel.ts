@@ -129,7 +129,7 @@ export function createClosing(env: ScreenEnv, host: ClosingHost): Closing {
     const lookup = names.begin();
     nombre_ejecutivo.value = '';
     placeholder.value = SEARCHING_NAME;
-    env.actions.send(
+    env.actions.load(
       endpoints.checklist,
       BUSCA_NOMBRE,
       { rut_ejecutivo: rut },

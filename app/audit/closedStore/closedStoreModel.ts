@@ -144,7 +144,7 @@ export function createClosedStore(env: ScreenEnv, deps: ClosedStoreDeps = {}): C
       (url) => capture.showProbe(url),
       load,
     );
-    env.actions.send(
+    env.actions.load(
       endpoints.tiendaCerrada,
       COMENTARIO_TIENDA,
       { tipo_local, id_punto, usuario },

@@ -238,7 +238,7 @@ export function createDummies(env: ScreenEnv): Dummies {
     const { tipo_local, id_punto } = selector.selection();
     // What is shown belongs to another point: nothing until a layout of this one is chosen.
     if (id_punto !== shownPoint) clearPositions();
-    env.actions.send(
+    env.actions.load(
       endpoint,
       LAYOUTS,
       { tipo_local, id_punto, usuario },
@@ -262,7 +262,7 @@ export function createDummies(env: ScreenEnv): Dummies {
     const chosen = layout.value();
     clearPositions();
     shownPoint = id_punto;
-    env.actions.send(
+    env.actions.load(
       endpoint,
       DUMMIES,
       { tipo_local, id_punto, layout: chosen, usuario },
@@ -303,7 +303,7 @@ export function createDummies(env: ScreenEnv): Dummies {
     changed.value = true;
     // Prices asked for a model of the brand before are no longer wanted.
     position.priceLoads.begin();
-    env.actions.send(
+    env.actions.load(
       endpoint,
       LISTA_MODELOS_CAMBIO,
       { marca: position.marca_cambio.value() },
@@ -322,7 +322,7 @@ export function createDummies(env: ScreenEnv): Dummies {
     const position = positions.value[index];
     if (position === undefined || !selectChoice(position.modelo_cambio, choice)) return;
     changed.value = true;
-    env.actions.send(
+    env.actions.load(
       endpoint,
       LISTA_PRECIOS_CAMBIO,
       { marca: position.marca_cambio.value(), modelo: position.modelo_cambio.value() },

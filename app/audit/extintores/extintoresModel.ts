@@ -182,7 +182,7 @@ export function createExtintores(env: ScreenEnv, deps: ExtintoresDeps = {}): Ext
 
   function carga_extintores(): void {
     const { tipo_local, id_punto } = selector.selection();
-    env.actions.send(
+    env.actions.load(
       endpoint,
       LISTADO_EXTINTORES,
       { tipo_local, id_punto, usuario },
@@ -210,7 +210,7 @@ export function createExtintores(env: ScreenEnv, deps: ExtintoresDeps = {}): Ext
       ano_vence.selected.value = 0;
       chosen.value = false;
     });
-    env.actions.send(
+    env.actions.load(
       endpoint,
       NUEVO_EXTINTOR,
       { usuario },

@@ -168,7 +168,7 @@ export function createImgen(env: ScreenEnv, deps: ImgenDeps = {}): Imgen {
 
   function carga_levantamientos(): void {
     const { tipo_local, id_punto } = selector.selection();
-    env.actions.send(
+    env.actions.load(
       endpoint,
       LISTADO_REGISTROS,
       { tipo_local, id_punto, usuario },

@@ -1,7 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import type { HttpFile } from '../../platform/http';
 import type { SqlStoreFactory } from '../../platform/store/sqlStore';
 import { SAVE_FAILED } from '../../screen/failures';
-import { json } from '../../testing/fakeHttp';
+import { json, ScriptedHttp } from '../../testing/fakeHttp';
 import { keptDrafts } from '../../testing/keptDrafts';
 import { jpeg, later, openRecordScreen, type Reply } from '../../testing/recordScreen';
 import { FORM_CLOSED } from '../records/messages';
@@ -240,6 +241,34 @@ describe('draft of the form', () => {
     env.scope.end();
     await vi.waitFor(() => expect(env.drafts.progress.value.pending).toBe(0));
     expect(await keptDrafts(first.platform.stores)).toEqual([]);
+  });
+
+  it("shows the server's copy of the record put back only on that record's form", async () => {
+    let release: (file: HttpFile) => void = () => {};
+    const copy = new Promise<HttpFile>((resolve) => {
+      release = resolve;
+    });
+    onTestFinished(() => {
+      vi.restoreAllMocks();
+    });
+    vi.spyOn(ScriptedHttp.prototype, 'get').mockImplementation(function (this: ScriptedHttp, url) {
+      this.probed.push(url);
+      return copy;
+    });
+    const { again } = await typedThenReopened();
+    const { model, platform, settle } = again;
+    await vi.waitFor(() =>
+      expect(platform.http.probed).toEqual(['https://login.test/fotos_levantamientos/8-7.jpg']),
+    );
+    // The auditor gives the record up and opens a new form before the copy comes.
+    model.cancelar_registro();
+    await model.nuevo_registro();
+    await settle();
+    const shown = model.photo.value;
+    release({ status: 200, blob: new Blob(['copia'], { type: 'image/jpeg' }) });
+    await settle();
+    expect(model.photo.value).toBe(shown);
+    expect(model.photo.value).not.toMatch(/^blob:/);
   });
 
   it('"Salir" from the form put back deletes its record, and no draft is left', async () => {

@@ -82,6 +82,7 @@ export function createLevantamientos(env: ScreenEnv, deps: LevantamientosDeps = 
   const usuario = env.base.nombre_usuario;
   const endpoint = endpoints.levantamientos;
   const listLoads = env.latest();
+  const formProbes = env.latest();
   const observacion = signal('');
   const id_lev = signal('');
   let shown: SurveyForm | undefined;
@@ -151,12 +152,24 @@ export function createLevantamientos(env: ScreenEnv, deps: LevantamientosDeps = 
     // Today's photo from the queue; the server's copy when the server holds one (its file may be gone here).
     const { tipo_local: tipo, id_punto } = point;
     void capture.showLatest({ area: 'LEVANTAMIENTO', tipo, id_punto, id_campana: pending.id_lev });
-    env.actions.probe(photoPaths.levantamiento(id_punto, pending.id_lev), (url) => capture.showProbe(url));
+    const opened = shown;
+    const probe = formProbes.begin();
+    // The server's copy is shown only on the form it was asked for.
+    const forOpened = {
+      get current() {
+        return probe.current && shown === opened;
+      },
+    };
+    env.actions.probe(
+      photoPaths.levantamiento(id_punto, pending.id_lev),
+      (url) => capture.showProbe(url),
+      forOpened,
+    );
   }
 
   function carga_levantamientos(): void {
     const { tipo_local, id_punto } = selector.selection();
-    env.actions.send(
+    env.actions.load(
       endpoint,
       LISTADO_REGISTROS,
       { tipo_local, id_punto, usuario },

@@ -146,7 +146,7 @@ export function createTasks(env: ScreenEnv, deps: TasksDeps = {}): Tasks {
 
   function carga_tareas(): void {
     const { tipo_local, id_punto } = selector.selection();
-    env.actions.send(
+    env.actions.load(
       endpoint,
       TAREAS,
       { tipo_local, id_punto, usuario },
@@ -180,7 +180,7 @@ export function createTasks(env: ScreenEnv, deps: TasksDeps = {}): Tasks {
     takePhotoShown.value = false;
     void capture.showLatest({ area: 'TAREA', tipo: tipo_local, id_punto, id_campana: id_tarea }, load);
     env.actions.probe(photoPaths.tarea(id_punto, id_tarea), (url) => capture.showProbe(url), load);
-    env.actions.send(
+    env.actions.load(
       endpoint,
       COMENTARIO_TAREA,
       { tipo_local, id_punto, id_tarea, usuario },

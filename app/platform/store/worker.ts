@@ -2,7 +2,6 @@ import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/
 import type { WorkerErrorData } from '../workerClient';
 import { type Answer, plainErrorData, serve } from '../workerServer';
 import { runTransaction } from './engine';
-import type { Row, Statement } from './sqlStore';
 import { type FileEntry, STORE_BUSY, type WorkerRequest } from './workerProtocol';
 
 /** Photo files live beside the pool, never inside it: the pool may remove files it does not know. */
@@ -53,47 +52,51 @@ function holdStoreLock(): Promise<boolean> {
  */
 const POOL_OPTIONS = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true, initialCapacity: 6 };
 
+/** Files the pool keeps: the database, its journal, and room for SQLite's temporary files. */
+const POOL_FILES = POOL_OPTIONS.initialCapacity;
+
+/**
+ * The pool makes its files one after the other at its first start, and adds none at a later start that
+ * finds any: a first start cut short (the page reloaded or closed in that moment) would leave too few for
+ * the journal, and then no transaction could ever run ("unable to open database file"). Every start
+ * makes up what is missing.
+ */
 function openPool(): Promise<SAHPoolUtil> {
-  pool ??= sqlite3InitModule().then((sqlite3) => sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS));
+  if (!hasSyncAccessHandles()) return Promise.reject(new NoFileAccess());
+  pool ??= sqlite3InitModule()
+    .then((sqlite3) => sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS))
+    .then(async (util) => {
+      await util.reserveMinimumCapacity(POOL_FILES);
+      return util;
+    })
+    .catch((error: unknown) => {
+      pool = undefined;
+      throw error;
+    });
   return pool;
 }
 
 /** SQLite's "unable to open the database file". */
 const CANT_OPEN = 14;
-const REOPEN_TRIES = 6;
-const REOPEN_WAIT_MS = 250;
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
- * Runs a transaction. A page of the app that was just closed or reloaded can still hold some of the
- * pool's files for a moment, and SQLite then cannot open them: the databases are closed, the pool
- * takes its files again a little later, and the whole transaction runs again (it applied nothing).
+ * An engine without synchronous access to its files (WebKitGTK, say) cannot hold the pool: the store is
+ * then told as a database that cannot be opened, with SQLite's code for it, not as a failure with none.
  */
-async function transaction(name: string, statements: readonly Statement[]): Promise<Row[][]> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return runTransaction(await database(name), statements);
-    } catch (error) {
-      if ((error as { resultCode?: unknown } | null)?.resultCode !== CANT_OPEN || attempt === REOPEN_TRIES)
-        throw error;
-      await pause(REOPEN_WAIT_MS * attempt);
-      try {
-        await takePoolFilesAgain();
-      } catch (reopening) {
-        // Still held: the next attempt waits longer; the last one reports SQLite's error.
-        console.warn('el almacén no pudo tomar sus archivos', reopening);
-      }
-    }
+class NoFileAccess extends Error {
+  override readonly name = 'NotSupportedError';
+  readonly resultCode = CANT_OPEN;
+  constructor() {
+    super('this engine gives no synchronous access to its files');
   }
 }
 
-async function takePoolFilesAgain(): Promise<void> {
-  for (const db of databases.values()) db.close();
-  databases.clear();
-  const util = await openPool();
-  if (!util.isPaused()) util.pauseVfs();
-  await util.unpauseVfs();
+function hasSyncAccessHandles(): boolean {
+  return (
+    typeof FileSystemFileHandle !== 'undefined' &&
+    typeof FileSystemFileHandle.prototype.createSyncAccessHandle === 'function' &&
+    typeof navigator.storage?.getDirectory === 'function'
+  );
 }
 
 async function database(name: string): Promise<Database> {
@@ -162,7 +165,7 @@ async function handle(request: WorkerRequest): Promise<Answer> {
   if (!(await holdStoreLock())) throw new StoreBusy('another tab holds the store');
   switch (request.kind) {
     case 'transaction':
-      return { value: await transaction(request.database, request.statements) };
+      return { value: runTransaction(await database(request.database), request.statements) };
     case 'writeFile':
       return { value: await writeFile(request.name, request.bytes) };
     case 'readFile': {
@@ -190,7 +193,6 @@ function errorData(error: unknown): WorkerErrorData {
     name === 'NoModificationAllowedError' ||
     /NoModificationAllowed|Access Handles cannot be created/.test(message)
   ) {
-    if (name !== STORE_BUSY) pool = undefined;
     return { name: STORE_BUSY, message };
   }
   const resultCode = (error as { resultCode?: unknown } | null)?.resultCode;
