@@ -19,6 +19,9 @@ function browserWorkers(setting: string | undefined, cores: number): number {
 
 const E2E_WORKERS = browserWorkers(process.env.VARNO_TEST_BROWSERS, availableParallelism());
 
+/** The first visit over a slow link, which needs the machine to itself more than the other browser files. */
+const SLOW_LINK_TEST = 'e2e/firstVisit.test.ts';
+
 /** The server tests again on a PostgreSQL cluster of their own; left out, loudly, where none is installed. */
 function serverOnPostgres(): TestProjectInlineConfiguration[] {
   const required = process.env.VARNO_TEST_REQUIRE_PG === '1';
@@ -114,7 +117,7 @@ export default defineConfig({
           // field do: the photos' day stamps and the server's day then agree, at any hour of the host.
           env: { TZ: 'America/Santiago' },
           include: ['e2e/**/*.test.ts'],
-          exclude: ['e2e/engines/**'],
+          exclude: ['e2e/engines/**', SLOW_LINK_TEST],
           testTimeout: 60000,
           hookTimeout: 60000,
           // A loaded machine can take seconds for what takes milliseconds alone.
@@ -125,6 +128,23 @@ export default defineConfig({
           setupFiles: [CHEAP_HASHES],
           // After the other projects: beside both server suites, a loaded machine ran their waits out.
           sequence: { groupOrder: 1 },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'e2e-slow-link',
+          environment: 'node',
+          env: { TZ: 'America/Santiago' },
+          include: [SLOW_LINK_TEST],
+          testTimeout: 60000,
+          hookTimeout: 60000,
+          expect: { poll: { timeout: 15000 } },
+          fileParallelism: false,
+          setupFiles: [CHEAP_HASHES],
+          // After the other browser files: beside several other browsers, its pages over the slow
+          // link did not arrive within the actions' time-out.
+          sequence: { groupOrder: 2 },
         },
       },
       ...onEngine(
