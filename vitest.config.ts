@@ -1,7 +1,26 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
 import { firefoxPath } from './e2e/engines/firefox.ts';
 import { webkitTools } from './e2e/engines/webkit.ts';
 import { findPostgresBinaries, NO_POSTGRES } from './server/testing/postgresBinaries.ts';
+
+/** Sign-ins and the demo data's hashes at a test cost, on every server the tests start in their process. */
+const CHEAP_HASHES = 'server/testing/cheapHashes.ts';
+
+/** How many browser test files run at once: `VARNO_TEST_BROWSERS`, else a third of the cores (2 to 6). */
+function browserWorkers(setting: string | undefined, cores: number): number {
+  if (setting === undefined || setting === '') return Math.min(6, Math.max(2, Math.floor(cores / 3)));
+  const workers = Number(setting);
+  if (!Number.isInteger(workers) || workers < 1) {
+    throw new Error(`VARNO_TEST_BROWSERS must be a whole number from 1, not "${setting}"`);
+  }
+  return workers;
+}
+
+const E2E_WORKERS = browserWorkers(process.env.VARNO_TEST_BROWSERS, availableParallelism());
+
+/** The first visit over a slow link, which needs the machine to itself more than the other browser files. */
+const SLOW_LINK_TEST = 'e2e/firstVisit.test.ts';
 
 /** The server tests again on a PostgreSQL cluster of their own; left out, loudly, where none is installed. */
 function serverOnPostgres(): TestProjectInlineConfiguration[] {
@@ -18,6 +37,7 @@ function serverOnPostgres(): TestProjectInlineConfiguration[] {
         environment: 'node',
         include: ['server/**/*.test.ts'],
         globalSetup: ['server/testing/postgresSetup.ts'],
+        setupFiles: [CHEAP_HASHES],
       },
     },
   ];
@@ -51,6 +71,7 @@ function onEngine(
         hookTimeout: 60000,
         expect: { poll: { timeout: 15000 } },
         fileParallelism: false,
+        setupFiles: [CHEAP_HASHES],
         sequence: { groupOrder: 2 },
         ...test,
       },
@@ -79,7 +100,12 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+          setupFiles: [CHEAP_HASHES],
+        },
       },
       ...serverOnPostgres(),
       {
@@ -91,14 +117,34 @@ export default defineConfig({
           // field do: the photos' day stamps and the server's day then agree, at any hour of the host.
           env: { TZ: 'America/Santiago' },
           include: ['e2e/**/*.test.ts'],
-          exclude: ['e2e/engines/**'],
+          exclude: ['e2e/engines/**', SLOW_LINK_TEST],
           testTimeout: 60000,
           hookTimeout: 60000,
           // A loaded machine can take seconds for what takes milliseconds alone.
           expect: { poll: { timeout: 15000 } },
-          fileParallelism: false,
+          // Each file has its own server on a free port and its own browser profile, so files run
+          // side by side; a browser is a handful of processes, hence fewer workers than cores.
+          maxWorkers: E2E_WORKERS,
+          setupFiles: [CHEAP_HASHES],
           // After the other projects: beside both server suites, a loaded machine ran their waits out.
           sequence: { groupOrder: 1 },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'e2e-slow-link',
+          environment: 'node',
+          env: { TZ: 'America/Santiago' },
+          include: [SLOW_LINK_TEST],
+          testTimeout: 60000,
+          hookTimeout: 60000,
+          expect: { poll: { timeout: 15000 } },
+          fileParallelism: false,
+          setupFiles: [CHEAP_HASHES],
+          // After the other browser files: beside several other browsers, its pages over the slow
+          // link did not arrive within the actions' time-out.
+          sequence: { groupOrder: 2 },
         },
       },
       ...onEngine(

@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
+import { waitingText } from '../app/photoqueue/pendingPhotos';
 import type { Statement } from '../app/platform/store/sqlStore';
 import { REMEMBERED_MARK } from '../app/shell/comeback';
 
@@ -14,6 +15,21 @@ export async function signIn(page: Page, base: string, user = DEMO): Promise<voi
   await page.fill('#clave', user.clave);
   await page.click('#ingresar');
   await page.waitForURL(/\/menu_principal\?/);
+}
+
+/**
+ * Waits until the menu has counted its photo queue (as `text`, when given): its store is open and
+ * its tables exist. The count is read after the tables are made, so a failure to make them has been
+ * told by then.
+ */
+export async function menuCounted(page: Page, text?: string): Promise<void> {
+  await page.waitForFunction(
+    ([counting, expected]) => {
+      const shown = document.querySelector('#fotos_pendientes')?.textContent ?? '';
+      return expected === undefined ? shown !== '' && shown !== counting : shown === expected;
+    },
+    [waitingText(undefined), text] as const,
+  );
 }
 
 /** Removes the device's mark of a remembered screen (shell/comeback.ts): the next sign-in opens the menu. */

@@ -1,17 +1,21 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { useApp } from './appFixture';
 import { contextOf, dialogText, dismissDialog, signIn } from './appPage';
 import { choose } from './checklistPage';
 import { isDeliveryAction, openDeliveryAt } from './deliveryPage';
+import { forgetDrafts } from './draftsPage';
 
 // Rows 2, 3 and 6 are leaflets; the server presets 10, 5, 5, 0, 0, 0, 0.
 const LEAFLETS = [2, 3, 6];
 const PRESET = ['10', '5', '5', '0', '0', '0', '0'];
 
 const app = useApp();
+
+// A refused send leaves its draft.
+beforeEach(() => forgetDrafts(app));
 
 /** Dismisses the message and waits until the screen behind it takes input again. */
 async function dismiss(page: Page): Promise<void> {

@@ -1,7 +1,21 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
+import { CREATE_BORRADORES } from '../app/photoqueue/database';
 import type { AppFixture } from './appFixture';
-import { DEMO } from './appPage';
+import { DEMO, runOnDevice } from './appPage';
+
+/**
+ * Removes every draft from the device, its pages closed. A screen opened at a point where an earlier
+ * test left a draft puts it back, point and all, when its read comes: on a slow machine after the test
+ * has chosen another point.
+ */
+export async function forgetDrafts(app: AppFixture): Promise<void> {
+  await app.closePages();
+  await runOnDevice(app.browser, app.server.url, [
+    { sql: CREATE_BORRADORES },
+    { sql: 'DELETE FROM borradores' },
+  ]);
+}
 
 /** Runs the input and waits until the drafts it changed are on the device (none still on its way). */
 export async function typedAndKept(page: Page, input: () => Promise<void>): Promise<void> {

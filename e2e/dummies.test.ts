@@ -1,10 +1,11 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page, Request } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { useApp } from './appFixture';
 import { contextOf, DEMO, dialogText, dismissDialog, signIn } from './appPage';
 import { choose, isAction } from './checklistPage';
+import { forgetDrafts } from './draftsPage';
 import {
   chooseChange,
   chooseLayout,
@@ -23,6 +24,9 @@ const PLAZA = { ...METRO, punto: 'Kiosco Plaza & Co #12' };
 const PLANNED_IPHONE = ['89990', '34990', '1099990'];
 
 const app = useApp();
+
+// A test that leaves input unsaved at a point leaves its draft.
+beforeEach(() => forgetDrafts(app));
 
 function serverDb() {
   return new Database(path.join(app.server.dataDir, 'varno.sqlite'), { readonly: true });

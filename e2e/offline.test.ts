@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { NOTHING_WAITING } from '../app/photoqueue/pendingPhotos';
 import { useApp } from './appFixture';
-import { DEMO, dialogText, dismissDialog, signIn } from './appPage';
+import { DEMO, dialogText, dismissDialog, menuCounted, signIn } from './appPage';
 import { markDocument, stillSameDocument, waitForOfflineCopy } from './serviceWorker';
 
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
@@ -52,7 +53,7 @@ describe('without network, after a first visit', () => {
     // The menu's code, the store worker and its wasm all come from the cache; the store opens.
     const menu = await freshStart(MENU);
     await expect.poll(() => menu.textContent('#nombre_usuario')).toBe(DEMO.nombre_usuario);
-    await menu.waitForTimeout(500);
+    await menuCounted(menu, NOTHING_WAITING);
     expect(await menu.locator('#dialogo[open]').count()).toBe(0);
   });
 

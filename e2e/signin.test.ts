@@ -1,6 +1,7 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useApp } from './appFixture';
-import { contextOf, DEMO, dialogText, dismissDialog, runOnDevice, signIn } from './appPage';
+import { contextOf, DEMO, dialogText, dismissDialog, menuCounted, runOnDevice, signIn } from './appPage';
 
 const BASE_CONTEXT = [
   ['usuario', DEMO.usuario],
@@ -9,6 +10,17 @@ const BASE_CONTEXT = [
 ];
 
 const app = useApp();
+
+/**
+ * Signs in with a wrong password and expects its refusal as the next message: a second telling of
+ * the message before would show first.
+ */
+async function nextMessageIsRefusal(page: Page): Promise<void> {
+  await page.fill('#clave', 'equivocada');
+  await page.click('#ingresar');
+  expect(await dialogText(page)).toMatch(/incorrect/i);
+  await dismissDialog(page);
+}
 
 describe('signing in', () => {
   it('reaches the main menu with the user context, and the version shows on index', async () => {
@@ -46,21 +58,26 @@ describe('signing in', () => {
     expect(await dialogText(page)).toBe('ERROR DE COMUNICACION');
     expect(Date.now() - started).toBeGreaterThanOrEqual(9500);
     await dismissDialog(page);
-    await page.waitForTimeout(300);
-    expect(await page.locator('#dialogo[open]').count()).toBe(0);
+    await page.unroute('**/entrada_app.php');
+    await nextMessageIsRefusal(page);
   });
 
-  it('stays on index without a message when the device registration fails', async () => {
+  it('stays on index without a message when the device registration fails, and a new tap goes on', async () => {
     const page = await app.freshPage();
     await page.goto(`${app.server.url}/index`);
     await page.route('**/info_equipo.php', (route) => route.abort('connectionfailed'));
     await page.fill('#usuario', DEMO.usuario);
     await page.fill('#clave', DEMO.clave);
-    const registration = page.waitForRequest('**/info_equipo.php');
+    const registration = page.waitForEvent('requestfailed', (request) =>
+      request.url().includes('info_equipo.php'),
+    );
     await page.click('#ingresar');
     await registration;
-    await page.waitForTimeout(500);
     expect(new URL(page.url()).pathname).toBe('/index');
+    await page.unroute('**/info_equipo.php');
+    await page.click('#ingresar');
+    await page.waitForURL(/\/menu_principal\?/);
+    // A message for the failure would have shown during this whole second sign-in, and stays up.
     expect(await page.locator('#dialogo[open]').count()).toBe(0);
   });
 });
@@ -95,7 +112,7 @@ describe('main menu', () => {
   it('creates both tables, whose rows survive a browser restart and another opening of the menu', async () => {
     const page = await app.freshPage();
     await signIn(page, app.server.url);
-    await page.waitForTimeout(500);
+    await menuCounted(page);
     await page.close();
     const insert = `INSERT INTO checklist_imagen_cola (tipo, id_punto, punto, lugar, fecha_base, hora_base, ruta,
       id_campana, id_producto, estado, area) VALUES ('TIENDA', ?, '', 'ESQUINA 1', '2026-12-23', '10-00-00', ?, '', '', 'PENDIENTE', 'CHECKLIST')`;
@@ -108,7 +125,7 @@ describe('main menu', () => {
     app.browser = await app.profile.open();
     const again = await app.freshPage();
     await signIn(again, app.server.url);
-    await again.waitForTimeout(500);
+    await menuCounted(again);
     await again.close();
     const [rows] = await runOnDevice(app.browser, app.server.url, [
       { sql: 'SELECT id_punto, ruta FROM checklist_imagen_cola ORDER BY id' },
@@ -132,10 +149,9 @@ describe('with the server stopped', () => {
       await page.click('#ingresar');
       expect(await dialogText(page)).toBe('ERROR DE COMUNICACION');
       await dismissDialog(page);
-      await page.waitForTimeout(300);
-      expect(await page.locator('#dialogo[open]').count()).toBe(0);
     } finally {
       app.server = await app.server.restart();
     }
+    await nextMessageIsRefusal(page);
   });
 });

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { NOTHING_WAITING } from '../app/photoqueue/pendingPhotos';
 import { STORE_BUSY_MESSAGE } from '../app/platform/store/sqlStore';
 import { useApp } from './appFixture';
-import { dialogText, signIn } from './appPage';
+import { dialogText, menuCounted, signIn } from './appPage';
 
 const app = useApp();
 
@@ -9,8 +10,7 @@ describe('a second tab of the app', () => {
   it('is told that the app is open elsewhere, and gets the store once the first tab closes', async () => {
     const first = await app.browser.newPage();
     await signIn(first, app.server.url);
-    // The menu opens the store when it starts; give it the time to do so.
-    await first.waitForTimeout(1000);
+    await menuCounted(first, NOTHING_WAITING);
     expect(await first.locator('#dialogo[open]').count()).toBe(0);
 
     const second = await app.browser.newPage();
@@ -19,8 +19,7 @@ describe('a second tab of the app', () => {
 
     await first.close();
     await second.reload();
-    await second.waitForSelector('#nombre_usuario');
-    await second.waitForTimeout(2500);
+    await menuCounted(second, NOTHING_WAITING);
     expect(await second.locator('#dialogo[open]').count()).toBe(0);
   });
 });

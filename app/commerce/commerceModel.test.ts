@@ -79,6 +79,19 @@ async function withPhotos(model: Commerce, platform: Awaited<ReturnType<typeof o
   await model.takePhoto(1);
 }
 
+/** The screen's timers, faked before it opens; replies and codecs still run on real tasks. */
+function fakeTimers(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+}
+
+/** Taps "procesar" on a device that waits one second before the save leaves, and runs the wait out. */
+async function procesarThroughWait(model: Commerce): Promise<void> {
+  void model.procesar();
+  await settle();
+  await vi.advanceTimersByTimeAsync(1000);
+  await settle();
+}
+
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -343,16 +356,17 @@ describe('Procesar', () => {
   });
 
   it('sends a 10-digit phone all the same', async () => {
+    fakeTimers();
     const { model, platform, sent } = await openCommerce({
       LECTURA: json({ ...STORED, telefono_contacto: '5691234567' }),
     });
     await withPhotos(model, platform);
-    void model.procesar();
-    await vi.waitFor(() => expect(sent('GUARDAR')).toHaveLength(1), { timeout: 3000 });
+    await procesarThroughWait(model);
+    expect(sent('GUARDAR')).toHaveLength(1);
   });
 
   it('counts down on a "6.0" device, sends what was read at the press, and clears the form on its id', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    fakeTimers();
     const { model, platform, sent } = await openCommerce({}, '6.0');
     await withPhotos(model, platform);
     const texts: Array<string | null> = [];
@@ -415,10 +429,11 @@ describe('Procesar', () => {
     ['an error status', json({ error: 'x' }, 500), COMMUNICATION_ERROR],
     ['no connection', 'fail' as const, COMMUNICATION_ERROR],
   ])('keeps the form and both photos after %s, and says so', async (_case, reply, message) => {
+    fakeTimers();
     const { model, platform, sent } = await openCommerce({ GUARDAR: reply });
     await withPhotos(model, platform);
-    void model.procesar();
-    await vi.waitFor(() => expect(platform.dialogs.pending).toEqual([message]), { timeout: 3000 });
+    await procesarThroughWait(model);
+    expect(platform.dialogs.pending).toEqual([message]);
     expect(sent('GUARDAR')).toHaveLength(1);
     expect(model.form.value.direccion).toBe('Av. Grecia 1234');
     expect(model.photos.value.every((photo) => photo !== null)).toBe(true);
@@ -430,7 +445,7 @@ describe('Procesar', () => {
   });
 
   it('sends nothing once the screen was left during the wait', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    fakeTimers();
     const { model, platform, env, sent } = await openCommerce();
     await withPhotos(model, platform);
     void model.procesar();

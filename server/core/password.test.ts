@@ -1,5 +1,6 @@
-import { describe, expect, test } from 'vitest';
-import { hashPassword, verifyPassword } from './password';
+import { afterEach, describe, expect, test } from 'vitest';
+import { TEST_HASH_COST } from '../testing/cheapHashes';
+import { hashPassword, PRODUCTION_HASH_COST, setHashCost, verifyPassword } from './password';
 
 describe('password hashes', () => {
   test('verify the password they were made from and nothing else', async () => {
@@ -20,6 +21,25 @@ describe('password hashes', () => {
   test('a precomposed and a decomposed accent are the same password', async () => {
     const hash = await hashPassword('Nu\u00f1ez2024');
     expect(await verifyPassword('Nun\u0303ez2024', hash)).toBe(true);
+  });
+
+  describe('cost', () => {
+    afterEach(() => setHashCost(TEST_HASH_COST));
+
+    test('a new hash costs N = 2^15, r = 8, p = 1 in production, and says so in its text', async () => {
+      expect(PRODUCTION_HASH_COST).toEqual({ N: 2 ** 15, r: 8, p: 1 });
+      setHashCost(PRODUCTION_HASH_COST);
+      const hash = await hashPassword('demo1234');
+      expect(hash.split('$').slice(0, 4)).toEqual(['scrypt', '32768', '8', '1']);
+      expect(await verifyPassword('demo1234', hash)).toBe(true);
+    });
+
+    test('a hash keeps verifying at its own cost after the cost of new ones changes', async () => {
+      const cheap = await hashPassword('demo1234');
+      setHashCost(PRODUCTION_HASH_COST);
+      expect(await verifyPassword('demo1234', cheap)).toBe(true);
+      expect(await verifyPassword('demo1235', cheap)).toBe(false);
+    });
   });
 
   test('an unknown hash format is an error, not a refusal', async () => {

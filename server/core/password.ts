@@ -1,18 +1,20 @@
 import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
 
-interface Params {
+export interface HashCost {
   readonly N: number;
   readonly r: number;
   readonly p: number;
 }
 
-const CURRENT: Params = { N: 2 ** 15, r: 8, p: 1 };
+/** What a new hash costs: about a tenth of a second and 32 MB. */
+export const PRODUCTION_HASH_COST: HashCost = { N: 2 ** 15, r: 8, p: 1 };
+let current = PRODUCTION_HASH_COST;
 const SALT_BYTES = 16;
 const KEY_BYTES = 32;
 /** Room for N up to 2^17 with r = 8 (128 * N * r bytes), so older or stronger hashes still verify. */
 const MAX_MEMORY = 256 * 1024 * 1024;
 
-function derive(password: string, salt: Buffer, params: Params, keyBytes: number): Promise<Buffer> {
+function derive(password: string, salt: Buffer, params: HashCost, keyBytes: number): Promise<Buffer> {
   const options: ScryptOptions = { ...params, maxmem: MAX_MEMORY };
   return new Promise((resolve, reject) => {
     scrypt(password.normalize('NFC'), salt, keyBytes, options, (error, key) => {
@@ -25,8 +27,9 @@ function derive(password: string, salt: Buffer, params: Params, keyBytes: number
 /** Encodes as `scrypt$N$r$p$salt$key`, salt and key in base64. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(SALT_BYTES);
-  const key = await derive(password, salt, CURRENT, KEY_BYTES);
-  const { N, r, p } = CURRENT;
+  const cost = current;
+  const key = await derive(password, salt, cost, KEY_BYTES);
+  const { N, r, p } = cost;
   return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
@@ -46,6 +49,15 @@ export async function verifyPassword(password: string, encoded: string): Promise
 }
 
 let decoy: Promise<string> | undefined;
+
+/**
+ * Sets the cost of the hashes made from now on; hashes already made keep theirs, which they carry.
+ * Only test runs lower it, where thousands of sign-ins at the production cost would take minutes.
+ */
+export function setHashCost(cost: HashCost): void {
+  current = cost;
+  decoy = undefined;
+}
 
 /** A valid hash of no one's password, verified for unknown logins so that they take as long as known ones. */
 export function decoyHash(): Promise<string> {

@@ -38,7 +38,15 @@ export async function openDatabase(location: string): Promise<Db> {
 
 async function connectSqlite(file: string): Promise<Db> {
   if (file !== IN_MEMORY) await mkdir(path.dirname(file), { recursive: true });
-  const sqlite = new SQLite(file);
+  return sqliteDb(new SQLite(file));
+}
+
+/** An in-memory database that starts as a copy of `image`, a whole SQLite database file's bytes. */
+export function copyIntoMemory(image: Buffer): Db {
+  return sqliteDb(new SQLite(image));
+}
+
+function sqliteDb(sqlite: SQLite.Database): Db {
   sqlite.pragma('journal_mode = WAL');
   // Said outright: the bundled SQLite otherwise flushes a write-ahead log only at its checkpoints,
   // so a power cut could lose saves and photo records already answered as stored.

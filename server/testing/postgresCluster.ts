@@ -10,6 +10,8 @@ const run = promisify(execFile);
 
 /** The migrated, empty database that each test's database is copied from. */
 export const TEMPLATE = 'varno_template';
+/** The same with the demo data, for tests of a running server. */
+export const SEEDED_TEMPLATE = 'varno_seeded';
 
 export interface Cluster {
   /** The server's address, without a database name. */

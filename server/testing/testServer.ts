@@ -29,7 +29,7 @@ export interface TestServerOptions {
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = await mkdtemp(path.join(tmpdir(), 'varno-server-'));
   const config = loadConfig({ VARNO_DATA: dir, VARNO_STATIC: path.join(dir, 'sin-build'), ...options.env });
-  const database = await createTestDatabase();
+  const database = await createTestDatabase({ seeded: true });
   const db = await database.open();
   const clock = { now: Date.UTC(2026, 2, 2, 12) };
   const app = await buildServer({
