@@ -389,9 +389,10 @@ export function createCampaigns(env: ScreenEnv, deps: CampaignsDeps = {}): Campa
       selector.start();
       descarga(env, queue);
       void draft.restore((kept) => {
+        // Chosen by hand before the draft was read: the auditor's choice stays.
+        if (!selector.restore(kept.point)) return draft.unused();
         restoring.value = kept;
         rebuildChoices(campana, kept.campana, []);
-        selector.restore(kept.point);
       });
     },
     carga_campanas,

@@ -372,8 +372,9 @@ export function createChecklist(env: ScreenEnv, deps: ChecklistDeps = {}): Check
   function start(): void {
     selector.start();
     void draft.restore((kept) => {
+      // Chosen by hand before the draft was read: the auditor's choice stays.
+      if (!selector.restore(kept.point)) return draft.unused();
       restoring.value = kept;
-      selector.restore(kept.point);
     });
     descarga(env, queue);
     env.scope.onEnd(platform.lifecycle.onReady(() => fix.run()));

@@ -197,8 +197,9 @@ export function createClosedStore(env: ScreenEnv, deps: ClosedStoreDeps = {}): C
     start() {
       selector.start();
       void draft.restore((kept) => {
+        // Chosen by hand before the draft was read: the auditor's choice stays.
+        if (!selector.restore(kept.point)) return draft.unused();
         restoring.value = kept;
-        selector.restore(kept.point);
       });
       descarga(env, queue);
       env.scope.onEnd(platform.lifecycle.onReady(() => fix.run()));

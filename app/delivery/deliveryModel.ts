@@ -201,8 +201,9 @@ export function createDelivery(env: ScreenEnv): Delivery {
     start() {
       selector.start();
       void draft.restore((value) => {
+        // Chosen by hand before the draft was read: the auditor's choice stays.
+        if (!selector.restore(value.point)) return draft.unused();
         restoring.value = value;
-        selector.restore(value.point);
       });
     },
     carga_productos,

@@ -392,8 +392,9 @@ export function createDummies(env: ScreenEnv): Dummies {
     start() {
       selector.start();
       void draft.restore((kept) => {
+        // Chosen by hand before the draft was read: the auditor's choice stays.
+        if (!selector.restore(kept.point)) return draft.unused();
         restoring.value = kept;
-        selector.restore(kept.point);
       });
     },
     carga_layout,

@@ -276,8 +276,9 @@ export function createExtinguishers(env: ScreenEnv, deps: ExtinguishersDeps = {}
     start() {
       selector.start();
       void draft.restore((kept) => {
+        // Chosen by hand before the draft was read: the auditor's choice stays.
+        if (!selector.restore(kept.point)) return draft.unused();
         restoring.putBack(kept);
-        selector.restore(kept.point);
       });
       descarga(env, queue);
     },

@@ -263,4 +263,35 @@ describe('point selector', () => {
     selector.changePunto(2);
     expect(onPointChange).toHaveBeenCalledTimes(1);
   });
+
+  it("takes a draft's point until the auditor chooses in the lists by hand, and then keeps their choice", async () => {
+    const PLAZA: PointSelection = {
+      region: 'Metropolitana',
+      tipo_local: 'KIOSCO',
+      id_punto: '12',
+      punto: 'Kiosco Plaza & Co #12',
+    };
+    const untouched = await openSelector(BASE, { REGIONES: REGIONS, PUNTOS: POINTS });
+    untouched.selector.start();
+    await untouched.env.actions.idle();
+    expect(untouched.selector.restore(PLAZA)).toBe(true);
+    await untouched.env.actions.idle();
+    expect(untouched.selector.selection()).toEqual(PLAZA);
+
+    for (const choose of [
+      (selector: PointSelector) => selector.changeRegion(2),
+      (selector: PointSelector) => selector.changeTipoLocal(2),
+      (selector: PointSelector) => selector.changePunto(1),
+    ]) {
+      const { env, selector, pointLoader } = await openSelector(BASE, { REGIONES: REGIONS, PUNTOS: POINTS });
+      selector.start();
+      await env.actions.idle();
+      choose(selector);
+      const chosen = selector.selection();
+      expect(selector.restore(PLAZA)).toBe(false);
+      await env.actions.idle();
+      expect(selector.selection()).toEqual(chosen);
+      expect(pointLoader).not.toHaveBeenCalled();
+    }
+  });
 });

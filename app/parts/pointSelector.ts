@@ -43,9 +43,10 @@ export interface PointSelector {
   selection(): PointSelection;
   /**
    * Selects a point kept in a draft as the launch context's is selected: first in each list once
-   * the lists arrive, its point list asked for, and the point loader run after it.
+   * the lists arrive, its point list asked for, and the point loader run after it. Refused (false)
+   * once the auditor has chosen in the lists by hand: what they chose stays.
    */
-  restore(point: PointSelection): void;
+  restore(point: PointSelection): boolean;
 }
 
 /**
@@ -55,6 +56,7 @@ export interface PointSelector {
  */
 export function createPointSelector(env: ScreenEnv, config: PointSelectorConfig): PointSelector {
   let preselected = readPoint(env.context);
+  let chosenByHand = false;
   /** The server's regions and kinds, once "REGIONES" answered. */
   let lists: { readonly regiones: readonly string[]; readonly tipos: readonly string[] } | undefined;
   const usuario = env.base.nombre_usuario;
@@ -111,18 +113,26 @@ export function createPointSelector(env: ScreenEnv, config: PointSelectorConfig)
     start,
     carga_punto,
     changeRegion(index) {
-      if (selectChoice(region, index)) carga_punto();
+      if (!selectChoice(region, index)) return;
+      chosenByHand = true;
+      carga_punto();
     },
     changeTipoLocal(index) {
-      if (selectChoice(tipo_local, index)) carga_punto();
+      if (!selectChoice(tipo_local, index)) return;
+      chosenByHand = true;
+      carga_punto();
     },
     changePunto(index) {
-      if (selectChoice(punto, index)) config.onPointChange();
+      if (!selectChoice(punto, index)) return;
+      chosenByHand = true;
+      config.onPointChange();
     },
     restore(point) {
+      if (chosenByHand) return false;
       preselected = point;
       // Before "REGIONES" answered, its reply selects the point.
       showPreselected();
+      return true;
     },
     selection: () => ({
       region: region.value(),

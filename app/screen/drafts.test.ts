@@ -114,6 +114,15 @@ describe('a screen draft', () => {
     }
   });
 
+  it('is not announced when the screen declines it, and what was typed meanwhile is kept instead', async () => {
+    const { store, answer, draft, drafts } = setUp('{"answer":"NO"}');
+    answer.value = 'SI';
+    await draft.restore(() => draft.unused());
+    expect(drafts.recovered.value).toBe(false);
+    await vi.advanceTimersByTimeAsync(DRAFT_DELAY_MS * 2);
+    expect(store.log).toEqual(['read', 'write {"answer":"SI"}']);
+  });
+
   it('goes at once when the input is saved; the same input stays no draft, new input is one again', async () => {
     const { store, scope, drafts, answer, draft } = setUp('{"answer":"NO"}');
     await draft.restore((value) => {

@@ -188,8 +188,9 @@ export function openingDrafts(deps: DraftDeps): OpeningDrafts {
         stored = found;
         const value = found === undefined ? undefined : parse(found);
         if (value !== undefined && options.accepts(value)) {
-          apply(value);
+          // Before it is applied, so that a draft the screen cannot take after all is not announced.
           recovered.value = true;
+          apply(value);
         }
         watch();
       },

@@ -270,8 +270,9 @@ export function createSurveys(env: ScreenEnv, deps: SurveysDeps = {}): Surveys {
     start() {
       selector.start();
       void draft.restore((kept) => {
+        // Chosen by hand before the draft was read: the auditor's choice stays.
+        if (!selector.restore(kept.point)) return draft.unused();
         restoring.putBack(kept);
-        selector.restore(kept.point);
       });
       descarga(env, queue);
     },

@@ -241,8 +241,9 @@ export function createTasks(env: ScreenEnv, deps: TasksDeps = {}): Tasks {
     start() {
       selector.start();
       void draft.restore((kept) => {
+        // Chosen by hand before the draft was read: the auditor's choice stays.
+        if (!selector.restore(kept.point)) return draft.unused();
         restoring.value = kept;
-        selector.restore(kept.point);
       });
       descarga(env, queue);
     },
