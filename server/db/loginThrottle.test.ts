@@ -1,13 +1,25 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { createTestDatabase, openTestDatabase } from '../testing/testDatabase';
-import { LoginThrottle } from './loginThrottle';
+import { createTestDatabase, openTestDatabase, testEngine } from '../testing/testDatabase';
+import { type Check, delayAfter, LoginThrottle, type SignInTry } from './loginThrottle';
 import type { Db } from './schema';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
 const policies = {
-  login: { freeFailures: 5, firstDelayMs: 30 * SECOND, maxDelayMs: 5 * MINUTE, windowMs: 15 * MINUTE },
-  address: { freeFailures: 20, firstDelayMs: 30 * SECOND, maxDelayMs: 15 * MINUTE, windowMs: 15 * MINUTE },
+  login: {
+    freeFailures: 5,
+    firstDelayMs: 30 * SECOND,
+    growth: 2,
+    maxDelayMs: 5 * MINUTE,
+    windowMs: 15 * MINUTE,
+  },
+  address: {
+    freeFailures: 20,
+    firstDelayMs: SECOND,
+    growth: 1.05,
+    maxDelayMs: 15 * MINUTE,
+    windowMs: 15 * MINUTE,
+  },
 };
 
 let db: Db;
@@ -19,58 +31,124 @@ beforeEach(async () => {
 });
 afterEach(() => closeDb());
 
-/** The waits that `times` tries of one login from one address are answered with. */
-async function tries(times: number, at: number, login = 'demo', address = '10.0.0.1'): Promise<number[]> {
-  const waits: number[] = [];
-  for (let i = 0; i < times; i += 1) waits.push(await throttle.reserve(login, address, at));
-  return waits;
+const DEMO: SignInTry = { login: 'demo', address: '10.0.0.1' };
+
+/**
+ * One try, checked to the end when it may be: the wait it was told (0 when it was checked).
+ */
+async function attempt(at: number, right: boolean, who: SignInTry = DEMO, on = throttle): Promise<number> {
+  const decision = await on.begin(who, at);
+  if ('waitMs' in decision) return decision.waitMs;
+  await on.settle(decision.check, right, at);
+  return 0;
 }
+
+async function failures(scope: string, key?: string): Promise<number[]> {
+  let query = db.selectFrom('login_failures').select('failures').where('scope', '=', scope);
+  if (key !== undefined) query = query.where('key', '=', key);
+  return (await query.execute()).map((r) => r.failures);
+}
+
+describe('delayAfter', () => {
+  test.each([
+    ['a login within its free failures', 'login', 4, 0],
+    ['a login at its fifth failure', 'login', 5, 30 * SECOND],
+    ['a login doubling', 'login', 7, 2 * MINUTE],
+    ['a login at its bound', 'login', 20, 5 * MINUTE],
+    ['an address at its 21st failure', 'address', 21, 1050],
+    ['an address after 100 failures', 'address', 100, 49_561],
+    ['an address at its bound', 'address', 400, 15 * MINUTE],
+  ] as const)('%s', (_case, scope, count, delay) => {
+    expect(delayAfter(policies[scope], count)).toBe(delay);
+  });
+});
 
 describe('LoginThrottle', () => {
   test('the first failures are checked at once; then each failure doubles the wait, up to a bound', async () => {
-    expect(await tries(5, 0)).toEqual([0, 0, 0, 0, 0]);
-    // Held back, and told when the next try is checked: this one counted too.
-    expect(await tries(1, 0)).toEqual([60 * SECOND]);
-    expect(await tries(1, 60 * SECOND)).toEqual([0]);
-    // Tries held back count too, but the wait stops growing at five minutes after the last checked try.
-    expect(await tries(13, 60 * SECOND)).toEqual([4 * MINUTE, ...Array(12).fill(5 * MINUTE)]);
-    expect(await tries(1, 60 * SECOND + 5 * MINUTE)).toEqual([0]);
+    const waits = [];
+    for (let i = 0; i < 5; i += 1) waits.push(await attempt(0, false));
+    expect(waits).toEqual([0, 0, 0, 0, 0]);
+    // Held back, told when the next try is checked; refused tries count nothing.
+    expect([await attempt(0, false), await attempt(10 * SECOND, true)]).toEqual([30 * SECOND, 20 * SECOND]);
+    expect(await failures('login')).toEqual([5]);
+    expect(await attempt(30 * SECOND, false)).toBe(0);
+    expect(await attempt(30 * SECOND, true)).toBe(60 * SECOND);
+    let at = 90 * SECOND;
+    for (const wait of [2 * MINUTE, 4 * MINUTE, 5 * MINUTE, 5 * MINUTE]) {
+      expect(await attempt(at, false)).toBe(0);
+      expect(await attempt(at, true)).toBe(wait);
+      at += wait;
+    }
+    expect(await attempt(at, true)).toBe(0);
+    expect(await failures('login')).toEqual([]);
   });
 
   test('a quiet window forgets the failures', async () => {
-    await tries(8, 0);
-    expect(await tries(5, 15 * MINUTE)).toEqual([0, 0, 0, 0, 0]);
-    expect(await db.selectFrom('login_failures').select(['scope', 'failures']).execute()).toEqual([
-      { scope: 'login', failures: 5 },
-      { scope: 'address', failures: 5 },
+    for (let i = 0; i < 8; i += 1) await attempt(0, false, { login: `u${i % 2}`, address: '10.0.0.1' });
+    expect(await attempt(15 * MINUTE, false)).toBe(0);
+    expect(
+      await db.selectFrom('login_failures').select(['scope', 'failures']).orderBy('scope').execute(),
+    ).toEqual([
+      { scope: 'address', failures: 1 },
+      { scope: 'login', failures: 1 },
     ]);
   });
 
   test('a login name is held back whichever address it is tried from', async () => {
-    for (let i = 0; i < 5; i += 1) await throttle.reserve('demo', `10.0.0.${i}`, 0);
-    expect(await throttle.reserve('demo', '10.9.9.9', 0)).toBeGreaterThan(0);
-    expect(await throttle.reserve('otro', '10.9.9.9', 0)).toBe(0);
+    for (let i = 0; i < 5; i += 1) await attempt(0, false, { login: 'demo', address: `10.0.0.${i}` });
+    expect(await attempt(0, true, { login: 'demo', address: '10.9.9.9' })).toBeGreaterThan(0);
+    expect(await attempt(0, true, { login: 'otro', address: '10.9.9.9' })).toBe(0);
   });
 
-  test('an address trying many login names is held back, for all of them', async () => {
-    for (let i = 0; i < 20; i += 1) await throttle.reserve(`user${i}`, '10.0.0.1', 0);
-    expect(await throttle.reserve('demo', '10.0.0.1', 0)).toBeGreaterThan(0);
-    expect(await throttle.reserve('demo', '10.0.0.2', 0)).toBe(0);
+  test('a registered phone counts its own failures: those of its login elsewhere never hold it back', async () => {
+    for (let i = 0; i < 16; i += 1) await attempt(0, false);
+    const phone = { ...DEMO, deviceKey: 'a'.repeat(64) };
+    expect(await attempt(0, true, DEMO)).toBeGreaterThan(0);
+    expect(await attempt(0, true, phone)).toBe(0);
+    // Its own typos still slow it down, and another phone's key is a key of its own.
+    for (let i = 0; i < 5; i += 1) expect(await attempt(0, false, phone)).toBe(0);
+    expect(await attempt(0, true, phone)).toBe(30 * SECOND);
+    expect(await attempt(0, true, { ...DEMO, deviceKey: 'b'.repeat(64) })).toBe(0);
   });
 
-  test("a success clears its login's failures and releases its own try from the address's", async () => {
-    await tries(4, 0);
-    for (let i = 0; i < 15; i += 1) await throttle.reserve(`user${i}`, '10.0.0.1', 0);
-    // The address's 20th try, checked, succeeds: the address may still fail once before it is held.
-    expect(await throttle.reserve('demo', '10.0.0.1', 0)).toBe(0);
-    await throttle.succeeded('demo', '10.0.0.1');
-    expect(await throttle.reserve('mine', '10.0.0.1', 0)).toBe(0);
-    expect(await throttle.reserve('yours', '10.0.0.1', 0)).toBeGreaterThan(0);
-    expect(await tries(5, 0, 'demo', '10.0.0.2')).toEqual([0, 0, 0, 0, 0]);
+  test('an address over its free failures holds back only tries whose own key has failed', async () => {
+    for (let i = 0; i < 30; i += 1) await attempt(0, false, { login: `u${i}`, address: '10.0.0.1' });
+    expect(await failures('address')).toEqual([30]);
+    // A login that failed once waits for the address; one that never failed is checked.
+    expect(await attempt(0, true, { login: 'u0', address: '10.0.0.1' })).toBe(
+      Math.round(1.05 ** 10 * SECOND),
+    );
+    expect(await attempt(0, true, { login: 'nuevo', address: '10.0.0.1' })).toBe(0);
+    expect(await attempt(0, true, { login: 'u0', address: '10.0.0.2' })).toBe(0);
+    // The address's wait runs from its last failure; refused tries added none.
+    expect(await attempt(Math.round(1.05 ** 10 * SECOND), true, { login: 'u1', address: '10.0.0.1' })).toBe(
+      0,
+    );
+    expect(await failures('address', '10.0.0.1')).toEqual([30]);
+  });
+
+  test('tries sent at once take places: no more are checked than failures are left free', async () => {
+    const decisions = await Promise.all(Array.from({ length: 12 }, () => throttle.begin(DEMO, 0)));
+    const checks = decisions.flatMap((d) => ('check' in d ? [d.check] : []));
+    expect(checks).toHaveLength(5);
+    expect(decisions.filter((d) => 'waitMs' in d && d.waitMs === 30 * SECOND)).toHaveLength(7);
+    // A right one among them gives all places back; the wrong ones count as they end.
+    const [first, ...rest] = checks as [Check, ...Check[]];
+    for (const check of rest) await throttle.settle(check, false, 0);
+    expect(await failures('login')).toEqual([4]);
+    await throttle.settle(first, true, 0);
+    expect(await failures('login')).toEqual([]);
+  });
+
+  test('a check whose server died gives its place back after a minute', async () => {
+    for (let i = 0; i < 4; i += 1) await attempt(0, false);
+    expect('check' in (await throttle.begin(DEMO, 0))).toBe(true);
+    expect(await attempt(30 * SECOND, true)).toBeGreaterThan(0);
+    expect(await attempt(60 * SECOND, true)).toBe(0);
   });
 
   test('a login name of any length is kept by a short key', async () => {
-    await throttle.reserve('x'.repeat(100_000), '10.0.0.1', 0);
+    await attempt(0, false, { login: 'x'.repeat(100_000), address: '10.0.0.1' });
     const [row] = await db.selectFrom('login_failures').select('key').where('scope', '=', 'login').execute();
     expect(row?.key).toMatch(/^[0-9a-f]{64}$/);
   });
@@ -82,11 +160,20 @@ describe('two servers on one database', () => {
     const first = await shared.open();
     const second = await shared.open();
     try {
-      const servers = [new LoginThrottle(first, policies), new LoginThrottle(second, policies)];
+      const servers = [new LoginThrottle(first, policies), new LoginThrottle(second, policies)] as const;
       const waits: number[] = [];
       for (let i = 0; i < 8; i += 1)
-        waits.push((await servers[i % 2]?.reserve('demo', `10.0.0.${i}`, 0)) ?? -1);
-      expect(waits).toEqual([0, 0, 0, 0, 0, 60 * SECOND, 120 * SECOND, 240 * SECOND]);
+        waits.push(await attempt(0, false, { login: 'demo', address: `10.0.0.${i}` }, servers[i % 2]));
+      expect(waits).toEqual([0, 0, 0, 0, 0, 30 * SECOND, 30 * SECOND, 30 * SECOND]);
+      // Tries sent at once to both share the same places (one process cannot interleave two SQLite
+      // connections' transactions: a deployment on SQLite runs one server).
+      if (testEngine() === 'sqlite') return;
+      const decisions = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          servers[i % 2]?.begin({ login: 'otro', address: '10.0.1.1' }, 0),
+        ),
+      );
+      expect(decisions.filter((d) => d !== undefined && 'check' in d)).toHaveLength(5);
     } finally {
       await first.destroy();
       await second.destroy();

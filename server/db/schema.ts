@@ -149,10 +149,26 @@ export const sharedTables = {
   }),
 
   /**
-   * Unsuccessful sign-ins of one login name (`scope` "login", `key` the name's SHA-256) or one
-   * client address (`scope` "address"). `last_at` is the last try whose password was checked.
+   * Unsuccessful sign-ins of one login name from unknown devices (`scope` "login", `key` the name's
+   * SHA-256), of one login name on one registered device ("device"), or of one client address
+   * ("address"). `last_at` is the last failure; `checking` the checks under way, as of `checking_at`.
    */
-  login_failures: table({ scope: text(), key: text(), failures: integer(), last_at: time() }),
+  login_failures: table({
+    scope: text(),
+    key: text(),
+    failures: integer(),
+    last_at: time(),
+    checking: integer().defaulted(),
+    checking_at: time().defaulted(),
+  }),
+
+  /** The keys that a phone's device registration gave it, each one good for the users it registered. */
+  device_keys: table({
+    /** SHA-256 of the cookie's token, hex; the token itself is never stored. */
+    token_hash: text(),
+    user_id: integer(),
+    last_seen: time(),
+  }),
 };
 
 // A type, not an interface: the tables must satisfy Kysely's record constraint.

@@ -1,9 +1,13 @@
+import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, test } from 'vitest';
 import { LOGIN, LOGIN_REFUSED } from '../../protocol/login';
 import { readReply } from '../../protocol/wire';
+import { DEVICE_COOKIE } from '../actions/deviceKey';
 import { SESSION_COOKIE } from '../actions/session';
+import { hashPassword } from '../core/password';
 import { DEMO_AUDITOR } from '../db/demoData/auditors';
-import { postLogin, startTestServer, type TestServer } from '../testing/testServer';
+import type { Db } from '../db/schema';
+import { postDevice, postLogin, startTestServer, type TestServer } from '../testing/testServer';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -14,6 +18,31 @@ afterEach(async () => {
 async function start(env: Record<string, string> = {}, logger?: { write(line: string): void }) {
   server = await startTestServer({ env, ...(logger ? { logger } : {}) });
   return server;
+}
+
+function waitText(wait: string): string {
+  return `Demasiados intentos fallidos. Espere ${wait} y vuelva a intentarlo`;
+}
+
+async function loginFailures(db: Db, scope: string): Promise<number[]> {
+  const rows = await db.selectFrom('login_failures').select('failures').where('scope', '=', scope).execute();
+  return rows.map((r) => r.failures).filter((failures) => failures > 0);
+}
+
+/** A phone that signed in and registered, as the app does: the cookie of the key it was given. */
+async function registeredPhone(
+  app: FastifyInstance,
+  address: string,
+  login: string = DEMO_AUDITOR.login,
+  password: string = DEMO_AUDITOR.password,
+): Promise<Record<string, string>> {
+  const session = (await postLogin(app, login, password, address)).cookies.find(
+    (c) => c.name === SESSION_COOKIE,
+  );
+  const registration = await postDevice(app, { [SESSION_COOKIE]: session?.value ?? '' }, login);
+  const key = registration.cookies.find((c) => c.name === DEVICE_COOKIE);
+  expect(key).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/' });
+  return { [DEVICE_COOKIE]: key?.value ?? '' };
 }
 
 async function loginReply(...args: Parameters<typeof postLogin>) {
@@ -52,25 +81,39 @@ describe('POST /entrada_app.php', () => {
     expect(response.headers['set-cookie']).toBeUndefined();
   });
 
-  test('after five failures even the right password must wait, and is let in once the wait is over', async () => {
+  test('six wrong passwords slow the login down: even the right one waits, and is let in after the wait', async () => {
     const { app, clock } = await start();
-    for (let i = 0; i < 5; i += 1) await loginReply(app, DEMO_AUDITOR.login, `mala${i}`);
+    const comments = [];
+    for (let i = 0; i < 6; i += 1)
+      comments.push((await loginReply(app, DEMO_AUDITOR.login, `mala${i}`)).reply?.comentario);
+    expect(comments).toEqual([...Array(5).fill('Usuario o clave incorrectos'), waitText('30 segundos')]);
 
     const held = await loginReply(app, DEMO_AUDITOR.login, DEMO_AUDITOR.password);
-    expect(held.reply?.respuesta).toBe(LOGIN_REFUSED);
-    expect(held.reply?.comentario).toMatch(/Espere 60 segundos/);
+    expect(held.reply).toEqual({ respuesta: LOGIN_REFUSED, comentario: waitText('30 segundos') });
     expect(held.response.headers['set-cookie']).toBeUndefined();
 
     // Another auditor on another phone is not held back.
     const other = await loginReply(app, 'mgonzalez', 'gonzalez1234', '10.1.2.3');
     expect(other.reply?.respuesta).toBe('OK');
 
-    clock.now += 60_000;
-    const later = await loginReply(app, DEMO_AUDITOR.login, DEMO_AUDITOR.password);
-    expect(later.reply?.respuesta).toBe('OK');
+    // Each checked failure past the free ones doubles the wait; the texts turn to minutes.
+    const waits = [];
+    for (const step of [30, 60, 120, 240]) {
+      clock.now += step * 1000;
+      await loginReply(app, DEMO_AUDITOR.login, 'otra-mala');
+      waits.push((await loginReply(app, DEMO_AUDITOR.login, DEMO_AUDITOR.password)).reply?.comentario);
+    }
+    expect(waits).toEqual([
+      waitText('60 segundos'),
+      waitText('2 minutos'),
+      waitText('4 minutos'),
+      waitText('5 minutos'),
+    ]);
+    clock.now += 5 * 60_000;
+    expect((await loginReply(app, DEMO_AUDITOR.login, DEMO_AUDITOR.password)).reply?.respuesta).toBe('OK');
   });
 
-  test('40 wrong passwords sent at once are all counted, and the right one among them is not checked', async () => {
+  test('of 40 wrong passwords for one login sent at once, five are checked and the others count nothing', async () => {
     const { app, db, clock } = await start();
     const burst = Array.from({ length: 40 }, (_, i) => [`mala${i}`, `10.0.${i}.1`] as const);
     const replies = await Promise.all(
@@ -80,22 +123,96 @@ describe('POST /entrada_app.php', () => {
     );
     const comments = replies.map(({ reply }) => reply?.comentario ?? reply?.respuesta);
     expect(comments.filter((c) => c === 'Usuario o clave incorrectos')).toHaveLength(5);
-    expect(comments.filter((c) => c?.startsWith('Demasiados intentos fallidos'))).toHaveLength(36);
+    expect(comments.filter((c) => c === waitText('30 segundos'))).toHaveLength(36);
     expect(replies.at(-1)?.response.headers['set-cookie']).toBeUndefined();
-    const counted = await db
-      .selectFrom('login_failures')
-      .select('failures')
-      .where('scope', '=', 'login')
-      .execute();
-    expect(counted).toEqual([{ failures: 41 }]);
+    expect(await loginFailures(db, 'login')).toEqual([5]);
 
-    // Slowed down, not shut out: five minutes after the last checked try the auditor gets in.
-    clock.now += 5 * 60_000;
+    clock.now += 30_000;
     const later = await loginReply(app, DEMO_AUDITOR.login, DEMO_AUDITOR.password, '10.9.9.9');
     expect(later.reply?.respuesta).toBe('OK');
-    expect(await db.selectFrom('login_failures').where('scope', '=', 'login').selectAll().execute()).toEqual(
-      [],
+    expect(await loginFailures(db, 'login')).toEqual([]);
+  });
+
+  test('200 right passwords and 30 wrong ones from one address at once: all 200 get in', async () => {
+    const { app, db, clock } = await start();
+    const passwordHash = await hashPassword('turno-de-manana');
+    const logins = Array.from({ length: 230 }, (_, i) => `turno${i}`);
+    await db
+      .insertInto('users')
+      .values(
+        logins.map((login) => ({
+          login,
+          nombre_usuario: login,
+          bodega: 'B01',
+          password_hash: passwordHash,
+          created_at: 0,
+        })),
+      )
+      .execute();
+    // Every seventh of the first 210 tries a typo: 30 of them, among the others.
+    const typo = (i: number) => i % 7 === 6 && i < 210;
+    const replies = await Promise.all(
+      logins.map((login, i) =>
+        loginReply(app, login, typo(i) ? 'turno-de-mañana' : 'turno-de-manana', '10.20.30.40'),
+      ),
     );
+    const outcome = (i: number) => replies[i]?.reply?.respuesta;
+    expect(logins.filter((_, i) => !typo(i) && outcome(i) === 'OK')).toHaveLength(200);
+    expect(replies.filter(({ reply }) => reply?.comentario === 'Usuario o clave incorrectos')).toHaveLength(
+      30,
+    );
+    expect(await loginFailures(db, 'address')).toEqual([30]);
+
+    // Those who typed wrong wait a little for the address, and are let in once it is over.
+    const typed = logins.filter((_, i) => typo(i));
+    const again = await loginReply(app, typed[0] ?? '', 'turno-de-manana', '10.20.30.40');
+    expect(again.reply?.comentario).toBe(waitText('2 segundos'));
+    clock.now += 2000;
+    // Tries of logins that failed are checked one at a time past the address's wait.
+    const retries = [];
+    for (const login of typed)
+      retries.push((await loginReply(app, login, 'turno-de-manana', '10.20.30.40')).reply);
+    expect(retries.map((reply) => reply?.respuesta)).toEqual(typed.map(() => 'OK'));
+  });
+
+  test.each([
+    ['from the address that failed', '10.6.6.6'],
+    ['from another address', '10.1.1.1'],
+  ])(
+    "16 wrong passwords from one address never keep a login's registered phone out (%s)",
+    async (_case, phoneAddress) => {
+      const { app, db } = await start();
+      const phone = await registeredPhone(app, phoneAddress);
+      for (let i = 0; i < 16; i += 1) await postLogin(app, DEMO_AUDITOR.login, `adivina${i}`, '10.6.6.6');
+      expect(await loginFailures(db, 'login')).toEqual([5]);
+
+      const elsewhere = await loginReply(app, DEMO_AUDITOR.login, DEMO_AUDITOR.password, '10.7.7.7');
+      expect(elsewhere.reply?.comentario).toBe(waitText('30 segundos'));
+      const fromPhone = await loginReply(app, DEMO_AUDITOR.login, DEMO_AUDITOR.password, phoneAddress, phone);
+      expect(fromPhone.reply?.respuesta).toBe('OK');
+    },
+  );
+
+  test.each([
+    ['a key that no registration gave', async () => ({ [DEVICE_COOKIE]: 'inventada' })],
+    [
+      "another auditor's phone",
+      (app: FastifyInstance) => registeredPhone(app, '10.1.1.1', 'mgonzalez', 'gonzalez1234'),
+    ],
+  ])("the phone key of %s is no way past the login's wait", async (_case, makeKey) => {
+    const { app } = await start();
+    const key = await makeKey(app);
+    for (let i = 0; i < 5; i += 1) await postLogin(app, DEMO_AUDITOR.login, `adivina${i}`, '10.6.6.6');
+    const held = await loginReply(app, DEMO_AUDITOR.login, DEMO_AUDITOR.password, '10.1.1.1', key);
+    expect(held.reply?.comentario).toBe(waitText('30 segundos'));
+  });
+
+  test("a registered phone's own wrong passwords slow it down", async () => {
+    const { app } = await start();
+    const phone = await registeredPhone(app, '10.1.1.1');
+    for (let i = 0; i < 5; i += 1) await postLogin(app, DEMO_AUDITOR.login, `mala${i}`, '10.1.1.1', phone);
+    const held = await loginReply(app, DEMO_AUDITOR.login, DEMO_AUDITOR.password, '10.1.1.1', phone);
+    expect(held.reply?.comentario).toBe(waitText('30 segundos'));
   });
 
   test('refuses a login form larger than two short texts before checking it', async () => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoints } from '../../protocol/endpoints';
 import { LOGIN, LOGIN_REFUSED } from '../../protocol/login';
+import { registeredDeviceKey } from '../actions/deviceKey';
 import { startSession } from '../actions/session';
 import { readForm, sendReply } from '../core/forms';
 import { decoyHash, verifyPassword } from '../core/password';
@@ -23,21 +24,20 @@ export function loginRoute(app: FastifyInstance, ctx: ServerContext): void {
   const bodyLimit = Math.min(LOGIN_BODY_BYTES, ctx.config.limits.bodyBytes);
   app.post(endpoints.login.path, { bodyLimit }, async (request, reply) => {
     const { usuario, password } = await readForm(request, LOGIN);
-    const now = ctx.now();
-    // Counted as failed before the check, so that tries sent at once cannot all be checked.
-    const waitMs = await ctx.throttle.reserve(usuario, request.ip, now);
-    if (waitMs > 0) {
-      return sendReply(reply, LOGIN, { respuesta: LOGIN_REFUSED, comentario: waitMessage(waitMs) });
+    const user = await findUserByLogin(ctx.db, usuario);
+    const deviceKey = user === undefined ? undefined : await registeredDeviceKey(ctx, request, user.id);
+    const decision = await ctx.throttle.begin({ login: usuario, address: request.ip, deviceKey }, ctx.now());
+    if ('waitMs' in decision) {
+      return sendReply(reply, LOGIN, { respuesta: LOGIN_REFUSED, comentario: waitMessage(decision.waitMs) });
     }
 
-    const user = await findUserByLogin(ctx.db, usuario);
     // An unknown login costs a hash check too, so that timing tells no one which logins exist.
     const valid = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
+    await ctx.throttle.settle(decision.check, user !== undefined && valid, ctx.now());
     if (user === undefined || !valid) {
       return sendReply(reply, LOGIN, { respuesta: LOGIN_REFUSED, comentario: WRONG_CREDENTIALS });
     }
 
-    await ctx.throttle.succeeded(usuario, request.ip);
     await startSession(ctx, reply, user);
     return sendReply(reply, LOGIN, {
       respuesta: 'OK',

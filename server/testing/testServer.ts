@@ -55,9 +55,10 @@ export async function postLogin(
   usuario: string,
   password: string,
   remoteAddress = '127.0.0.1',
+  cookies: Record<string, string> = {},
 ): Promise<LightMyRequestResponse> {
   const body = await formBody(LOGIN, { usuario, password });
-  return app.inject({ method: 'POST', url: '/entrada_app.php', remoteAddress, ...body });
+  return app.inject({ method: 'POST', url: '/entrada_app.php', remoteAddress, cookies, ...body });
 }
 
 /** Signs in and returns the session cookie, as `cookies` for inject. */

@@ -20,6 +20,7 @@ import { geocoderTurns } from './0110_geocoder_turns';
 import { lookupIndexes } from './0120_lookup_indexes';
 import { formKeys } from './0130_form_keys';
 import { textKeysNotNull } from './0140_text_keys_not_null';
+import { deviceKeys } from './0150_device_keys';
 import { columnTypes } from './columns';
 
 /**
@@ -49,5 +50,6 @@ export function migrations(engine: Engine): Readonly<Record<string, Migration>> 
     '0120_lookup_indexes': lookupIndexes,
     '0130_form_keys': formKeys,
     '0140_text_keys_not_null': textKeysNotNull(engine),
+    '0150_device_keys': deviceKeys(types),
   };
 }
