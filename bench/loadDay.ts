@@ -95,7 +95,10 @@ const auditors: Promise<AuditorOutcome>[] = accounts.map(async (account, i) => {
   const address = options.sharedAddress ? undefined : `127.10.${(i + 1) >> 8}.${(i + 1) & 255}`;
   const client = new PhoneClient(servers, address, SESSION_COOKIE);
   clients.push(client);
-  return runAuditor(account, client, context);
+  // The typos spread evenly over the auditors.
+  const typo =
+    Math.floor(((i + 1) * options.typosPercent) / 100) > Math.floor((i * options.typosPercent) / 100);
+  return runAuditor(account, client, context, typo);
 });
 
 const progress = setInterval(() => {
@@ -138,6 +141,8 @@ const unexpectedExits = servers.reduce((sum, server) => sum + server.unexpectedE
 await Promise.all(servers.map((server) => server.stop()));
 
 const held = { db: await openTarget(target), photos: await openTargetPhotos(target), dataDir };
+// Slowed down, never shut out: a right password refused is a failed run.
+const refusedSignIns = outcomes.reduce((sum, o) => sum + o.refusedSignIns, 0);
 let verdict: Verdict;
 try {
   verdict = await verifyLedger(held, ledger);
@@ -159,6 +164,8 @@ console.log(
     visits: outcomes.reduce((sum, o) => sum + o.visits, 0),
     abandoned: outcomes.reduce((sum, o) => sum + o.abandoned, 0),
     photosLeft: outcomes.reduce((sum, o) => sum + o.photosLeft, 0),
+    refusedSignIns,
+    slowestSignInMs: Math.max(0, ...outcomes.map((o) => o.signInMs)),
     crash,
     unexpectedExits,
     serverErrors,
@@ -173,4 +180,4 @@ console.log(
 const lost = verdict.saves.missing.length + verdict.photos.missing.length + verdict.closes.missing.length;
 if (options.keep) console.log(`kept: ${dataDir}`);
 else await rm(dataDir, { recursive: true, force: true });
-process.exitCode = lost > 0 || unexpectedExits > 0 ? 1 : 0;
+process.exitCode = lost > 0 || unexpectedExits > 0 || refusedSignIns > 0 ? 1 : 0;

@@ -51,6 +51,10 @@ export interface AuditorOutcome {
   readonly visits: number;
   readonly abandoned: number;
   readonly photosLeft: number;
+  /** Tries with the right password that the server refused (a wait, never a wrong password). */
+  readonly refusedSignIns: number;
+  /** Milliseconds from the auditor's first sign-in try to the one let in. */
+  readonly signInMs: number;
 }
 
 /** The run is over for this request: it is not sent again. */
@@ -79,12 +83,14 @@ export async function runAuditor(
   account: Account,
   client: PhoneClient,
   ctx: AuditorContext,
+  typo: boolean,
 ): Promise<AuditorOutcome> {
   const { stats } = ctx;
   const usuario = account.nombre_usuario;
   const photos: QueuedPhoto[] = [];
   let photoArrived: (() => void) | undefined;
   let visitsOver = false;
+  let refusedSignIns = 0;
 
   async function call<S extends AnyForm>(
     action: string,
@@ -168,8 +174,24 @@ export async function runAuditor(
       endpoints.login.path,
       { usuario: account.login, password: account.password },
       ctx.stopAt,
-      (reply) => (reply.respuesta === 'OK' ? undefined : `refused: ${reply.comentario ?? ''}`),
+      (reply) => {
+        if (reply.respuesta === 'OK') return undefined;
+        refusedSignIns++;
+        return `refused: ${reply.comentario ?? ''}`;
+      },
       { retryRefusal: true },
+    );
+  }
+
+  /** The mistyped password, answered as wrong (or held back, behind others' failures). */
+  async function mistype(): Promise<void> {
+    await call(
+      'LOGIN (typo)',
+      LOGIN,
+      endpoints.login.path,
+      { usuario: account.login, password: `${account.password}x` },
+      ctx.stopAt,
+      (reply) => (reply.respuesta === 'OK' ? 'a wrong password let in' : undefined),
     );
   }
 
@@ -311,8 +333,12 @@ export async function runAuditor(
   const uploads = uploader();
   let visits = 0;
   let abandoned = 0;
+  let signInMs = 0;
   try {
+    const firstTry = performance.now();
+    if (typo) await mistype();
     await signIn();
+    signInMs = performance.now() - firstTry;
     await call(
       'info_equipo',
       DEVICE_REGISTRATION,
@@ -343,7 +369,7 @@ export async function runAuditor(
     visitsOver = true;
     photoArrived?.();
   }
-  return { visits, abandoned, photosLeft: await uploads };
+  return { visits, abandoned, photosLeft: await uploads, refusedSignIns, signInMs };
 }
 
 function parse<S extends AnyForm>(spec: S, text: string): ReplyOfForm<S> | undefined {

@@ -19,6 +19,8 @@ export interface LoadOptions {
   readonly drainS: number;
   /** Bytes of each photo, about (an 800x800 capture at JPEG 0.95). */
   readonly photoBytes: number;
+  /** Percent of the auditors whose first sign-in has a typo in the password. */
+  readonly typosPercent: number;
   /** All auditors from one address, as phones behind one carrier gateway. */
   readonly sharedAddress: boolean;
   /** Passed to the servers as VARNO_DATABASE_URL; none: the data folder's SQLite file. */
@@ -37,6 +39,7 @@ export const USAGE = `npm run bench:load -- [options]
   --crash-at S      SIGKILL every server S seconds in and start it again (half the duration; "none")
   --drain S         seconds for the photos left at the end (60)
   --photo-kb N      size of each photo in kB (120)
+  --typos P         percent of auditors who first type a wrong password (5)
   --shared-address  every auditor from 127.0.0.1 instead of one loopback address each
   --database-url U  VARNO_DATABASE_URL for the servers (default: SQLite in the data folder)
   --keep            keep the data folder and the servers' logs`;
@@ -61,6 +64,7 @@ export function parseLoadOptions(args: readonly string[]): LoadOptions {
       'crash-at': { type: 'string' },
       drain: { type: 'string' },
       'photo-kb': { type: 'string' },
+      typos: { type: 'string' },
       'shared-address': { type: 'boolean' },
       'database-url': { type: 'string' },
       keep: { type: 'boolean' },
@@ -87,6 +91,7 @@ export function parseLoadOptions(args: readonly string[]): LoadOptions {
     crashAtS,
     drainS: count('drain', values.drain, 60, 0),
     photoBytes: Math.floor(count('photo-kb', values['photo-kb'], 120, 1) * 1024),
+    typosPercent: Math.min(100, count('typos', values.typos, 5, 0)),
     sharedAddress: values['shared-address'] ?? false,
     databaseUrl: values['database-url'] ?? process.env.VARNO_DATABASE_URL,
     keep: values.keep ?? false,

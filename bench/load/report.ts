@@ -11,6 +11,8 @@ export interface RunFigures {
   readonly visits: number;
   readonly abandoned: number;
   readonly photosLeft: number;
+  readonly refusedSignIns: number;
+  readonly slowestSignInMs: number;
   readonly crash: { readonly atS: number; readonly backAfterMs: number } | undefined;
   readonly unexpectedExits: number;
   readonly serverErrors: number;
@@ -73,6 +75,10 @@ export function formatReport(f: RunFigures): string {
   );
   lines.push(
     `visits closed: ${f.visits}, abandoned: ${f.abandoned}; photos never sent (drain over): ${f.photosLeft}`,
+  );
+  lines.push(
+    `sign-ins: ${o.typosPercent}% first typed a wrong password; right passwords refused: ${f.refusedSignIns};` +
+      ` slowest from first try to in: ${(f.slowestSignInMs / 1000).toFixed(1)} s`,
   );
   if (f.firstFailures.length > 0)
     lines.push('first failures:', ...f.firstFailures.map((text) => `  ${text}`));

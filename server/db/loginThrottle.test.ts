@@ -111,19 +111,18 @@ describe('LoginThrottle', () => {
     expect(await attempt(0, true, { ...DEMO, deviceKey: 'b'.repeat(64) })).toBe(0);
   });
 
-  test('an address over its free failures holds back only tries whose own key has failed', async () => {
-    for (let i = 0; i < 30; i += 1) await attempt(0, false, { login: `u${i}`, address: '10.0.0.1' });
-    expect(await failures('address')).toEqual([30]);
-    // A login that failed once waits for the address; one that never failed is checked.
-    expect(await attempt(0, true, { login: 'u0', address: '10.0.0.1' })).toBe(
-      Math.round(1.05 ** 10 * SECOND),
-    );
+  test('an address over its free failures holds back only tries whose own key failed more than once', async () => {
+    for (let i = 0; i < 30; i += 1) await attempt(0, false, { login: `u${i % 15}`, address: '10.0.0.1' });
+    await attempt(0, false, { login: 'typo', address: '10.0.0.2' });
+    expect(await failures('address', '10.0.0.1')).toEqual([30]);
+    // A login that failed twice waits for the address; one with a single typo, or none, is checked.
+    const wait = Math.round(1.05 ** 10 * SECOND);
+    expect(await attempt(0, true, { login: 'u0', address: '10.0.0.1' })).toBe(wait);
+    expect(await attempt(0, true, { login: 'typo', address: '10.0.0.1' })).toBe(0);
     expect(await attempt(0, true, { login: 'nuevo', address: '10.0.0.1' })).toBe(0);
-    expect(await attempt(0, true, { login: 'u0', address: '10.0.0.2' })).toBe(0);
+    expect(await attempt(0, true, { login: 'u0', address: '10.0.0.3' })).toBe(0);
     // The address's wait runs from its last failure; refused tries added none.
-    expect(await attempt(Math.round(1.05 ** 10 * SECOND), true, { login: 'u1', address: '10.0.0.1' })).toBe(
-      0,
-    );
+    expect(await attempt(wait, true, { login: 'u1', address: '10.0.0.1' })).toBe(0);
     expect(await failures('address', '10.0.0.1')).toEqual([30]);
   });
 

@@ -48,6 +48,12 @@ export const DEFAULT_POLICIES = {
 
 export type ThrottlePolicies = Readonly<Record<keyof typeof DEFAULT_POLICIES, ThrottlePolicy>>;
 
+/**
+ * Failures of its own key after which a try waits for its address too: a single typo never makes an
+ * auditor wait for the failures of others behind the same gateway.
+ */
+const ADDRESS_HOLDS_AFTER = 2;
+
 /** A check under way counts against its key's allowance this long at most, should its server die meanwhile. */
 const CHECK_LEASE_MS = MINUTE;
 
@@ -64,7 +70,7 @@ type Scope = 'login' | 'device' | 'address';
 export interface Check {
   readonly own: readonly [Scope, string];
   readonly address: string;
-  /** Whether it holds one of the address's checks (only tries whose own key has failed do). */
+  /** Whether it holds one of the address's checks (only tries whose own key has failed twice do). */
   readonly holdsAddress: boolean;
 }
 
@@ -82,8 +88,8 @@ interface KeyRow {
  * nothing. Each try has its own key: its login name, or, from a phone that a device registration of
  * that login gave a key, that login on that phone, whose failures elsewhere never hold it back.
  * Checks under way take a place in their key's allowance, so that tries sent at once cannot all be
- * checked. The address's wait holds back only tries whose own key has failed: a correct password of
- * a login that has not failed is never refused because others behind its address failed.
+ * checked. The address's wait holds back only tries whose own key has failed more than once: a
+ * correct password is never refused because others behind its address failed.
  */
 export class LoginThrottle {
   constructor(
@@ -100,7 +106,7 @@ export class LoginThrottle {
       const ownRow = await this.take(tx, own, now);
       const ownWait = this.hold(this.policyOf(own[0]), ownRow, now);
       if (ownWait > 0) return { waitMs: ownWait };
-      const holdsAddress = ownRow.failures > 0;
+      const holdsAddress = ownRow.failures >= ADDRESS_HOLDS_AFTER;
       if (holdsAddress) {
         const addressRow = await this.take(tx, ['address', attempt.address], now);
         const addressWait = this.hold(this.policies.address, addressRow, now);

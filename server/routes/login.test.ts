@@ -163,16 +163,20 @@ describe('POST /entrada_app.php', () => {
     );
     expect(await loginFailures(db, 'address')).toEqual([30]);
 
-    // Those who typed wrong wait a little for the address, and are let in once it is over.
+    // Those who typed wrong once get in with their next try, all at once.
     const typed = logins.filter((_, i) => typo(i));
-    const again = await loginReply(app, typed[0] ?? '', 'turno-de-manana', '10.20.30.40');
-    expect(again.reply?.comentario).toBe(waitText('2 segundos'));
+    const retries = await Promise.all(
+      typed.map((login) => loginReply(app, login, 'turno-de-manana', '10.20.30.40')),
+    );
+    expect(retries.map(({ reply }) => reply?.respuesta)).toEqual(typed.map(() => 'OK'));
+
+    // A login that fails twice waits a little for the address, and is let in once it is over.
+    await loginReply(app, 'turno0', 'otra-vez-mal', '10.20.30.40');
+    await loginReply(app, 'turno0', 'y-otra', '10.20.30.40');
+    const held = await loginReply(app, 'turno0', 'turno-de-manana', '10.20.30.40');
+    expect(held.reply?.comentario).toBe(waitText('2 segundos'));
     clock.now += 2000;
-    // Tries of logins that failed are checked one at a time past the address's wait.
-    const retries = [];
-    for (const login of typed)
-      retries.push((await loginReply(app, login, 'turno-de-manana', '10.20.30.40')).reply);
-    expect(retries.map((reply) => reply?.respuesta)).toEqual(typed.map(() => 'OK'));
+    expect((await loginReply(app, 'turno0', 'turno-de-manana', '10.20.30.40')).reply?.respuesta).toBe('OK');
   });
 
   test.each([
