@@ -9,7 +9,6 @@ import {
   PROCESAR1_EXTINTORES,
   PROCESAR2_EXTINTORES,
 } from '../../protocol/extinguishers';
-import type { FieldsOf, FormSpec, ReplyShape } from '../../protocol/wire';
 import { DEMO_AUDITOR } from '../db/demoData/auditors';
 import { pendingSteps } from '../db/visitChain';
 import { featureClient } from '../testing/featureClient';

@@ -9,7 +9,6 @@ import {
   PROCESAR_REGISTRO,
   PROCESAR2_REGISTROS,
 } from '../../protocol/surveys';
-import type { FieldsOf, FormSpec, ReplyShape } from '../../protocol/wire';
 import { DEMO_AUDITOR } from '../db/demoData/auditors';
 import { pendingSteps } from '../db/visitChain';
 import { featureClient } from '../testing/featureClient';
