@@ -18,7 +18,8 @@ export interface FeatureClientOptions<Filled extends string> {
   readonly fill?: () => Readonly<Record<Filled, string>>;
   /** 'test' starts a fresh server for every test (tests that store), 'file' one for the whole file. */
   readonly lifetime: 'test' | 'file';
-  readonly server?: TestServerOptions;
+  /** The server's options, or a function that gives them when each server starts. */
+  readonly server?: TestServerOptions | (() => TestServerOptions);
 }
 
 export interface FeatureClient<Filled extends string> {
@@ -60,7 +61,7 @@ export function featureClient<Filled extends string = never>(
   };
   const [before, after] = options.lifetime === 'test' ? [beforeEach, afterEach] : [beforeAll, afterAll];
   before(async () => {
-    server = await startTestServer(options.server);
+    server = await startTestServer(typeof options.server === 'function' ? options.server() : options.server);
     cookies = await signIn(server.app, DEMO_AUDITOR.login, DEMO_AUDITOR.password);
   });
   after(async () => {
