@@ -22,12 +22,9 @@ export interface FeatureClientOptions<Filled extends string> {
   readonly server?: TestServerOptions | (() => TestServerOptions);
 }
 
-export interface FeatureClient<Filled extends string> {
-  /** The server of the running test. */
-  readonly server: TestServer;
-  /** The demo auditor's session. */
-  readonly cookies: Cookies;
-  /** Sends a form to the endpoint as the app does, in the demo auditor's session unless `as` names another. */
+/** Requests to one endpoint script, typed by its forms. */
+export interface ScriptRequests<Filled extends string> {
+  /** Sends a form as the app does, in the demo auditor's session unless `as` names another. */
   post<S extends AnyForm>(
     spec: S,
     values: ValuesOf<S, Filled>,
@@ -39,10 +36,19 @@ export interface FeatureClient<Filled extends string> {
     values: ValuesOf<S, Filled>,
     as?: Cookies,
   ): Promise<Required<ReplyOfForm<S>>>;
-  /** Sends a body built by hand (parts out of order, odd files) to the endpoint. */
+  /** Sends a body built by hand (parts out of order, odd files). */
   send(body: RequestBody, as?: Cookies): Promise<LightMyRequestResponse>;
+}
+
+export interface FeatureClient<Filled extends string> extends ScriptRequests<Filled> {
+  /** The server of the running test. */
+  readonly server: TestServer;
+  /** The demo auditor's session. */
+  readonly cookies: Cookies;
   /** Signs the demo auditor in again; later requests go in the new session, which is answered. */
   signIn(): Promise<Cookies>;
+  /** The same server and session, requests going to another script. */
+  at(endpoint: Endpoint): ScriptRequests<Filled>;
 }
 
 /**
@@ -70,17 +76,28 @@ export function featureClient<Filled extends string = never>(
     cookies = undefined;
   });
 
-  const send = (body: RequestBody, as?: Cookies) => {
-    const current = running();
-    return current.server.app.inject({
-      method: 'POST',
-      url: endpoint.path,
-      cookies: as ?? current.cookies,
-      ...body,
-    });
+  const requests = (script: Endpoint): ScriptRequests<Filled> => {
+    const send = (body: RequestBody, as?: Cookies) => {
+      const current = running();
+      return current.server.app.inject({
+        method: 'POST',
+        url: script.path,
+        cookies: as ?? current.cookies,
+        ...body,
+      });
+    };
+    const post = async <S extends AnyForm>(spec: S, values: ValuesOf<S, Filled>, as?: Cookies) =>
+      send(await formBody(spec, { ...options.fill?.(), ...values } as FieldsOf<S>), as);
+    return {
+      post,
+      async reply(spec, values, as) {
+        const response = await post(spec, values, as);
+        expect(response.statusCode, response.body).toBe(200);
+        return response.json();
+      },
+      send,
+    };
   };
-  const post = async <S extends AnyForm>(spec: S, values: ValuesOf<S, Filled>, as?: Cookies) =>
-    send(await formBody(spec, { ...options.fill?.(), ...values } as FieldsOf<S>), as);
 
   return {
     get server() {
@@ -89,13 +106,8 @@ export function featureClient<Filled extends string = never>(
     get cookies() {
       return running().cookies;
     },
-    post,
-    async reply(spec, values, as) {
-      const response = await post(spec, values, as);
-      expect(response.statusCode, response.body).toBe(200);
-      return response.json();
-    },
-    send,
+    ...requests(endpoint),
+    at: requests,
     async signIn() {
       cookies = await signIn(running().server.app, DEMO_AUDITOR.login, DEMO_AUDITOR.password);
       return cookies;
