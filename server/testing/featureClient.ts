@@ -49,6 +49,8 @@ export interface FeatureClient<Filled extends string> extends ScriptRequests<Fil
   signIn(): Promise<Cookies>;
   /** The same server and session, requests going to another script. */
   at(endpoint: Endpoint): ScriptRequests<Filled>;
+  /** Closes the server and starts another with these options, the demo auditor signed in anew. */
+  restart(options: TestServerOptions): Promise<void>;
 }
 
 /**
@@ -66,15 +68,17 @@ export function featureClient<Filled extends string = never>(
     return { server, cookies };
   };
   const [before, after] = options.lifetime === 'test' ? [beforeEach, afterEach] : [beforeAll, afterAll];
-  before(async () => {
-    server = await startTestServer(typeof options.server === 'function' ? options.server() : options.server);
+  const start = async (serverOptions?: TestServerOptions) => {
+    server = await startTestServer(serverOptions);
     cookies = await signIn(server.app, DEMO_AUDITOR.login, DEMO_AUDITOR.password);
-  });
-  after(async () => {
+  };
+  const stop = async () => {
     await server?.close();
     server = undefined;
     cookies = undefined;
-  });
+  };
+  before(() => start(typeof options.server === 'function' ? options.server() : options.server));
+  after(stop);
 
   const requests = (script: Endpoint): ScriptRequests<Filled> => {
     const send = (body: RequestBody, as?: Cookies) => {
@@ -108,6 +112,10 @@ export function featureClient<Filled extends string = never>(
     },
     ...requests(endpoint),
     at: requests,
+    async restart(serverOptions) {
+      await stop();
+      await start(serverOptions);
+    },
     async signIn() {
       cookies = await signIn(running().server.app, DEMO_AUDITOR.login, DEMO_AUDITOR.password);
       return cookies;
