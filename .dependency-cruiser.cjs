@@ -7,7 +7,8 @@ const APP_FEATURES =
 const SERVER_FEATURES =
   'campaigns|checklist|closedStore|commerce|delivery|dummies|extinguishers|photos|pointSelector|surveys|tasks|visitChain';
 
-// Tests and their helpers sit above everything: they may import any layer, and no shipped module imports them.
+// Tests and their helpers sit above the layers: they may import any layer, and no shipped module imports
+// them. A feature's tests still import no other feature.
 const TESTS = ['\\.test\\.tsx?$', '^app/testing/', '^server/testing/'];
 
 /** The app's layers from the bottom; a layer imports its own folder and the folders listed before it. */
@@ -62,14 +63,14 @@ module.exports = {
       name: 'app-feature-imports-no-other-feature',
       comment: 'what two features share moves below them, into app/parts/',
       severity: 'error',
-      from: { path: `^app/(${APP_FEATURES})/`, pathNot: TESTS },
+      from: { path: `^app/(${APP_FEATURES})/` },
       to: { path: `^app/(${APP_FEATURES})/`, pathNot: '^app/$1/' },
     },
     {
       name: 'server-feature-imports-no-other-feature',
       comment: 'what two features share moves below them, into server/core/ or server/db/',
       severity: 'error',
-      from: { path: `^server/(${SERVER_FEATURES})/`, pathNot: TESTS },
+      from: { path: `^server/(${SERVER_FEATURES})/` },
       to: { path: `^server/(${SERVER_FEATURES})/`, pathNot: '^server/$1/' },
     },
     {
