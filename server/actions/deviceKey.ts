@@ -13,20 +13,27 @@ export const DEVICE_COOKIE = 'varno_equipo';
 const DEVICE_KEY_DAYS = 180;
 const DEVICE_KEY_MS = DEVICE_KEY_DAYS * 24 * 3600 * 1000;
 
+/** No user has this id: the database numbers them from 1. */
+const NO_USER = 0;
+
 function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** The hash of the request's device key when a device registration of this user gave it, else undefined. */
+/**
+ * The hash of the request's device key when a device registration of this user gave it, else
+ * undefined. A key is looked up for an unknown login too, so that timing tells no one which exist.
+ */
 export async function registeredDeviceKey(
   ctx: ServerContext,
   request: FastifyRequest,
-  userId: number,
+  userId: number | undefined,
 ): Promise<string | undefined> {
   const token = request.cookies[DEVICE_COOKIE];
   if (token === undefined) return undefined;
   const hash = tokenHash(token);
-  return (await isDeviceKeyOf(ctx.db, hash, userId, ctx.now() - DEVICE_KEY_MS)) ? hash : undefined;
+  const known = await isDeviceKeyOf(ctx.db, hash, userId ?? NO_USER, ctx.now() - DEVICE_KEY_MS);
+  return known && userId !== undefined ? hash : undefined;
 }
 
 /**

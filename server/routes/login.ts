@@ -25,7 +25,7 @@ export function loginRoute(app: FastifyInstance, ctx: ServerContext): void {
   app.post(endpoints.login.path, { bodyLimit }, async (request, reply) => {
     const { usuario, password } = await readForm(request, LOGIN);
     const user = await findUserByLogin(ctx.db, usuario);
-    const deviceKey = user === undefined ? undefined : await registeredDeviceKey(ctx, request, user.id);
+    const deviceKey = await registeredDeviceKey(ctx, request, user?.id);
     const decision = await ctx.throttle.begin({ login: usuario, address: request.ip, deviceKey }, ctx.now());
     if ('waitMs' in decision) {
       return sendReply(reply, LOGIN, { respuesta: LOGIN_REFUSED, comentario: waitMessage(decision.waitMs) });
