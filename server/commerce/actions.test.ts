@@ -162,6 +162,40 @@ describe('the final save', () => {
     expect(await lectura()).toMatchObject({ pro_total: '1' });
   });
 
+  it('decides two different saves sent at once before either places a photo: one record, all its own', async () => {
+    const { id_comercio } = await lectura();
+    const id = String(id_comercio);
+    const photo = (mark: number) => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, mark, 0xff, 0xd9]);
+    const sends = [
+      { direccion: 'Av. Grecia 1234', first: photo(1), second: photo(2) },
+      { direccion: 'Irarrázaval 5000', first: photo(3), second: photo(4) },
+    ];
+    const replies = await Promise.all(
+      sends.map((send) =>
+        guardar(id, { first: send.first, second: send.second }, { ...FORM, direccion: send.direccion }),
+      ),
+    );
+    for (const reply of replies) expect(reply.statusCode, reply.body).toBe(200);
+    // The one that lost answers as a repeat of the one that won.
+    expect(replies[0]?.json()).toEqual(replies[1]?.json());
+    const saved = await commerceDb(server.db)
+      .selectFrom('comercios')
+      .select(['id', 'direccion', 'foto1', 'foto2'])
+      .where('saved_at', 'is not', null)
+      .execute();
+    expect(saved).toHaveLength(1);
+    const [record] = saved;
+    const winner = sends.find((send) => send.direccion === record?.direccion);
+    expect(winner).toBeDefined();
+    const held = async (name: string | null | undefined) =>
+      new Uint8Array(
+        (await server.app.inject({ method: 'GET', url: `/fotos_comercio/${name}`, cookies })).rawPayload,
+      );
+    expect(await held(record?.foto1)).toEqual(winner?.first);
+    expect(await held(record?.foto2)).toEqual(winner?.second);
+    expect(await lectura()).toMatchObject({ pro_total: '1', venta: '' });
+  });
+
   it.each([
     [
       'a photo that is not a JPEG',
