@@ -6,8 +6,11 @@ import type { CommerceDb } from './tables';
 
 /** The public service asks every client to send at most one request a second: all servers together. */
 const SPACING_MS = 1000;
-/** A search that would wait longer for its turn is refused at once: the phone gives up after 15 s. */
-const MAX_WAIT_MS = 5000;
+/**
+ * A search that would wait longer for its turn is refused at once: with the default 10 s for the
+ * service's reply, it is answered before the phone gives up (15 s).
+ */
+const MAX_WAIT_MS = 4000;
 /** Searches one session may have waiting or running; the phone sends one per tap. */
 const SEARCHES_PER_SESSION = 3;
 
