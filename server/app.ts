@@ -13,6 +13,7 @@ import type { ServerContext } from './db/context';
 import { openDatabase } from './db/database';
 import { LoginThrottle } from './db/loginThrottle';
 import type { Db } from './db/schema';
+import { isUnavailable } from './db/unavailable';
 import { seedDemoData } from './demoData';
 import { publicRoutes, sessionRoutes } from './routes';
 import { serveApp } from './routes/staticApp';
@@ -86,7 +87,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     today: () => dayOf(now(), config.timeZone),
   };
 
-  handleErrors(app);
+  handleErrors(app, { isUnavailable });
   securityHeaders(app);
   await app.register(fastifyCookie);
   await app.register(fastifyMultipart, {

@@ -52,8 +52,13 @@ try {
 const address = app.server.address();
 const port = typeof address === 'object' && address !== null ? address.port : config.port;
 console.log(`Servidor en http://${config.host}:${port}/index`);
-const demo = await demoSignIn(db);
-if (demo !== undefined) console.log(demo);
+// Only a hint: a database that went away in the meantime must not end a server already listening.
+demoSignIn(db).then(
+  (demo) => {
+    if (demo !== undefined) console.log(demo);
+  },
+  (error: unknown) => console.warn('No se pudo ver si el ingreso de prueba sigue vigente:', String(error)),
+);
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,4 +1,3 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,52 +10,13 @@ import { connectDatabase } from './db/database';
 import { DEMO_AUDITOR } from './db/demoData/auditors';
 import { checklistVisit, type Reply, type Send } from './testing/checklistVisit';
 import { formBody } from './testing/multipart';
+import { type ServerProcess, startServerProcess } from './testing/serverProcess';
 import { createTestDatabase, type TestDatabase, testEngine } from './testing/testDatabase';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
-const STARTED = /Servidor en (http:\/\/\S+)\/index/;
-
-interface Instance {
-  readonly url: string;
-  stop(): Promise<void>;
-}
-
-/** The server as `npm run serve` runs it, in a process of its own, on a free loopback port. */
-function startInstance(env: Record<string, string>): Promise<Instance> {
-  const child: ChildProcess = spawn(path.resolve('node_modules/.bin/tsx'), [path.resolve('server/main.ts')], {
-    env: { ...process.env, VARNO_HOST: '127.0.0.1', VARNO_PORT: '0', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const started = STARTED.exec(output);
-      if (started?.[1] === undefined) return;
-      child.stdout?.off('data', read);
-      // Keep draining, so that a full pipe never blocks the server's log.
-      child.stdout?.resume();
-      resolve({
-        url: started[1],
-        async stop() {
-          child.kill('SIGTERM');
-          await exited;
-        },
-      });
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-    });
-    child.once('exit', (code) =>
-      reject(new Error(`the server ended (${code}) before it listened:\n${output}`)),
-    );
-  });
-}
 
 /** Sends over HTTP to the instances in turn, one request each, with the session cookie that they set. */
-function alternating(instances: readonly Instance[]): { send: Send; transcript: string[] } {
+function alternating(instances: readonly ServerProcess[]): { send: Send; transcript: string[] } {
   const jar: Record<string, string> = {};
   const transcript: string[] = [];
   let turn = 0;
@@ -166,8 +126,8 @@ async function stored(database: TestDatabase, dataDir: string) {
 
 describe.skipIf(testEngine() !== 'postgres')('two instances on one database and one data folder', () => {
   const cleanup: Array<() => Promise<void>> = [];
-  let shared: { database: TestDatabase; dataDir: string; instances: Instance[] };
-  let alone: { database: TestDatabase; dataDir: string; instances: Instance[] };
+  let shared: { database: TestDatabase; dataDir: string; instances: ServerProcess[] };
+  let alone: { database: TestDatabase; dataDir: string; instances: ServerProcess[] };
 
   async function deployment(count: number) {
     const database = await createTestDatabase();
@@ -184,7 +144,7 @@ describe.skipIf(testEngine() !== 'postgres')('two instances on one database and 
     // Started together: both find the database empty, and the demo data goes in once.
     const instances = await Promise.all(
       Array.from({ length: count }, async () => {
-        const instance = await startInstance(env);
+        const instance = await startServerProcess(env);
         cleanup.push(() => instance.stop());
         return instance;
       }),

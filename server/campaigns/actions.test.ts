@@ -1,22 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { CAMPANAS, GUARDA_TAREA, NO_APLICA, PRODUCTOS, REALIZADO, TAREAS } from '../../protocol/campaigns';
 import { PROCESADO } from '../../protocol/continuation';
 import { rowMap } from '../../protocol/encoding';
 import { endpoints } from '../../protocol/endpoints';
-import type { FieldsOf, FormSpec, ReplyShape } from '../../protocol/wire';
+import type { FieldsOf } from '../../protocol/wire';
 import { DEMO_AUDITOR } from '../db/demoData/auditors';
 import { demoPointId } from '../db/demoData/points';
 import { addPendingSteps, pendingSteps } from '../db/visitChain';
-import { formBody } from '../testing/multipart';
-import { signIn, startTestServer, type TestServer } from '../testing/testServer';
+import { featureClient } from '../testing/featureClient';
 import { CAMPAIGNS_DONE } from './actions';
 import { HOSTILE_MARKUP } from './demoData';
 import { campaignDb } from './tables';
 
 const usuario = DEMO_AUDITOR.nombre_usuario;
 
-let server: TestServer;
-let cookies: Record<string, string>;
+const client = featureClient(endpoints.checklist, { lifetime: 'file' });
+const { post, reply } = client;
+
 /** Demo ids by name. */
 const ids = {
   points: new Map<string, string>(),
@@ -25,36 +25,20 @@ const ids = {
 };
 
 beforeAll(async () => {
-  server = await startTestServer();
-  cookies = await signIn(server.app, DEMO_AUDITOR.login, DEMO_AUDITOR.password);
   for (const nombre of ['TIENDA X Maipú', 'Tienda Providencia #3', 'Kiosco Plaza & Co #12'])
-    ids.points.set(nombre, String(await demoPointId(server.db, nombre)));
-  const db = campaignDb(server.db);
+    ids.points.set(nombre, String(await demoPointId(client.server.db, nombre)));
+  const db = campaignDb(client.server.db);
   for (const row of await db.selectFrom('campanas').select(['id', 'nombre']).execute())
     ids.campaigns.set(row.nombre, String(row.id));
   for (const row of await db.selectFrom('campana_productos').select(['id', 'nombre']).execute())
     ids.products.set(row.nombre, String(row.id));
 });
-afterAll(() => server.close());
 
 const id = (map: Map<string, string>, name: string) => {
   const found = map.get(name);
   if (found === undefined) throw new Error(`no demo id for ${name}`);
   return found;
 };
-
-type AnyForm = FormSpec<readonly string[], ReplyShape, string>;
-
-async function post<S extends AnyForm>(spec: S, values: FieldsOf<S>) {
-  const body = await formBody(spec, values);
-  return server.app.inject({ method: 'POST', url: endpoints.checklist.path, cookies, ...body });
-}
-
-async function reply<S extends AnyForm>(spec: S, values: FieldsOf<S>) {
-  const response = await post(spec, values);
-  expect(response.statusCode, response.body).toBe(200);
-  return response.json() as Record<string, unknown>;
-}
 
 const MAIPU = { tipo_local: 'TIENDA X', punto: 'TIENDA X Maipú' };
 const PROVIDENCIA = { tipo_local: 'TIENDA', punto: 'Tienda Providencia #3' };
@@ -95,7 +79,7 @@ async function guardar(
   });
 }
 
-const results = () => campaignDb(server.db).selectFrom('campana_resultados').selectAll().execute();
+const results = () => campaignDb(client.server.db).selectFrom('campana_resultados').selectAll().execute();
 
 describe('the campaign lists', () => {
   it('lists the point campaigns with what is pending today, and none without a point', async () => {
@@ -194,7 +178,7 @@ describe('saving a product result', () => {
 
   it('moves the visit on once the last pending product is saved, and answers a repeat as the first', async () => {
     const puntoId = Number(id(ids.points, MAIPU.punto));
-    await addPendingSteps(server.db, puntoId, ['checklist_campanas', 'checklist_tareas']);
+    await addPendingSteps(client.server.db, puntoId, ['checklist_campanas', 'checklist_tareas']);
     const first = await guardar(MAIPU, 'Navidad 2026', 'Samsung Galaxy A16', REALIZADO, ['1', '1', '1']);
     expect(first.json()).toEqual({
       resultado: PROCESADO,
@@ -202,17 +186,17 @@ describe('saving a product result', () => {
     });
     const last = () => guardar(MAIPU, 'Navidad 2026', 'Chip Prepago', NO_APLICA, ['']);
     expect((await last()).json()).toEqual({ resultado: 'SIGUE TAREA', respuesta: CAMPAIGNS_DONE });
-    expect(await pendingSteps(server.db, puntoId)).toEqual(['checklist_tareas']);
+    expect(await pendingSteps(client.server.db, puntoId)).toEqual(['checklist_tareas']);
     const before = await results();
     expect((await last()).json()).toEqual({ resultado: 'SIGUE TAREA', respuesta: CAMPAIGNS_DONE });
     expect(await results()).toEqual(before);
   });
 
   it('moves the visit on once when the last two products are saved at once, each twice', async () => {
-    server.clock.now += 24 * 3600_000;
-    cookies = await signIn(server.app, DEMO_AUDITOR.login, DEMO_AUDITOR.password);
+    client.server.clock.now += 24 * 3600_000;
+    await client.signIn();
     const puntoId = Number(id(ids.points, MAIPU.punto));
-    await addPendingSteps(server.db, puntoId, ['checklist_campanas']);
+    await addPendingSteps(client.server.db, puntoId, ['checklist_campanas']);
     const saves = await Promise.all([
       guardar(MAIPU, 'Navidad 2026', 'Samsung Galaxy A16', REALIZADO, ['2', '2', '2']),
       guardar(MAIPU, 'Navidad 2026', 'Chip Prepago', NO_APLICA, ['']),
@@ -224,16 +208,16 @@ describe('saving a product result', () => {
     // Whichever product was stored second found none left; its repeat answers as it did.
     expect(answers.filter((respuesta) => respuesta === CAMPAIGNS_DONE)).toHaveLength(2);
     expect(answers[0] === answers[2] && answers[1] === answers[3]).toBe(true);
-    expect(await pendingSteps(server.db, puntoId)).not.toContain('checklist_campanas');
+    expect(await pendingSteps(client.server.db, puntoId)).not.toContain('checklist_campanas');
   });
 });
 
 describe('the reference pictures', () => {
   const get = (name: string, withSession = true) =>
-    server.app.inject({
+    client.server.app.inject({
       method: 'GET',
       url: `/fotos_campana_item/${name}`,
-      ...(withSession ? { cookies } : {}),
+      ...(withSession ? { cookies: client.cookies } : {}),
     });
 
   it('serves a product picture as JPEG, and 404 for a product without one or a name of no product', async () => {

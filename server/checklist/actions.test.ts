@@ -1,13 +1,11 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BUSCA_NOMBRE, CERRARCHECK, CHECKCAMPANA, ITEMS, LUGARES, SIGUIENTE } from '../../protocol/checklist';
 import { endpoints } from '../../protocol/endpoints';
-import type { FieldsOf, FormSpec, ReplyShape } from '../../protocol/wire';
+import type { FieldsOf } from '../../protocol/wire';
 import { DEMO_AUDITOR } from '../db/demoData/auditors';
-import { formBody } from '../testing/multipart';
-import { signIn, startTestServer, type TestServer } from '../testing/testServer';
+import { featureClient } from '../testing/featureClient';
 import { DEMO_PLACES } from './demoData';
 import { signatureDir } from './signature';
 
@@ -17,33 +15,8 @@ const usuario = DEMO_AUDITOR.nombre_usuario;
 // The second KIOSCO point of the first region.
 const POINT = { region: 'Metropolitana', tipo_local: 'KIOSCO', id_punto: '2' };
 
-let server: TestServer;
-let dataDir: string;
-let cookies: Record<string, string>;
-
-beforeAll(async () => {
-  dataDir = await mkdtemp(path.join(tmpdir(), 'varno-checklist-'));
-  server = await startTestServer({ env: { VARNO_DATA: dataDir } });
-  cookies = await signIn(server.app, DEMO_AUDITOR.login, DEMO_AUDITOR.password);
-});
-afterAll(async () => {
-  await server.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
-
-async function post<S extends FormSpec<readonly string[], ReplyShape, string>>(spec: S, values: FieldsOf<S>) {
-  const body = await formBody(spec, values);
-  return server.app.inject({ method: 'POST', url: endpoints.checklist.path, cookies, ...body });
-}
-
-async function reply<S extends FormSpec<readonly string[], ReplyShape, string>>(
-  spec: S,
-  values: FieldsOf<S>,
-) {
-  const response = await post(spec, values);
-  expect(response.statusCode, response.body).toBe(200);
-  return response.json() as Record<string, unknown>;
-}
+const client = featureClient(endpoints.checklist, { lifetime: 'file' });
+const { post, reply } = client;
 
 const items = (lugar: string, id_punto = POINT.id_punto) =>
   reply(ITEMS, { tipo_local: POINT.tipo_local, lugar, id_punto, usuario }) as Promise<{
@@ -184,7 +157,7 @@ describe('checklist close', () => {
     expect(body.respuesta).toContain('ESQUINA 1');
     expect(body.respuesta).toContain('COMPROBANTE');
     expect(body.respuesta).not.toContain('CAJA');
-    expect(await server.db.selectFrom('checklist_cierres').selectAll().execute()).toEqual([]);
+    expect(await client.server.db.selectFrom('checklist_cierres').selectAll().execute()).toEqual([]);
   });
 
   it('closes once every place is saved: the close, the signature file and the summary by section', async () => {
@@ -192,7 +165,7 @@ describe('checklist close', () => {
       expect((await save(lugar)).statusCode).toBe(200);
     expect((await close()).json()).toEqual({ resultado: 'CERRADO', respuesta: 'Checklist cerrado' });
 
-    const [stored] = await server.db.selectFrom('checklist_cierres').selectAll().execute();
+    const [stored] = await client.server.db.selectFrom('checklist_cierres').selectAll().execute();
     expect(stored).toMatchObject({
       punto_id: 2,
       comentario: 'Falta limpiar, ordenar y reponer folletos',
@@ -203,7 +176,7 @@ describe('checklist close', () => {
       longitud: '-70.6506',
       ver_ope: '197',
     });
-    const png = await readFile(path.join(signatureDir(dataDir), stored?.firma ?? ''));
+    const png = await readFile(path.join(signatureDir(client.server.dataDir), stored?.firma ?? ''));
     expect(png.equals(Buffer.from(PNG.split(',')[1] ?? '', 'base64'))).toBe(true);
 
     const closing = await items('COMENTARIO');

@@ -1,10 +1,8 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_AUDITOR } from '../db/demoData/auditors';
+import { readdir } from 'node:fs/promises';
+import { describe, expect, it } from 'vitest';
+import { endpoints } from '../../protocol/endpoints';
 import { checklistVisit } from '../testing/checklistVisit';
-import { signIn, startTestServer, type TestServer } from '../testing/testServer';
+import { featureClient } from '../testing/featureClient';
 import { signatureDir } from './signature';
 
 // The audit day must not depend on the host's zone: run as a host on UTC would.
@@ -12,27 +10,15 @@ process.env.TZ = 'UTC';
 
 const CLOSED = { resultado: 'CERRADO', respuesta: 'Checklist cerrado' };
 
-let server: TestServer;
-let dataDir: string;
-let cookies: Record<string, string>;
-
-beforeEach(async () => {
-  dataDir = await mkdtemp(path.join(tmpdir(), 'varno-cierre-'));
-  server = await startTestServer({ env: { VARNO_DATA: dataDir } });
-  cookies = await signIn(server.app, DEMO_AUDITOR.login, DEMO_AUDITOR.password);
-});
-afterEach(async () => {
-  await server.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
+const client = featureClient(endpoints.checklist, { lifetime: 'test' });
 
 const closes = () =>
-  server.db.selectFrom('checklist_cierres').select(['punto_id', 'dia', 'comentario']).execute();
-const signatures = () => readdir(signatureDir(dataDir)).catch(() => []);
+  client.server.db.selectFrom('checklist_cierres').select(['punto_id', 'dia', 'comentario']).execute();
+const signatures = () => readdir(signatureDir(client.server.dataDir)).catch(() => []);
 
 describe('one close per point and day', () => {
   it('a repeated close answers as the first and stores no second row or signature', async () => {
-    const visit = checklistVisit(server, cookies, '2');
+    const visit = checklistVisit(client.server, client.cookies, '2');
     await visit.saveAll();
     expect((await visit.close()).json()).toEqual(CLOSED);
     expect((await visit.close({ tests: 'Otra vez' })).json()).toEqual(CLOSED);
@@ -41,7 +27,7 @@ describe('one close per point and day', () => {
   });
 
   it('two closes sent at once store one', async () => {
-    const visit = checklistVisit(server, cookies, '2');
+    const visit = checklistVisit(client.server, client.cookies, '2');
     await visit.saveAll();
     const replies = await Promise.all([visit.close(), visit.close(), visit.close()]);
     expect(replies.map((reply) => reply.json())).toEqual([CLOSED, CLOSED, CLOSED]);
@@ -50,18 +36,14 @@ describe('one close per point and day', () => {
   });
 
   it('another point, or the same point the next day, closes on its own', async () => {
-    const first = checklistVisit(server, cookies, '2');
+    const first = checklistVisit(client.server, client.cookies, '2');
     await first.saveAll();
     await first.close();
-    const second = checklistVisit(server, cookies, '1');
+    const second = checklistVisit(client.server, client.cookies, '1');
     await second.saveAll();
     expect((await second.close()).json()).toEqual(CLOSED);
-    server.clock.now += 24 * 3600_000;
-    const nextDay = checklistVisit(
-      server,
-      await signIn(server.app, DEMO_AUDITOR.login, DEMO_AUDITOR.password),
-      '2',
-    );
+    client.server.clock.now += 24 * 3600_000;
+    const nextDay = checklistVisit(client.server, await client.signIn(), '2');
     await nextDay.saveAll();
     expect((await nextDay.close()).json()).toEqual(CLOSED);
     expect((await closes()).map((c) => [c.punto_id, c.dia])).toEqual([
@@ -79,19 +61,15 @@ describe('the audit day is the day in Santiago, not on the host', () => {
   const AFTER_MIDNIGHT = Date.UTC(2026, 2, 3, 3, 1);
 
   it('an evening visit keeps its marks and closes; just after midnight a new day starts', async () => {
-    server.clock.now = EVENING;
-    const visit = checklistVisit(
-      server,
-      await signIn(server.app, DEMO_AUDITOR.login, DEMO_AUDITOR.password),
-      '2',
-    );
+    client.server.clock.now = EVENING;
+    const visit = checklistVisit(client.server, await client.signIn(), '2');
     await visit.saveAll();
     const marks = await visit.marks();
     expect(Object.entries(marks).filter(([, mark]) => mark !== ' (OK)')).toEqual([['COMENTARIO', '']]);
     expect((await visit.close()).json()).toEqual(CLOSED);
     expect(await closes()).toEqual([expect.objectContaining({ dia: '2026-03-02' })]);
 
-    server.clock.now = AFTER_MIDNIGHT;
+    client.server.clock.now = AFTER_MIDNIGHT;
     expect(Object.values(await visit.marks()).every((mark) => mark === '')).toBe(true);
     expect((await visit.close()).json()).toMatchObject({ resultado: 'PENDIENTE' });
   });

@@ -1,10 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { COMENTARIO_TIENDA, PROCESAR_TIENDA_CERRADA } from '../../protocol/closedStore';
 import { endpoints } from '../../protocol/endpoints';
-import type { FieldsOf } from '../../protocol/wire';
 import { DEMO_AUDITOR } from '../db/demoData/auditors';
-import { formBody } from '../testing/multipart';
-import { signIn, startTestServer, type TestServer } from '../testing/testServer';
+import { featureClient } from '../testing/featureClient';
 import { NO_COMMENT, NO_POINT, REPORTED } from './actions';
 import { closedStoreDb } from './tables';
 
@@ -17,24 +15,13 @@ const PLAZA = {
 };
 const FIX = { latitud: '-33.4372', longitud: '-70.6506' };
 
-let server: TestServer;
-let cookies: Record<string, string>;
-
-beforeEach(async () => {
-  server = await startTestServer();
-  cookies = await signIn(server.app, DEMO_AUDITOR.login, DEMO_AUDITOR.password);
-});
-afterEach(() => server.close());
-
-async function post(spec: typeof COMENTARIO_TIENDA | typeof PROCESAR_TIENDA_CERRADA, values: object) {
-  const body = await formBody(spec, { usuario, ...values } as FieldsOf<typeof spec>);
-  return server.app.inject({ method: 'POST', url: endpoints.closedStore.path, cookies, ...body });
-}
+const client = featureClient(endpoints.closedStore, { lifetime: 'test', fill: () => ({ usuario }) });
+const { post } = client;
 
 const report = (values: Partial<typeof PLAZA & typeof FIX & { comentario: string }> = {}) =>
   post(PROCESAR_TIENDA_CERRADA, { ...PLAZA, comentario: 'Cortina abajo a las 11', ...FIX, ...values });
 
-const reports = () => closedStoreDb(server.db).selectFrom('tiendas_cerradas').selectAll().execute();
+const reports = () => closedStoreDb(client.server.db).selectFrom('tiendas_cerradas').selectAll().execute();
 
 describe('closed-store report', () => {
   it('stores the point, the comment, the position and the name its photo is filed under', async () => {

@@ -10,10 +10,10 @@ import {
   LECTURA,
 } from '../../protocol/commerce';
 import { endpoints } from '../../protocol/endpoints';
-import type { FieldsOf } from '../../protocol/wire';
 import { DEMO_AUDITOR } from '../db/demoData/auditors';
-import { formBody, multipartBody, type Pair } from '../testing/multipart';
-import { signIn, startTestServer, type TestServer } from '../testing/testServer';
+import { type Cookies, featureClient } from '../testing/featureClient';
+import { multipartBody, type Pair } from '../testing/multipart';
+import { signIn } from '../testing/testServer';
 import { CODE_ADDED, CODE_LIMIT } from './actions';
 import { commerceDb } from './tables';
 
@@ -29,28 +29,10 @@ const FORM = {
   tipo_canal: 'KIOSCO',
 };
 
-let server: TestServer;
-let cookies: Record<string, string>;
+const client = featureClient(endpoints.commerce, { lifetime: 'test' });
+const { post } = client;
 
-beforeEach(async () => {
-  server = await startTestServer();
-  cookies = await signIn(server.app, DEMO_AUDITOR.login, DEMO_AUDITOR.password);
-});
-afterEach(() => server.close());
-
-async function inject(body: { payload: Buffer; headers: Record<string, string> }, as = cookies) {
-  return server.app.inject({ method: 'POST', url: endpoints.commerce.path, cookies: as, ...body });
-}
-
-async function post<S extends Parameters<typeof formBody>[0]>(
-  spec: S,
-  values: Record<string, unknown>,
-  as = cookies,
-) {
-  return inject(await formBody(spec, values as FieldsOf<S>), as);
-}
-
-async function lectura(as = cookies, name: string = usuario) {
+async function lectura(as?: Cookies, name: string = usuario) {
   const response = await post(LECTURA, { code: '', usuario: name }, as);
   expect(response.statusCode, response.body).toBe(200);
   return response.json() as Record<string, unknown>;
@@ -74,10 +56,10 @@ async function guardar(
     ['e_plataforma', 'Android'],
     ['e_version', '14'],
   ];
-  return inject(await multipartBody(pairs));
+  return client.send(await multipartBody(pairs));
 }
 
-const code = (value: string, as = cookies) => post(CODIGO, { code: value, usuario }, as);
+const code = (value: string, as?: Cookies) => post(CODIGO, { code: value, usuario }, as);
 const list = async () => (await code('')).body;
 
 describe('the draft', () => {
@@ -132,7 +114,7 @@ describe('the final save', () => {
     expect(reply.id_com).not.toBe(id_comercio);
     expect(reply.comunas).toContain('Ñuñoa');
 
-    const record = await commerceDb(server.db)
+    const record = await commerceDb(client.server.db)
       .selectFrom('comercios')
       .selectAll()
       .where('id', '=', Number(id_comercio))
@@ -143,7 +125,11 @@ describe('the final save', () => {
       foto1: `${id_comercio}-1.jpg`,
       foto2: `${id_comercio}-2.jpg`,
     });
-    const photo = await server.app.inject({ method: 'GET', url: `/fotos_comercio/${record.foto1}`, cookies });
+    const photo = await client.server.app.inject({
+      method: 'GET',
+      url: `/fotos_comercio/${record.foto1}`,
+      cookies: client.cookies,
+    });
     expect(new Uint8Array(photo.rawPayload)).toEqual(JPEG);
     expect(await lectura()).toMatchObject({
       id_comercio: reply.id_com,
@@ -206,7 +192,7 @@ describe('the final save', () => {
     [
       'another user’s draft',
       async () => {
-        const other = await signIn(server.app, 'mgonzalez', 'gonzalez1234');
+        const other = await signIn(client.server.app, 'mgonzalez', 'gonzalez1234');
         const theirs = await lectura(other, 'María González');
         return guardar(String(theirs.id_comercio));
       },
@@ -218,7 +204,7 @@ describe('the final save', () => {
     const response = await send(String(id_comercio));
     expect(response.statusCode).toBe(status);
     expect(await lectura()).toMatchObject({ id_comercio, pro_total: '0' });
-    const saved = await commerceDb(server.db)
+    const saved = await commerceDb(client.server.db)
       .selectFrom('comercios')
       .select('id')
       .where('saved_at', 'is not', null)
@@ -236,7 +222,7 @@ describe('the codes', () => {
     expect(repeat.headers['content-type']).toMatch(/^text\/plain/);
     expect((await list()).indexOf('7801234567890')).toBeLessThan((await list()).indexOf('78012345<'));
     // A prefix of a code held, and the code of another user, are not this user's codes.
-    const other = await signIn(server.app, 'mgonzalez', 'gonzalez1234');
+    const other = await signIn(client.server.app, 'mgonzalez', 'gonzalez1234');
     await post(CODIGO, { code: '78012345', usuario: 'María González' }, other);
     await post(BORRAR, { valor: '7801234', usuario });
     await post(BORRAR, { valor: '78012345', usuario });
@@ -259,7 +245,10 @@ describe('the codes', () => {
     const codes = ['7800000000011', '7800000000028', '7800000000035', '7800000000042', '7800000000059'];
     const replies = await Promise.all([...codes, ...codes].map((value) => code(value)));
     expect(replies.filter((reply) => reply.body === CODE_ADDED)).toHaveLength(codes.length);
-    const places = await commerceDb(server.db).selectFrom('comercio_codigos').select('orden').execute();
+    const places = await commerceDb(client.server.db)
+      .selectFrom('comercio_codigos')
+      .select('orden')
+      .execute();
     expect(new Set(places.map((place) => place.orden)).size).toBe(codes.length);
   });
 
@@ -286,15 +275,21 @@ describe('the address lookup', () => {
       );
     });
     await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
-    await server.close();
-    const { port } = upstream.address() as AddressInfo;
-    server = await startTestServer({ env: { VARNO_GEOCODER: `http://127.0.0.1:${port}/` } });
-    cookies = await signIn(server.app, DEMO_AUDITOR.login, DEMO_AUDITOR.password);
   });
   afterEach(() => new Promise<void>((resolve) => upstream.close(() => resolve())));
+  const geocoding = featureClient(endpoints.commerce, {
+    lifetime: 'test',
+    server: () => ({
+      env: { VARNO_GEOCODER: `http://127.0.0.1:${(upstream.address() as AddressInfo).port}/` },
+    }),
+  });
 
   const lookup = (query: string, signedIn = true) =>
-    server.app.inject({ method: 'GET', url: `${GEOCODER_PATH}?${query}`, ...(signedIn ? { cookies } : {}) });
+    geocoding.server.app.inject({
+      method: 'GET',
+      url: `${GEOCODER_PATH}?${query}`,
+      ...(signedIn ? { cookies: geocoding.cookies } : {}),
+    });
 
   it('asks the service the reverse query and passes on the road and house number alone', async () => {
     const response = await lookup('format=json&addressdetails=1&zoom=18&lat=-33.4569&lon=-70.6483');

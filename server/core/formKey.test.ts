@@ -1,15 +1,15 @@
 import { randomUUID } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { type Endpoint, endpoints } from '../../protocol/endpoints';
 import { PROCESAR_EXTINTOR, PROCESAR_EXTINTOR_SIN_CLAVE } from '../../protocol/extinguishers';
 import { PROCESAR_IMAGEN, PROCESAR_IMAGEN_SIN_CLAVE } from '../../protocol/imageRecords';
 import { PROCESAR_REGISTRO, PROCESAR_REGISTRO_SIN_CLAVE } from '../../protocol/surveys';
-import type { FieldsOf, FormSpec, ReplyShape } from '../../protocol/wire';
+import type { FormSpec, ReplyShape } from '../../protocol/wire';
 import { DEMO_AUDITOR } from '../db/demoData/auditors';
-import { formBody } from '../testing/multipart';
-import { signIn, startTestServer, type TestServer } from '../testing/testServer';
+import { featureClient } from '../testing/featureClient';
+import { signIn } from '../testing/testServer';
 
-type Spec = FormSpec<readonly string[], ReplyShape, string>;
+type Spec = FormSpec<readonly string[], ReplyShape>;
 
 // "Kiosco Viña & Playa" and "Kiosco Muelle Prat #2", both of Valparaíso.
 const VINA = { region: 'Valparaíso', tipo_local: 'KIOSCO', id_punto: '8', punto: 'Kiosco Viña & Playa' };
@@ -61,27 +61,11 @@ const SAVES: ReadonlyArray<readonly [string, Save]> = [
   ],
 ];
 
-let server: TestServer;
-let demo: Record<string, string>;
-beforeEach(async () => {
-  server = await startTestServer();
-  demo = await signIn(server.app, DEMO_AUDITOR.login, DEMO_AUDITOR.password);
-});
-afterEach(() => server.close());
+// Each case names its own script; the client's own is never used.
+const client = featureClient(endpoints.extinguishers, { lifetime: 'test' });
 
-async function post(save: Save, spec: Spec, values: Record<string, string>, as: Auditor) {
-  const body = await formBody(spec, {
-    ...save.fields,
-    usuario: as.usuario,
-    ...values,
-  } as unknown as FieldsOf<Spec>);
-  const response = await server.app.inject({
-    method: 'POST',
-    url: save.endpoint.path,
-    cookies: as.cookies,
-    ...body,
-  });
-  return response;
+function post(save: Save, spec: Spec, values: Record<string, string>, as: Auditor) {
+  return client.at(save.endpoint).post(spec, { ...save.fields, usuario: as.usuario, ...values }, as.cookies);
 }
 
 interface Auditor {
@@ -92,7 +76,7 @@ interface Auditor {
 async function saved(
   save: Save,
   clave_formulario: string,
-  as: Auditor = { cookies: demo, usuario: DEMO_AUDITOR.nombre_usuario },
+  as: Auditor = { cookies: client.cookies, usuario: DEMO_AUDITOR.nombre_usuario },
 ) {
   const response = await post(save, save.keyed, { clave_formulario }, as);
   expect(response.statusCode, response.body).toBe(200);
@@ -103,7 +87,7 @@ async function saved(
 
 /** The records of the table, oldest first, with the auditor who made each. */
 async function records(save: Save) {
-  return server.db
+  return client.server.db
     .withTables<Record<Save['table'], { id: number; user_id: number }>>()
     .selectFrom(save.table)
     .select(['id', 'user_id'])
@@ -132,7 +116,7 @@ describe.each(SAVES)('the form key of %s', (_name, save) => {
 
   it("another auditor's form with the same key is a record of its own", async () => {
     const key = randomUUID();
-    const cookies = await signIn(server.app, OTHER_AUDITOR.login, OTHER_AUDITOR.password);
+    const cookies = await signIn(client.server.app, OTHER_AUDITOR.login, OTHER_AUDITOR.password);
     const mine = await saved(save, key);
     const theirs = await saved(save, key, { cookies, usuario: OTHER_AUDITOR.nombre_usuario });
     expect(theirs[save.id]).not.toBe(mine[save.id]);
@@ -143,7 +127,7 @@ describe.each(SAVES)('the form key of %s', (_name, save) => {
   });
 
   it('a save without a key, as earlier builds send it, stores a record each time', async () => {
-    const as = { cookies: demo, usuario: DEMO_AUDITOR.nombre_usuario };
+    const as = { cookies: client.cookies, usuario: DEMO_AUDITOR.nombre_usuario };
     for (let twice = 0; twice < 2; twice++)
       expect((await post(save, save.unkeyed, {}, as)).statusCode).toBe(200);
     expect(await records(save)).toHaveLength(2);
@@ -156,7 +140,7 @@ describe.each(SAVES)('the form key of %s', (_name, save) => {
     ['with spaces', 'clave con espacios'],
     ['with a quote', "abcdefgh'--"],
   ])('refuses a key %s with a 400 and stores nothing', async (_case, clave_formulario) => {
-    const as = { cookies: demo, usuario: DEMO_AUDITOR.nombre_usuario };
+    const as = { cookies: client.cookies, usuario: DEMO_AUDITOR.nombre_usuario };
     const response = await post(save, save.keyed, { clave_formulario }, as);
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ error: 'clave_formulario no válida' });

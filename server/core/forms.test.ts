@@ -12,7 +12,7 @@ const SAVE = action('GUARDAR', ['dato', 'usuario', 'items'], { resultado: 'text'
 let app: FastifyInstance;
 beforeAll(async () => {
   app = Fastify();
-  handleErrors(app);
+  handleErrors(app, { isUnavailable: () => false });
   await app.register(fastifyMultipart, { limits: { fileSize: 64, fieldSize: 64 } });
   app.post('/photo', async (request) => {
     const received = await readParts(request, PHOTO.files);

@@ -69,10 +69,27 @@ function readType(oid: number, format?: string): (value: string) => unknown {
   return format === 'binary' ? pg.types.getTypeParser(oid, 'binary') : pg.types.getTypeParser(oid, 'text');
 }
 
+/** A request waits at most this long for a connection: longer, and it is answered 503. */
+const CONNECT_MS = 10_000;
+/** Idle connections are probed this often, so that a database host that vanished is noticed. */
+const KEEPALIVE_MS = 30_000;
+
 function connectPostgres(url: string): Db {
-  const pool = new pg.Pool({ connectionString: url, types: { getTypeParser: readType } });
-  // An idle connection that the server drops (a restart, a fail-over) is replaced at the next query.
-  pool.on('error', (error) => console.error('Conexión de PostgreSQL perdida:', error.message));
+  const pool = new pg.Pool({
+    connectionString: url,
+    types: { getTypeParser: readType },
+    connectionTimeoutMillis: CONNECT_MS,
+    keepAlive: true,
+    keepAliveInitialDelayMillis: KEEPALIVE_MS,
+  });
+  // The pool listens to its idle connections only; a connection checked out (a transaction's, held
+  // while a photo is placed) that the database drops would otherwise end the process. Its query
+  // fails, the request is answered 503, and the pool replaces the connection at the next query.
+  pool.on('connect', (client) => {
+    client.on('error', (error) => console.error('Conexión de PostgreSQL perdida:', error.message));
+  });
+  // Already told by the connection's own listener above; the pool has dropped the connection.
+  pool.on('error', () => {});
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 

@@ -233,7 +233,7 @@ const REQUESTS: ReadonlyArray<readonly [name: string, send: () => Promise<unknow
 ];
 
 function serverOf() {
-  return { app, db, clock: { now: 0 }, close: async () => {} };
+  return { app, db, dataDir, clock: { now: 0 }, close: async () => {} };
 }
 
 describe(`${PLANS[testEngine()].engine}, with large tables: no request reads one whole`, () => {

@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LISTADO, PROCESAR } from '../../protocol/delivery';
 import { endpoints } from '../../protocol/endpoints';
 import type { FieldsOf } from '../../protocol/wire';
 import { DEMO_AUDITOR } from '../db/demoData/auditors';
 import { pendingSteps } from '../db/visitChain';
-import { formBody } from '../testing/multipart';
-import { signIn, startTestServer, type TestServer } from '../testing/testServer';
+import { featureClient } from '../testing/featureClient';
+import { signIn } from '../testing/testServer';
 import { DELIVERED } from './actions';
 import { deliveryDb } from './tables';
 
@@ -26,19 +26,8 @@ const ESTACION = {
   punto: 'Kiosco Estación Central',
 };
 
-let server: TestServer;
-let cookies: Record<string, string>;
-
-beforeEach(async () => {
-  server = await startTestServer();
-  cookies = await signIn(server.app, DEMO_AUDITOR.login, DEMO_AUDITOR.password);
-});
-afterEach(() => server.close());
-
-async function post(spec: typeof LISTADO | typeof PROCESAR, values: Record<string, string>, as = cookies) {
-  const body = await formBody(spec, values as FieldsOf<typeof spec>);
-  return server.app.inject({ method: 'POST', url: endpoints.delivery.path, cookies: as, ...body });
-}
+const client = featureClient(endpoints.delivery, { lifetime: 'test' });
+const { post } = client;
 
 interface Listing {
   autorizacion: string;
@@ -50,7 +39,11 @@ interface Listing {
   familias: string[];
 }
 
-async function listing(point = NUNOA, values: Record<string, string> = {}, as = cookies): Promise<Listing> {
+async function listing(
+  point = NUNOA,
+  values: Partial<FieldsOf<typeof LISTADO>> = {},
+  as?: Record<string, string>,
+): Promise<Listing> {
   const response = await post(LISTADO, { ...point, usuario, bodega, ...values }, as);
   expect(response.statusCode, response.body).toBe(200);
   return response.json();
@@ -77,9 +70,12 @@ async function deliver(
   });
 }
 
-const deliveries = () => deliveryDb(server.db).selectFrom('entregas').selectAll().execute();
+const deliveries = () => deliveryDb(client.server.db).selectFrom('entregas').selectAll().execute();
 const lines = () =>
-  deliveryDb(server.db).selectFrom('entrega_lineas').select(['producto_id', 'cantidad', 'stock']).execute();
+  deliveryDb(client.server.db)
+    .selectFrom('entrega_lineas')
+    .select(['producto_id', 'cantidad', 'stock'])
+    .execute();
 
 describe('product listing', () => {
   it("lists the point's products by family, with the user's warehouse stock and the preset quantities", async () => {
@@ -99,7 +95,7 @@ describe('product listing', () => {
     expect(listed.stocks).toEqual(['120', '40', '300', '250', '15', '8', '60']);
     expect(listed.cantidades).toEqual(['10', '5', '5', '0', '0', '0', '0']);
 
-    const other = await signIn(server.app, 'mgonzalez', 'gonzalez1234');
+    const other = await signIn(client.server.app, 'mgonzalez', 'gonzalez1234');
     const theirs = await listing(NUNOA, { usuario: 'María González', bodega: 'B02' }, other);
     expect(theirs.stocks).toEqual(['30', '0', '80', '80', '2', '0', '10']);
     expect(theirs.id_productos).toEqual(listed.id_productos);
@@ -128,7 +124,7 @@ describe('the warehouse sent', () => {
     expect((await post(LISTADO, { ...NUNOA, usuario, bodega: other })).statusCode).toBe(403);
     expect((await deliver(NUNOA, undefined, { bodega: other })).statusCode).toBe(403);
     expect(await deliveries()).toEqual([]);
-    expect(await pendingSteps(server.db, 3)).toEqual(['checklist_dummies', 'entrega_productos']);
+    expect(await pendingSteps(client.server.db, 3)).toEqual(['checklist_dummies', 'entrega_productos']);
   });
 });
 
@@ -140,7 +136,7 @@ describe('delivery', () => {
       stocks: rowMap(listed.stocks.map(() => '999999')),
     });
     expect(response.json()).toEqual({ resultado: 'SIGUE CHECKLIST', respuesta: DELIVERED });
-    expect(await pendingSteps(server.db, 3)).toEqual(['checklist_dummies']);
+    expect(await pendingSteps(client.server.db, 3)).toEqual(['checklist_dummies']);
     const [stored] = await deliveries();
     expect(stored).toMatchObject({ punto_id: 3, dia: '2026-03-02', bodega, resultado: 'SIGUE CHECKLIST' });
     expect((await lines()).map((line) => [line.cantidad, line.stock])).toEqual([
@@ -171,7 +167,7 @@ describe('delivery', () => {
         contents.size === 1 ? 6 : 1,
       );
       expect(await deliveries()).toHaveLength(contents.size);
-      expect(await pendingSteps(server.db, 3)).toEqual(['checklist_dummies']);
+      expect(await pendingSteps(client.server.db, 3)).toEqual(['checklist_dummies']);
     },
   );
 
@@ -211,14 +207,14 @@ describe('delivery', () => {
     ]);
     expect(await deliveries()).toHaveLength(2);
 
-    server.clock.now += 24 * 3600 * 1000;
-    cookies = await signIn(server.app, DEMO_AUDITOR.login, DEMO_AUDITOR.password);
+    client.server.clock.now += 24 * 3600 * 1000;
+    await client.signIn();
     expect((await deliver(NUNOA, quantities)).statusCode).toBe(200);
     expect((await deliveries()).map((row) => row.dia)).toEqual(['2026-03-02', '2026-03-02', '2026-03-03']);
   });
 
   it("refuses a product that is not the point's, or one sent twice, and stores nothing", async () => {
-    const db = deliveryDb(server.db);
+    const db = deliveryDb(client.server.db);
     const { id } = await db
       .insertInto('entrega_productos')
       .values({ nombre: 'Solo del kiosco', familia_id: 1 })
@@ -240,7 +236,7 @@ describe('delivery', () => {
       expect(response.json().error).toMatch(`fila ${row} no es de este punto`);
     }
     expect(await deliveries()).toEqual([]);
-    expect(await pendingSteps(server.db, 3)).toContain('entrega_productos');
+    expect(await pendingSteps(client.server.db, 3)).toContain('entrega_productos');
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { type ChainStep, PROCESADO } from '../../protocol/continuation';
 import {
   DUMMIES,
@@ -10,11 +10,10 @@ import {
 } from '../../protocol/dummies';
 import { rowMap } from '../../protocol/encoding';
 import { endpoints } from '../../protocol/endpoints';
-import type { FieldsOf, FormSpec, ReplyShape } from '../../protocol/wire';
+import type { FieldsOf } from '../../protocol/wire';
 import { DEMO_AUDITOR } from '../db/demoData/auditors';
 import { addPendingSteps } from '../db/visitChain';
-import { formBody } from '../testing/multipart';
-import { signIn, startTestServer, type TestServer } from '../testing/testServer';
+import { featureClient } from '../testing/featureClient';
 import { LAYOUT_DONE_TEXT, PROCESSED_TEXT } from './actions';
 import { dummiesDb } from './tables';
 
@@ -33,29 +32,10 @@ const TIENDA_X = {
   punto: 'TIENDA X Costanera',
 };
 
-let server: TestServer;
-let cookies: Record<string, string>;
+const client = featureClient(endpoints.checklist, { lifetime: 'file' });
+const { post, reply } = client;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  cookies = await signIn(server.app, DEMO_AUDITOR.login, DEMO_AUDITOR.password);
-});
-afterAll(() => server.close());
-
-type AnyForm = FormSpec<readonly string[], ReplyShape, string>;
-
-async function post<S extends AnyForm>(spec: S, values: FieldsOf<S>) {
-  const body = await formBody(spec, values);
-  return server.app.inject({ method: 'POST', url: endpoints.checklist.path, cookies, ...body });
-}
-
-async function reply<S extends AnyForm>(spec: S, values: FieldsOf<S>) {
-  const response = await post(spec, values);
-  expect(response.statusCode, response.body).toBe(200);
-  return response.json() as Record<string, unknown>;
-}
-
-const db = () => dummiesDb(server.db);
+const db = () => dummiesDb(client.server.db);
 const processings = async () =>
   (
     await db()
@@ -65,8 +45,8 @@ const processings = async () =>
   ).n;
 
 async function markPending(puntoId: number, steps: readonly ChainStep[]) {
-  await server.db.deleteFrom('visita_pasos').where('punto_id', '=', puntoId).execute();
-  await addPendingSteps(server.db, puntoId, steps);
+  await client.server.db.deleteFrom('visita_pasos').where('punto_id', '=', puntoId).execute();
+  await addPendingSteps(client.server.db, puntoId, steps);
 }
 
 interface Answer {

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { endpoints } from '../../protocol/endpoints';
 import {
   BORRAR_EXTINTOR,
@@ -9,11 +9,9 @@ import {
   PROCESAR1_EXTINTORES,
   PROCESAR2_EXTINTORES,
 } from '../../protocol/extinguishers';
-import type { FieldsOf, FormSpec, ReplyShape } from '../../protocol/wire';
 import { DEMO_AUDITOR } from '../db/demoData/auditors';
 import { pendingSteps } from '../db/visitChain';
-import { formBody } from '../testing/multipart';
-import { signIn, startTestServer, type TestServer } from '../testing/testServer';
+import { featureClient } from '../testing/featureClient';
 import { NONE_LISTED_TEXT, SAVED_TEXT } from './actions';
 
 const usuario = DEMO_AUDITOR.nombre_usuario;
@@ -21,35 +19,12 @@ const usuario = DEMO_AUDITOR.nombre_usuario;
 const VINA = { region: 'Valparaíso', tipo_local: 'KIOSCO', id_punto: '8', punto: 'Kiosco Viña & Playa' };
 const NEW = { tipo_extintor: 'PQS 6 KG', mes_vence: 'MAYO', ano_vence: '2027' };
 
-let server: TestServer;
-let cookies: Record<string, string>;
-beforeEach(async () => {
-  server = await startTestServer();
-  cookies = await signIn(server.app, DEMO_AUDITOR.login, DEMO_AUDITOR.password);
+// Every save comes from a form of its own, as the phone's do.
+const client = featureClient(endpoints.extinguishers, {
+  lifetime: 'test',
+  fill: () => ({ usuario, clave_formulario: randomUUID() }),
 });
-afterEach(() => server.close());
-
-async function post<S extends FormSpec<readonly string[], ReplyShape, string>>(
-  spec: S,
-  values: Record<string, string>,
-) {
-  // Every save comes from a form of its own, as the phone's do.
-  const body = await formBody(spec, {
-    usuario,
-    clave_formulario: randomUUID(),
-    ...values,
-  } as unknown as FieldsOf<S>);
-  return server.app.inject({ method: 'POST', url: endpoints.extinguishers.path, cookies, ...body });
-}
-
-async function ok<S extends FormSpec<readonly string[], ReplyShape, string>>(
-  spec: S,
-  values: Record<string, string>,
-) {
-  const response = await post(spec, values);
-  expect(response.statusCode, response.body).toBe(200);
-  return response.json();
-}
+const { post, reply: ok } = client;
 
 const listing = () => ok(LISTADO_EXTINTORES, { tipo_local: VINA.tipo_local, id_punto: VINA.id_punto });
 
@@ -110,7 +85,7 @@ describe('fire extinguishers', () => {
     expect((await ok(PROCESAR2_EXTINTORES, { id_punto: VINA.id_punto })).resultado).toBe(
       'SIGUE LEVANTAMIENTO',
     );
-    expect(await pendingSteps(server.db, 8)).toEqual(['checklist_levantamientos']);
+    expect(await pendingSteps(client.server.db, 8)).toEqual(['checklist_levantamientos']);
     // A repeat answers as the first.
     expect((await ok(PROCESAR1_EXTINTORES, { id_punto: VINA.id_punto })).resultado).toBe(
       'SIGUE LEVANTAMIENTO',
@@ -119,6 +94,6 @@ describe('fire extinguishers', () => {
 
   it('"No aplica" on a point whose visit waits on nothing else leads to its checklist', async () => {
     expect((await ok(PROCESAR1_EXTINTORES, { id_punto: '1' })).resultado).toBe('SIGUE CHECKLIST');
-    expect(await pendingSteps(server.db, 1)).toEqual([]);
+    expect(await pendingSteps(client.server.db, 1)).toEqual([]);
   });
 });

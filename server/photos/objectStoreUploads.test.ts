@@ -4,13 +4,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { GetObjectCommand, ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { endpoints } from '../../protocol/endpoints';
 import { photoPaths } from '../../protocol/photoPaths';
 import { UPLOAD } from '../../protocol/upload';
-import { DEMO_AUDITOR } from '../db/demoData/auditors';
-import { formBody } from '../testing/multipart';
+import { featureClient } from '../testing/featureClient';
 import { startS3Server, type TestS3Server } from '../testing/s3Server';
-import { signIn, startTestServer, type TestServer } from '../testing/testServer';
-import { CHECKLIST_UPLOAD as CHECKLIST, JPEG, type UploadFields } from '../testing/uploadFixtures';
+import { CHECKLIST_UPLOAD as CHECKLIST, JPEG, photoPart, type UploadFields } from '../testing/uploadFixtures';
 
 const photo = (n: number) => Buffer.concat([JPEG, Buffer.from(`foto ${n}`)]);
 
@@ -19,48 +18,33 @@ const PATH = photoPaths.checklist('TIENDA X', '17', 'ESQUINA 1', '2026-03-02');
 
 let s3: TestS3Server;
 let dataDir: string;
-let client: S3Client;
-let server: TestServer;
-let cookies: Record<string, string>;
+let s3Client: S3Client;
 
-async function start(env: Record<string, string> = {}) {
-  server = await startTestServer({ env: { VARNO_DATA: dataDir, ...s3.env, ...env } });
-  cookies = await signIn(server.app, DEMO_AUDITOR.login, DEMO_AUDITOR.password);
-}
+const settings = (env: Record<string, string> = {}) => ({ env: { VARNO_DATA: dataDir, ...s3.env, ...env } });
 
 beforeEach(async () => {
   s3 = await startS3Server();
   dataDir = await mkdtemp(path.join(tmpdir(), 'varno-s3-data-'));
-  client = new S3Client({ endpoint: s3.endpoint, region: 'us-east-1', forcePathStyle: true });
-  await start();
+  s3Client = new S3Client({ endpoint: s3.endpoint, region: 'us-east-1', forcePathStyle: true });
 });
 afterEach(async () => {
-  await server.close();
-  client.destroy();
+  s3Client.destroy();
   await s3.close();
   await rm(dataDir, { recursive: true, force: true });
 });
+// Started once the store and the folder are there, and closed before they go.
+const client = featureClient(endpoints.photoUpload, { lifetime: 'test', server: () => settings() });
 
-async function upload(fields: UploadFields, data: Buffer = JPEG) {
-  const body = await formBody(UPLOAD, {
-    imagen: { blob: new Blob([new Uint8Array(data)], { type: 'image/jpeg' }), filename: 'foto.jpg' },
-    ...fields,
-  });
-  return server.app.inject({
-    method: 'POST',
-    url: '/bodega_varno_movil/procesa_imagenes_app2.php',
-    cookies,
-    ...body,
-  });
-}
+const upload = (fields: UploadFields, data: Buffer = JPEG) =>
+  client.post(UPLOAD, { imagen: photoPart(data), ...fields });
 
 async function keys(): Promise<string[]> {
-  const listed = await client.send(new ListObjectsV2Command({ Bucket: s3.bucket }));
+  const listed = await s3Client.send(new ListObjectsV2Command({ Bucket: s3.bucket }));
   return (listed.Contents ?? []).map((object) => object.Key ?? '');
 }
 
 async function object(key: string): Promise<Buffer> {
-  const got = await client.send(new GetObjectCommand({ Bucket: s3.bucket, Key: key }));
+  const got = await s3Client.send(new GetObjectCommand({ Bucket: s3.bucket, Key: key }));
   return Buffer.from((await got.Body?.transformToByteArray()) ?? []);
 }
 
@@ -69,7 +53,7 @@ describe('uploads into an object store', () => {
     expect((await upload(CHECKLIST)).json()).toEqual({ respuesta: 'OK' });
     expect(await keys()).toEqual([KEY]);
     expect(await object(KEY)).toEqual(JPEG);
-    const held = await server.app.inject({ method: 'GET', url: PATH.path, cookies });
+    const held = await client.server.app.inject({ method: 'GET', url: PATH.path, cookies: client.cookies });
     expect([held.statusCode, held.headers['content-type'], held.rawPayload]).toEqual([
       200,
       'image/jpeg',
@@ -85,7 +69,7 @@ describe('uploads into an object store', () => {
     );
     expect(replies.map((r) => r.json())).toEqual(seconds.map(() => ({ respuesta: 'OK' })));
     expect(await object(KEY)).toEqual(photo(9));
-    expect(await server.db.selectFrom('photos').select('hora_img').execute()).toEqual([
+    expect(await client.server.db.selectFrom('photos').select('hora_img').execute()).toEqual([
       { hora_img: '09-00-09' },
     ]);
   });
@@ -98,11 +82,10 @@ describe('uploads into an object store', () => {
   });
 
   it('a photo the store could not take is not answered OK and leaves no record, so that it is sent again', async () => {
-    await server.close();
-    await start({ VARNO_S3_BUCKET: 'sin-bucket' });
+    await client.restart(settings({ VARNO_S3_BUCKET: 'sin-bucket' }));
     const failed = await upload(CHECKLIST);
     expect(failed.statusCode).toBe(500);
     expect(failed.body).not.toContain('OK');
-    expect(await server.db.selectFrom('photos').selectAll().execute()).toEqual([]);
+    expect(await client.server.db.selectFrom('photos').selectAll().execute()).toEqual([]);
   });
 });

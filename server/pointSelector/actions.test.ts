@@ -1,21 +1,12 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { type Endpoint, endpoints } from '../../protocol/endpoints';
 import { PUNTOS, REGIONES } from '../../protocol/pointSelector';
-import type { FieldsOf } from '../../protocol/wire';
 import { DEMO_AUDITOR } from '../db/demoData/auditors';
 import { DEMO_KINDS, DEMO_POINTS, DEMO_REGIONS } from '../db/demoData/points';
-import { formBody, multipartBody } from '../testing/multipart';
-import { signIn, startTestServer, type TestServer } from '../testing/testServer';
+import { type Cookies, featureClient } from '../testing/featureClient';
+import { multipartBody } from '../testing/multipart';
 
-let server: TestServer;
-let cookies: Record<string, string>;
-beforeAll(async () => {
-  server = await startTestServer();
-  cookies = await signIn(server.app, DEMO_AUDITOR.login, DEMO_AUDITOR.password);
-});
-afterAll(async () => {
-  await server.close();
-});
+const client = featureClient(endpoints.checklist, { lifetime: 'file' });
 
 const SCRIPTS: ReadonlyArray<readonly [string, Endpoint]> = [
   ['checklist', endpoints.checklist],
@@ -25,27 +16,18 @@ const SCRIPTS: ReadonlyArray<readonly [string, Endpoint]> = [
   ['entrega', endpoints.delivery],
 ];
 
-async function regiones(
-  endpoint: Endpoint,
-  usuario: string = DEMO_AUDITOR.nombre_usuario,
-  session = cookies,
-) {
-  const body = await formBody(REGIONES, { usuario } satisfies FieldsOf<typeof REGIONES>);
-  return server.app.inject({ method: 'POST', url: endpoint.path, cookies: session, ...body });
-}
+const regiones = (endpoint: Endpoint, usuario: string = DEMO_AUDITOR.nombre_usuario, session?: Cookies) =>
+  client.at(endpoint).post(REGIONES, { usuario }, session);
 
-async function puntos(
+const puntos = (
   endpoint: Endpoint,
   region: string,
   tipo_local: string,
   usuario: string = DEMO_AUDITOR.nombre_usuario,
-) {
-  const body = await formBody(PUNTOS, { region, tipo_local, usuario });
-  return server.app.inject({ method: 'POST', url: endpoint.path, cookies, ...body });
-}
+) => client.at(endpoint).post(PUNTOS, { region, tipo_local, usuario });
 
 function pointIds(region: string, tipoLocal: string) {
-  return server.db
+  return client.server.db
     .selectFrom('puntos')
     .innerJoin('regiones', 'regiones.id', 'puntos.region_id')
     .innerJoin('tipos_local', 'tipos_local.id', 'puntos.tipo_local_id')
@@ -112,12 +94,7 @@ describe('access', () => {
 
   test('a form without dato is refused with 400', async () => {
     const body = await multipartBody([['usuario', DEMO_AUDITOR.nombre_usuario]]);
-    const response = await server.app.inject({
-      method: 'POST',
-      url: endpoints.delivery.path,
-      cookies,
-      ...body,
-    });
+    const response = await client.at(endpoints.delivery).send(body);
     expect(response.statusCode).toBe(400);
   });
 });

@@ -8,6 +8,7 @@ import { commerceScript } from './commerceScript';
 import { deliveryScript } from './deliveryScript';
 import { deviceInfoRoute } from './deviceInfo';
 import { extinguishersScript } from './extinguishersScript';
+import { healthRoutes } from './health';
 import { loginRoute } from './login';
 import { photoFilesRoute } from './photoFiles';
 import { photoUploadRoute } from './photoUpload';
@@ -17,8 +18,8 @@ import { tasksScript } from './tasksScript';
 /** Registers the routes of one endpoint script (or one family of photo paths). */
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void;
 
-/** Routes open without a session: the login alone. */
-export const publicRoutes: readonly RouteModule[] = [loginRoute];
+/** Routes open without a session: the login, and the health probes. */
+export const publicRoutes: readonly RouteModule[] = [loginRoute, healthRoutes];
 
 /** Routes behind `requireSession`: every other endpoint script and the photo paths. */
 export const sessionRoutes: readonly RouteModule[] = [

@@ -4,45 +4,34 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Endpoint } from '../../protocol/endpoints';
+import { type Endpoint, endpoints } from '../../protocol/endpoints';
 import { photoPaths } from '../../protocol/photoPaths';
 import { UPLOAD } from '../../protocol/upload';
 import { DEMO_AUDITOR } from '../db/demoData/auditors';
 import { extinguisherDb } from '../extinguishers/tables';
 import { surveyDb } from '../surveys/tables';
+import { type Cookies, featureClient } from '../testing/featureClient';
 import { formBody } from '../testing/multipart';
-import { signIn, startTestServer, type TestServer } from '../testing/testServer';
-import { CHECKLIST_UPLOAD as CHECKLIST, JPEG, type UploadFields } from '../testing/uploadFixtures';
+import { signIn } from '../testing/testServer';
+import { CHECKLIST_UPLOAD as CHECKLIST, JPEG, photoPart, type UploadFields } from '../testing/uploadFixtures';
 
-let server: TestServer;
 let dataDir: string;
-let cookies: Record<string, string>;
 
 beforeEach(async () => {
   dataDir = await mkdtemp(path.join(tmpdir(), 'varno-fotos-'));
-  server = await startTestServer({ env: { VARNO_DATA: dataDir } });
-  cookies = await signIn(server.app, DEMO_AUDITOR.login, DEMO_AUDITOR.password);
 });
-afterEach(async () => {
-  await server.close();
-  await rm(dataDir, { recursive: true, force: true });
+afterEach(() => rm(dataDir, { recursive: true, force: true }));
+// Started after the folder is made, and closed before it is removed.
+const client = featureClient(endpoints.photoUpload, {
+  lifetime: 'test',
+  server: () => ({ env: { VARNO_DATA: dataDir } }),
 });
 
-async function upload(fields: UploadFields, data: Buffer = JPEG, withCookies = cookies) {
-  const body = await formBody(UPLOAD, {
-    imagen: { blob: new Blob([new Uint8Array(data)], { type: 'image/jpeg' }), filename: 'foto.jpg' },
-    ...fields,
-  });
-  return server.app.inject({
-    method: 'POST',
-    url: '/bodega_varno_movil/procesa_imagenes_app2.php',
-    cookies: withCookies,
-    ...body,
-  });
-}
+const upload = (fields: UploadFields, data: Buffer = JPEG, withCookies?: Cookies) =>
+  client.post(UPLOAD, { imagen: photoPart(data), ...fields }, withCookies);
 
-function probe(endpoint: Endpoint, withCookies = cookies) {
-  return server.app.inject({ method: 'GET', url: endpoint.path, cookies: withCookies });
+function probe(endpoint: Endpoint, withCookies = client.cookies) {
+  return client.server.app.inject({ method: 'GET', url: endpoint.path, cookies: withCookies });
 }
 
 async function filesHeld(): Promise<string[]> {
@@ -53,11 +42,11 @@ async function filesHeld(): Promise<string[]> {
 /** Extinguisher 345 and survey record 9 of point 17, as the photos of the cases below name them. */
 async function liveRecords(deleted_at: number | null = null): Promise<void> {
   const values = { punto_id: 17, user_id: 1, created_at: 1, deleted_at };
-  await extinguisherDb(server.db)
+  await extinguisherDb(client.server.db)
     .insertInto('extintores')
     .values({ id: 345, tipo: 'PQS 6 KG', mes: 'MAYO', ano: '2027', ...values })
     .execute();
-  await surveyDb(server.db)
+  await surveyDb(client.server.db)
     .insertInto('levantamientos')
     .values({ id: 9, ...values })
     .execute();
@@ -98,7 +87,7 @@ describe('POST /bodega_varno_movil/procesa_imagenes_app2.php', () => {
       expect(held.headers['cache-control']).toBe('no-store');
       expect(held.rawPayload.equals(JPEG)).toBe(true);
     }
-    expect(await server.db.selectFrom('photos').select(['area', 'user_id']).execute()).toEqual(
+    expect(await client.server.db.selectFrom('photos').select(['area', 'user_id']).execute()).toEqual(
       paths.map(() => ({ area: fields.area, user_id: expect.any(Number) })),
     );
   });
@@ -109,7 +98,7 @@ describe('POST /bodega_varno_movil/procesa_imagenes_app2.php', () => {
     expect((await upload(CHECKLIST, second)).json()).toEqual({ respuesta: 'OK' });
     const held = await probe(photoPaths.checklist('TIENDA X', '17', 'ESQUINA 1', '2026-03-02'));
     expect(held.rawPayload.equals(second)).toBe(true);
-    expect(await server.db.selectFrom('photos').select('bytes').execute()).toEqual([
+    expect(await client.server.db.selectFrom('photos').select('bytes').execute()).toEqual([
       { bytes: second.length },
     ]);
     expect(await filesHeld()).toHaveLength(1);
@@ -152,7 +141,7 @@ describe('POST /bodega_varno_movil/procesa_imagenes_app2.php', () => {
     });
     for (const hora of ['10-00-00', '09-00-00'])
       expect((await upload(photo(hora))).json()).toEqual({ respuesta: 'OK' });
-    const record = await surveyDb(server.db)
+    const record = await surveyDb(client.server.db)
       .selectFrom('levantamientos')
       .where('id', '=', 9)
       .select(['fecha_img', 'hora_img'])
@@ -183,7 +172,7 @@ describe('POST /bodega_varno_movil/procesa_imagenes_app2.php', () => {
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ error: expect.any(String) });
     expect(await filesHeld()).toEqual([]);
-    expect(await server.db.selectFrom('photos').selectAll().execute()).toEqual([]);
+    expect(await client.server.db.selectFrom('photos').selectAll().execute()).toEqual([]);
   });
 
   it.each([
@@ -197,9 +186,7 @@ describe('POST /bodega_varno_movil/procesa_imagenes_app2.php', () => {
   });
 
   it('refuses a file over the size limit with a 413', async () => {
-    await server.close();
-    server = await startTestServer({ env: { VARNO_DATA: dataDir, VARNO_FILE_LIMIT: '2048' } });
-    cookies = await signIn(server.app, DEMO_AUDITOR.login, DEMO_AUDITOR.password);
+    await client.restart({ env: { VARNO_DATA: dataDir, VARNO_FILE_LIMIT: '2048' } });
     const response = await upload(CHECKLIST, Buffer.concat([JPEG, Buffer.alloc(4096)]));
     expect(response.statusCode).toBe(413);
     expect(await filesHeld()).toEqual([]);
@@ -218,7 +205,7 @@ describe('POST /bodega_varno_movil/procesa_imagenes_app2.php', () => {
     ['a parent folder', '/fotos_checklist/..%2F..%2Fvarno.sqlite'],
     ['a file that is not a photo', '/fotos_checklist/.hidden.tmp'],
   ])('answers 404 for %s', async (_case, url) => {
-    const response = await server.app.inject({ method: 'GET', url, cookies });
+    const response = await client.server.app.inject({ method: 'GET', url, cookies: client.cookies });
     expect(response.statusCode).toBe(404);
   });
 });
@@ -248,7 +235,7 @@ describe('newest photo wins', () => {
       const [stamps, data] = kept === 'held' ? [held, photo(1)] : [incoming, photo(2)];
       expect((await heldTask()).equals(data)).toBe(true);
       expect(
-        await server.db.selectFrom('photos').select(['fecha_img', 'hora_img', 'bytes']).execute(),
+        await client.server.db.selectFrom('photos').select(['fecha_img', 'hora_img', 'bytes']).execute(),
       ).toEqual([{ fecha_img: stamps[0], hora_img: stamps[1], bytes: data.length }]);
       expect(await filesHeld()).toHaveLength(1);
     },
@@ -271,7 +258,7 @@ describe('newest photo wins', () => {
     expect(replies.map((r) => r.json())).toEqual(horas.map(() => ({ respuesta: 'OK' })));
     const held = await probe(photoPaths.checklist('TIENDA X', '17', 'ESQUINA 1', '2026-03-02'));
     expect(held.rawPayload.equals(photo(9))).toBe(true);
-    expect(await server.db.selectFrom('photos').select(['hora_img', 'sha256']).execute()).toEqual([
+    expect(await client.server.db.selectFrom('photos').select(['hora_img', 'sha256']).execute()).toEqual([
       { hora_img: '09-00-09', sha256: createHash('sha256').update(photo(9)).digest('hex') },
     ]);
     expect(await filesHeld()).toHaveLength(1);
@@ -310,22 +297,17 @@ describe('photo names and upload limits', () => {
   });
 
   it('a session may have only so many uploads in flight; the others are refused, other sessions are not', async () => {
-    await server.close();
-    server = await startTestServer({ env: { VARNO_DATA: dataDir, VARNO_UPLOADS_PER_SESSION: '2' } });
-    cookies = await signIn(server.app, DEMO_AUDITOR.login, DEMO_AUDITOR.password);
-    const { payload, headers } = await formBody(UPLOAD, {
-      imagen: { blob: new Blob([new Uint8Array(JPEG)], { type: 'image/jpeg' }), filename: 'foto.jpg' },
-      ...CHECKLIST,
-    });
+    await client.restart({ env: { VARNO_DATA: dataDir, VARNO_UPLOADS_PER_SESSION: '2' } });
+    const { payload, headers } = await formBody(UPLOAD, { imagen: photoPart(), ...CHECKLIST });
     // Two uploads whose bodies have not finished arriving.
     const bodies = [new PassThrough(), new PassThrough()];
     // inject sends a request once it is awaited; an async function awaits it at once.
     const held = bodies.map(async (body) => {
       body.write(payload.subarray(0, 100));
-      return server.app.inject({
+      return client.server.app.inject({
         method: 'POST',
-        url: '/bodega_varno_movil/procesa_imagenes_app2.php',
-        cookies,
+        url: endpoints.photoUpload.path,
+        cookies: client.cookies,
         headers,
         payload: body,
       });
@@ -334,7 +316,7 @@ describe('photo names and upload limits', () => {
     // connections the session lookups, and so the slots, may otherwise come in any order.
     await vi.waitFor(() => expect(bodies.map((body) => body.readableLength)).toEqual([0, 0]));
     expect((await upload(CHECKLIST)).statusCode).toBe(429);
-    const otherSession = await signIn(server.app, DEMO_AUDITOR.login, DEMO_AUDITOR.password);
+    const otherSession = await signIn(client.server.app, DEMO_AUDITOR.login, DEMO_AUDITOR.password);
     expect((await upload(CHECKLIST, JPEG, otherSession)).json()).toEqual({ respuesta: 'OK' });
 
     for (const body of bodies) body.end(payload.subarray(100));

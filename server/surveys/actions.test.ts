@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { endpoints } from '../../protocol/endpoints';
 import { BORRAR_IMAGEN, PROCESAR_IMAGEN } from '../../protocol/imageRecords';
 import {
@@ -9,41 +9,20 @@ import {
   PROCESAR_REGISTRO,
   PROCESAR2_REGISTROS,
 } from '../../protocol/surveys';
-import type { FieldsOf, FormSpec, ReplyShape } from '../../protocol/wire';
 import { DEMO_AUDITOR } from '../db/demoData/auditors';
 import { pendingSteps } from '../db/visitChain';
-import { formBody } from '../testing/multipart';
-import { signIn, startTestServer, type TestServer } from '../testing/testServer';
+import { featureClient } from '../testing/featureClient';
 import { NONE_LISTED_TEXT } from './actions';
 
 const usuario = DEMO_AUDITOR.nombre_usuario;
 const VINA = { region: 'Valparaíso', tipo_local: 'KIOSCO', id_punto: '8', punto: 'Kiosco Viña & Playa' };
 
-let server: TestServer;
-let cookies: Record<string, string>;
-beforeEach(async () => {
-  server = await startTestServer();
-  cookies = await signIn(server.app, DEMO_AUDITOR.login, DEMO_AUDITOR.password);
+// Every save comes from a form of its own, as the phone's do.
+const client = featureClient(endpoints.surveys, {
+  lifetime: 'test',
+  fill: () => ({ usuario, clave_formulario: randomUUID() }),
 });
-afterEach(() => server.close());
-
-type Spec = FormSpec<readonly string[], ReplyShape, string>;
-
-async function post<S extends Spec>(spec: S, values: Record<string, string>) {
-  // Every save comes from a form of its own, as the phone's do.
-  const body = await formBody(spec, {
-    usuario,
-    clave_formulario: randomUUID(),
-    ...values,
-  } as unknown as FieldsOf<S>);
-  return server.app.inject({ method: 'POST', url: endpoints.surveys.path, cookies, ...body });
-}
-
-async function ok<S extends Spec>(spec: S, values: Record<string, string>) {
-  const response = await post(spec, values);
-  expect(response.statusCode, response.body).toBe(200);
-  return response.json();
-}
+const { post, reply: ok } = client;
 
 const listing = () => ok(LISTADO_REGISTROS, { tipo_local: VINA.tipo_local, id_punto: VINA.id_punto });
 
@@ -100,6 +79,6 @@ describe('surveys and image records on one script', () => {
     });
     await ok(PROCESAR_REGISTRO, VINA);
     expect((await ok(PROCESAR2_REGISTROS, { id_punto: VINA.id_punto })).resultado).toBe('SIGUE CHECKLIST');
-    expect(await pendingSteps(server.db, 8)).toEqual(['checklist_extintores']);
+    expect(await pendingSteps(client.server.db, 8)).toEqual(['checklist_extintores']);
   });
 });

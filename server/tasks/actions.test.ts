@@ -1,11 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { endpoints } from '../../protocol/endpoints';
 import { COMENTARIO_TAREA, PROCESAR_TAREA, TAREAS } from '../../protocol/tasks';
-import type { FieldsOf } from '../../protocol/wire';
 import { DEMO_AUDITOR } from '../db/demoData/auditors';
 import { pendingSteps } from '../db/visitChain';
-import { formBody } from '../testing/multipart';
-import { signIn, startTestServer, type TestServer } from '../testing/testServer';
+import { featureClient } from '../testing/featureClient';
 import { TASK_PROCESSED, TASKS_DONE } from './actions';
 import { taskDb } from './tables';
 
@@ -15,21 +13,8 @@ const MAIPU = { region: 'Metropolitana', tipo_local: 'TIENDA X', id_punto: '6', 
 // "Kiosco Viña & Playa": one task, no step of the visit pending.
 const VINA = { region: 'Valparaíso', tipo_local: 'KIOSCO', id_punto: '8', punto: 'Kiosco Viña & Playa' };
 
-let server: TestServer;
-let cookies: Record<string, string>;
-
-beforeEach(async () => {
-  server = await startTestServer();
-  cookies = await signIn(server.app, DEMO_AUDITOR.login, DEMO_AUDITOR.password);
-});
-afterEach(() => server.close());
-
-type Spec = typeof TAREAS | typeof COMENTARIO_TAREA | typeof PROCESAR_TAREA;
-
-async function post(spec: Spec, values: Record<string, string>) {
-  const body = await formBody(spec, { usuario, ...values } as FieldsOf<typeof spec>);
-  return server.app.inject({ method: 'POST', url: endpoints.tasks.path, cookies, ...body });
-}
+const client = featureClient(endpoints.tasks, { lifetime: 'test', fill: () => ({ usuario }) });
+const { post } = client;
 
 async function tasksOf(point: { tipo_local: string; id_punto: string }) {
   const response = await post(TAREAS, { tipo_local: point.tipo_local, id_punto: point.id_punto });
@@ -42,7 +27,10 @@ async function process(point: typeof MAIPU, id_tarea: string, estado_final: stri
 }
 
 const processings = () =>
-  taskDb(server.db).selectFrom('tarea_procesos').select(['tarea_id', 'estado_final', 'resultado']).execute();
+  taskDb(client.server.db)
+    .selectFrom('tarea_procesos')
+    .select(['tarea_id', 'estado_final', 'resultado'])
+    .execute();
 
 describe('task list and task load', () => {
   it("lists the point's tasks in order, and none for no point or a point of another kind", async () => {
@@ -78,12 +66,12 @@ describe('processing a task', () => {
     });
     // A task left pending keeps the step waiting.
     expect((await process(MAIPU, second, 'PENDIENTE')).json()).toMatchObject({ resultado: 'PROCESADO' });
-    expect(await pendingSteps(server.db, 6)).toContain('checklist_tareas');
+    expect(await pendingSteps(client.server.db, 6)).toContain('checklist_tareas');
     expect((await process(MAIPU, second, 'REALIZADO', 'Retirados')).json()).toEqual({
       resultado: 'SIGUE CHECKLIST',
       respuesta: TASKS_DONE,
     });
-    expect(await pendingSteps(server.db, 6)).not.toContain('checklist_tareas');
+    expect(await pendingSteps(client.server.db, 6)).not.toContain('checklist_tareas');
   });
 
   it('answers a task done outside the visit with "PROCESADO"', async () => {
@@ -108,7 +96,7 @@ describe('processing a task', () => {
       'PENDIENTE',
       'REALIZADO',
     ]);
-    const [task] = await taskDb(server.db)
+    const [task] = await taskDb(client.server.db)
       .selectFrom('tareas')
       .where('id', '=', Number(second))
       .select('estado_final')
@@ -132,6 +120,6 @@ describe('processing a task', () => {
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ error: expect.any(String) });
     expect(await processings()).toEqual([]);
-    expect(await pendingSteps(server.db, 6)).toContain('checklist_tareas');
+    expect(await pendingSteps(client.server.db, 6)).toContain('checklist_tareas');
   });
 });

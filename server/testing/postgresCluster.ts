@@ -16,6 +16,11 @@ export const SEEDED_TEMPLATE = 'varno_seeded';
 export interface Cluster {
   /** The server's address, without a database name. */
   readonly url: string;
+  /** Stops the server at once (`-m immediate`, as a crash): every client's connection drops. */
+  stopNow(): Promise<void>;
+  /** Starts it again on the same port and data, after `stopNow`. */
+  start(): Promise<void>;
+  /** Stops it and removes it. */
   stop(): Promise<void>;
 }
 
@@ -45,11 +50,19 @@ function freePort(): Promise<number> {
   });
 }
 
+export interface ClusterSettings {
+  /**
+   * Commits that survive `stopNow`, as in production: each commit's log is written before it is
+   * answered (not flushed to disk: the machine itself does not crash).
+   */
+  readonly crashSafe?: boolean;
+}
+
 /**
  * Starts a throwaway PostgreSQL cluster in a temporary folder, listening on a free loopback port
  * with trusted local sign-in, tuned for tests (no flush to disk). `stop` ends it and removes it.
  */
-export async function startCluster(bin: string): Promise<Cluster> {
+export async function startCluster(bin: string, settings: ClusterSettings = {}): Promise<Cluster> {
   const user = await clusterUser();
   const dir = await mkdtemp(path.join(tmpdir(), 'varno-pg-'));
   const data = path.join(dir, 'data');
@@ -76,10 +89,16 @@ export async function startCluster(bin: string): Promise<Cluster> {
       '--locale=C',
       '--no-sync',
     ]);
-    const port = await startOnFreePort(pgCtl, dir, log);
+    const port = await startOnFreePort(pgCtl, dir, log, settings);
     const url = `postgres://varno@127.0.0.1:${port}`;
     return {
       url,
+      async stopNow() {
+        await pgCtl(['-m', 'immediate', 'stop']);
+      },
+      async start() {
+        await pgCtl(['-w', '-t', '60', '-l', log, '-o', serverOptions(port, dir, settings), 'start']);
+      },
       async stop() {
         await pgCtl(['-m', 'immediate', 'stop']).catch(() => undefined);
         await rm(dir, { recursive: true, force: true });
@@ -93,25 +112,29 @@ export async function startCluster(bin: string): Promise<Cluster> {
   }
 }
 
+function serverOptions(port: number, socketDir: string, settings: ClusterSettings): string {
+  return [
+    `-p ${port}`,
+    `-k ${socketDir}`,
+    '-c listen_addresses=127.0.0.1',
+    '-c fsync=off',
+    `-c synchronous_commit=${settings.crashSafe ? 'on' : 'off'}`,
+    '-c full_page_writes=off',
+    '-c max_connections=400',
+  ].join(' ');
+}
+
 async function startOnFreePort(
   pgCtl: (args: string[]) => Promise<unknown>,
   socketDir: string,
   log: string,
+  settings: ClusterSettings,
 ): Promise<number> {
   // Another program may take the port between our check and the server's start: try a few.
   for (let attempt = 1; ; attempt++) {
     const port = await freePort();
-    const options = [
-      `-p ${port}`,
-      `-k ${socketDir}`,
-      '-c listen_addresses=127.0.0.1',
-      '-c fsync=off',
-      '-c synchronous_commit=off',
-      '-c full_page_writes=off',
-      '-c max_connections=400',
-    ].join(' ');
     try {
-      await pgCtl(['-w', '-t', '60', '-l', log, '-o', options, 'start']);
+      await pgCtl(['-w', '-t', '60', '-l', log, '-o', serverOptions(port, socketDir, settings), 'start']);
       return port;
     } catch (error) {
       if (attempt >= 3) throw error;

@@ -14,6 +14,8 @@ import { createTestDatabase } from './testDatabase';
 export interface TestServer {
   readonly app: FastifyInstance;
   readonly db: Db;
+  /** The folder the server keeps its files in, removed on close. */
+  readonly dataDir: string;
   /** The server's clock, in milliseconds; tests move it. */
   readonly clock: { now: number };
   close(): Promise<void>;
@@ -41,6 +43,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   return {
     app,
     db,
+    dataDir: config.dataDir,
     clock,
     async close() {
       await app.close();

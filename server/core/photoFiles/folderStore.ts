@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { access, mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { ASIDE_DIR, isPhotoName, PHOTO_DIRS, type PhotoDir } from './names';
 import type { PhotoStore, StagedPhoto } from './photoStore';
@@ -51,6 +52,18 @@ export function folderStore(dataDir: string): PhotoStore {
         if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
         throw error;
       }
+    },
+
+    async reach() {
+      const photos = path.join(dataDir, 'fotos');
+      const folder = await stat(photos).catch((error: NodeJS.ErrnoException) => {
+        if (error.code === 'ENOENT') return undefined;
+        throw error;
+      });
+      if (folder !== undefined && !folder.isDirectory())
+        throw new Error('la carpeta de fotos no es una carpeta');
+      // Its folders are made as the photos arrive: before the first, the data folder must be writable.
+      await access(folder === undefined ? dataDir : photos, constants.W_OK);
     },
 
     async close() {},

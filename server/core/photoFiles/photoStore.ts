@@ -14,6 +14,8 @@ export interface PhotoStore {
   flush(dirs: Iterable<PhotoDir>): Promise<void>;
   /** The photo's bytes, or undefined when no photo of that name is held (or the name is not a photo's). */
   read(dir: PhotoDir, name: string): Promise<Buffer | undefined>;
+  /** Resolves when the store answers (its folder can be written, its bucket listed); rejects otherwise. */
+  reach(signal: AbortSignal): Promise<void>;
   /** Lets go of what the store holds open; the server calls it once, on closing. */
   close(): Promise<void>;
 }

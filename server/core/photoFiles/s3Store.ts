@@ -1,4 +1,10 @@
-import { GetObjectCommand, NoSuchKey, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import {
+  GetObjectCommand,
+  ListObjectsV2Command,
+  NoSuchKey,
+  PutObjectCommand,
+  S3Client,
+} from '@aws-sdk/client-s3';
 import type { S3StoreSettings } from '../config';
 import { isPhotoName, type PhotoDir } from './names';
 import type { PhotoStore } from './photoStore';
@@ -63,6 +69,14 @@ export function s3Store(settings: S3StoreSettings): PhotoStore {
         if (error instanceof NoSuchKey) return undefined;
         throw error;
       }
+    },
+
+    async reach(signal) {
+      // Listing under the prefix is what the instances' key may do on the bucket itself.
+      await client.send(
+        new ListObjectsV2Command({ Bucket: settings.bucket, Prefix: settings.prefix, MaxKeys: 1 }),
+        { abortSignal: signal },
+      );
     },
 
     async close() {
