@@ -164,7 +164,7 @@ describe('the final save', () => {
     for (const reply of replies) expect(reply.statusCode, reply.body).toBe(200);
     // The one that lost answers as a repeat of the one that won.
     expect(replies[0]?.json()).toEqual(replies[1]?.json());
-    const saved = await commerceDb(server.db)
+    const saved = await commerceDb(client.server.db)
       .selectFrom('comercios')
       .select(['id', 'direccion', 'foto1', 'foto2'])
       .where('saved_at', 'is not', null)
@@ -175,7 +175,13 @@ describe('the final save', () => {
     expect(winner).toBeDefined();
     const held = async (name: string | null | undefined) =>
       new Uint8Array(
-        (await server.app.inject({ method: 'GET', url: `/fotos_comercio/${name}`, cookies })).rawPayload,
+        (
+          await client.server.app.inject({
+            method: 'GET',
+            url: `/fotos_comercio/${name}`,
+            cookies: client.cookies,
+          })
+        ).rawPayload,
       );
     expect(await held(record?.foto1)).toEqual(winner?.first);
     expect(await held(record?.foto2)).toEqual(winner?.second);
@@ -318,7 +324,11 @@ describe('the address lookup', () => {
 
 describe('the address lookup with no service set', () => {
   it('answers 503 in its own words', async () => {
-    const response = await server.app.inject({ method: 'GET', url: `${GEOCODER_PATH}?lat=1&lon=0`, cookies });
+    const response = await client.server.app.inject({
+      method: 'GET',
+      url: `${GEOCODER_PATH}?lat=1&lon=0`,
+      cookies: client.cookies,
+    });
     expect(response.statusCode).toBe(503);
     expect(response.json()).toEqual({ error: 'la búsqueda de direcciones no está configurada' });
   });
@@ -339,16 +349,19 @@ describe('the address lookup against a service that misbehaves', () => {
       answer(request, response);
     });
     await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
-    await server.close();
-    const { port } = upstream.address() as AddressInfo;
-    server = await startTestServer({
-      env: { VARNO_GEOCODER: `http://127.0.0.1:${port}`, VARNO_GEOCODER_TIMEOUT: '300' },
-    });
-    cookies = await signIn(server.app, DEMO_AUDITOR.login, DEMO_AUDITOR.password);
   });
   afterEach(async () => {
     upstream.closeAllConnections();
     await new Promise<void>((resolve) => upstream.close(() => resolve()));
+  });
+  const geocoding = featureClient(endpoints.commerce, {
+    lifetime: 'test',
+    server: () => ({
+      env: {
+        VARNO_GEOCODER: `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`,
+        VARNO_GEOCODER_TIMEOUT: '300',
+      },
+    }),
   });
 
   it.each<[string, Answer]>([
@@ -382,10 +395,10 @@ describe('the address lookup against a service that misbehaves', () => {
     ],
   ])('answers 502 when the service %s, and follows it nowhere', async (_case, misbehave) => {
     answer = misbehave;
-    const response = await server.app.inject({
+    const response = await geocoding.server.app.inject({
       method: 'GET',
       url: `${GEOCODER_PATH}?lat=-33.4569&lon=-70.6483`,
-      cookies,
+      cookies: geocoding.cookies,
     });
     expect(response.statusCode).toBe(502);
     expect(response.json()).toEqual({ error: 'el servicio de direcciones no respondió' });
@@ -394,9 +407,10 @@ describe('the address lookup against a service that misbehaves', () => {
 
   // Its turns are a second apart, as the public service asks: it takes a few seconds.
   it('keeps a few searches of one session waiting, and sends none whose client left', async () => {
-    await server.app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = server.app.server.address() as AddressInfo;
-    const cookie = Object.entries(cookies)
+    const { app } = geocoding.server;
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const cookie = Object.entries(geocoding.cookies)
       .map(([name, value]) => `${name}=${value}`)
       .join('; ');
     // The service holds its replies, so that no search of the session ends by itself.
@@ -430,8 +444,8 @@ describe('the address lookup against a service that misbehaves', () => {
     for (const response of held) response.end(ADDRESS);
 
     // Another auditor's search is sent after every turn taken before it: the abandoned ones were not.
-    const other = await signIn(server.app, 'mgonzalez', 'gonzalez1234');
-    const theirs = await server.app.inject({
+    const other = await signIn(app, 'mgonzalez', 'gonzalez1234');
+    const theirs = await app.inject({
       method: 'GET',
       url: `${GEOCODER_PATH}?lat=-34.5&lon=-70.6`,
       cookies: other,
