@@ -1,6 +1,6 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   BORRAR,
   CODIGO,
@@ -148,6 +148,46 @@ describe('the final save', () => {
     expect(await lectura()).toMatchObject({ pro_total: '1' });
   });
 
+  it('decides two different saves sent at once before either places a photo: one record, all its own', async () => {
+    const { id_comercio } = await lectura();
+    const id = String(id_comercio);
+    const photo = (mark: number) => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, mark, 0xff, 0xd9]);
+    const sends = [
+      { direccion: 'Av. Grecia 1234', first: photo(1), second: photo(2) },
+      { direccion: 'Irarrázaval 5000', first: photo(3), second: photo(4) },
+    ];
+    const replies = await Promise.all(
+      sends.map((send) =>
+        guardar(id, { first: send.first, second: send.second }, { ...FORM, direccion: send.direccion }),
+      ),
+    );
+    for (const reply of replies) expect(reply.statusCode, reply.body).toBe(200);
+    // The one that lost answers as a repeat of the one that won.
+    expect(replies[0]?.json()).toEqual(replies[1]?.json());
+    const saved = await commerceDb(client.server.db)
+      .selectFrom('comercios')
+      .select(['id', 'direccion', 'foto1', 'foto2'])
+      .where('saved_at', 'is not', null)
+      .execute();
+    expect(saved).toHaveLength(1);
+    const [record] = saved;
+    const winner = sends.find((send) => send.direccion === record?.direccion);
+    expect(winner).toBeDefined();
+    const held = async (name: string | null | undefined) =>
+      new Uint8Array(
+        (
+          await client.server.app.inject({
+            method: 'GET',
+            url: `/fotos_comercio/${name}`,
+            cookies: client.cookies,
+          })
+        ).rawPayload,
+      );
+    expect(await held(record?.foto1)).toEqual(winner?.first);
+    expect(await held(record?.foto2)).toEqual(winner?.second);
+    expect(await lectura()).toMatchObject({ pro_total: '1', venta: '' });
+  });
+
   it.each([
     [
       'a photo that is not a JPEG',
@@ -280,4 +320,140 @@ describe('the address lookup', () => {
     expect(response.statusCode).toBe(status);
     expect(asked).toEqual([]);
   });
+});
+
+describe('the address lookup with no service set', () => {
+  it('answers 503 in its own words', async () => {
+    const response = await client.server.app.inject({
+      method: 'GET',
+      url: `${GEOCODER_PATH}?lat=1&lon=0`,
+      cookies: client.cookies,
+    });
+    expect(response.statusCode).toBe(503);
+    expect(response.json()).toEqual({ error: 'la búsqueda de direcciones no está configurada' });
+  });
+});
+
+describe('the address lookup against a service that misbehaves', () => {
+  type Answer = (request: IncomingMessage, response: ServerResponse) => void;
+  const ADDRESS = JSON.stringify({ address: { road: 'Av. Grecia', house_number: '1234' } });
+  let upstream: Server;
+  let asked: URL[];
+  let answer: Answer;
+
+  beforeEach(async () => {
+    asked = [];
+    answer = (_request, response) => response.end(ADDRESS);
+    upstream = createServer((request, response) => {
+      asked.push(new URL(request.url ?? '/', 'http://upstream'));
+      answer(request, response);
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+  });
+  afterEach(async () => {
+    upstream.closeAllConnections();
+    await new Promise<void>((resolve) => upstream.close(() => resolve()));
+  });
+  const geocoding = featureClient(endpoints.commerce, {
+    lifetime: 'test',
+    server: () => ({
+      env: {
+        VARNO_GEOCODER: `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`,
+        VARNO_GEOCODER_TIMEOUT: '300',
+      },
+    }),
+  });
+
+  it.each<[string, Answer]>([
+    [
+      'fails',
+      (_request, response) => {
+        response.statusCode = 500;
+        response.end(ADDRESS);
+      },
+    ],
+    ['answers what is not JSON', (_request, response) => response.end('<html>Service Unavailable</html>')],
+    ['never answers', () => undefined],
+    [
+      'sends part of a reply and then nothing',
+      (_request, response) => {
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.write('{"address":');
+      },
+    ],
+    [
+      'sends more than a reverse lookup says',
+      (_request, response) =>
+        response.end(JSON.stringify({ address: { road: 'Av. Grecia' }, extratags: 'x'.repeat(100_000) })),
+    ],
+    [
+      'redirects elsewhere',
+      (_request, response) => {
+        response.writeHead(302, { location: '/elsewhere?lat=0&lon=0' });
+        response.end();
+      },
+    ],
+  ])('answers 502 when the service %s, and follows it nowhere', async (_case, misbehave) => {
+    answer = misbehave;
+    const response = await geocoding.server.app.inject({
+      method: 'GET',
+      url: `${GEOCODER_PATH}?lat=-33.4569&lon=-70.6483`,
+      cookies: geocoding.cookies,
+    });
+    expect(response.statusCode).toBe(502);
+    expect(response.json()).toEqual({ error: 'el servicio de direcciones no respondió' });
+    expect(asked.map((url) => url.pathname)).toEqual(['/reverse']);
+  });
+
+  // Its turns are a second apart, as the public service asks: it takes a few seconds.
+  it('keeps a few searches of one session waiting, and sends none whose client left', async () => {
+    const { app } = geocoding.server;
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const cookie = Object.entries(geocoding.cookies)
+      .map(([name, value]) => `${name}=${value}`)
+      .join('; ');
+    // The service holds its replies, so that no search of the session ends by itself.
+    const held: ServerResponse[] = [];
+    answer = (_request, response) => held.push(response);
+    const leaving = new AbortController();
+    const statuses: number[] = [];
+    const flood = Array.from({ length: 5 }, (_, i) =>
+      fetch(`http://127.0.0.1:${port}${GEOCODER_PATH}?lat=-33.${i + 1}&lon=-70.6`, {
+        headers: { cookie },
+        signal: leaving.signal,
+      }).then(
+        async (response) => {
+          statuses.push(response.status);
+          await response.text();
+        },
+        () => undefined,
+      ),
+    );
+    // Two beyond the session's few are refused at once; of the three taken, the first is sent in its turn.
+    await vi.waitFor(
+      () => {
+        expect(statuses.filter((status) => status === 429)).toHaveLength(2);
+        expect(asked).toHaveLength(1);
+      },
+      { timeout: 10_000 },
+    );
+    leaving.abort();
+    await Promise.all(flood);
+    answer = (_request, response) => response.end(ADDRESS);
+    for (const response of held) response.end(ADDRESS);
+
+    // Another auditor's search is sent after every turn taken before it: the abandoned ones were not.
+    const other = await signIn(app, 'mgonzalez', 'gonzalez1234');
+    const theirs = await app.inject({
+      method: 'GET',
+      url: `${GEOCODER_PATH}?lat=-34.5&lon=-70.6`,
+      cookies: other,
+    });
+    expect(theirs.statusCode, theirs.body).toBe(200);
+    expect(asked.map((url) => url.searchParams.get('lat'))).toEqual([
+      expect.stringMatching(/^-33\.\d$/),
+      '-34.5',
+    ]);
+  }, 20_000);
 });

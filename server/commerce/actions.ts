@@ -23,10 +23,12 @@ import {
   addCode,
   codesOf,
   comunaNames,
+  type Draft,
   draftOf,
   isSavedBy,
   production,
   removeCode,
+  type SavedCommerce,
   saveDraft,
   updateDraft,
 } from './queries';
@@ -120,22 +122,33 @@ export function commerceActions(ctx: ServerContext): ActionHandler[] {
     return codeListMarkup(await codesOf(db, (await draft(user)).id));
   }
 
-  /** Files the photo under the name the server gives it; the part's own file name is never used. */
-  async function filePhotos(id: number, photos: readonly Buffer[]): Promise<string[]> {
-    const staged: StagedPhoto[] = [];
+  /**
+   * Turns the draft into the record with its photos, or answers undefined when the draft was saved
+   * already. The slow part (the photos' bytes) is staged first; then the draft's row is taken (its
+   * lock, or SQLite's write lock) before any photo is placed, so of two saves sent at once the second
+   * finds it saved and places nothing: the record and its photos are all the first's. Each photo is
+   * filed under the name the server gives it; the part's own file name is never used.
+   */
+  async function saveWithPhotos(
+    id: number,
+    user: Auditor,
+    record: Omit<SavedCommerce, 'foto1' | 'foto2'>,
+    photos: readonly Buffer[],
+  ): Promise<Draft | undefined> {
+    const staged: { readonly photo: StagedPhoto; readonly name: string }[] = [];
     try {
-      const names: string[] = [];
-      for (const [index, data] of photos.entries()) {
-        const photo = await ctx.photos.stage(PHOTO_DIR, data);
-        staged.push(photo);
-        const name = `${id}-${index + 1}.jpg`;
-        await photo.place(name);
-        names.push(name);
-      }
-      await ctx.photos.flush([PHOTO_DIR]);
-      return names;
+      for (const [index, data] of photos.entries())
+        staged.push({ photo: await ctx.photos.stage(PHOTO_DIR, data), name: `${id}-${index + 1}.jpg` });
+      const [foto1 = '', foto2 = ''] = staged.map(({ name }) => name);
+      return await ctx.db.transaction().execute(async (trx) => {
+        const tables = commerceDb(trx);
+        if (!(await saveDraft(tables, id, { ...record, foto1, foto2 }))) return undefined;
+        for (const { photo, name } of staged) await photo.place(name);
+        await ctx.photos.flush([PHOTO_DIR]);
+        return draftOf(tables, user.id, ctx.now());
+      });
     } finally {
-      await Promise.all(staged.map((photo) => photo.discard()));
+      await Promise.all(staged.map(({ photo }) => photo.discard()));
     }
   }
 
@@ -188,20 +201,12 @@ export function commerceActions(ctx: ServerContext): ActionHandler[] {
         e_version: limited('e_version', fields.e_version, DEVICE_LIMIT),
       };
       const photos = [await jpegOf('myCanvas', fields.myCanvas), await jpegOf('myCanvas2', fields.myCanvas2)];
-      const [foto1 = '', foto2 = ''] = await filePhotos(id, photos);
-      const next = await ctx.db.transaction().execute(async (trx) => {
-        const tables = commerceDb(trx);
-        const saved = await saveDraft(tables, id, {
-          values,
-          dia: ctx.today(),
-          at: ctx.now(),
-          foto1,
-          foto2,
-          device,
-        });
-        if (!saved) return undefined;
-        return draftOf(tables, user.id, ctx.now());
-      });
+      const next = await saveWithPhotos(
+        id,
+        user,
+        { values, dia: ctx.today(), at: ctx.now(), device },
+        photos,
+      );
       const following = next ?? (await draft(user));
       return { id_com: String(following.id), comunas: await comunaNames(db) };
     }),

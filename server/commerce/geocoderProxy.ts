@@ -1,15 +1,18 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { GEOCODER_PATH } from '../../protocol/commerce';
+import { sessionKey } from '../actions/session';
 import { HttpError } from '../core/httpError';
 import type { ServerContext } from '../db/context';
-import { takeTurn } from './queries';
+import { ClientLeft, GeocoderTurns } from './geocoderTurns';
 import { commerceDb } from './tables';
 
 const COORDINATE = /^-?\d{1,3}(?:\.\d{1,12})?$/;
-const UPSTREAM_TIMEOUT_MS = 10_000;
-/** The public service asks every client to name itself and to send at most one request a second: all servers together. */
+/** The public service names itself as its policy asks. */
 const USER_AGENT = 'varno-movil/1.0 (registro de comercios)';
-const SPACING_MS = 1000;
+/** A reverse lookup's reply is a few kilobytes; a longer one is not read. */
+const REPLY_LIMIT = 64 * 1024;
+
+const UNANSWERED = 'el servicio de direcciones no respondió';
 
 function coordinate(name: string, value: unknown, limit: number): string {
   if (typeof value !== 'string' || !COORDINATE.test(value) || Math.abs(Number(value)) > limit)
@@ -23,6 +26,54 @@ function text(value: unknown): string | undefined {
   return undefined;
 }
 
+/** Aborts when the client goes away before its reply is sent. */
+function clientLeft(reply: FastifyReply): AbortSignal {
+  const left = new AbortController();
+  reply.raw.on('close', () => {
+    if (!reply.raw.writableEnded) left.abort();
+  });
+  return left.signal;
+}
+
+/** The reply's body, read only up to `limit` bytes: a longer one fails. */
+async function smallBody(response: Response, limit: number): Promise<string> {
+  const reader = response.body?.getReader();
+  if (reader === undefined) return '';
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.byteLength;
+    if (length > limit) {
+      await reader.cancel();
+      throw new Error(`reply longer than ${limit} bytes`);
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+/** The service's reply to the reverse query, or a 502 when it failed, took too long, redirected or said too much. */
+async function askService(url: string, left: AbortSignal, timeoutMs: number): Promise<unknown> {
+  try {
+    const response = await fetch(url, {
+      headers: { 'user-agent': USER_AGENT, accept: 'application/json' },
+      // A redirect could lead the server's own request anywhere: it counts as a failure.
+      redirect: 'error',
+      signal: AbortSignal.any([left, AbortSignal.timeout(timeoutMs)]),
+    });
+    if (!response.ok) {
+      await response.body?.cancel();
+      throw new Error(`status ${response.status}`);
+    }
+    return JSON.parse(await smallBody(response, REPLY_LIMIT));
+  } catch (error) {
+    if (left.aborted) throw new ClientLeft();
+    throw new HttpError(502, UNANSWERED, { cause: error });
+  }
+}
+
 /**
  * The address lookup of the commerce screen, answered from the configured reverse-geocoding
  * service. The app asks its own origin, so the page's policy keeps every connection there, and
@@ -30,9 +81,11 @@ function text(value: unknown): string | undefined {
  * the app reads are passed on.
  */
 export function geocoderProxyRoute(app: FastifyInstance, ctx: ServerContext): void {
-  app.get<{ Querystring: Record<string, unknown> }>(GEOCODER_PATH, async (request) => {
-    const base = ctx.config.geocoder;
-    if (base === undefined) throw new HttpError(503, 'la búsqueda de direcciones no está configurada');
+  const base = ctx.config.geocoder;
+  const turns = base === undefined ? undefined : new GeocoderTurns(commerceDb(ctx.db), base);
+  app.get<{ Querystring: Record<string, unknown> }>(GEOCODER_PATH, async (request, reply) => {
+    if (base === undefined || turns === undefined)
+      throw new HttpError(503, 'la búsqueda de direcciones no está configurada');
     const lat = coordinate('lat', request.query.lat, 90);
     const lon = coordinate('lon', request.query.lon, 180);
     const query = new URLSearchParams([
@@ -42,21 +95,12 @@ export function geocoderProxyRoute(app: FastifyInstance, ctx: ServerContext): vo
       ['lat', lat],
       ['lon', lon],
     ]);
-    const wait = await takeTurn(commerceDb(ctx.db), base, Date.now(), SPACING_MS);
-    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-    let reply: unknown;
-    try {
-      const response = await fetch(`${base}/reverse?${query}`, {
-        headers: { 'user-agent': USER_AGENT, accept: 'application/json' },
-        signal: AbortSignal.timeout(UPSTREAM_TIMEOUT_MS),
-      });
-      if (!response.ok) throw new Error(`status ${response.status}`);
-      reply = await response.json();
-    } catch (error) {
-      throw new HttpError(502, 'el servicio de direcciones no respondió', { cause: error });
-    }
+    const left = clientLeft(reply);
+    const answer = await turns.inTurn(sessionKey(request), left, () =>
+      askService(`${base}/reverse?${query}`, left, ctx.config.geocoderTimeoutMs),
+    );
     const address =
-      typeof reply === 'object' && reply !== null ? (reply as { address?: unknown }).address : undefined;
+      typeof answer === 'object' && answer !== null ? (answer as { address?: unknown }).address : undefined;
     const found = typeof address === 'object' && address !== null ? (address as Record<string, unknown>) : {};
     return { address: { road: text(found.road), house_number: text(found.house_number) } };
   });

@@ -156,20 +156,27 @@ export async function removeCode(db: CommerceDb, commerceId: number, codigo: str
 
 /**
  * Takes the service's next turn, `spacingMs` after the one before, and resolves with how long to
- * wait for it. Kept in the database, so that every server on it keeps the same spacing.
+ * wait for it; undefined, taking nothing, when that wait would be longer than `maxWaitMs`. Kept in
+ * the database, so that every server on it keeps the same spacing.
  */
 export async function takeTurn(
   db: CommerceDb,
   service: string,
   now: number,
   spacingMs: number,
-): Promise<number> {
+  maxWaitMs: number,
+): Promise<number | undefined> {
   const start = sql<number>`case when geocoder_turns.next_at > ${now} then geocoder_turns.next_at else ${now} end`;
   const row = await db
     .insertInto('geocoder_turns')
     .values({ service, next_at: now + spacingMs })
-    .onConflict((c) => c.column('service').doUpdateSet({ next_at: sql`${start} + ${spacingMs}` }))
+    .onConflict((c) =>
+      c
+        .column('service')
+        .doUpdateSet({ next_at: sql`${start} + ${spacingMs}` })
+        .where(sql<boolean>`${start} - ${now} <= ${maxWaitMs}`),
+    )
     .returning('next_at')
-    .executeTakeFirstOrThrow();
-  return row.next_at - spacingMs - now;
+    .executeTakeFirst();
+  return row === undefined ? undefined : row.next_at - spacingMs - now;
 }

@@ -55,6 +55,8 @@ export interface Config {
   readonly uploadsPerSession: number;
   /** Base URL of the Nominatim-compatible service behind the same-origin address lookup; none: no lookup. */
   readonly geocoder: string | undefined;
+  /** How long a search may wait for the service's reply; then it is answered 502. */
+  readonly geocoderTimeoutMs: number;
   readonly photoStore: PhotoStoreSettings;
 }
 
@@ -90,6 +92,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     },
     uploadsPerSession: integer(env, 'VARNO_UPLOADS_PER_SESSION', 8, 1, 1000),
     geocoder: webAddress(env, 'VARNO_GEOCODER'),
+    geocoderTimeoutMs: integer(env, 'VARNO_GEOCODER_TIMEOUT', 10 * SECOND, 100, 60 * SECOND),
     photoStore: photoStore(env),
   };
   const { bodyBytes, fileBytes, fieldBytes } = config.limits;

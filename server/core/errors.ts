@@ -42,6 +42,9 @@ export function handleErrors(app: FastifyInstance, handling: ErrorHandling): voi
     }
     if (status >= 500) {
       request.log.error({ err: error, method: request.method, url: request.url }, 'error del servidor');
+      // A failure told in our own words (a service behind this one that failed, one not set up)
+      // keeps its status, so that a proxy or a phone can tell it from a fault of this server.
+      if (error instanceof HttpError) return reply.code(status).send({ error: error.message });
       return reply.code(500).send({ error: 'error interno del servidor' });
     }
     const cause = error.cause instanceof Error ? error.cause.message : undefined;

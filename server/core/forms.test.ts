@@ -84,7 +84,7 @@ describe('reading a form', () => {
         ['items', ''],
       ],
       400,
-      /usuario/,
+      /repetido/,
     ],
     [
       'a text where a file belongs',
@@ -106,7 +106,7 @@ describe('reading a form', () => {
         ['nota', ''],
       ],
       400,
-      /id_punto/,
+      /no admite archivos/,
     ],
     [
       'a file over the file limit',
@@ -128,7 +128,7 @@ describe('reading a form', () => {
         ['items', 'x'.repeat(65)],
       ],
       413,
-      /items/,
+      /supera el tamaño máximo/,
     ],
   ])('refuses %s', async (_case, url, pairs, status, message) => {
     const response = await post(url, pairs);

@@ -1,7 +1,7 @@
 import type { MultipartFile, MultipartValue } from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FieldsOf, FilePart, FormSpec, ReplyOfForm, ReplyShape } from '../../protocol/wire';
-import { HttpError, shown } from './httpError';
+import { HttpError } from './httpError';
 
 export interface TextPart {
   readonly kind: 'text';
@@ -44,11 +44,12 @@ export async function readParts(request: FastifyRequest, files: readonly string[
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file' && !files.includes(part.fieldname))
-        throw new HttpError(400, `el campo ${shown(part.fieldname)} no admite archivos`);
+        throw refusedPart(400, 'un campo del formulario no admite archivos', part.fieldname);
       const received = part.type === 'file' ? await fileUpload(part) : textPart(part);
       bytes += received.kind === 'file' ? received.data.length : Buffer.byteLength(received.value);
       if (bytes > limit) throw bodyTooLarge(limit);
-      if (byName.has(received.name)) throw new HttpError(400, `campo repetido: ${shown(received.name)}`);
+      if (byName.has(received.name))
+        throw refusedPart(400, 'un campo del formulario viene repetido', received.name);
       parts.push(received);
       byName.set(received.name, received);
     }
@@ -105,16 +106,24 @@ export function sendReply<S extends AnyForm>(
 function textPart(part: MultipartValue): TextPart {
   if (part.fieldnameTruncated) throw new HttpError(400, 'nombre de campo demasiado largo');
   if (part.valueTruncated)
-    throw new HttpError(413, `el campo ${shown(part.fieldname)} supera el tamaño máximo`);
+    throw refusedPart(413, 'un campo del formulario supera el tamaño máximo', part.fieldname);
   // A part declared application/json arrives parsed; the forms carry JSON only as text.
   if (typeof part.value !== 'string')
-    throw new HttpError(400, `el campo ${shown(part.fieldname)} debe ser texto`);
+    throw refusedPart(400, 'un campo del formulario debe ser texto', part.fieldname);
   return { kind: 'text', name: part.fieldname, value: part.value };
 }
 
 async function fileUpload(part: MultipartFile): Promise<FileUpload> {
   const data = await part.toBuffer();
   return { kind: 'file', name: part.fieldname, filename: part.filename, mimetype: part.mimetype, data };
+}
+
+/**
+ * A part refused in fixed words: its name is the sender's and could be anything (markup, a
+ * script), so it goes to the log only.
+ */
+function refusedPart(status: number, message: string, name: string): HttpError {
+  return new HttpError(status, message, { cause: new Error(`campo ${JSON.stringify(name)}`) });
 }
 
 function bodyTooLarge(limit: number): HttpError {

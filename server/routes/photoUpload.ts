@@ -4,9 +4,9 @@ import { UPLOAD } from '../../protocol/upload';
 import { actingUser, sessionKey } from '../actions/session';
 import { sendReply } from '../core/forms';
 import { HttpError } from '../core/httpError';
+import { SessionSlots } from '../core/sessionSlots';
 import type { ServerContext } from '../db/context';
 import { receivePhoto } from '../photos/receivePhoto';
-import { UploadSlots } from '../photos/uploadSlots';
 import { photoRecords } from './linkedRecords';
 
 /**
@@ -14,7 +14,7 @@ import { photoRecords } from './linkedRecords';
  * on disk.
  */
 export function photoUploadRoute(app: FastifyInstance, ctx: ServerContext): void {
-  const slots = new UploadSlots(ctx.config.uploadsPerSession);
+  const slots = new SessionSlots(ctx.config.uploadsPerSession);
   app.post(endpoints.photoUpload.path, async (request, reply) => {
     const user = actingUser(request);
     const session = sessionKey(request);

@@ -1,9 +1,9 @@
 /**
- * Photo uploads in flight per session. Each holds its body in memory, so one session may not
- * hold more than `limit` at once; the phone's upload passes stay well below it. Kept in memory:
- * it bounds this process's memory, which is what it protects.
+ * Requests of one kind in flight per session, at most `limit` at once: each holds something of this
+ * process (a photo's body in memory, a search waiting for its turn at an outside service). Kept in
+ * memory: it bounds this process, which is what it protects.
  */
-export class UploadSlots {
+export class SessionSlots {
   private readonly inFlight = new Map<string, number>();
 
   constructor(private readonly limit: number) {}
