@@ -162,15 +162,17 @@ describe.skipIf(testEngine() !== 'postgres')('PostgreSQL restarted under the ser
       }
     });
     const during = (wanted: Phase) => seen.filter((entry) => entry.phase === wanted);
+    // A separate process over real connections: on a loaded machine each step takes seconds, not one.
+    const SLOW = { timeout: 30_000 };
 
-    await expect.poll(() => during('up').length).toBeGreaterThan(20);
+    await expect.poll(() => during('up').length, SLOW).toBeGreaterThan(20);
     phase = 'stopping';
     await cluster.stopNow();
     phase = 'away';
-    await expect.poll(() => new Set(during('away').map((entry) => entry.kind)).size).toBe(3);
+    await expect.poll(() => new Set(during('away').map((entry) => entry.kind)).size, SLOW).toBe(3);
     phase = 'starting';
     await cluster.start();
-    await expect.poll(async () => (await fetch(`${server.url}${READY_PATH}`)).status).toBe(200);
+    await expect.poll(async () => (await fetch(`${server.url}${READY_PATH}`)).status, SLOW).toBe(200);
     phase = 'back';
     await Promise.all(workers);
 
