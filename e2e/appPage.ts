@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { waitingText } from '../app/photoqueue/pendingPhotos';
+import { waitingText } from '../app/photoqueue/pendingTexts';
 import type { Statement } from '../app/platform/store/sqlStore';
 import { REMEMBERED_MARK } from '../app/shell/comeback';
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { NOTHING_WAITING } from '../app/photoqueue/pendingPhotos';
+import { NOTHING_WAITING } from '../app/photoqueue/pendingTexts';
 import { useApp } from './appFixture';
 import { DEMO, dialogText, dismissDialog, menuCounted, signIn } from './appPage';
 import { markDocument, stillSameDocument, waitForOfflineCopy } from './serviceWorker';

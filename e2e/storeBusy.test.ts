@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NOTHING_WAITING } from '../app/photoqueue/pendingPhotos';
+import { NOTHING_WAITING } from '../app/photoqueue/pendingTexts';
 import { STORE_BUSY_MESSAGE } from '../app/platform/store/sqlStore';
 import { useApp } from './appFixture';
 import { dialogText, menuCounted, signIn } from './appPage';

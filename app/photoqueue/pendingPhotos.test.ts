@@ -3,7 +3,8 @@ import { json } from '../testing/fakeHttp';
 import { fakePlatform, route, screenEnv } from '../testing/fakePlatform';
 import { CREATE_TABLES, VARNO_DB } from './database';
 import { openDeviceDrafts } from './drafts';
-import { createPendingPhotos, leftUnsentText, NOTHING_WAITING, waitingText } from './pendingPhotos';
+import { createPendingPhotos } from './pendingPhotos';
+import { leftUnsentText, NOTHING_WAITING, waitingText } from './pendingTexts';
 import { type NewPhoto, openPhotoQueue } from './queue';
 
 const PHOTO: Omit<NewPhoto, 'ruta'> = {
