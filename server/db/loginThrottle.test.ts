@@ -1,26 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { createTestDatabase, openTestDatabase, testEngine } from '../testing/testDatabase';
-import { type Check, delayAfter, LoginThrottle, type SignInTry } from './loginThrottle';
+import { type Check, DEFAULT_POLICIES, delayAfter, LoginThrottle, type SignInTry } from './loginThrottle';
 import type { Db } from './schema';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
-const policies = {
-  login: {
-    freeFailures: 5,
-    firstDelayMs: 30 * SECOND,
-    growth: 2,
-    maxDelayMs: 5 * MINUTE,
-    windowMs: 15 * MINUTE,
-  },
-  address: {
-    freeFailures: 20,
-    firstDelayMs: SECOND,
-    growth: 1.05,
-    maxDelayMs: 15 * MINUTE,
-    windowMs: 15 * MINUTE,
-  },
-};
+// The policies the server runs with: the waits below are the ones the auditors meet.
+const policies = DEFAULT_POLICIES;
 
 let db: Db;
 let closeDb: () => Promise<void>;
