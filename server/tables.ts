@@ -6,6 +6,7 @@ import type { Columns, TablesOf } from './db/table';
 import { deliveryTables } from './delivery/tables';
 import { dummiesTables } from './dummies/tables';
 import { extinguisherTables } from './extinguishers/tables';
+import { photoTables } from './photos/tables';
 import { surveyTables } from './surveys/tables';
 import { taskTables } from './tasks/tables';
 
@@ -18,6 +19,7 @@ export const tableGroups = {
   delivery: deliveryTables,
   dummies: dummiesTables,
   extinguishers: extinguisherTables,
+  photos: photoTables,
   surveys: surveyTables,
   tasks: taskTables,
 };
@@ -48,6 +50,7 @@ export type SchemaTables = TablesOf<
     typeof deliveryTables &
     typeof dummiesTables &
     typeof extinguisherTables &
+    typeof photoTables &
     typeof surveyTables &
     typeof taskTables
 >;

@@ -1,6 +1,6 @@
-import { sql } from 'kysely';
 import type { PhotoFile, PhotoKeys } from '../core/photoFiles/names';
 import type { Db } from '../db/schema';
+import { photoDb } from './tables';
 
 export interface ReceivedPhoto {
   readonly userId: number;
@@ -11,48 +11,89 @@ export interface ReceivedPhoto {
   readonly receivedAt: number;
 }
 
+export interface Stamps {
+  readonly fecha_img: string;
+  readonly hora_img: string;
+}
+
+/** The stamps of the photo recorded under a file's name, or undefined when none is. */
+export async function heldStamps(db: Db, file: PhotoFile): Promise<Stamps | undefined> {
+  return db
+    .selectFrom('photos')
+    .select(['fecha_img', 'hora_img'])
+    .where('dir', '=', file.dir)
+    .where('name', '=', file.name)
+    .executeTakeFirst();
+}
+
 /**
- * Newest photo wins, per file: a photo is recorded, and its `place` puts the file under its name,
- * only when no copy is held or the held one is not newer by its stamps (`fecha_img`, `hora_img`;
- * for equal stamps the later arrival). The record's write comes first in the transaction, so the
- * database's write lock is held from the decision until the file is placed: two uploads of one
- * name, in this process or another on the same database, are decided and placed one after the
- * other. Resolves with the files kept.
+ * Holds a file's name for the upload `token` until `until`, unless another upload holds it and its
+ * hold has not ended by `now`. Answers whether the hold is this upload's.
  */
-export async function keepNewest(
+export async function holdName(
   db: Db,
-  candidates: ReadonlyArray<{ readonly file: PhotoFile; place(): Promise<void> }>,
+  file: PhotoFile,
+  token: string,
+  now: number,
+  until: number,
+): Promise<boolean> {
+  const held = await photoDb(db)
+    .insertInto('photo_placements')
+    .values({ dir: file.dir, name: file.name, token, held_until: until })
+    .onConflict((c) =>
+      c
+        .columns(['dir', 'name'])
+        .doUpdateSet({ token, held_until: until })
+        .where('photo_placements.held_until', '<=', now),
+    )
+    .returning('token')
+    .executeTakeFirst();
+  return held !== undefined;
+}
+
+/** Ends the upload's hold of a name; nothing when the hold is no longer its own. */
+export async function releaseName(db: Db, file: PhotoFile, token: string): Promise<void> {
+  await photoDb(db)
+    .deleteFrom('photo_placements')
+    .where('dir', '=', file.dir)
+    .where('name', '=', file.name)
+    .where('token', '=', token)
+    .execute();
+}
+
+/**
+ * Records the photo just placed under the file's name and ends the upload's hold, in one
+ * transaction. Records nothing and answers false when the hold was not the upload's any more (it
+ * lasted longer than its time, and another upload took the name).
+ */
+export async function recordPlaced(
+  db: Db,
+  file: PhotoFile,
+  token: string,
   photo: ReceivedPhoto,
-): Promise<PhotoFile[]> {
-  if (candidates.length === 0) return [];
+): Promise<boolean> {
   return db.transaction().execute(async (tx) => {
-    const kept: PhotoFile[] = [];
-    for (const { file, place } of candidates) {
-      const values = {
-        user_id: photo.userId,
-        area: photo.area,
-        ...photo.keys,
-        bytes: photo.bytes,
-        sha256: photo.sha256,
-        received_at: photo.receivedAt,
-      };
-      const row = await tx
-        .insertInto('photos')
-        .values({ dir: file.dir, name: file.name, ...values })
-        .onConflict((c) =>
-          c
-            .columns(['dir', 'name'])
-            .doUpdateSet(values)
-            .where(
-              sql<boolean>`(excluded.fecha_img, excluded.hora_img) >= (photos.fecha_img, photos.hora_img)`,
-            ),
-        )
-        .returning('id')
-        .executeTakeFirst();
-      if (row === undefined) continue;
-      await place();
-      kept.push(file);
-    }
-    return kept;
+    // The write comes first, so that on SQLite the transaction takes the write lock at once.
+    const released = await photoDb(tx)
+      .deleteFrom('photo_placements')
+      .where('dir', '=', file.dir)
+      .where('name', '=', file.name)
+      .where('token', '=', token)
+      .executeTakeFirst();
+    if (released.numDeletedRows === 0n) return false;
+    const values = {
+      user_id: photo.userId,
+      area: photo.area,
+      ...photo.keys,
+      bytes: photo.bytes,
+      sha256: photo.sha256,
+      received_at: photo.receivedAt,
+    };
+    await tx
+      .insertInto('photos')
+      .values({ dir: file.dir, name: file.name, ...values })
+      .onConflict((c) => c.columns(['dir', 'name']).doUpdateSet(values))
+      .execute();
+    return true;
   });
 }

@@ -5,10 +5,9 @@ import { fieldsOf, readParts } from '../core/forms';
 import { HttpError } from '../core/httpError';
 import { asideFile, type PhotoFile, type PhotoKeys, photoFiles } from '../core/photoFiles/names';
 import type { StagedPhoto } from '../core/photoFiles/photoStore';
-import type { ServerContext } from '../db/context';
 import type { Db } from '../db/schema';
 import type { Auditor } from '../db/users';
-import { keepNewest } from './queries';
+import { type Filing, placeNewest } from './placeNewest';
 
 /** The answer to a photo whose record does not exist yet: the device keeps it and sends it again once linked. */
 export const WAITING_FOR_RECORD = 'SIN REGISTRO';
@@ -32,7 +31,7 @@ export interface PhotoRecords {
 
 /** Files the photo (newest wins) and resolves with the reply's `respuesta`. */
 export async function receivePhoto(
-  ctx: ServerContext,
+  filing: Filing,
   request: FastifyRequest,
   user: Auditor,
   records: PhotoRecords,
@@ -46,28 +45,26 @@ export async function receivePhoto(
   if (!isJpeg(part.data)) throw new HttpError(415, 'la foto debe ser un archivo JPEG');
   // The photo of a deleted or cancelled record is answered "OK" too, or the phone would send it for
   // ever; it is kept aside, under no live record's name.
-  const record = await records.linkedRecord(ctx.db, area, keys);
+  const record = await records.linkedRecord(filing.db, area, keys);
   const files = record === 'gone' ? [asideFile(area, keys)] : named;
+  const photo = {
+    userId: user.id,
+    area,
+    keys,
+    bytes: part.data.length,
+    sha256: createHash('sha256').update(part.data).digest('hex'),
+    receivedAt: filing.now(),
+  };
 
   const staged: { file: PhotoFile; photo: StagedPhoto }[] = [];
   try {
-    for (const file of files) staged.push({ file, photo: await ctx.photos.stage(file.dir, part.data) });
+    for (const file of files) staged.push({ file, photo: await filing.photos.stage(file.dir, part.data) });
     // An older photo than the copy held is answered "OK" too: the phone may forget it.
-    const kept = await keepNewest(
-      ctx.db,
-      staged.map(({ file, photo }) => ({ file, place: () => photo.place(file.name) })),
-      {
-        userId: user.id,
-        area,
-        keys,
-        bytes: part.data.length,
-        sha256: createHash('sha256').update(part.data).digest('hex'),
-        receivedAt: ctx.now(),
-      },
-    );
-    if (record === 'live' && area === 'LEVANTAMIENTO' && kept.length > 0)
-      await records.noteRecordStamps(ctx.db, keys);
-    await ctx.photos.flush(kept.map((file) => file.dir));
+    let placed = false;
+    for (const { file, photo: bytes } of staged)
+      placed = (await placeNewest(filing, file, bytes, photo)) || placed;
+    if (record === 'live' && area === 'LEVANTAMIENTO' && placed)
+      await records.noteRecordStamps(filing.db, keys);
   } finally {
     await Promise.all(staged.map(({ photo }) => photo.discard()));
   }

@@ -6,6 +6,8 @@ import { sendReply } from '../core/forms';
 import { HttpError } from '../core/httpError';
 import { SessionSlots } from '../core/sessionSlots';
 import type { ServerContext } from '../db/context';
+import { KeyedQueue } from '../photos/keyedQueue';
+import type { Filing } from '../photos/placeNewest';
 import { receivePhoto } from '../photos/receivePhoto';
 import { photoRecords } from './linkedRecords';
 
@@ -15,13 +17,20 @@ import { photoRecords } from './linkedRecords';
  */
 export function photoUploadRoute(app: FastifyInstance, ctx: ServerContext): void {
   const slots = new SessionSlots(ctx.config.uploadsPerSession);
+  const filing: Filing = {
+    db: ctx.db,
+    photos: ctx.photos,
+    now: ctx.now,
+    names: new KeyedQueue(),
+    warn: (message) => app.log.warn(message),
+  };
   app.post(endpoints.photoUpload.path, async (request, reply) => {
     const user = actingUser(request);
     const session = sessionKey(request);
     // Refused before the body is read: the bodies held in memory are what the bound is for.
     if (!slots.take(session)) throw new HttpError(429, 'demasiadas fotos subiendo a la vez en esta sesión');
     try {
-      return sendReply(reply, UPLOAD, { respuesta: await receivePhoto(ctx, request, user, photoRecords) });
+      return sendReply(reply, UPLOAD, { respuesta: await receivePhoto(filing, request, user, photoRecords) });
     } finally {
       slots.release(session);
     }

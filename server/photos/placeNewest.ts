@@ -1,0 +1,83 @@
+import { randomUUID } from 'node:crypto';
+import { setTimeout as pause } from 'node:timers/promises';
+import { HttpError } from '../core/httpError';
+import type { PhotoFile } from '../core/photoFiles/names';
+import type { PhotoStore, StagedPhoto } from '../core/photoFiles/photoStore';
+import type { Db } from '../db/schema';
+import type { KeyedQueue } from './keyedQueue';
+import { heldStamps, holdName, type ReceivedPhoto, recordPlaced, releaseName, type Stamps } from './queries';
+
+/**
+ * How long a name stays held by an upload whose instance died while placing it. Longer than any
+ * placement may take (an object store's request gives up after 35 s): a hold that ran out while
+ * its upload was still placing would let another upload place at the same time.
+ */
+export const HOLD_MS = 60_000;
+
+/** How long an upload waits for another instance's hold of its name before it is answered 503. */
+export const HOLD_WAIT_MS = 10_000;
+
+/** What filing a photo under its names needs: one per server. */
+export interface Filing {
+  readonly db: Db;
+  readonly photos: PhotoStore;
+  readonly now: () => number;
+  /** This server's uploads, one at a time per name. */
+  readonly names: KeyedQueue;
+  /** Told what went wrong where nothing else is: a hold that could not be ended, and runs out. */
+  readonly warn: (message: string) => void;
+}
+
+const newer = (a: Stamps, b: Stamps) =>
+  a.fecha_img > b.fecha_img || (a.fecha_img === b.fecha_img && a.hora_img > b.hora_img);
+
+/**
+ * Newest photo wins, per name: places the staged photo under the file's name and records it,
+ * unless the photo recorded there is newer by its stamps (`fecha_img`, `hora_img`; for equal
+ * stamps the later arrival wins). Resolves with whether it was placed.
+ *
+ * The photo's bytes were staged and flushed before; here the name is held (by this server's queue,
+ * and across servers by its row of `photo_placements`), the copy held is compared, the photo is
+ * placed and flushed, and only then recorded, with the hold ended in the same transaction. No
+ * database connection is taken while the file is placed, and a row never names a photo that is
+ * not on disk. An instance that dies holding a name leaves its hold to run out.
+ */
+export function placeNewest(
+  filing: Filing,
+  file: PhotoFile,
+  staged: StagedPhoto,
+  photo: ReceivedPhoto,
+): Promise<boolean> {
+  return filing.names.run(`${file.dir}/${file.name}`, async () => {
+    const token = randomUUID();
+    await hold(filing, file, token);
+    let recorded = false;
+    try {
+      const held = await heldStamps(filing.db, file);
+      if (held !== undefined && newer(held, photo.keys)) return false;
+      await staged.place(file.name);
+      await filing.photos.flush([file.dir]);
+      recorded = await recordPlaced(filing.db, file, token, photo);
+      // Another upload may have placed its photo meanwhile, in either order: the phone sends this one again.
+      if (!recorded) throw new Error(`la reserva de ${file.dir}/${file.name} venció mientras se guardaba`);
+      return true;
+    } finally {
+      if (!recorded)
+        await releaseName(filing.db, file, token).catch((error: unknown) =>
+          filing.warn(`no se pudo liberar ${file.dir}/${file.name}, vence sola: ${String(error)}`),
+        );
+    }
+  });
+}
+
+/** Takes the name's hold, waiting while another server's upload holds it. */
+async function hold(filing: Filing, file: PhotoFile, token: string): Promise<void> {
+  const giveUpAt = performance.now() + HOLD_WAIT_MS;
+  for (let wait = 5; ; wait = Math.min(2 * wait, 250)) {
+    const now = filing.now();
+    if (await holdName(filing.db, file, token, now, now + HOLD_MS)) return;
+    if (performance.now() + wait > giveUpAt)
+      throw new HttpError(503, 'otra subida de la misma foto sigue en curso');
+    await pause(wait);
+  }
+}
