@@ -30,9 +30,8 @@ const config = readConfig();
 const db = await openDatabase(databaseLocation(config));
 const app = await buildServer({ config, database: db, logger: true });
 
-// An hour leaves alone what another server on the same folder is writing now.
 if (config.photoStore.kind === 'folder') {
-  const removed = await removeAbandonedStaged(config.dataDir, Date.now(), 3600_000);
+  const removed = await removeAbandonedStaged(config.dataDir);
   if (removed > 0) console.log(`Se borraron ${removed} archivos temporales de fotos que dejó una caída`);
 }
 

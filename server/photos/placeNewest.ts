@@ -4,6 +4,7 @@ import { HttpError } from '../core/httpError';
 import type { PhotoFile } from '../core/photoFiles/names';
 import type { PhotoStore, StagedPhoto } from '../core/photoFiles/photoStore';
 import type { Db } from '../db/schema';
+import type { GroupCommit } from './groupCommit';
 import type { KeyedQueue } from './keyedQueue';
 import { heldStamps, holdName, type ReceivedPhoto, recordPlaced, releaseName, type Stamps } from './queries';
 
@@ -20,6 +21,8 @@ export const HOLD_WAIT_MS = 10_000;
 /** What filing a photo under its names needs: one per server. */
 export interface Filing {
   readonly db: Db;
+  /** The writes of the holds and records, grouped where that saves commits. */
+  readonly writes: GroupCommit;
   readonly photos: PhotoStore;
   readonly now: () => number;
   /** This server's uploads, one at a time per name. */
@@ -57,15 +60,17 @@ export function placeNewest(
       if (held !== undefined && newer(held, photo.keys)) return false;
       await staged.place(file.name);
       await filing.photos.flush([file.dir]);
-      recorded = await recordPlaced(filing.db, file, token, photo);
+      recorded = await filing.writes.run((db) => recordPlaced(db, file, token, photo));
       // Another upload may have placed its photo meanwhile, in either order: the phone sends this one again.
       if (!recorded) throw new Error(`la reserva de ${file.dir}/${file.name} venció mientras se guardaba`);
       return true;
     } finally {
       if (!recorded)
-        await releaseName(filing.db, file, token).catch((error: unknown) =>
-          filing.warn(`no se pudo liberar ${file.dir}/${file.name}, vence sola: ${String(error)}`),
-        );
+        await filing.writes
+          .run((db) => releaseName(db, file, token))
+          .catch((error: unknown) =>
+            filing.warn(`no se pudo liberar ${file.dir}/${file.name}, vence sola: ${String(error)}`),
+          );
     }
   });
 }
@@ -75,7 +80,7 @@ async function hold(filing: Filing, file: PhotoFile, token: string): Promise<voi
   const giveUpAt = performance.now() + HOLD_WAIT_MS;
   for (let wait = 5; ; wait = Math.min(2 * wait, 250)) {
     const now = filing.now();
-    if (await holdName(filing.db, file, token, now, now + HOLD_MS)) return;
+    if (await filing.writes.run((db) => holdName(db, file, token, now, now + HOLD_MS))) return;
     if (performance.now() + wait > giveUpAt)
       throw new HttpError(503, 'otra subida de la misma foto sigue en curso');
     await pause(wait);

@@ -1,5 +1,6 @@
 import type { PhotoFile, PhotoKeys } from '../core/photoFiles/names';
 import type { Db } from '../db/schema';
+import { atomically } from './groupCommit';
 import { photoDb } from './tables';
 
 export interface ReceivedPhoto {
@@ -72,7 +73,7 @@ export async function recordPlaced(
   token: string,
   photo: ReceivedPhoto,
 ): Promise<boolean> {
-  return db.transaction().execute(async (tx) => {
+  return atomically(db, async (tx) => {
     // The write comes first, so that on SQLite the transaction takes the write lock at once.
     const released = await photoDb(tx)
       .deleteFrom('photo_placements')

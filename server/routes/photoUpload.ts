@@ -6,6 +6,7 @@ import { sendReply } from '../core/forms';
 import { HttpError } from '../core/httpError';
 import { SessionSlots } from '../core/sessionSlots';
 import type { ServerContext } from '../db/context';
+import { GroupCommit } from '../photos/groupCommit';
 import { KeyedQueue } from '../photos/keyedQueue';
 import type { Filing } from '../photos/placeNewest';
 import { receivePhoto } from '../photos/receivePhoto';
@@ -19,6 +20,7 @@ export function photoUploadRoute(app: FastifyInstance, ctx: ServerContext): void
   const slots = new SessionSlots(ctx.config.uploadsPerSession);
   const filing: Filing = {
     db: ctx.db,
+    writes: new GroupCommit(ctx.db),
     photos: ctx.photos,
     now: ctx.now,
     names: new KeyedQueue(),

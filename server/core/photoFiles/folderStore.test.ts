@@ -22,16 +22,15 @@ async function fileAged(dir: 'fotos_checklist' | 'fotos_apartadas', name: string
 }
 
 describe('staged files a killed server left behind', () => {
-  it('are removed once older than the grace; photos, younger staged files and other files stay', async () => {
+  it('are all removed, however young; photos and other files stay', async () => {
     await fileAged('fotos_checklist', '.0123456789abcdef.tmp', 2 * HOUR);
     await fileAged('fotos_apartadas', '.fedcba9876543210.tmp', 2 * HOUR);
-    await fileAged('fotos_checklist', '.00000000000000aa.tmp', 10_000);
+    await fileAged('fotos_checklist', '.00000000000000aa.tmp', 0);
     await fileAged('fotos_checklist', 'KIOSCO-1-CAJA-2026-03-02-foto1.jpg', 30 * 24 * HOUR);
     await fileAged('fotos_checklist', '.notas.tmp', 2 * HOUR);
 
-    expect(await removeAbandonedStaged(dataDir, Date.now(), HOUR)).toBe(2);
+    expect(await removeAbandonedStaged(dataDir)).toBe(3);
     expect((await readdir(photoDir(dataDir, 'fotos_checklist'))).sort()).toEqual([
-      '.00000000000000aa.tmp',
       '.notas.tmp',
       'KIOSCO-1-CAJA-2026-03-02-foto1.jpg',
     ]);
@@ -40,11 +39,32 @@ describe('staged files a killed server left behind', () => {
 
   it('are the files the store stages', async () => {
     const staged = await folderStore(dataDir).stage('fotos_checklist', Buffer.from('foto'));
-    expect(await removeAbandonedStaged(dataDir, Date.now() + 2 * HOUR, HOUR)).toBe(1);
+    expect(await removeAbandonedStaged(dataDir)).toBe(1);
     await staged.discard();
   });
 
   it('finds nothing in a data folder without photos', async () => {
-    expect(await removeAbandonedStaged(dataDir, Date.now(), HOUR)).toBe(0);
+    expect(await removeAbandonedStaged(dataDir)).toBe(0);
+  });
+});
+
+describe('folder flushes', () => {
+  it('a folder removed after its first photo is made again for the next', async () => {
+    const store = folderStore(dataDir);
+    await (await store.stage('fotos_tareas', Buffer.from('a'))).place('a.jpg');
+    await rm(photoDir(dataDir, 'fotos_tareas'), { recursive: true });
+    const staged = await store.stage('fotos_tareas', Buffer.from('b'));
+    await staged.place('b.jpg');
+    await store.flush(['fotos_tareas']);
+    expect(await store.read('fotos_tareas', 'b.jpg')).toEqual(Buffer.from('b'));
+  });
+
+  it('flushes of one folder asked for at once all end, and one that fails says so', async () => {
+    const store = folderStore(dataDir);
+    await (await store.stage('fotos_tareas', Buffer.from('a'))).place('a.jpg');
+    await Promise.all(Array.from({ length: 30 }, () => store.flush(['fotos_tareas'])));
+    // A folder that never had a photo cannot be flushed; the next flush of the other still works.
+    await expect(store.flush(['fotos_campana'])).rejects.toThrow();
+    await expect(store.flush(['fotos_tareas'])).resolves.toBeUndefined();
   });
 });

@@ -19,20 +19,28 @@ export function photoDir(dataDir: string, dir: PhotoDir): string {
  * makes the renames survive a crash.
  */
 export function folderStore(dataDir: string): PhotoStore {
+  const flushers = new Map<string, () => Promise<void>>();
+  const flusher = (folder: string) => {
+    let flush = flushers.get(folder);
+    if (flush === undefined) {
+      flush = sharedFlush(folder);
+      flushers.set(folder, flush);
+    }
+    return flush;
+  };
+
   return {
     async stage(dir, data) {
       const folder = photoDir(dataDir, dir);
-      await mkdir(folder, { recursive: true });
       const temp = path.join(folder, `.${randomBytes(8).toString('hex')}${STAGED_SUFFIX}`);
       const discard = () => rm(temp, { force: true });
       try {
-        const handle = await open(temp, 'wx');
-        try {
-          await handle.writeFile(data);
-          await handle.sync();
-        } finally {
-          await handle.close();
-        }
+        await writeDurably(temp, data).catch(async (error: NodeJS.ErrnoException) => {
+          // A folder is made with its first photo (and again, should it have been removed since).
+          if (error.code !== 'ENOENT') throw error;
+          await mkdir(folder, { recursive: true });
+          await writeDurably(temp, data);
+        });
       } catch (error) {
         await discard();
         throw error;
@@ -41,7 +49,7 @@ export function folderStore(dataDir: string): PhotoStore {
     },
 
     async flush(dirs) {
-      for (const dir of new Set(dirs)) await syncFolder(photoDir(dataDir, dir));
+      await Promise.all([...new Set(dirs)].map((dir) => flusher(photoDir(dataDir, dir))()));
     },
 
     async read(dir, name) {
@@ -71,13 +79,25 @@ export function folderStore(dataDir: string): PhotoStore {
 }
 
 function stagedFile(folder: string, temp: string, discard: () => Promise<void>): StagedPhoto {
+  let placed = false;
   return {
     async place(name) {
       if (!isPhotoName(name)) throw new Error('nombre de foto inválido');
       await rename(temp, path.join(folder, name));
+      placed = true;
     },
-    discard,
+    discard: () => (placed ? Promise.resolve() : discard()),
   };
+}
+
+async function writeDurably(file: string, data: Buffer): Promise<void> {
+  const handle = await open(file, 'wx');
+  try {
+    await handle.writeFile(data);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
 }
 
 async function syncFolder(folder: string): Promise<void> {
@@ -90,11 +110,41 @@ async function syncFolder(folder: string): Promise<void> {
 }
 
 /**
- * Removes the staged files that a server killed in the middle of an upload left behind; the phone
- * sent those photos again. Only files older than `graceMs` go: another server on the same folder may
- * be writing a younger one right now. Returns how many were removed.
+ * Flushes of one folder, shared: a flush asked for while one runs waits for the next, which starts
+ * when that one ends and serves every flush asked for in the meantime. Each flush ends after one
+ * that started after it was asked for, so it covers every rename done before.
  */
-export async function removeAbandonedStaged(dataDir: string, now: number, graceMs: number): Promise<number> {
+function sharedFlush(folder: string): () => Promise<void> {
+  let running: Promise<void> | undefined;
+  let next: Promise<void> | undefined;
+  const begin = () => {
+    const flush = syncFolder(folder).finally(() => {
+      if (running === flush) running = undefined;
+    });
+    running = flush;
+    return flush;
+  };
+  return () => {
+    if (next !== undefined) return next;
+    if (running === undefined) return begin();
+    // The next flush starts however this one ends; this one's callers are told how.
+    next = running
+      .catch(() => {})
+      .then(() => {
+        next = undefined;
+        return begin();
+      });
+    return next;
+  };
+}
+
+/**
+ * Removes the staged files that a server killed in the middle of an upload left behind, whatever
+ * their age: called at the start, when no upload of this server is under way (the phones send
+ * those photos again). Another server on the same folder may be staging one right now: that upload
+ * fails before anything is recorded, and its phone sends it again. Returns how many were removed.
+ */
+export async function removeAbandonedStaged(dataDir: string): Promise<number> {
   let removed = 0;
   const dirs: readonly PhotoDir[] = [...PHOTO_DIRS, ASIDE_DIR];
   for (const dir of dirs) {
@@ -107,10 +157,7 @@ export async function removeAbandonedStaged(dataDir: string, now: number, graceM
       throw error;
     }
     for (const name of names.filter((n) => STAGED_NAME.test(n))) {
-      const file = path.join(folder, name);
-      const { mtimeMs } = await stat(file);
-      if (now - mtimeMs < graceMs) continue;
-      await rm(file, { force: true });
+      await rm(path.join(folder, name), { force: true });
       removed++;
     }
   }
