@@ -7,6 +7,11 @@ interface Pending {
   reject(reason: unknown): void;
 }
 
+/** Where the uploads' short writes run. */
+export interface Writes {
+  run<T>(work: (db: Db) => Promise<T>): Promise<T>;
+}
+
 /**
  * The uploads' short writes. SQLite commits one transaction at a time and flushes its log at each
  * commit, on the one thread that serves every request: there the writes asked for in one turn of
@@ -15,7 +20,7 @@ interface Pending {
  * PostgreSQL each runs by itself: the database groups concurrent commits on its own, and one
  * transaction holding the rows of many names could deadlock with another instance's.
  */
-export class GroupCommit {
+export class GroupCommit implements Writes {
   private readonly together: boolean;
   private pending: Pending[] = [];
   private draining = false;

@@ -4,7 +4,7 @@ import { HttpError } from '../core/httpError';
 import type { PhotoFile } from '../core/photoFiles/names';
 import type { PhotoStore, StagedPhoto } from '../core/photoFiles/photoStore';
 import type { Db } from '../db/schema';
-import type { GroupCommit } from './groupCommit';
+import type { Writes } from './groupCommit';
 import type { KeyedQueue } from './keyedQueue';
 import { heldStamps, holdName, type ReceivedPhoto, recordPlaced, releaseName, type Stamps } from './queries';
 
@@ -15,20 +15,22 @@ import { heldStamps, holdName, type ReceivedPhoto, recordPlaced, releaseName, ty
  */
 export const HOLD_MS = 60_000;
 
-/** How long an upload waits for another instance's hold of its name before it is answered 503. */
+/** How long an upload waits for another instance's hold of its name, as the server runs. */
 export const HOLD_WAIT_MS = 10_000;
 
 /** What filing a photo under its names needs: one per server. */
 export interface Filing {
   readonly db: Db;
   /** The writes of the holds and records, grouped where that saves commits. */
-  readonly writes: GroupCommit;
+  readonly writes: Writes;
   readonly photos: PhotoStore;
   readonly now: () => number;
   /** This server's uploads, one at a time per name. */
   readonly names: KeyedQueue;
   /** Told what went wrong where nothing else is: a hold that could not be ended, and runs out. */
   readonly warn: (message: string) => void;
+  /** How long an upload waits for another instance's hold of its name before it is answered 503. */
+  readonly holdWaitMs: number;
 }
 
 const newer = (a: Stamps, b: Stamps) =>
@@ -77,7 +79,7 @@ export function placeNewest(
 
 /** Takes the name's hold, waiting while another server's upload holds it. */
 async function hold(filing: Filing, file: PhotoFile, token: string): Promise<void> {
-  const giveUpAt = performance.now() + HOLD_WAIT_MS;
+  const giveUpAt = performance.now() + filing.holdWaitMs;
   for (let wait = 5; ; wait = Math.min(2 * wait, 250)) {
     const now = filing.now();
     if (await filing.writes.run((db) => holdName(db, file, token, now, now + HOLD_MS))) return;

@@ -8,7 +8,7 @@ import { SessionSlots } from '../core/sessionSlots';
 import type { ServerContext } from '../db/context';
 import { GroupCommit } from '../photos/groupCommit';
 import { KeyedQueue } from '../photos/keyedQueue';
-import type { Filing } from '../photos/placeNewest';
+import { type Filing, HOLD_WAIT_MS } from '../photos/placeNewest';
 import { receivePhoto } from '../photos/receivePhoto';
 import { photoRecords } from './linkedRecords';
 
@@ -25,6 +25,7 @@ export function photoUploadRoute(app: FastifyInstance, ctx: ServerContext): void
     now: ctx.now,
     names: new KeyedQueue(),
     warn: (message) => app.log.warn(message),
+    holdWaitMs: HOLD_WAIT_MS,
   };
   app.post(endpoints.photoUpload.path, async (request, reply) => {
     const user = actingUser(request);
