@@ -44,8 +44,8 @@ const newer = (a: Stamps, b: Stamps) =>
  * The photo's bytes were staged and flushed before; here the name is held (by this server's queue,
  * and across servers by its row of `photo_placements`), the copy held is compared, the photo is
  * placed and flushed, and only then recorded, with the hold ended in the same transaction. No
- * database connection is taken while the file is placed, and a row never names a photo that is
- * not on disk. An instance that dies holding a name leaves its hold to run out.
+ * database connection is taken while the file is placed, and a row never names a photo newer than
+ * its file. An instance that dies holding a name leaves its hold to run out.
  */
 export function placeNewest(
   filing: Filing,

@@ -10,11 +10,14 @@ export interface ServerProcess {
   /** What it wrote to standard output and error so far. */
   output(): string;
   stop(): Promise<void>;
+  /** Ends it at once with SIGKILL, whatever it was doing, as a crash does. */
+  kill(): Promise<void>;
 }
 
 /** The server as `npm run serve` runs it, in a process of its own, on a free loopback port. */
 export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child: ChildProcess = spawn(path.resolve('node_modules/.bin/tsx'), [path.resolve('server/main.ts')], {
+  // Node itself with tsx's loader, not the tsx command: a signal reaches the server, not a wrapper.
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.resolve('server/main.ts')], {
     env: { ...process.env, VARNO_HOST: '127.0.0.1', VARNO_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -44,6 +47,10 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
         output: () => output,
         async stop() {
           if (!ended) child.kill('SIGTERM');
+          await exited;
+        },
+        async kill() {
+          if (!ended) child.kill('SIGKILL');
           await exited;
         },
       });
