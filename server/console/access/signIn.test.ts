@@ -84,6 +84,26 @@ describe('console sign-in', () => {
     expect(response.cookies).toEqual([]);
   });
 
+  test('behind a trusted proxy, the origin is the one the proxy was reached by', async () => {
+    const proxied = await startTestServer({ env: { VARNO_TRUST_PROXY: 'true' } });
+    try {
+      const forwarded = { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'consola.example' };
+      const statuses = [];
+      for (const origin of ['https://consola.example', OWN_ORIGIN, 'http://consola.example'])
+        statuses.push(
+          (
+            await postConsoleSignIn(proxied.app, DEMO_SUPERVISOR.login, DEMO_SUPERVISOR.password, {
+              ...forwarded,
+              origin,
+            })
+          ).statusCode,
+        );
+      expect(statuses).toEqual([204, 403, 403]);
+    } finally {
+      await proxied.close();
+    }
+  });
+
   test("its cookie is the console's own: HttpOnly, SameSite=Strict, on /consola, Secure as set", async () => {
     for (const secure of [false, true]) {
       const local = await startTestServer({ env: { VARNO_SECURE_COOKIE: String(secure) } });
