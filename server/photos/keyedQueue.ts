@@ -15,9 +15,4 @@ export class KeyedQueue {
     });
     return result;
   }
-
-  /** How many keys have tasks queued or running. */
-  get size(): number {
-    return this.tails.size;
-  }
 }
