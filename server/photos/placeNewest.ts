@@ -55,10 +55,10 @@ export function placeNewest(
 ): Promise<boolean> {
   return filing.names.run(`${file.dir}/${file.name}`, async () => {
     const token = randomUUID();
-    await hold(filing, file, token);
     let recorded = false;
     try {
-      const held = await heldStamps(filing.db, file);
+      // Inside: a hold taken whose read then failed is ended below too.
+      const held = await hold(filing, file, token);
       if (held !== undefined && newer(held, photo.keys)) return false;
       await staged.place(file.name);
       await filing.photos.flush([file.dir]);
@@ -77,12 +77,20 @@ export function placeNewest(
   });
 }
 
-/** Takes the name's hold, waiting while another server's upload holds it. */
-async function hold(filing: Filing, file: PhotoFile, token: string): Promise<void> {
+/**
+ * Takes the name's hold, waiting while another server's upload holds it, and resolves with the
+ * stamps of the photo recorded under the name then (read once the hold is taken, so that no
+ * other upload can record one meanwhile).
+ */
+async function hold(filing: Filing, file: PhotoFile, token: string): Promise<Stamps | undefined> {
   const giveUpAt = performance.now() + filing.holdWaitMs;
   for (let wait = 5; ; wait = Math.min(2 * wait, 250)) {
     const now = filing.now();
-    if (await filing.writes.run((db) => holdName(db, file, token, now, now + HOLD_MS))) return;
+    const taken = await filing.writes.run(async (db) => {
+      if (!(await holdName(db, file, token, now, now + HOLD_MS))) return { held: false } as const;
+      return { held: true, stamps: await heldStamps(db, file) } as const;
+    });
+    if (taken.held) return taken.stamps;
     if (performance.now() + wait > giveUpAt)
       throw new HttpError(503, 'otra subida de la misma foto sigue en curso');
     await pause(wait);
