@@ -2,10 +2,10 @@ import type { PhotoDir } from './names';
 
 /**
  * Where the server keeps its photos: a folder of this machine, or an object store that every
- * instance shares. A write is durable in two steps so that the slow part (the bytes) happens
- * before the caller decides, under its database lock, which photo wins a name: `stage` readies the
- * bytes, the winner's `place` puts them under the name in one step, and `flush` makes the placed
- * photos survive a crash before the upload is acknowledged.
+ * instance shares. A write is durable in steps so that the slow part (the bytes) happens before
+ * the caller decides, holding the name, which photo wins it: `stage` readies the bytes, the
+ * winner's `place` puts them under the name in one step, and `flush` makes the placed photos
+ * survive a crash before the upload is acknowledged.
  */
 export interface PhotoStore {
   /** Readies the photo's bytes for a name in `dir`; nothing is under any name yet. */

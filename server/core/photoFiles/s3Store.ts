@@ -10,9 +10,9 @@ import { isPhotoName, type PhotoDir } from './names';
 import type { PhotoStore } from './photoStore';
 
 /**
- * Bounds on one request to the object store. A photo is placed while its name's database lock is
- * held, so a request that never ends must not hold it for ever: it fails, and the upload with it
- * (the phone sends it again).
+ * Bounds on one request to the object store. A photo is placed while its upload holds its name, so
+ * a request that never ends must not hold it for ever: it fails, and the upload with it (the phone
+ * sends it again), well before the hold runs out.
  */
 const CONNECT_MS = 5_000;
 const REQUEST_MS = 30_000;
