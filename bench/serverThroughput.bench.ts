@@ -108,7 +108,7 @@ interface Measure {
 
 /**
  * One load for the set time: connection `c` sends `bodies[c]` in turn, each body once a reply came,
- * with `cookies[c]` (or no cookie). Every connection has bodies of its own.
+ * with `cookies[c]` (the cookies taken in turn when fewer; none when there are none).
  */
 async function load(url: string, bodies: readonly (readonly RequestBody[])[], cookies: readonly string[]) {
   const connections = bodies.length;
