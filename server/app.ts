@@ -5,6 +5,7 @@ import { requireSession } from './actions/session';
 import type { Config } from './core/config';
 import { dayOf } from './core/day';
 import { handleErrors } from './core/errors';
+import { censor } from './core/logRedaction';
 import { PHOTO_NAME_MAX } from './core/photoFiles/names';
 import { openPhotoStore } from './core/photoFiles/openPhotoStore';
 import type { PhotoStore } from './core/photoFiles/photoStore';
@@ -31,8 +32,13 @@ export interface BuildOptions {
   readonly now?: () => number;
 }
 
-/** Never in a log line: session cookies, and whatever a body's password field might leave. */
+/**
+ * Never in a log line: session cookies, whatever a body's password field might leave, and the
+ * secrets that an address may carry in its query (the requests' and the errors' `url`).
+ */
 const REDACTED = [
+  'req.url',
+  'url',
   'req.headers.cookie',
   'req.headers.authorization',
   'res.headers["set-cookie"]',
@@ -42,7 +48,7 @@ const REDACTED = [
 
 function loggerOptions(logger: BuildOptions['logger']) {
   if (logger === undefined || logger === false) return false;
-  const redact = { paths: REDACTED, censor: '[oculto]' };
+  const redact = { paths: REDACTED, censor };
   return logger === true ? { level: 'info', redact } : { level: 'info', redact, stream: logger };
 }
 
