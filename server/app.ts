@@ -2,6 +2,7 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { requireSession } from './actions/session';
+import { consoleFeedRoute } from './console/tokens/feedRoute';
 import type { Config } from './core/config';
 import { dayOf } from './core/day';
 import { handleErrors } from './core/errors';
@@ -108,6 +109,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.decorateRequest('auditor', null);
 
   for (const route of publicRoutes) route(app, ctx);
+  consoleFeedRoute(app, ctx);
   await app.register((scope, _options, done) => {
     scope.addHook('onRequest', requireSession(ctx));
     for (const route of sessionRoutes) route(scope, ctx);
