@@ -1,8 +1,8 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import { requireSession } from './actions/session';
-import { consoleFeedRoute } from './console/tokens/feedRoute';
+import { registerConsole } from './console/routes';
 import type { Config } from './core/config';
 import { dayOf } from './core/day';
 import { handleErrors } from './core/errors';
@@ -31,6 +31,8 @@ export interface BuildOptions {
   readonly database: string | Db;
   readonly logger?: boolean | LogDestination;
   readonly now?: () => number;
+  /** Sees every route as it is registered (tests walk them). */
+  readonly onRoute?: (route: RouteOptions) => void;
 }
 
 /**
@@ -73,6 +75,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     routerOptions: { maxParamLength: PHOTO_NAME_MAX },
   });
   app.addHook('onClose', async () => db.destroy());
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   let photos: PhotoStore;
   try {
@@ -109,12 +112,12 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.decorateRequest('auditor', null);
 
   for (const route of publicRoutes) route(app, ctx);
-  consoleFeedRoute(app, ctx);
   await app.register((scope, _options, done) => {
     scope.addHook('onRequest', requireSession(ctx));
     for (const route of sessionRoutes) route(scope, ctx);
     done();
   });
+  await registerConsole(app, ctx);
   await serveApp(app, config.staticDir);
   return app;
 }

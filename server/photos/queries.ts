@@ -73,6 +73,7 @@ export interface ExportedPhoto extends PointColumns {
   readonly id_campana: string;
   readonly id_producto: string;
   readonly hora_img: string;
+  readonly sha256: string;
   readonly received_at: number;
 }
 
@@ -109,6 +110,7 @@ export async function photosForExport(
       'photos.id_campana',
       'photos.id_producto',
       'photos.hora_img',
+      'photos.sha256',
       'photos.received_at',
     ])
     .orderBy('photos.id')

@@ -61,8 +61,14 @@ const recordOf = (id: string): string => (id === UNLINKED ? '' : id);
 /** The photos of the source's points, day by day, each with its entry and its manifest line. */
 async function* photosOf(source: ExportSource): AsyncGenerator<ZipPhoto> {
   const { db, scope, days } = source;
+  // A photo filed under two names (a survey's, by its time and by its record) has a row for each,
+  // stored one after the other: the second is the same photo.
+  let previous = '';
   for await (const { dia, rows } of idPages(days, (page) => photosForExport(db, scope, page))) {
     for (const p of rows) {
+      const same = [p.sha256, p.area, p.id_punto, p.hora_img].join('/');
+      if (same === previous) continue;
+      previous = same;
       const entry = `${dia}/punto-${p.id_punto}/${FOLDERS[p.dir]}-${p.id}.jpg`;
       yield {
         dir: p.dir,

@@ -30,7 +30,7 @@ beforeAll(async () => {
       at: server.clock.now,
       mark,
     });
-  const admin = { login: 'demo', role: 'admin', regions: ['Valparaíso'] } as const;
+  const admin = { login: 'admin', role: 'admin', regions: ['Valparaíso'] } as const;
   valparaiso = (await createToken(db, admin, 'BI', server.clock.now)).token;
   const gone = await createToken(db, admin, 'viejo', server.clock.now);
   await revokeToken(db, gone.resumen.id, server.clock.now);

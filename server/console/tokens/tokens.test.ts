@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { Db } from '../../db/schema';
+import { setUserRegions } from '../../db/userRegions';
 import { openTestDatabase } from '../../testing/testDatabase';
+import type { ConsoleUser } from '../access/consoleUser';
 import { consoleTokenDb } from './tables';
-import { createToken, listTokens, revokeToken, type TokenHolder, tokenReader } from './tokens';
+import { createToken, listTokens, revokeToken, tokenReader } from './tokens';
 
-const ADMIN: TokenHolder = { login: 'mgonzalez', role: 'admin', regions: ['Valparaíso', 'Biobío'] };
+const ADMIN: ConsoleUser = { login: 'mgonzalez', role: 'admin', regions: ['Valparaíso', 'Biobío'] };
 const NOW = Date.UTC(2026, 2, 2, 12);
 
 let db: Db;
@@ -14,7 +16,14 @@ beforeEach(async () => {
   ({ db, close } = await openTestDatabase());
   await db
     .insertInto('users')
-    .values({ login: 'mgonzalez', nombre_usuario: 'María', bodega: 'B', password_hash: 'x', created_at: 0 })
+    .values({
+      login: 'mgonzalez',
+      nombre_usuario: 'María',
+      bodega: 'B',
+      password_hash: 'x',
+      created_at: 0,
+      role: 'admin',
+    })
     .execute();
 });
 afterEach(() => close());
@@ -59,6 +68,23 @@ describe('a token', () => {
 
     await db.deleteFrom('users').where('login', '=', 'mgonzalez').execute();
     expect(await tokenReader(db, kept.token)).toBeUndefined();
+  });
+
+  test('sees no more than its creator sees now, and nothing once its creator has lost the console', async () => {
+    const { token } = await createToken(db, ADMIN, 'BI', NOW);
+    const user = await db
+      .selectFrom('users')
+      .where('login', '=', 'mgonzalez')
+      .select('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('regiones')
+      .values([{ nombre: 'Biobío' }, { nombre: 'Metropolitana' }])
+      .execute();
+    await setUserRegions(db, user.id, ['Biobío', 'Metropolitana']);
+    expect(await tokenReader(db, token)).toEqual({ ...ADMIN, regions: ['Biobío'] });
+    await db.updateTable('users').set({ role: 'auditor' }).where('id', '=', user.id).execute();
+    expect(await tokenReader(db, token)).toBeUndefined();
   });
 
   test.each([

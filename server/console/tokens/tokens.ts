@@ -2,17 +2,10 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { type CreatedToken, TOKEN_NAME_MAX, type TokenSummary } from '../../../protocol/console/exports';
 import { HttpError } from '../../core/httpError';
 import type { Db } from '../../db/schema';
+import { userRegionNames } from '../../db/userRegions';
 import { findUserByLogin } from '../../db/users';
+import { type ConsoleUser, isConsoleRole } from '../access/consoleUser';
 import { consoleTokenDb } from './tables';
-
-export type TokenRole = 'supervisor' | 'admin';
-
-/** The console user a token is made by, and the reader it stands for: a login, its role and regions (null: every region). */
-export interface TokenHolder {
-  readonly login: string;
-  readonly role: TokenRole;
-  readonly regions: readonly string[] | null;
-}
 
 /** `<id>.<secret>`: the id finds the row, the secret (32 random bytes, base64url) proves the token. */
 const TOKEN = /^(\d{1,15})\.([A-Za-z0-9_-]{43})$/;
@@ -51,7 +44,7 @@ function parseRegions(stored: string | null): readonly string[] | null {
  */
 export async function createToken(
   db: Db,
-  creator: TokenHolder,
+  creator: ConsoleUser,
   nombre: string,
   now: number,
 ): Promise<CreatedToken> {
@@ -102,12 +95,20 @@ export async function revokeToken(db: Db, id: number, now: number): Promise<bool
   return row !== undefined;
 }
 
+/** The regions of both limits; null (every region) limits nothing. */
+function narrower(a: readonly string[] | null, b: readonly string[] | null): readonly string[] | null {
+  if (a === null) return b;
+  if (b === null) return a;
+  return a.filter((region) => b.includes(region));
+}
+
 /**
- * The reader a presented token stands for: its creator's login, with the role and regions kept at
- * its creation; undefined for a malformed, unknown, wrong or revoked token, or one whose creator was
- * removed. The secret's digest is compared in constant time.
+ * The reader a presented token stands for: its creator, with the role kept at its creation and the
+ * regions both then and now allowed (a creator limited since sees less through it too); undefined
+ * for a malformed, unknown, wrong or revoked token, or one whose creator was removed or has lost the
+ * console. The secret's digest is compared in constant time.
  */
-export async function tokenReader(db: Db, presented: string): Promise<TokenHolder | undefined> {
+export async function tokenReader(db: Db, presented: string): Promise<ConsoleUser | undefined> {
   const parts = TOKEN.exec(presented);
   if (parts === null) return undefined;
   const [, id, secret] = parts;
@@ -116,12 +117,24 @@ export async function tokenReader(db: Db, presented: string): Promise<TokenHolde
     .innerJoin('users', 'users.id', 't.user_id')
     .where('t.id', '=', Number(id))
     .where('t.revoked_at', 'is', null)
-    .select(['t.secret_hash', 't.role', 't.regiones', 'users.login'])
+    .select([
+      't.secret_hash',
+      't.role',
+      't.regiones',
+      'users.id as user_id',
+      'users.login',
+      'users.role as role_now',
+    ])
     .executeTakeFirst();
   if (row === undefined || secret === undefined) return undefined;
   const kept = Buffer.from(row.secret_hash, 'hex');
   const given = digest(secret);
   if (kept.length !== given.length || !timingSafeEqual(kept, given)) return undefined;
-  if (row.role !== 'admin' && row.role !== 'supervisor') return undefined;
-  return { login: row.login, role: row.role, regions: parseRegions(row.regiones) };
+  if (!isConsoleRole(row.role) || !isConsoleRole(row.role_now)) return undefined;
+  const now = await userRegionNames(db, row.user_id);
+  return {
+    login: row.login,
+    role: row.role,
+    regions: narrower(parseRegions(row.regiones), now.length === 0 ? null : now),
+  };
 }
