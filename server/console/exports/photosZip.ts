@@ -156,7 +156,14 @@ export function photosZip(source: ExportSource, store: PhotoStore): Readable {
     for await (const photo of photosOf(source)) {
       const data = await store.read(photo.dir, photo.name);
       if (data === undefined) continue;
-      zip.addBuffer(data, photo.entry, { compress: false, mtime: new Date(photo.mtime) });
+      // Handed over once, when its turn comes: yazl keeps each entry's function until the end, and a
+      // buffer it held would keep every photo of the ZIP in memory.
+      let held: Buffer | undefined = data;
+      zip.addReadStreamLazy(photo.entry, { compress: false, mtime: new Date(photo.mtime) }, (give) => {
+        const bytes = held ?? Buffer.alloc(0);
+        held = undefined;
+        give(null, Readable.from([bytes]));
+      });
       manifest.push(line(photo.manifest));
       await readBelow(out, AHEAD_BYTES);
     }

@@ -1,9 +1,8 @@
-import { PassThrough, type Readable } from 'node:stream';
-import { setImmediate } from 'node:timers/promises';
+import { PassThrough, type Readable, type Writable } from 'node:stream';
 import ExcelJS from 'exceljs';
 import { KIND_NAMES } from '../../../protocol/console/exports';
 import { SHEET_FORMATS, sheetCell } from './cells';
-import { drained, fill } from './flowControl';
+import { DownloadClosed, drained, fill } from './flowControl';
 import type { ExportSource, RecordKind } from './recordKinds';
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
@@ -45,8 +44,7 @@ export function xlsxExport(
             .commit();
           rowsInSheet += 1;
         }
-        // The zip writer compresses on its own turns: let it catch up, then wait for the client.
-        await setImmediate();
+        await zipped(sheet, out);
         await drained(out);
       }
       sheet.commit();
@@ -54,6 +52,58 @@ export function xlsxExport(
     await workbook.commit();
   });
   return out;
+}
+
+/** Bytes of a sheet's XML that the zip writer may hold before the next page is written. */
+const UNZIPPED_BYTES = 512 * 1024;
+
+interface OldStreamState {
+  readonly length: number;
+}
+
+/** The stream between a sheet and the zip writer, of the readable-stream package that exceljs uses. */
+interface SheetPipe {
+  readonly _writableState: OldStreamState;
+  on(event: 'drain', listener: () => void): unknown;
+  off(event: 'drain', listener: () => void): unknown;
+}
+
+function isSheetPipe(value: unknown): value is SheetPipe {
+  const pipe = value as Partial<SheetPipe> | null;
+  return (
+    typeof pipe?._writableState?.length === 'number' &&
+    typeof pipe.on === 'function' &&
+    typeof pipe.off === 'function'
+  );
+}
+
+/**
+ * Waits until the zip writer has taken all but a little of what the sheet wrote, or the download
+ * closes. A sheet hands its rows on without waiting for the zip writer, which compresses them on
+ * turns of its own: without this, a workbook of many rows would be held in memory waiting for
+ * compression. The stream between them is exceljs's own, read here through its internals; were
+ * they to change, the export fails loudly rather than hold every row.
+ */
+async function zipped(sheet: ExcelJS.Worksheet, out: Writable): Promise<void> {
+  const pipes: unknown = (sheet as unknown as { stream?: { pipes?: unknown } }).stream?.pipes;
+  if (!Array.isArray(pipes) || !pipes.every(isSheetPipe))
+    throw new Error('el escritor de planillas cambió: no se ve cuánto le falta comprimir');
+  // What the stream has yet to pass on; what it passed on and the zip writer has yet to read is
+  // bounded by its high-water mark. It is waited on by 'drain': a listener of its data would take
+  // the data from the zip writer.
+  const held = () => pipes.reduce((sum, pipe) => sum + pipe._writableState.length, 0);
+  while (held() > UNZIPPED_BYTES) {
+    if (out.destroyed) throw new DownloadClosed();
+    await new Promise<void>((resolve) => {
+      const taken = () => {
+        for (const pipe of pipes) pipe.off('drain', taken);
+        out.off('close', taken);
+        resolve();
+      };
+      for (const pipe of pipes) pipe.on('drain', taken);
+      out.on('close', taken);
+    });
+  }
 }
 
 function addSheet(
