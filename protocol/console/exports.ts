@@ -66,6 +66,16 @@ export const EXPORT_PATHS = {
 
 export type ExportFormat = keyof typeof EXPORT_PATHS;
 
+/** What the exports' filters may choose from. */
+export const EXPORT_OPTIONS_PATH = '/consola/api/exportar/opciones';
+
+export interface ExportOptions {
+  /** The regions the user may see. */
+  readonly regiones: readonly string[];
+  readonly tiposLocal: readonly string[];
+  readonly auditores: ReadonlyArray<{ readonly login: string; readonly nombre: string }>;
+}
+
 /**
  * The CSV that a spreadsheet or BI tool fetches without a session: the CSV's query string with the
  * token in `token`.
