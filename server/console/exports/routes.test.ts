@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { EXPORT_KINDS, EXPORT_PATHS, KIND_NAMES } from '../../../protocol/console/exports';
+import {
+  EXPORT_KINDS,
+  EXPORT_OPTIONS_PATH,
+  EXPORT_PATHS,
+  type ExportOptions,
+  KIND_NAMES,
+} from '../../../protocol/console/exports';
 import { DEMO_CONSOLE_USERS } from '../../db/demoData/consoleUsers';
 import { demoPointId } from '../../db/demoData/points';
 import { consoleSignIn } from '../../testing/consoleSession';
@@ -80,5 +86,16 @@ describe('the exports of the recorded visit', () => {
       (await get('supvalpo', EXPORT_PATHS.zip, { region: 'Metropolitana' })).rawPayload,
     );
     expect([...zip.keys()]).toEqual(['manifiesto.csv']);
+  });
+
+  test("the filters choose from the user's regions, every kind and the auditors", async () => {
+    const options = (login: string) =>
+      get(login, EXPORT_OPTIONS_PATH, {}).then((r) => r.json() as ExportOptions);
+    const everywhere = await options('supervisor');
+    expect(everywhere.regiones).toEqual(['Metropolitana', 'Valparaíso', 'Biobío']);
+    expect(everywhere.tiposLocal).toEqual(['KIOSCO', 'TIENDA', 'TIENDA X']);
+    expect(everywhere.auditores.map((a) => a.login)).toContain('demo');
+    expect(everywhere.auditores.map((a) => a.login)).not.toContain('supervisor');
+    expect((await options('supvalpo')).regiones).toEqual(['Valparaíso']);
   });
 });
