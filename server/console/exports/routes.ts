@@ -23,8 +23,9 @@ export const exportRoutes: ConsoleRouteGroup = async (app, deps) => {
     return { regiones, tiposLocal: await listKinds(deps.db), auditores: await listAuditors(deps.db) };
   });
   const exportDeps = { db: deps.db, photos: deps.photos, timeZone: deps.config.timeZone, today: deps.today };
+  // No HEAD: the framework answers one by reading its GET's body to the end, a whole export for nothing.
   for (const format of Object.keys(EXPORT_PATHS) as ExportFormat[])
-    app.get(EXPORT_PATHS[format], async (request, reply) => {
+    app.get(EXPORT_PATHS[format], { exposeHeadRoute: false }, async (request, reply) => {
       const query = request.query as Readonly<Record<string, unknown>>;
       return sendDownload(reply, exportDownload(format, exportDeps, request.consoleUser, query));
     });

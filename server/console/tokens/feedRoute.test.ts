@@ -73,6 +73,16 @@ describe('the data feed', () => {
     expect(response.json()).toEqual({ error: 'token inválido o revocado' });
   });
 
+  test('answers no HEAD, which would read a whole export to answer nothing', async () => {
+    const response = await server.app.inject({
+      method: 'HEAD',
+      url: FEED_PATH,
+      query: { token: valparaiso, tipo: 'tareas' },
+    });
+    expect(response.statusCode).not.toBe(200);
+    expect(response.headers['content-disposition']).toBeUndefined();
+  });
+
   test('refuses an export asked for wrongly with 400, in its own words', async () => {
     const response = await feed({ token: valparaiso, tipo: 'todo' });
     expect(response.statusCode).toBe(400);

@@ -11,7 +11,8 @@ import { tokenReader } from './tokens';
  * the address stands for the admin who made it, limited to the regions that admin had then.
  */
 export function consoleFeedRoute(app: FastifyInstance, ctx: ServerContext): void {
-  app.get(FEED_PATH, async (request, reply) => {
+  // No HEAD: the framework answers one by reading its GET's body to the end, a whole export for nothing.
+  app.get(FEED_PATH, { exposeHeadRoute: false }, async (request, reply) => {
     const query = request.query as Readonly<Record<string, unknown>>;
     const token = query[TOKEN_PARAMETER];
     const reader = typeof token === 'string' ? await tokenReader(ctx.db, token) : undefined;
