@@ -78,7 +78,7 @@ afterEach(async () => {
 });
 
 /** A server of its own on the shared database and folder; each upload through it may stop at `stops`. */
-async function instance(options: { holdWaitMs?: number } = {}) {
+async function instance(options: { holdWaitMs?: number; databaseAway?: () => boolean } = {}) {
   const db = await database.connect();
   opened.push(db);
   const store = folderStore(dataDir);
@@ -89,6 +89,7 @@ async function instance(options: { holdWaitMs?: number } = {}) {
     writes: {
       run<T>(work: (db: Db) => Promise<T>) {
         writes++;
+        if (options.databaseAway?.()) return Promise.reject(new Error('Connection terminated unexpectedly'));
         return group.run(work);
       },
     },
@@ -235,5 +236,21 @@ describe('an instance killed between the steps of an upload', () => {
     stop.go();
     await expect(late).rejects.toThrow();
     expect((await held()).recorded).toBe('10-00-00');
+  });
+
+  it('a hold that could not be ended while the database was away is ended once it is back', async () => {
+    let away = false;
+    const cut = await instance({ databaseAway: () => away });
+    const stop = new Stop();
+    const failed = cut.upload('11-00-00', { flush: stop });
+    await stop.reached;
+    away = true;
+    stop.go();
+    await expect(failed).rejects.toThrow('Connection terminated');
+    away = false;
+    // Well before the hold would run out by itself.
+    const other = await instance({ holdWaitMs: 5_000 });
+    expect(await other.upload('10-00-00')).toBe(true);
+    expect(await held()).toEqual({ photo: '10-00-00', recorded: '10-00-00' });
   });
 });

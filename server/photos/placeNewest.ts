@@ -67,14 +67,33 @@ export function placeNewest(
       if (!recorded) throw new Error(`la reserva de ${file.dir}/${file.name} venció mientras se guardaba`);
       return true;
     } finally {
-      if (!recorded)
-        await filing.writes
-          .run((db) => releaseName(db, file, token))
-          .catch((error: unknown) =>
-            filing.warn(`no se pudo liberar ${file.dir}/${file.name}, vence sola: ${String(error)}`),
-          );
+      if (!recorded) await release(filing, file, token);
     }
   });
+}
+
+/** How often a hold that could not be ended (the database was away) is tried again. */
+const RELEASE_RETRY_MS = 1_000;
+
+/**
+ * Ends the upload's hold of a name. When the database does not answer, tries again in the
+ * background until it does, so that the name is free again as soon as the database is back
+ * rather than when the hold runs out.
+ */
+async function release(filing: Filing, file: PhotoFile, token: string): Promise<void> {
+  const giveUpAt = filing.now() + HOLD_MS;
+  const attempt = async (): Promise<void> => {
+    try {
+      await filing.writes.run((db) => releaseName(db, file, token));
+    } catch (error) {
+      if (filing.now() >= giveUpAt) {
+        filing.warn(`no se pudo liberar ${file.dir}/${file.name}; su reserva vence sola: ${String(error)}`);
+        return;
+      }
+      setTimeout(() => void attempt(), RELEASE_RETRY_MS).unref();
+    }
+  };
+  await attempt();
 }
 
 /**
