@@ -249,7 +249,7 @@ describe('an instance killed between the steps of an upload', () => {
     await expect(failed).rejects.toThrow('Connection terminated');
     away = false;
     // Well before the hold would run out by itself.
-    const other = await instance({ holdWaitMs: 5_000 });
+    const other = await instance({ holdWaitMs: 3_000 });
     expect(await other.upload('10-00-00')).toBe(true);
     expect(await held()).toEqual({ photo: '10-00-00', recorded: '10-00-00' });
   });
