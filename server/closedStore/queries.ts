@@ -1,5 +1,7 @@
 import type { Insertable } from 'kysely';
-import type { ClosedStoreDb, ClosedStoreTables } from './tables';
+import { type ActivityWindow, inWindow } from '../db/activity';
+import type { Db } from '../db/schema';
+import { type ClosedStoreDb, type ClosedStoreTables, closedStoreDb } from './tables';
 
 /** The comment of the point's report of that day, if one was made. */
 export async function dayComment(
@@ -29,5 +31,22 @@ export async function saveReport(
     .insertInto('tiendas_cerradas')
     .values({ punto_id: puntoId, dia, ...report })
     .onConflict((c) => c.columns(['punto_id', 'dia']).doUpdateSet(report))
+    .execute();
+}
+
+export interface ReportActivity {
+  readonly dia: string;
+  readonly user_id: number;
+  readonly punto_id: number;
+  readonly reported_at: number;
+  readonly comentario: string;
+}
+
+/** The points found closed in the window, one report a point and day. */
+export async function reportActivity(db: Db, window: ActivityWindow): Promise<ReportActivity[]> {
+  return closedStoreDb(db)
+    .selectFrom('tiendas_cerradas as r')
+    .where(inWindow(window, { dia: 'r.dia', punto: 'r.punto_id', user: 'r.user_id' }))
+    .select(['r.dia', 'r.user_id', 'r.punto_id', 'r.reported_at', 'r.comentario'])
     .execute();
 }

@@ -1,3 +1,4 @@
+import { chunked } from './activity';
 import type { Db, NewUser, User } from './schema';
 
 export type Auditor = Pick<User, 'id' | 'login' | 'nombre_usuario' | 'bodega'>;
@@ -26,4 +27,21 @@ export async function updatePasswordHash(db: Db, userId: number, passwordHash: s
 
 export async function listUsers(db: Db): Promise<Auditor[]> {
   return db.selectFrom('users').select(AUDITOR_COLUMNS).orderBy('login').execute();
+}
+
+/** The login and name of each of the users of those ids. */
+export async function userNames(
+  db: Db,
+  ids: readonly number[],
+): Promise<Map<number, { readonly login: string; readonly nombre_usuario: string }>> {
+  const names = new Map<number, { login: string; nombre_usuario: string }>();
+  for (const part of chunked(ids)) {
+    const rows = await db
+      .selectFrom('users')
+      .where('id', 'in', part)
+      .select(['id', 'login', 'nombre_usuario'])
+      .execute();
+    for (const { id, ...name } of rows) names.set(id, name);
+  }
+  return names;
 }

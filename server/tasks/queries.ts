@@ -1,5 +1,7 @@
 import { REALIZADO } from '../../protocol/tasks';
-import type { TaskDb } from './tables';
+import { type ActivityWindow, type DayActivity, inWindow } from '../db/activity';
+import type { Db } from '../db/schema';
+import { type TaskDb, taskDb } from './tables';
 
 export interface TaskRow {
   readonly id: number;
@@ -90,5 +92,23 @@ export async function insertProcessing(
       respuesta: processing.respuesta,
       processed_at: processing.at,
     })
+    .execute();
+}
+
+/** The tasks' processings of the window, by day, user and the tasks' point. */
+export async function taskActivity(db: Db, window: ActivityWindow): Promise<DayActivity[]> {
+  return taskDb(db)
+    .selectFrom('tarea_procesos as r')
+    .innerJoin('tareas as t', 't.id', 'r.tarea_id')
+    .where(inWindow(window, { dia: 'r.dia', punto: 't.punto_id', user: 'r.user_id' }))
+    .select((eb) => [
+      'r.dia',
+      'r.user_id',
+      't.punto_id as punto_id',
+      eb.fn.min<number>('r.processed_at').as('first_at'),
+      eb.fn.max<number>('r.processed_at').as('last_at'),
+      eb.fn.countAll<number>().as('records'),
+    ])
+    .groupBy(['r.dia', 'r.user_id', 't.punto_id'])
     .execute();
 }
