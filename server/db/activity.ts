@@ -11,6 +11,13 @@ export interface PointScope {
   readonly tipoLocal?: string | undefined;
 }
 
+/** A column by its name, or an expression that a query computes (a key looked up in another table). */
+export type Column = string | Expression<unknown>;
+
+function refOf(column: Column): Expression<unknown> {
+  return typeof column === 'string' ? sql.ref(column) : column;
+}
+
 /** Whether the scope lets only some points through. */
 export function limitsPoints(scope: PointScope): boolean {
   return scope.regions !== null || scope.region !== undefined || scope.tipoLocal !== undefined;
@@ -20,8 +27,8 @@ export function limitsPoints(scope: PointScope): boolean {
  * The condition that the point in `column` lies in the scope, looked up by the point's key on each
  * row: applied in the query, so that no row of a point outside the scope is read.
  */
-export function pointInScope(scope: PointScope, column: string): Expression<SqlBool> {
-  const where: RawBuilder<unknown>[] = [sql`sp.id = ${sql.ref(column)}`];
+export function pointInScope(scope: PointScope, column: Column): Expression<SqlBool> {
+  const where: RawBuilder<unknown>[] = [sql`sp.id = ${refOf(column)}`];
   if (scope.regions !== null) {
     if (scope.regions.length === 0) return sql<SqlBool>`1 = 0`;
     where.push(sql`sr.nombre in (${sql.join(scope.regions)})`);
@@ -52,7 +59,7 @@ export interface ActivityWindow {
 
 /** Where a table keeps a record's day (or moment), point and user. */
 export interface ActivityColumns {
-  readonly punto: string;
+  readonly punto: Column;
   readonly user: string;
   /** The column of the day, YYYY-MM-DD, or of the moment, in milliseconds. */
   readonly dia?: string;
@@ -74,7 +81,7 @@ export function inWindow(window: ActivityWindow, columns: ActivityColumns): Expr
     const at = sql.ref(columns.at);
     where.push(sql`${at} >= ${window.start}`, sql`${at} < ${window.end}`);
   }
-  if (window.puntoId !== undefined) where.push(sql`${sql.ref(columns.punto)} = ${window.puntoId}`);
+  if (window.puntoId !== undefined) where.push(sql`${refOf(columns.punto)} = ${window.puntoId}`);
   if (window.userId !== undefined) where.push(sql`${sql.ref(columns.user)} = ${window.userId}`);
   if (limitsPoints(window.scope)) where.push(pointInScope(window.scope, columns.punto));
   if (where.length === 0) return sql<SqlBool>`1 = 1`;
