@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { clockOf, dayOf, daySpan, dayStart, isDay } from './day';
+import { clockOf, dayOf, daySpan, dayStart, isDay, zoneClock } from './day';
 
 describe('dayOf', () => {
   test.each([
@@ -73,5 +73,27 @@ describe('isDay', () => {
     ['', false],
   ])('%j: %s', (text, valid) => {
     expect(isDay(text)).toBe(valid);
+  });
+});
+
+describe('zoneClock', () => {
+  const reference = (zone: string) =>
+    new Intl.DateTimeFormat('en-GB', {
+      timeZone: zone,
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
+  test.each([
+    ['Santiago, across the night its clocks skip an hour', 'America/Santiago', Date.UTC(2026, 8, 5, 20)],
+    ['Santiago, across the night its clocks go back', 'America/Santiago', Date.UTC(2026, 3, 4, 20)],
+    ['a zone half an hour off', 'Australia/Adelaide', Date.UTC(2026, 3, 4, 10)],
+  ])('reads as Intl does, minute by minute: %s', (_case, zone, from) => {
+    const clock = zoneClock(zone);
+    const format = reference(zone);
+    for (let ms = from; ms < from + 12 * 3_600_000; ms += 60_000 + 7_000) {
+      expect([clock.day(ms), clock.clock(ms)]).toEqual([dayOf(ms, zone), format.format(ms)]);
+      expect(clock.hour(ms)).toBe(Number(format.format(ms).slice(0, 2)));
+    }
   });
 });

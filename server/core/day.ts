@@ -77,13 +77,52 @@ function wallClock(ms: number, timeZone: string) {
 
 /** The time of day of a moment in the audit's zone, HH:MM. */
 export function clockOf(ms: number, timeZone: string): string {
-  const { hour, minute } = wallClock(ms, timeZone);
-  return `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
+  return zoneClock(timeZone).clock(ms);
 }
 
-/** The hour (0 to 23) of a moment in the audit's zone. */
-export function hourOf(ms: number, timeZone: string): number {
-  return wallClock(ms, timeZone).hour;
+/** A zone's wall clock read for many moments: the day, the time of day (HH:MM) and the hour of each. */
+export interface ZoneClock {
+  day(ms: number): string;
+  clock(ms: number): string;
+  hour(ms: number): number;
+}
+
+/** Clocks change on the quarter hour (in UTC) at most: one offset holds for each quarter. */
+const QUARTER_MS = 900_000;
+
+/**
+ * A zone's wall clock that asks Intl for the zone's offset once per quarter hour it is read in,
+ * which makes reading thousands of moments of a day take a millisecond instead of a quarter second.
+ */
+export function zoneClock(timeZone: string): ZoneClock {
+  // A quarter's offset and day, and a minute's time of day, are read once each.
+  const quarters = new Map<number, { offset: number; day: string }>();
+  const minutes = new Map<number, string>();
+  const quarter = (ms: number) => {
+    const q = Math.floor(ms / QUARTER_MS);
+    let known = quarters.get(q);
+    if (known === undefined) {
+      const offset = offsetAt(q * QUARTER_MS, timeZone);
+      known = { offset, day: new Date(q * QUARTER_MS + offset).toISOString().slice(0, 10) };
+      quarters.set(q, known);
+    }
+    return known;
+  };
+  const two = (n: number) => String(n).padStart(2, '0');
+  return {
+    day: (ms) => quarter(ms).day,
+    clock: (ms) => {
+      const minute = Math.floor(ms / 60_000);
+      let text = minutes.get(minute);
+      if (text === undefined) {
+        const at = new Date(ms + quarter(ms).offset);
+        text = `${two(at.getUTCHours())}:${two(at.getUTCMinutes())}`;
+        minutes.set(minute, text);
+      }
+      return text;
+    },
+    hour: (ms) => new Date(ms + quarter(ms).offset).getUTCHours(),
+  };
 }
 
 /** How far the zone's wall clock is ahead of UTC at a moment, in milliseconds. */

@@ -106,8 +106,11 @@ export interface TimedRecord {
   readonly at: number;
 }
 
-/** Few enough bound values for one statement on either engine. */
-const CHUNK = 1000;
+/**
+ * Few enough bound values for one statement on either engine (SQLite takes 32,766, PostgreSQL
+ * 65,535), and enough that a day's points take one or two statements.
+ */
+const CHUNK = 5000;
 
 /** A list of keys for `in (…)` cut into lists that one statement each may bind. */
 export function chunked<T>(list: readonly T[]): T[][] {

@@ -1,13 +1,7 @@
-import type {
-  Board,
-  BoardCommerce,
-  BoardLine,
-  BoardOrder,
-  VisitSummary,
-} from '../../../protocol/console/board';
+import type { Board, BoardCommerce, BoardLine, BoardOrder } from '../../../protocol/console/board';
 import { savedCommerces } from '../../commerce/queries';
 import { commerceDb } from '../../commerce/tables';
-import { clockOf, daySpan, hourOf } from '../../core/day';
+import { daySpan, zoneClock } from '../../core/day';
 import { type ActivityWindow, limitsPoints, type PointScope } from '../../db/activity';
 import { listKinds, listRegions } from '../../db/points';
 import type { Db } from '../../db/schema';
@@ -46,6 +40,7 @@ export async function dayBoard(
     listKinds(db),
   ]);
   const auditor = request.auditor === undefined ? undefined : await findUserByLogin(db, request.auditor);
+  const clock = zoneClock(timeZone);
   const conComercios = !limitsPoints(scope);
   const unknownAuditor = request.auditor !== undefined && auditor === undefined;
   const window: ActivityWindow = {
@@ -58,7 +53,7 @@ export async function dayBoard(
   const [visits, commerces] = unknownAuditor
     ? [[], []]
     : await Promise.all([
-        readVisits(db, window, timeZone),
+        readVisits(db, window, clock),
         conComercios ? savedCommerces(commerceDb(db), window, auditor?.id) : [],
       ]);
 
@@ -78,14 +73,14 @@ export async function dayBoard(
   for (const row of commerces)
     lineOf(row.user_id).comercios.push({
       id: row.id,
-      hora: clockOf(row.saved_at, timeZone),
+      hora: clock.clock(row.saved_at),
       direccion: row.direccion,
       comuna: row.comuna,
     });
 
   const porHora = Array.from({ length: 24 }, () => 0);
   for (const visit of visits) {
-    const hour = hourOf(visit.firstAt, timeZone);
+    const hour = clock.hour(visit.firstAt);
     porHora[hour] = (porHora[hour] ?? 0) + 1;
   }
   const sorted = [...lines].map(([userId, line]) => {
@@ -111,22 +106,23 @@ export async function dayBoard(
     opciones: { regiones, tiposLocal },
     totales: {
       visitas: visits.length,
-      cierres: visits.filter((v) => v.cierre !== null).length,
-      fotos: visits.reduce((sum, v) => sum + v.fotos, 0),
-      puntosConPendientes: new Set(visits.filter((v) => v.pendientes.length > 0).map((v) => v.puntoId)).size,
-      tiendasCerradas: visits.filter((v) => v.tiendaCerrada !== null).length,
+      cierres: visits.filter((v) => v.summary.cierre !== null).length,
+      fotos: visits.reduce((sum, v) => sum + v.summary.fotos, 0),
+      puntosConPendientes: new Set(
+        visits.filter((v) => v.summary.pendientes.length > 0).map((v) => v.summary.puntoId),
+      ).size,
+      tiendasCerradas: visits.filter((v) => v.summary.tiendaCerrada !== null).length,
       comercios: commerces.length,
     },
     porHora,
     lineas: sorted.map(
-      ({ visits: lineVisits, ...line }): BoardLine => ({ ...line, visitas: lineVisits.map(summary) }),
+      ({ visits: lineVisits, ...line }): BoardLine => ({
+        ...line,
+        visitas: lineVisits.map((v) => v.summary),
+      }),
     ),
     conComercios,
   };
-}
-
-function summary({ userId: _, firstAt: __, ...visit }: Visit): VisitSummary {
-  return visit;
 }
 
 interface SortedLine {
@@ -137,7 +133,7 @@ interface SortedLine {
 
 const byName = (a: SortedLine, b: SortedLine) =>
   a.nombre.localeCompare(b.nombre, 'es') || a.login.localeCompare(b.login, 'es');
-const withPending = (line: SortedLine) => line.visits.filter((v) => v.pendientes.length > 0).length;
+const withPending = (line: SortedLine) => line.visits.filter((v) => v.summary.pendientes.length > 0).length;
 const firstOf = (line: SortedLine) => line.visits[0]?.firstAt ?? Number.POSITIVE_INFINITY;
 
 const LINE_ORDERS: Readonly<Record<BoardOrder, (a: SortedLine, b: SortedLine) => number>> = {

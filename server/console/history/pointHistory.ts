@@ -1,7 +1,7 @@
 import type { HistoryVisit, PhotoRef, PointHistory } from '../../../protocol/console/history';
 import { HISTORY_DEFAULT_DAYS, HISTORY_MAX_DAYS, photoUrls } from '../../../protocol/console/history';
 import { listPlaces } from '../../checklist/queries';
-import { addDays, daySpan, isDay } from '../../core/day';
+import { addDays, daySpan, isDay, zoneClock } from '../../core/day';
 import { HttpError } from '../../core/httpError';
 import type { PointScope } from '../../db/activity';
 import { pointDetails } from '../../db/points';
@@ -45,16 +45,20 @@ export async function pointHistory(
   if (point === undefined) return undefined;
   const days = { from: request.desde, to: request.hasta };
   const [visits, photos, places] = await Promise.all([
-    readVisits(db, { ...days, ...daySpan(days.from, days.to, timeZone), scope, puntoId }, timeZone),
+    readVisits(
+      db,
+      { ...days, ...daySpan(days.from, days.to, timeZone), scope, puntoId },
+      zoneClock(timeZone),
+    ),
     placePhotos(db, puntoId, days),
     listPlaces(db, point.tipo_local_id),
   ]);
   const names = await userNames(db, [...new Set(visits.map((v) => v.userId))]);
   const visitas = visits
     .sort((a, b) => b.firstAt - a.firstAt)
-    .map(({ userId, firstAt: _, ...visit }): HistoryVisit => {
+    .map(({ userId, summary }): HistoryVisit => {
       const name = names.get(userId);
-      return { ...visit, auditor: { login: name?.login ?? '', nombre: name?.nombre_usuario ?? '' } };
+      return { ...summary, auditor: { login: name?.login ?? '', nombre: name?.nombre_usuario ?? '' } };
     });
 
   const dias = [...new Set(photos.map((p) => p.fecha_img))].sort();

@@ -3,28 +3,29 @@ import type { Kysely, Migration } from 'kysely';
 /**
  * Indexes for reading a day across every point, as the console's day board does: the records kept
  * by day, those kept by their moment, and the photos by point and day stamp (which also serves a
- * point's history).
+ * point's history). Where a day holds thousands of records, the index also holds what the board
+ * counts of each, in the order it groups them, so that the rows themselves are not read.
  */
 const INDEXES: ReadonlyArray<readonly [table: string, columns: readonly string[]]> = [
-  ['campana_resultados', ['dia']],
-  ['dummies_procesos', ['dia']],
-  ['entregas', ['dia']],
-  ['tarea_procesos', ['dia']],
-  ['checklist_guardados', ['dia']],
+  ['campana_resultados', ['dia', 'user_id', 'punto_id', 'saved_at']],
+  ['dummies_procesos', ['dia', 'user_id', 'punto_id', 'processed_at']],
+  ['entregas', ['dia', 'user_id', 'punto_id', 'delivered_at']],
+  ['tarea_procesos', ['dia', 'user_id', 'tarea_id', 'processed_at']],
+  ['checklist_guardados', ['dia', 'user_id', 'punto_id', 'saved_at']],
   ['checklist_cierres', ['dia']],
   ['tiendas_cerradas', ['dia']],
   ['comercios', ['dia']],
   ['extintores', ['created_at']],
   ['levantamientos', ['created_at']],
-  ['photos', ['id_punto', 'fecha_img']],
+  ['photos', ['id_punto', 'fecha_img', 'user_id']],
 ];
 
 export const dayIndexes: Migration = {
   async up(db: Kysely<unknown>) {
     for (const [table, columns] of INDEXES)
       await db.schema
-        // "<table>_by_<columns>": clear of the names that the tables' own constraints took.
-        .createIndex(`${table}_by_${columns.join('_')}`)
+        // "<table>_by_<first column>": clear of the names that the tables' own constraints took.
+        .createIndex(`${table}_by_${columns[0]}`)
         .on(table)
         .columns([...columns])
         .execute();
