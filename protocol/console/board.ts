@@ -1,4 +1,5 @@
 import type { ChainStep } from '../continuation';
+import { CONSOLE_API } from './access';
 
 /** The board's sorts of its lines, as the address names them; the first is the default. */
 export const BOARD_ORDERS = ['auditor', 'visitas', 'inicio', 'pendientes'] as const;
@@ -89,9 +90,4 @@ export interface Board {
   readonly conComercios: boolean;
 }
 
-export const BOARD_API = '/consola/api/tablero';
-
-/** The console's page of a visit. */
-export function visitPagePath(puntoId: number, dia: string): string {
-  return `/consola/visita/${puntoId}/${dia}`;
-}
+export const BOARD_API = `${CONSOLE_API}/tablero`;

@@ -1,3 +1,4 @@
+import { CONSOLE_API } from './access';
 import type { VisitSummary } from './board';
 
 /** The history's range as the address carries it (`/consola/punto/<id>?…` and its API), YYYY-MM-DD. */
@@ -41,12 +42,15 @@ export interface PointHistory {
   readonly lugares: ReadonlyArray<{ readonly lugar: string; readonly fotos: ReadonlyArray<PhotoRef | null> }>;
 }
 
-export function historyApi(puntoId: number): string {
-  return `/consola/api/punto/${puntoId}/historial`;
+/** The route of a point's history; `historyApi` fills it in. */
+export const HISTORY_ROUTE = `${CONSOLE_API}/punto/:puntoId/historial`;
+
+export function historyApi(puntoId: number | string): string {
+  return `${CONSOLE_API}/punto/${encodeURIComponent(puntoId)}/historial`;
 }
 
 /** The console's addresses of a photo, by its name. */
 export function photoUrls(nombre: string): { readonly miniatura: string; readonly url: string } {
-  const url = `/consola/api/fotos/${encodeURIComponent(nombre)}`;
+  const url = `${CONSOLE_API}/fotos/${encodeURIComponent(nombre)}`;
   return { miniatura: `${url}/miniatura`, url };
 }

@@ -1,11 +1,13 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { decorateConsoleRequests, requireConsoleSession, requireSameOrigin } from './access/guard';
 import { sessionRoutes, signInRoute } from './access/routes';
+import { boardRoutes } from './board/routes';
 import type { ConsoleDeps, ConsoleRouteGroup } from './deps';
+import { historyRoutes } from './history/routes';
 import { serveConsole } from './staticConsole';
 
 /** The console's route groups: every route in them needs a console session. */
-const GUARDED_GROUPS: readonly ConsoleRouteGroup[] = [sessionRoutes];
+const GUARDED_GROUPS: readonly ConsoleRouteGroup[] = [sessionRoutes, boardRoutes, historyRoutes];
 
 /**
  * The console: its sign-in, open to anyone; its API, where every request needs a live console

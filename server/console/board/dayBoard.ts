@@ -6,6 +6,7 @@ import { type ActivityWindow, limitsPoints, type PointScope } from '../../db/act
 import { listKinds, listRegions } from '../../db/points';
 import type { Db } from '../../db/schema';
 import { findUserByLogin, userNames } from '../../db/users';
+import type { ConsoleUser } from '../access/consoleUser';
 import { readVisits, type Visit } from './visits';
 
 /** What the board is asked for, checked. */
@@ -18,10 +19,8 @@ export interface BoardRequest {
   readonly orden: BoardOrder;
 }
 
-/** Who reads the board: the regions the user may see by name, null for every region. */
-export interface Reader {
-  readonly regions: readonly string[] | null;
-}
+/** Who reads the board: what matters of the console user is the regions they may see. */
+export type Reader = Pick<ConsoleUser, 'regions'>;
 
 /**
  * The day board: for each auditor, the points visited on the day with what was done at each, and
