@@ -83,6 +83,7 @@ export async function run(): Promise<Figures> {
       continue;
     }
     const label = engine === 'postgres' ? 'PostgreSQL' : 'SQLite';
+    console.log(`  ${label}: filling ${SIZE.days} days…`);
     await onEngine(engine, async (db) => {
       const started = performance.now();
       await seedDemoData(db);

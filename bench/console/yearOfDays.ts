@@ -117,7 +117,7 @@ async function fill(db: Db, engine: Engine, size: YearSize): Promise<FilledYear>
   // The visit `i`: day i / perDay, the day's visit i % perDay, of the auditor (i % perDay) % auditors.
   const numbers =
     engine === 'postgres'
-      ? sql`select i from generate_series(0, ${int(visits - 1)}) as i`
+      ? sql`select i from generate_series(0::bigint, ${int(visits - 1)}) as i`
       : sql`select i from (with recursive n(i) as (select 0 union all select i + 1 from n where i < ${int(visits - 1)}) select i from n)`;
   const dayOf =
     engine === 'postgres'
