@@ -168,8 +168,9 @@ async function fill(db: Db, engine: Engine, size: YearSize): Promise<FilledYear>
   ];
   for (const insert of inserts) await insert.execute(db);
   await sql`drop table carga_visitas`.execute(db);
-  // The planner's figures of the tables' sizes, which PostgreSQL's autovacuum gathers in its own time.
-  if (engine === 'postgres') await sql`analyze`.execute(db);
+  // What PostgreSQL's autovacuum does in its own time after so many inserts: the planner's figures of the
+  // tables' sizes, and the map of pages whose rows all may be seen, which lets an index answer alone.
+  if (engine === 'postgres') await sql`vacuum analyze`.execute(db);
   return { firstDay, firstPoint, logins };
 }
 
