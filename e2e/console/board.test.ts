@@ -119,7 +119,9 @@ describe("a point's history", () => {
     ]);
     const thumbnails = page.locator('#fotos-lugares img');
     expect(await thumbnails.count()).toBeGreaterThan(0);
-    expect(await thumbnails.first().getAttribute('src')).toMatch(/^\/consola\/api\/fotos\/.+\/miniatura$/);
+    expect(await thumbnails.first().getAttribute('src')).toMatch(
+      /^\/consola\/api\/fotos\/fotos_checklist\/.+\/miniatura$/,
+    );
     expect(await axeViolations(page)).toEqual([]);
   });
 

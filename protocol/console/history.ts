@@ -49,8 +49,8 @@ export function historyApi(puntoId: number | string): string {
   return `${CONSOLE_API}/punto/${encodeURIComponent(puntoId)}/historial`;
 }
 
-/** The console's addresses of a photo, by its name. */
-export function photoUrls(nombre: string): { readonly miniatura: string; readonly url: string } {
-  const url = `${CONSOLE_API}/fotos/${encodeURIComponent(nombre)}`;
+/** The console's addresses of a place's photo (the folder `fotos_checklist`), by its name. */
+export function placePhotoUrls(nombre: string): { readonly miniatura: string; readonly url: string } {
+  const url = `${CONSOLE_API}/fotos/fotos_checklist/${encodeURIComponent(nombre)}`;
   return { miniatura: `${url}/miniatura`, url };
 }

@@ -88,8 +88,8 @@ describe("a point's history", () => {
     expect(history?.lugares[0]?.fotos[1]).toEqual({
       nombre: name,
       hora: '09:40',
-      miniatura: `/consola/api/fotos/KIOSCO-${plaza}-ESQUINA%201-${TODAY}-foto1.jpg/miniatura`,
-      url: `/consola/api/fotos/KIOSCO-${plaza}-ESQUINA%201-${TODAY}-foto1.jpg`,
+      miniatura: `/consola/api/fotos/fotos_checklist/KIOSCO-${plaza}-ESQUINA%201-${TODAY}-foto1.jpg/miniatura`,
+      url: `/consola/api/fotos/fotos_checklist/KIOSCO-${plaza}-ESQUINA%201-${TODAY}-foto1.jpg`,
     });
   });
 

@@ -1,5 +1,5 @@
 import type { HistoryVisit, PhotoRef, PointHistory } from '../../../protocol/console/history';
-import { HISTORY_DEFAULT_DAYS, HISTORY_MAX_DAYS, photoUrls } from '../../../protocol/console/history';
+import { HISTORY_DEFAULT_DAYS, HISTORY_MAX_DAYS, placePhotoUrls } from '../../../protocol/console/history';
 import { listPlaces } from '../../checklist/queries';
 import { addDays, daySpan, isDay, zoneClock } from '../../core/day';
 import { HttpError } from '../../core/httpError';
@@ -69,7 +69,7 @@ export async function pointHistory(
     row.set(photo.fecha_img, {
       nombre: photo.name,
       hora: photo.hora_img.slice(0, 5).replace('-', ':'),
-      ...photoUrls(photo.name),
+      ...placePhotoUrls(photo.name),
     });
     byPlace.set(photo.lugar, row);
   }

@@ -33,7 +33,7 @@ describe('the history route', () => {
     expect(history.dias).toEqual([visit.dia]);
     expect(history.lugares.length).toBeGreaterThan(0);
     for (const place of history.lugares)
-      expect(place.fotos[0]?.miniatura).toMatch(/^\/consola\/api\/fotos\/.+\/miniatura$/);
+      expect(place.fotos[0]?.miniatura).toMatch(/^\/consola\/api\/fotos\/fotos_checklist\/.+\/miniatura$/);
   });
 
   it("answers a point outside the user's regions as one that does not exist", async () => {
