@@ -25,21 +25,22 @@ export function limitsPoints(scope: PointScope): boolean {
 
 /**
  * The condition that the point in `column` lies in the scope, looked up by the point's key on each
- * row: applied in the query, so that no row of a point outside the scope is read.
+ * row: applied in the query, so that no row of a point outside the scope is read. A scalar subquery
+ * rather than `exists`, which PostgreSQL may turn into a join that reads every point.
  */
 export function pointInScope(scope: PointScope, column: Column): Expression<SqlBool> {
-  const where: RawBuilder<unknown>[] = [sql`sp.id = ${refOf(column)}`];
+  const checks: RawBuilder<unknown>[] = [];
   if (scope.regions !== null) {
     if (scope.regions.length === 0) return sql<SqlBool>`1 = 0`;
-    where.push(sql`sr.nombre in (${sql.join(scope.regions)})`);
+    checks.push(sql`sr.nombre in (${sql.join(scope.regions)})`);
   }
-  if (scope.region !== undefined) where.push(sql`sr.nombre = ${scope.region}`);
-  if (scope.tipoLocal !== undefined) where.push(sql`st.nombre = ${scope.tipoLocal}`);
-  if (where.length === 1) return sql<SqlBool>`1 = 1`;
-  return sql<SqlBool>`exists (select 1 from puntos sp
+  if (scope.region !== undefined) checks.push(sql`sr.nombre = ${scope.region}`);
+  if (scope.tipoLocal !== undefined) checks.push(sql`st.nombre = ${scope.tipoLocal}`);
+  if (checks.length === 0) return sql<SqlBool>`1 = 1`;
+  return sql<SqlBool>`coalesce((select ${sql.join(checks, sql` and `)} from puntos sp
     inner join regiones sr on sr.id = sp.region_id
     inner join tipos_local st on st.id = sp.tipo_local_id
-    where ${sql.join(where, sql` and `)})`;
+    where sp.id = ${refOf(column)}), false)`;
 }
 
 /**
