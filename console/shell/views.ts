@@ -18,7 +18,7 @@ export const VIEWS: Readonly<Record<Exclude<RouteName, 'ingreso'>, View>> = {
     load: () => import('../history/HistoryPage').then((m) => m.HistoryPage),
   },
   registros: { title: 'Registros' },
-  exportar: { title: 'Exportar' },
+  exportar: { title: 'Exportar', load: () => import('../exports/ExportsPage').then((m) => m.ExportsPage) },
 };
 
 /** The entries of the navigation bar, in order. */

@@ -1,5 +1,12 @@
 import type { Insertable } from 'kysely';
 import { type ActivityWindow, inWindow } from '../db/activity';
+import {
+  type DayPage,
+  POINT_COLUMNS,
+  type PointColumns,
+  type RecordScope,
+  scopeCondition,
+} from '../db/recordScope';
 import type { Db } from '../db/schema';
 import { type ClosedStoreDb, type ClosedStoreTables, closedStoreDb } from './tables';
 
@@ -48,5 +55,35 @@ export async function reportActivity(db: Db, window: ActivityWindow): Promise<Re
     .selectFrom('tiendas_cerradas as r')
     .where(inWindow(window, { dia: 'r.dia', punto: 'r.punto_id', user: 'r.user_id' }))
     .select(['r.dia', 'r.user_id', 'r.punto_id', 'r.reported_at', 'r.comentario'])
+    .execute();
+}
+
+export interface ExportedReport extends PointColumns {
+  readonly id: number;
+  readonly comentario: string;
+  readonly latitud: string;
+  readonly longitud: string;
+  readonly reported_at: number;
+}
+
+/** A page of the day's closed-store reports in the scope, by id. */
+export async function reportsForExport(
+  db: ClosedStoreDb,
+  scope: RecordScope,
+  page: DayPage<number>,
+): Promise<ExportedReport[]> {
+  const { after } = page;
+  return db
+    .selectFrom('tiendas_cerradas as t')
+    .innerJoin('puntos', 'puntos.id', 't.punto_id')
+    .innerJoin('regiones', 'regiones.id', 'puntos.region_id')
+    .innerJoin('tipos_local', 'tipos_local.id', 'puntos.tipo_local_id')
+    .innerJoin('users', 'users.id', 't.user_id')
+    .where('t.dia', '=', page.dia)
+    .where(scopeCondition(scope))
+    .$if(after !== undefined, (qb) => qb.where('t.id', '>', after ?? 0))
+    .select([...POINT_COLUMNS, 't.id', 't.comentario', 't.latitud', 't.longitud', 't.reported_at'])
+    .orderBy('t.id')
+    .limit(page.limit)
     .execute();
 }

@@ -1,4 +1,11 @@
 import { type ActivityWindow, inWindow, type TimedRecord } from '../db/activity';
+import {
+  POINT_COLUMNS,
+  type PointColumns,
+  type RecordScope,
+  type SpanPage,
+  scopeCondition,
+} from '../db/recordScope';
 import type { Db } from '../db/schema';
 import { type ExtinguisherDb, extinguisherDb } from './tables';
 
@@ -92,5 +99,36 @@ export async function extinguisherActivity(db: Db, window: ActivityWindow): Prom
     .where('r.deleted_at', 'is', null)
     .select(['r.user_id', 'r.punto_id', 'r.created_at as at'])
     .orderBy('r.created_at')
+    .execute();
+}
+
+export interface ExportedExtinguisher extends PointColumns {
+  readonly id: number;
+  readonly tipo: string;
+  readonly mes: string;
+  readonly ano: string;
+  readonly created_at: number;
+}
+
+/** A page of the extinguishers recorded in the span and not deleted, in the scope, by id. */
+export async function extinguishersForExport(
+  db: ExtinguisherDb,
+  scope: RecordScope,
+  page: SpanPage,
+): Promise<ExportedExtinguisher[]> {
+  return db
+    .selectFrom('extintores as x')
+    .innerJoin('puntos', 'puntos.id', 'x.punto_id')
+    .innerJoin('regiones', 'regiones.id', 'puntos.region_id')
+    .innerJoin('tipos_local', 'tipos_local.id', 'puntos.tipo_local_id')
+    .innerJoin('users', 'users.id', 'x.user_id')
+    .where('x.created_at', '>=', page.start)
+    .where('x.created_at', '<', page.end)
+    .where('x.deleted_at', 'is', null)
+    .where(scopeCondition(scope))
+    .$if(page.after !== undefined, (qb) => qb.where('x.id', '>', page.after ?? 0))
+    .select([...POINT_COLUMNS, 'x.id', 'x.tipo', 'x.mes', 'x.ano', 'x.created_at'])
+    .orderBy('x.id')
+    .limit(page.limit)
     .execute();
 }
