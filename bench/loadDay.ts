@@ -1,8 +1,9 @@
 /**
- * A working day of many auditors against the compiled server, with a crash in the middle: each
- * auditor signs in and audits point after point (every place with its photo, then the close), and
- * afterwards every save, photo and close the servers acknowledged is looked up in the database and
- * the data folder. `npm run bench:load -- --help` lists the options.
+ * A working day of many auditors against the compiled server, with a crash in the middle and, on a
+ * PostgreSQL of the run's own, the database restarted before it: each auditor signs in and audits
+ * point after point (every place with its photo, then the close), and afterwards every save, photo
+ * and close the servers acknowledged is looked up in the database and the data folder.
+ * `npm run bench:load -- --help` lists the options.
  */
 import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
