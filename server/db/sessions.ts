@@ -34,6 +34,16 @@ const sessionUser = compiledOnce((db: Db, tokenHash: string, now: number) =>
     .where('sessions.expires_at', '>', now),
 );
 
+/** Sessions by their tokens' hashes, given as one text of hashes (hexadecimal) joined by commas. */
+const sessionsOf = compiledOnce((db: Db, tokenHashes: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id', 'users.login', 'users.nombre_usuario', 'users.bodega'])
+    .select(['sessions.token_hash', 'sessions.expires_at'])
+    .where(sql<boolean>`sessions.token_hash = any(string_to_array(${tokenHashes}, ','))`),
+);
+
 /** On PostgreSQL, the sessions that requests arriving together ask for, in one query. */
 const sessionsAsked = new WeakMap<Db, (tokenHash: string) => Promise<SessionRow[]>>();
 type SessionRow = Auditor & { readonly token_hash: string; readonly expires_at: number };
@@ -41,15 +51,7 @@ type SessionRow = Auditor & { readonly token_hash: string; readonly expires_at: 
 function askedTogether(db: Db) {
   let ask = sessionsAsked.get(db);
   if (ask === undefined) {
-    ask = perTurn((tokenHashes: readonly string[]) =>
-      db
-        .selectFrom('sessions')
-        .innerJoin('users', 'users.id', 'sessions.user_id')
-        .select(['users.id', 'users.login', 'users.nombre_usuario', 'users.bodega'])
-        .select(['sessions.token_hash', 'sessions.expires_at'])
-        .where(sql<boolean>`sessions.token_hash = any(${[...tokenHashes]})`)
-        .execute(),
-    );
+    ask = perTurn((tokenHashes: readonly string[]) => sessionsOf(db, tokenHashes.join(',')));
     sessionsAsked.set(db, ask);
   }
   return ask;
