@@ -42,6 +42,13 @@ export function addDays(dia: string, days: number): string {
   return new Date(Date.parse(`${dia}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
 }
 
+/** The days from `desde` to `hasta`, both included. */
+export function daysFrom(desde: string, hasta: string): string[] {
+  const days: string[] = [];
+  for (let dia = desde; dia <= hasta; dia = addDays(dia, 1)) days.push(dia);
+  return days;
+}
+
 const clockFormats = new Map<string, Intl.DateTimeFormat>();
 
 function clockFormat(timeZone: string): Intl.DateTimeFormat {
@@ -62,7 +69,17 @@ function clockFormat(timeZone: string): Intl.DateTimeFormat {
   return format;
 }
 
-function wallClock(ms: number, timeZone: string) {
+/** The date and time a clock in the zone shows at a moment. */
+export interface WallClock {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+  readonly hour: number;
+  readonly minute: number;
+  readonly second: number;
+}
+
+export function wallClock(ms: number, timeZone: string): WallClock {
   const parts = clockFormat(timeZone).formatToParts(ms);
   const part = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value);
   return {
