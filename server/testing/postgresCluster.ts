@@ -56,14 +56,14 @@ export interface ClusterSettings {
    * answered (not flushed to disk: the machine itself does not crash).
    */
   readonly crashSafe?: boolean;
-  /** Each commit flushed to disk before it is answered, as a production server does (for benchmarks). */
+  /** Flushes to disk as a production server does (off for tests: faster, and the machine does not crash). */
   readonly durable?: boolean;
 }
 
 /**
  * Starts a throwaway PostgreSQL cluster in a temporary folder, listening on a free loopback port
- * with trusted local sign-in, tuned for tests (no flush to disk unless `durable`). `stop` ends it and
- * removes it.
+ * with trusted local sign-in, tuned for tests (no flush to disk unless `durable`). `stop` ends it
+ * and removes it.
  */
 export async function startCluster(bin: string, settings: ClusterSettings = {}): Promise<Cluster> {
   const user = await clusterUser();
