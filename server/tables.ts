@@ -1,6 +1,7 @@
 import { campaignTables } from './campaigns/tables';
 import { closedStoreTables } from './closedStore/tables';
 import { commerceTables } from './commerce/tables';
+import { adminTables } from './console/admin/tables';
 import { sharedTables } from './db/schema';
 import type { Columns, TablesOf } from './db/table';
 import { deliveryTables } from './delivery/tables';
@@ -12,6 +13,7 @@ import { taskTables } from './tasks/tables';
 /** Each group of tables: the shared ones and each feature's own. */
 export const tableGroups = {
   shared: sharedTables,
+  admin: adminTables,
   campaigns: campaignTables,
   closedStore: closedStoreTables,
   commerce: commerceTables,
@@ -42,6 +44,7 @@ function tablesByName(
 /** The row types of every table of the schema. */
 export type SchemaTables = TablesOf<
   typeof sharedTables &
+    typeof adminTables &
     typeof campaignTables &
     typeof closedStoreTables &
     typeof commerceTables &

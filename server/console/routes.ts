@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { decorateConsoleRequests, requireConsoleSession, requireSameOrigin } from './access/guard';
 import { sessionRoutes, signInRoute } from './access/routes';
+import { adminRoutes } from './admin/routes';
 import type { ConsoleDeps, ConsoleRouteGroup } from './deps';
 import { serveConsole } from './staticConsole';
 
 /** The console's route groups: every route in them needs a console session. */
-const GUARDED_GROUPS: readonly ConsoleRouteGroup[] = [sessionRoutes];
+const GUARDED_GROUPS: readonly ConsoleRouteGroup[] = [sessionRoutes, adminRoutes];
 
 /**
  * The console: its sign-in, open to anyone; its API, where every request needs a live console
