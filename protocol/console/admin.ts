@@ -184,3 +184,9 @@ export interface TemporaryPasswordReply {
   readonly usuario: UserRow;
   readonly clave_temporal: string;
 }
+
+/** An apply refused (rows refused, or the points changed since the preview), with the preview as it now is. */
+export interface ImportRefusedReply {
+  readonly error: string;
+  readonly vista: ImportPreview;
+}

@@ -17,7 +17,10 @@ export async function listKinds(db: Db): Promise<string[]> {
   return rows.map((row) => row.nombre);
 }
 
-/** The points of one region and kind, by name; an unknown (or empty) region or kind has none. */
+/**
+ * The active points of one region and kind, by name; an unknown (or empty) region or kind has none,
+ * and a deactivated point is in no list (its records stay).
+ */
 export const listPoints: (db: Db, region: string, tipoLocal: string) => Promise<PointRow[]> = compiledOnce(
   (db: Db, region: string, tipoLocal: string) =>
     db
@@ -26,6 +29,7 @@ export const listPoints: (db: Db, region: string, tipoLocal: string) => Promise<
       .innerJoin('tipos_local', 'tipos_local.id', 'puntos.tipo_local_id')
       .where('regiones.nombre', '=', region)
       .where('tipos_local.nombre', '=', tipoLocal)
+      .where('puntos.activo', '=', 1)
       .select(['puntos.id', 'puntos.nombre'])
       .orderBy('puntos.nombre')
       .orderBy('puntos.id'),

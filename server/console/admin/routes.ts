@@ -2,8 +2,9 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { ConsoleDeps, ConsoleRouteGroup } from '../deps';
 import { requireAdmin } from './adminScope';
 import { auditRoutes } from './audit/routes';
+import { pointRoutes } from './points/routes';
 
-const ADMIN_GROUPS: readonly ConsoleRouteGroup[] = [auditRoutes];
+const ADMIN_GROUPS: readonly ConsoleRouteGroup[] = [auditRoutes, pointRoutes];
 
 /** The back office: its routes in a scope of their own, where every request must be an admin's. */
 export async function adminRoutes(app: FastifyInstance, deps: ConsoleDeps): Promise<void> {
