@@ -28,10 +28,11 @@ const sessionUser = compiledOnce((db: Db, tokenHash: string, now: number) =>
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select(['users.id', 'users.login', 'users.nombre_usuario', 'users.bodega'])
     .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at', '>', now),
+    .where('sessions.expires_at', '>', now)
+    .where('users.activo', '=', 1),
 );
 
-/** The user of a session that has not expired at `now`. */
+/** The user of a session that has not expired at `now`; a deactivated user has none. */
 export async function findSessionUser(db: Db, tokenHash: string, now: number): Promise<Auditor | undefined> {
   const rows = await sessionUser(db, tokenHash, now);
   return rows[0];

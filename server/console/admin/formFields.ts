@@ -74,3 +74,8 @@ export function textParam(value: string | undefined, campo: string, max = 200): 
   if ([...value].length > max) throw new FieldError(campo, `${campo}: demasiado largo`);
   return value.trim();
 }
+
+/** A search text as a LIKE pattern (with escape '\\') that matches it anywhere, its own wildcards taken literally. */
+export function containing(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}

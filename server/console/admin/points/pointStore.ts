@@ -4,6 +4,7 @@ import { PAGE_SIZE } from '../../../../protocol/console/admin';
 import { FieldError, HttpError } from '../../../core/httpError';
 import type { Db } from '../../../db/schema';
 import { type Actor, recordChange } from '../audit/auditLog';
+import { containing } from '../formFields';
 
 function points(db: Db) {
   return db
@@ -28,11 +29,6 @@ function pointRow(row: {
   activo: number;
 }): PointRow {
   return { ...row, activo: row.activo === 1 };
-}
-
-/** A search text as a LIKE pattern that matches it anywhere, its own wildcards taken literally. */
-function containing(text: string): string {
-  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 function filtered(db: Db, filters: PointFilters) {
