@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
+import { dialogText, dismissDialog } from '../appPage';
 import { axeViolations, CONSOLE_USERS, signInConsole, useConsole } from './consoleFixture';
 
 const consola = useConsole();
@@ -72,7 +73,8 @@ describe('the back office', () => {
     await page.locator('#guardar-usuario').click();
     const secret = page.locator('#clave-temporal');
     await secret.waitFor();
-    expect(await secret.textContent()).toMatch(/^[a-z2-9]{12}$/);
+    const temporary = (await secret.textContent()) ?? '';
+    expect(temporary).toMatch(/^[a-z2-9]{12}$/);
     expect(await axeViolations(page)).toEqual([]);
     const row = page.locator('#tabla-usuarios tbody tr', { hasText: 'rlagos' });
     await expect.poll(() => row.locator('td').nth(5).textContent()).toBe('Activo · clave temporal');
@@ -90,6 +92,19 @@ describe('the back office', () => {
     expect(await first.locator('td').nth(5).textContent()).toContain('loginrlagos');
     expect(await axeViolations(page)).toEqual([]);
     expect(faults).toEqual([]);
+
+    // On the phone, the temporary password only lets the auditor choose their own.
+    const phone = await page.context().newPage();
+    await phone.goto(`${consola.server.url}/index`);
+    await phone.fill('#usuario', 'rlagos');
+    await phone.fill('#clave', temporary);
+    await phone.click('#ingresar');
+    expect(await dialogText(phone)).toBe('Su clave es temporal: escriba una clave nueva para ingresar');
+    await dismissDialog(phone);
+    await phone.fill('#nueva_clave', 'clave-de-rosa');
+    await phone.fill('#repite_clave', 'clave-de-rosa');
+    await phone.click('#ingresar');
+    await phone.waitForURL(/\/menu_principal\?/);
   });
 
   test('a supervisor sees no back office', async () => {

@@ -4,7 +4,7 @@ import ExcelJS from 'exceljs';
 import type { FastifyReply } from 'fastify';
 import { POINT_FILE_COLUMNS, type PointRow } from '../../../../protocol/console/admin';
 import { HttpError } from '../../../core/httpError';
-import { sendCsv } from '../csvReply';
+import { csvText, sendCsv } from '../csvReply';
 
 export type PointColumn = (typeof POINT_FILE_COLUMNS)[number];
 
@@ -83,7 +83,7 @@ function readCsv(data: Buffer): FileRow[] {
   if (header === undefined) throw new HttpError(400, 'el archivo está vacío');
   if (body.length > MAX_FILE_ROWS) throw tooMany();
   const columns = columnsOf(header);
-  return body.flatMap((cells, i) => (blank(cells) ? [] : [rowOf(i + 2, columns, cells)]));
+  return body.flatMap((cells, i) => (blank(cells) ? [] : [rowOf(i + 2, columns, cells.map(csvText))]));
 }
 
 function cellText(value: ExcelJS.CellValue): string {

@@ -277,6 +277,12 @@ describe('a points import', () => {
   test.each(['csv', 'xlsx'] as const)(
     'reads back its own %s export as unchanged, and an edited copy as changed',
     async (formato) => {
+      // A name that a spreadsheet would run as a formula goes out as text, and comes back as it was.
+      const formula = await admin.send('POST', ADMIN_PATHS.points, {
+        ...NEW_POINT,
+        nombre: '=HYPERLINK("x")',
+      });
+      expect(formula.statusCode).toBe(201);
       const exported = await admin.get(`${ADMIN_PATHS.pointsExport}?formato=${formato}`);
       expect(exported.statusCode).toBe(200);
       let file: File;
@@ -284,7 +290,8 @@ describe('a points import', () => {
         expect(exported.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
         const rows: string[][] = parse(exported.body, { bom: true });
         expect(rows[0]).toEqual(['id', 'nombre', 'region', 'tipo_local', 'activo']);
-        expect(rows).toHaveLength(19);
+        expect(rows).toHaveLength(20);
+        expect(rows.at(-1)?.[1]).toBe(`'=HYPERLINK("x")`);
         file = csvFile(exported.rawPayload.toString('utf8'));
       } else {
         const workbook = new ExcelJS.Workbook();
@@ -297,7 +304,7 @@ describe('a points import', () => {
       const shown = await preview(file);
       expect(shown.status).toBe(200);
       expect(shown.body).toMatchObject({ nuevos: 0, rechazados: 0, cambian: formato === 'csv' ? 0 : 1 });
-      expect(shown.body.iguales).toBe(formato === 'csv' ? 18 : 17);
+      expect(shown.body.iguales).toBe(formato === 'csv' ? 19 : 18);
     },
   );
 });
