@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { dialogText, dismissDialog } from '../appPage';
-import { axeViolations, CONSOLE_USERS, signInConsole, useConsole } from './consoleFixture';
+import { axeViolations, CONSOLE_USERS, signInConsole, submitSignIn, useConsole } from './consoleFixture';
 
 const consola = useConsole();
 
@@ -32,24 +32,30 @@ describe('the back office', () => {
     expect(await page.locator('nav[aria-label="Secciones"] a').allTextContents()).toContain('Administración');
     expect(await axeViolations(page)).toEqual([]);
 
-    await page.locator('#archivo-puntos').setInputFiles(csv('puntos.csv', [...GOOD, ',Kiosco Perdido,Atlántida,KIOSCO,SI']));
+    await page
+      .locator('#archivo-puntos')
+      .setInputFiles(csv('puntos.csv', [...GOOD, ',Kiosco Perdido,Atlántida,KIOSCO,SI']));
     await page.locator('#vista-previa').click();
-    await expect.poll(() => page.locator('#resumen-importacion').textContent()).toBe(
-      '2 nuevos, 0 cambian, 0 sin cambios, 1 rechazados',
-    );
-    expect(await page.locator('#filas-rechazadas li').allTextContents()).toEqual(['Fila 4: región: no existe "Atlántida"']);
+    await expect
+      .poll(() => page.locator('#resumen-importacion').textContent())
+      .toBe('2 nuevos, 0 cambian, 0 sin cambios, 1 rechazados');
+    expect(await page.locator('#filas-rechazadas li').allTextContents()).toEqual([
+      'Fila 4: región: no existe "Atlántida"',
+    ]);
     expect(await page.locator('#aplicar-importacion').isDisabled()).toBe(true);
     expect(await axeViolations(page)).toEqual([]);
 
-    await page.locator('#archivo-puntos').setInputFiles(csv('puntos.csv', [...GOOD, ',Kiosco Perdido,Biobío,KIOSCO,SI']));
+    await page
+      .locator('#archivo-puntos')
+      .setInputFiles(csv('puntos.csv', [...GOOD, ',Kiosco Perdido,Biobío,KIOSCO,SI']));
     await page.locator('#vista-previa').click();
-    await expect.poll(() => page.locator('#resumen-importacion').textContent()).toBe(
-      '3 nuevos, 0 cambian, 0 sin cambios, 0 rechazados',
-    );
+    await expect
+      .poll(() => page.locator('#resumen-importacion').textContent())
+      .toBe('3 nuevos, 0 cambian, 0 sin cambios, 0 rechazados');
     await page.locator('#aplicar-importacion').click();
-    await expect.poll(() => page.locator('#resultado-puntos').textContent()).toBe(
-      'Importación aplicada: 3 puntos nuevos, 0 cambiados',
-    );
+    await expect
+      .poll(() => page.locator('#resultado-puntos').textContent())
+      .toBe('Importación aplicada: 3 puntos nuevos, 0 cambiados');
 
     await page.locator('#buscar').fill('prueba');
     await page.locator('#buscar').press('Enter');
@@ -107,12 +113,38 @@ describe('the back office', () => {
     await phone.waitForURL(/\/menu_principal\?/);
   });
 
+  test('a supervisor given a temporary password chooses their own at the console sign-in', async () => {
+    const page = await consola.freshPage();
+    await signInConsole(page, consola, CONSOLE_USERS.admin, 'admin/usuarios');
+    await page.locator('#usuario-login').fill('jefa.sur');
+    await page.locator('#usuario-nombre').fill('Jefa Sur');
+    await page.locator('#usuario-rol').selectOption('supervisor');
+    await page.locator('label', { hasText: 'Biobío' }).locator('input').check();
+    await page.locator('#guardar-usuario').click();
+    const temporary = (await page.locator('#clave-temporal').textContent()) ?? '';
+
+    const fresh = await consola.freshPage();
+    await fresh.goto(consola.url);
+    await submitSignIn(fresh, { login: 'jefa.sur', password: temporary });
+    await expect
+      .poll(() => fresh.locator('#error-ingreso').textContent())
+      .toBe('Su clave es temporal: escriba una clave nueva para ingresar');
+    expect(await axeViolations(fresh)).toEqual([]);
+    await fresh.locator('#nueva_clave').fill('clave-de-la-jefa');
+    await fresh.locator('#repite_clave').fill('clave-de-la-jefa');
+    await fresh.locator('#ingresar').click();
+    await fresh.locator('#usuario-consola', { hasText: 'Jefa Sur' }).waitFor();
+    expect(await fresh.locator('header .scope-short').textContent()).toBe('Regiones: Biobío');
+  });
+
   test('a supervisor sees no back office', async () => {
     const page = await consola.freshPage();
     await signInConsole(page, consola, CONSOLE_USERS.supervisor, 'admin/puntos');
-    expect(await page.locator('nav[aria-label="Secciones"] a').allTextContents()).not.toContain('Administración');
-    await expect.poll(() => page.locator('main [role="alert"]').textContent()).toBe(
-      'Solo un administrador puede usar esta sección.',
+    expect(await page.locator('nav[aria-label="Secciones"] a').allTextContents()).not.toContain(
+      'Administración',
     );
+    await expect
+      .poll(() => page.locator('main [role="alert"]').textContent())
+      .toBe('Solo un administrador puede usar esta sección.');
   });
 });
