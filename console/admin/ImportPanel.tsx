@@ -6,6 +6,7 @@ import {
   type ImportApplied,
   type ImportPreview,
   type ImportRow,
+  PREVIEW_ROWS,
 } from '../../protocol/console/admin';
 import { ApiError, request } from '../api';
 import { Outcome } from './parts';
@@ -18,16 +19,14 @@ const STATES: Readonly<Record<ImportRow['estado'], string>> = {
   rechazado: 'Rechazado',
 };
 
-/** Rows shown in the preview's table; the counts cover every row, and refused ones are all listed. */
-const SHOWN_ROWS = 200;
-
 function isPreview(value: unknown): value is ImportPreview {
   return typeof value === 'object' && value !== null && 'huella' in value && 'filas' in value;
 }
 
 function PreviewTable({ preview }: { preview: ImportPreview }) {
   const refused = preview.filas.filter((row) => row.estado === 'rechazado');
-  const others = preview.filas.filter((row) => row.estado !== 'rechazado').slice(0, SHOWN_ROWS);
+  const others = preview.filas.filter((row) => row.estado !== 'rechazado');
+  const accepted = preview.nuevos + preview.cambian + preview.iguales;
   return (
     <>
       <p id="resumen-importacion">
@@ -45,9 +44,7 @@ function PreviewTable({ preview }: { preview: ImportPreview }) {
         <table id="vista-importacion">
           <caption>
             Vista previa
-            {others.length < preview.filas.length - refused.length
-              ? ` (primeras ${SHOWN_ROWS} filas aceptadas)`
-              : ''}
+            {others.length < accepted ? ` (primeras ${PREVIEW_ROWS} filas aceptadas)` : ''}
           </caption>
           <thead>
             <tr>

@@ -123,7 +123,11 @@ export interface ImportRow {
   readonly cambios?: readonly string[];
 }
 
+/** Rows of a preview that are not refused: the first ones only; the counts cover every row. */
+export const PREVIEW_ROWS = 200;
+
 export interface ImportPreview {
+  /** In file order: every refused row, and the first `PREVIEW_ROWS` of the others. */
   readonly filas: readonly ImportRow[];
   readonly nuevos: number;
   readonly cambian: number;

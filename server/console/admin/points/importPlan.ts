@@ -1,5 +1,11 @@
 import { createHash } from 'node:crypto';
-import type { ImportPreview, ImportRow, PointForm, PointRow } from '../../../../protocol/console/admin';
+import {
+  type ImportPreview,
+  type ImportRow,
+  type PointForm,
+  type PointRow,
+  PREVIEW_ROWS,
+} from '../../../../protocol/console/admin';
 import { FieldError } from '../../../core/httpError';
 import type { Db } from '../../../db/schema';
 import type { FileRow } from './pointFile';
@@ -119,9 +125,11 @@ export async function planImport(db: Db, rows: readonly FileRow[]): Promise<Impo
       ),
     )
     .digest('hex');
+  let accepted = 0;
+  const shown = previewRows.filter((row) => row.estado === 'rechazado' || ++accepted <= PREVIEW_ROWS);
   return {
     preview: {
-      filas: previewRows,
+      filas: shown,
       nuevos: count('nuevo'),
       cambian: count('cambia'),
       iguales: count('igual'),

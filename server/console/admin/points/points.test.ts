@@ -1,7 +1,12 @@
 import { parse } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { ADMIN_PATHS, type ImportPreview, type PointRow } from '../../../../protocol/console/admin';
+import {
+  ADMIN_PATHS,
+  type ImportPreview,
+  type PointRow,
+  PREVIEW_ROWS,
+} from '../../../../protocol/console/admin';
 import { listPoints } from '../../../db/points';
 import { type AdminClient, adminClient, DEMO_ADMIN } from '../../../testing/adminSession';
 import { startTestServer, type TestServer } from '../../../testing/testServer';
@@ -230,6 +235,17 @@ describe('a points import', () => {
       ['desactivar', true, 'Kiosco Plaza & Co #12'],
     ]);
     expect(audit[0]?.id).toBe(String(await demoId('Kiosco Alameda')));
+  });
+
+  test('previews every refused row but only the first accepted ones, counting them all', async () => {
+    const rows = Array.from({ length: 250 }, (_, i) => `,Punto ${i},Biobío,KIOSCO,SI`);
+    const shown = await preview(
+      csvFile(`id,nombre,region,tipo_local\n${[...rows, ',Punto Malo,Nada,KIOSCO,SI'].join('\n')}\n`),
+    );
+    expect(shown.body).toMatchObject({ nuevos: 250, rechazados: 1 });
+    expect(shown.body.filas).toHaveLength(PREVIEW_ROWS + 1);
+    expect(shown.body.filas.at(-2)).toMatchObject({ fila: PREVIEW_ROWS + 1, estado: 'nuevo' });
+    expect(shown.body.filas.at(-1)).toMatchObject({ fila: 252, estado: 'rechazado' });
   });
 
   test('is refused when the points changed since its preview, and stores nothing', async () => {
