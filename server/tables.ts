@@ -2,6 +2,7 @@ import { campaignTables } from './campaigns/tables';
 import { closedStoreTables } from './closedStore/tables';
 import { commerceTables } from './commerce/tables';
 import { adminTables } from './console/admin/tables';
+import { consoleTokenTables } from './console/tokens/tables';
 import { sharedTables } from './db/schema';
 import type { Columns, TablesOf } from './db/table';
 import { deliveryTables } from './delivery/tables';
@@ -17,6 +18,7 @@ export const tableGroups = {
   campaigns: campaignTables,
   closedStore: closedStoreTables,
   commerce: commerceTables,
+  consoleTokens: consoleTokenTables,
   delivery: deliveryTables,
   dummies: dummiesTables,
   extinguishers: extinguisherTables,
@@ -48,6 +50,7 @@ export type SchemaTables = TablesOf<
     typeof campaignTables &
     typeof closedStoreTables &
     typeof commerceTables &
+    typeof consoleTokenTables &
     typeof deliveryTables &
     typeof dummiesTables &
     typeof extinguisherTables &

@@ -16,7 +16,7 @@ export const VIEWS: Readonly<Record<Exclude<RouteName, 'ingreso'>, View>> = {
   visita: { title: 'Visita' },
   punto: { title: 'Historial del punto' },
   registros: { title: 'Registros' },
-  exportar: { title: 'Exportar' },
+  exportar: { title: 'Exportar', load: () => import('../exports/ExportsPage').then((m) => m.ExportsPage) },
   admin: { title: 'Administración', load: () => import('../admin/AdminPage').then((m) => m.AdminPage) },
 };
 

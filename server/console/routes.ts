@@ -3,20 +3,25 @@ import { decorateConsoleRequests, requireConsoleSession, requireSameOrigin } fro
 import { sessionRoutes, signInRoute } from './access/routes';
 import { adminRoutes } from './admin/routes';
 import type { ConsoleDeps, ConsoleRouteGroup } from './deps';
+import { exportRoutes } from './exports/routes';
 import { serveConsole } from './staticConsole';
+import { consoleFeedRoute } from './tokens/feedRoute';
+import { tokenRoutes } from './tokens/routes';
 
 /** The console's route groups: every route in them needs a console session. */
-const GUARDED_GROUPS: readonly ConsoleRouteGroup[] = [sessionRoutes, adminRoutes];
+const GUARDED_GROUPS: readonly ConsoleRouteGroup[] = [sessionRoutes, exportRoutes, tokenRoutes, adminRoutes];
 
 /**
- * The console: its sign-in, open to anyone; its API, where every request needs a live console
- * session and every state-changing one an `Origin` of this server; and its pages.
+ * The console: its sign-in and its data feed (whose token stands in for a session), open to anyone;
+ * its API, where every request needs a live console session and every state-changing one an
+ * `Origin` of this server; and its pages.
  */
 export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): Promise<void> {
   decorateConsoleRequests(app);
   const open: FastifyPluginAsync = async (scope) => {
     scope.addHook('onRequest', requireSameOrigin);
     signInRoute(scope, deps);
+    consoleFeedRoute(scope, deps);
   };
   const guarded: FastifyPluginAsync = async (scope) => {
     scope.addHook('onRequest', requireConsoleSession(deps));

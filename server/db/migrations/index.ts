@@ -22,6 +22,8 @@ import { formKeys } from './0130_form_keys';
 import { textKeysNotNull } from './0140_text_keys_not_null';
 import { deviceKeys } from './0150_device_keys';
 import { consoleRoles } from './0160_console_roles';
+import { consoleTokens } from './0190_console_tokens';
+import { exportIndexes } from './0191_export_indexes';
 import { backOffice } from './0230_back_office';
 import { columnTypes } from './columns';
 
@@ -54,6 +56,8 @@ export function migrations(engine: Engine): Readonly<Record<string, Migration>> 
     '0140_text_keys_not_null': textKeysNotNull(engine),
     '0150_device_keys': deviceKeys(types),
     '0160_console_roles': consoleRoles(types),
+    '0190_console_tokens': consoleTokens(types),
+    '0191_export_indexes': exportIndexes,
     '0230_back_office': backOffice(types, engine),
   };
 }
