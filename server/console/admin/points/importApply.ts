@@ -53,10 +53,11 @@ async function insertPoints(trx: Db, plan: ImportPlan): Promise<Change[]> {
       inserted.map((row) => [`${row.region_id}/${row.tipo_local_id}/${row.nombre}`, row.id]),
     );
     for (const point of batch) {
-      const id = ids.get(
-        `${idOf(plan.regions, point.region)}/${idOf(plan.kinds, point.tipo_local)}/${point.nombre}`,
-      );
-      changes.push({ entidad: 'punto', id: id ?? '', accion: 'crear', antes: null, despues: values(point) });
+      const key = `${idOf(plan.regions, point.region)}/${idOf(plan.kinds, point.tipo_local)}/${point.nombre}`;
+      const id = ids.get(key);
+      // Each inserted row comes back under its own unique key; one missing would leave its creation unrecorded.
+      if (id === undefined) throw new Error(`punto insertado sin id: ${key}`);
+      changes.push({ entidad: 'punto', id, accion: 'crear', antes: null, despues: values(point) });
     }
   }
   return changes;
