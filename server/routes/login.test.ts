@@ -133,10 +133,7 @@ describe('POST /entrada_app.php', () => {
     expect(await loginFailures(db, 'login')).toEqual([]);
   });
 
-  // 460 sign-ins at once: a second alone, several on a machine loaded by other suites.
-  test('200 right passwords and 30 wrong ones from one address at once: all 200 get in', {
-    timeout: 30_000,
-  }, async () => {
+  test('200 right passwords and 30 wrong ones from one address at once: all 200 get in', async () => {
     const { app, db, clock } = await start();
     const passwordHash = await hashPassword('turno-de-manana');
     const logins = Array.from({ length: 230 }, (_, i) => `turno${i}`);
