@@ -14,7 +14,10 @@ export interface View {
 export const VIEWS: Readonly<Record<Exclude<RouteName, 'ingreso'>, View>> = {
   tablero: { title: 'Tablero', load: () => import('../board/BoardPage').then((m) => m.BoardPage) },
   visita: { title: 'Visita' },
-  punto: { title: 'Historial del punto' },
+  punto: {
+    title: 'Historial del punto',
+    load: () => import('../history/HistoryPage').then((m) => m.HistoryPage),
+  },
   registros: { title: 'Registros' },
   exportar: { title: 'Exportar', load: () => import('../exports/ExportsPage').then((m) => m.ExportsPage) },
   admin: { title: 'Administración', load: () => import('../admin/AdminPage').then((m) => m.AdminPage) },

@@ -2,14 +2,23 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { decorateConsoleRequests, requireConsoleSession, requireSameOrigin } from './access/guard';
 import { sessionRoutes, signInRoute } from './access/routes';
 import { adminRoutes } from './admin/routes';
+import { boardRoutes } from './board/routes';
 import type { ConsoleDeps, ConsoleRouteGroup } from './deps';
 import { exportRoutes } from './exports/routes';
+import { historyRoutes } from './history/routes';
 import { serveConsole } from './staticConsole';
 import { consoleFeedRoute } from './tokens/feedRoute';
 import { tokenRoutes } from './tokens/routes';
 
 /** The console's route groups: every route in them needs a console session. */
-const GUARDED_GROUPS: readonly ConsoleRouteGroup[] = [sessionRoutes, exportRoutes, tokenRoutes, adminRoutes];
+const GUARDED_GROUPS: readonly ConsoleRouteGroup[] = [
+  sessionRoutes,
+  boardRoutes,
+  historyRoutes,
+  exportRoutes,
+  tokenRoutes,
+  adminRoutes,
+];
 
 /**
  * The console: its sign-in and its data feed (whose token stands in for a session), open to anyone;

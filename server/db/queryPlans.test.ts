@@ -28,6 +28,8 @@ import { UPLOAD } from '../../protocol/upload';
 import type { FieldsOf, FormSpec, ReplyShape } from '../../protocol/wire';
 import { buildServer } from '../app';
 import { campaignDb } from '../campaigns/tables';
+import { dayBoard } from '../console/board/dayBoard';
+import { pointHistory } from '../console/history/pointHistory';
 import { loadConfig } from '../core/config';
 import type { Engine } from '../core/engine';
 import { checklistVisit } from '../testing/checklistVisit';
@@ -126,7 +128,9 @@ let recorder: QueryRecorder;
 let dataDir: string;
 let database: TestDatabase;
 let cookies: Record<string, string>;
-let ids: { kiosco: string; tiendaX: string; campana: string; producto: string };
+let ids: { kiosco: string; tiendaX: string; campana: string; producto: string; historyPoint: number };
+/** The database as the console's reads use it, its queries recorded. */
+let recorded: Db;
 
 beforeAll(async () => {
   dataDir = await mkdtemp(path.join(tmpdir(), 'varno-planes-'));
@@ -152,7 +156,11 @@ beforeAll(async () => {
     tiendaX: String(await demoPointId(db, 'TIENDA X Costanera & Mall')),
     campana: String(campana.id),
     producto: String(producto.id),
+    historyPoint: (
+      await db.selectFrom('puntos').where('nombre', '=', 'Punto 0').select('id').executeTakeFirstOrThrow()
+    ).id,
   };
+  recorded = db.withPlugin(recorder);
 }, 300_000);
 afterAll(async () => {
   await app.close();
@@ -230,7 +238,32 @@ const REQUESTS: ReadonlyArray<readonly [name: string, send: () => Promise<unknow
         area: 'CHECKLIST',
       }),
   ],
+  // The large tables' history starts on that day, at the points of the region "Carga".
+  [
+    "the console's day board",
+    () => dayBoard(recorded, ZONE, { regions: null }, { dia: '2025-01-01', orden: 'auditor' }),
+  ],
+  [
+    "the console's day board of a region, a kind and an auditor",
+    () =>
+      dayBoard(
+        recorded,
+        ZONE,
+        { regions: ['Carga', 'Metropolitana'] },
+        { dia: '2025-01-01', region: 'Carga', tipoLocal: 'KIOSCO', auditor: 'carga1', orden: 'auditor' },
+      ),
+  ],
+  [
+    "the console's history of a point",
+    () =>
+      pointHistory(recorded, ZONE, { regions: ['Carga'] }, ids.historyPoint, {
+        desde: '2025-01-01',
+        hasta: '2025-12-31',
+      }),
+  ],
 ];
+
+const ZONE = 'America/Santiago';
 
 function serverOf() {
   return { app, db, dataDir, clock: { now: 0 }, close: async () => {} };
