@@ -17,29 +17,47 @@ export class ApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** The refusal as the server sent it, when it sent one: its `campo`, and whatever else it holds. */
+    readonly reply: Readonly<Record<string, unknown>> = {},
   ) {
     super(message);
+  }
+
+  /** The field the server named as at fault, if it named one. */
+  get campo(): string | undefined {
+    return typeof this.reply.campo === 'string' ? this.reply.campo : undefined;
   }
 }
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 interface Options {
+  /** Sent as JSON; FormData goes as a multipart form. */
   readonly body?: unknown;
   /** A 401 is the caller's to tell (the sign-in itself), not a reason to go back to the sign-in. */
   readonly ownUnauthorized?: boolean;
 }
 
-async function reasonOf(response: Response): Promise<string> {
+async function refusalOf(response: Response): Promise<ApiError> {
   try {
-    const reply = (await response.json()) as Partial<ErrorReply>;
-    if (typeof reply.error === 'string' && reply.error !== '') return reply.error;
+    const reply = (await response.json()) as Partial<ErrorReply> & Record<string, unknown>;
+    if (typeof reply.error === 'string' && reply.error !== '')
+      return new ApiError(response.status, reply.error, reply);
   } catch {
     // Not JSON (a proxy's page): the status tells the reason.
   }
-  return response.status >= 500
-    ? 'El servidor no pudo responder. Intente de nuevo en un momento.'
-    : `Solicitud rechazada (${response.status})`;
+  const reason =
+    response.status >= 500
+      ? 'El servidor no pudo responder. Intente de nuevo en un momento.'
+      : `Solicitud rechazada (${response.status})`;
+  return new ApiError(response.status, reason);
+}
+
+function encoded(body: unknown): { headers: Record<string, string>; body?: BodyInit } {
+  if (body === undefined) return { headers: {} };
+  // The browser sets a multipart form's type, with its boundary.
+  if (body instanceof FormData) return { headers: {}, body };
+  return { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) };
 }
 
 /**
@@ -52,8 +70,7 @@ export async function request<T>(method: Method, path: string, options: Options 
     response = await fetch(path, {
       method,
       credentials: 'same-origin',
-      headers: options.body === undefined ? {} : { 'content-type': 'application/json' },
-      ...(options.body === undefined ? {} : { body: JSON.stringify(options.body) }),
+      ...encoded(options.body),
       signal: AbortSignal.timeout(TIMEOUT_MS),
     });
   } catch {
@@ -63,7 +80,7 @@ export async function request<T>(method: Method, path: string, options: Options 
     toSignIn();
     throw new ApiError(401, 'La sesión terminó: ingrese de nuevo.');
   }
-  if (!response.ok) throw new ApiError(response.status, await reasonOf(response));
+  if (!response.ok) throw await refusalOf(response);
   if (response.status === 204) return undefined as T;
   try {
     return (await response.json()) as T;
@@ -73,6 +90,9 @@ export async function request<T>(method: Method, path: string, options: Options 
 }
 
 export const get = <T>(path: string): Promise<T> => request<T>('GET', path);
+
+export const send = <T>(method: 'POST' | 'PUT' | 'DELETE', path: string, body: unknown = {}): Promise<T> =>
+  request<T>(method, path, { body });
 
 export const signIn = (credentials: SignInRequest): Promise<void> =>
   request<void>('POST', SESSION_PATH, { body: credentials, ownUnauthorized: true });

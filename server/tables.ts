@@ -1,6 +1,7 @@
 import { campaignTables } from './campaigns/tables';
 import { closedStoreTables } from './closedStore/tables';
 import { commerceTables } from './commerce/tables';
+import { adminTables } from './console/admin/tables';
 import { consoleTokenTables } from './console/tokens/tables';
 import { sharedTables } from './db/schema';
 import type { Columns, TablesOf } from './db/table';
@@ -14,6 +15,7 @@ import { taskTables } from './tasks/tables';
 /** Each group of tables: the shared ones and each feature's own. */
 export const tableGroups = {
   shared: sharedTables,
+  admin: adminTables,
   campaigns: campaignTables,
   closedStore: closedStoreTables,
   commerce: commerceTables,
@@ -46,6 +48,7 @@ function tablesByName(
 /** The row types of every table of the schema. */
 export type SchemaTables = TablesOf<
   typeof sharedTables &
+    typeof adminTables &
     typeof campaignTables &
     typeof closedStoreTables &
     typeof commerceTables &

@@ -1,10 +1,8 @@
-import { hashPassword } from './core/password';
+import { hashPassword, MIN_PASSWORD_LENGTH } from './core/password';
 import { type Db, ROLES, type Role } from './db/schema';
 import { deleteUserSessions } from './db/sessions';
 import { setUserRegions, unknownRegions } from './db/userRegions';
 import { findUserByLogin, insertUser, listUsers, updatePasswordHash } from './db/users';
-
-export const MIN_PASSWORD_LENGTH = 8;
 
 export const USAGE = [
   'uso:',

@@ -30,16 +30,18 @@ export function Layout({ user, route, children }: Props) {
         <span class="brand">Varno · Consola</span>
         <nav aria-label="Secciones">
           <ul>
-            {NAV.map((entry) => (
-              <li key={entry.label}>
-                <a
-                  href={routeHref(entry.route)}
-                  aria-current={route?.name === entry.route.name ? 'page' : undefined}
-                >
-                  {entry.label}
-                </a>
-              </li>
-            ))}
+            {NAV.filter((entry) => entry.roles === undefined || entry.roles.includes(user.role)).map(
+              (entry) => (
+                <li key={entry.label}>
+                  <a
+                    href={routeHref(entry.route)}
+                    aria-current={route?.name === entry.route.name ? 'page' : undefined}
+                  >
+                    {entry.label}
+                  </a>
+                </li>
+              ),
+            )}
           </ul>
         </nav>
         <div class="who">

@@ -12,19 +12,28 @@ export function SignInPage({ onSignedIn }: Props) {
   const [clave, setClave] = useState('');
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
+  // The server said the password is a temporary one: the user chooses their own, typed twice.
+  const [mustChange, setMustChange] = useState(false);
+  const [nueva, setNueva] = useState('');
+  const [repite, setRepite] = useState('');
 
   const submit = async (event: Event) => {
     event.preventDefault();
     if (busy) return;
+    if (mustChange && nueva !== repite) {
+      setFailure('Las dos claves nuevas no coinciden');
+      return;
+    }
     setBusy(true);
     setFailure(null);
     try {
-      await signIn({ usuario: usuario.trim(), clave });
+      await signIn({ usuario: usuario.trim(), clave, ...(mustChange ? { nueva_clave: nueva } : {}) });
       const user = await currentSession();
       if (user === undefined) throw new ApiError(401, 'No se pudo abrir la sesión: intente de nuevo.');
       onSignedIn(user);
     } catch (error) {
       setFailure(error instanceof ApiError ? error.message : String(error));
+      if (error instanceof ApiError && error.campo === 'nueva_clave') setMustChange(true);
       setBusy(false);
     }
   };
@@ -55,6 +64,30 @@ export function SignInPage({ onSignedIn }: Props) {
           value={clave}
           onInput={(event) => setClave(event.currentTarget.value)}
         />
+        {mustChange && (
+          <>
+            <label for="nueva_clave">Clave nueva</label>
+            <input
+              id="nueva_clave"
+              name="nueva_clave"
+              type="password"
+              autocomplete="new-password"
+              required
+              value={nueva}
+              onInput={(event) => setNueva(event.currentTarget.value)}
+            />
+            <label for="repite_clave">Repita la clave nueva</label>
+            <input
+              id="repite_clave"
+              name="repite_clave"
+              type="password"
+              autocomplete="new-password"
+              required
+              value={repite}
+              onInput={(event) => setRepite(event.currentTarget.value)}
+            />
+          </>
+        )}
         {failure !== null && (
           <p id="error-ingreso" class="failure" role="alert">
             {failure}

@@ -11,6 +11,10 @@ describe('console routes', () => {
     ['/consola/punto/7', { name: 'punto', puntoId: '7' }],
     ['/consola/registros', { name: 'registros', kind: null }],
     ['/consola/registros/comercio', { name: 'registros', kind: 'comercio' }],
+    ['/consola/admin', { name: 'admin', section: 'puntos' }],
+    ['/consola/admin/usuarios', { name: 'admin', section: 'usuarios' }],
+    ['/consola/admin/otra', null],
+    ['/consola/admin/puntos/1', null],
     ['/consola/visita/12', null],
     ['/consola/visita/abc/2026-03-02', null],
     ['/consola/visita/12/02-03-2026', null],
@@ -34,6 +38,7 @@ describe('console routes', () => {
     [{ name: 'visita', puntoId: '12', dia: '2026-03-02' }, '', '/consola/visita/12/2026-03-02'],
     [{ name: 'registros', kind: 'comercio' }, '?pagina=2', '/consola/registros/comercio?pagina=2'],
     [{ name: 'ingreso' }, '', '/consola/'],
+    [{ name: 'admin', section: 'auditoria' }, 'entidad=punto', '/consola/admin/auditoria?entidad=punto'],
   ])('%j with %j is addressed %s, and read back as itself', (route, query, href) => {
     expect(routeHref(route, query)).toBe(href);
     expect(parseRoute(new URL(href, 'http://x').pathname)).toEqual(route);

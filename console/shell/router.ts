@@ -8,7 +8,16 @@ export type Route =
   | { readonly name: 'visita'; readonly puntoId: string; readonly dia: string }
   | { readonly name: 'punto'; readonly puntoId: string }
   | { readonly name: 'registros'; readonly kind: string | null }
-  | { readonly name: 'exportar' };
+  | { readonly name: 'exportar' }
+  | { readonly name: 'admin'; readonly section: AdminSection };
+
+/** The back office's sections, each at /consola/admin/<section>. */
+export const ADMIN_SECTIONS = ['puntos', 'usuarios', 'auditoria'] as const;
+export type AdminSection = (typeof ADMIN_SECTIONS)[number];
+
+function isAdminSection(segment: string | undefined): segment is AdminSection {
+  return (ADMIN_SECTIONS as readonly (string | undefined)[]).includes(segment);
+}
 
 export type RouteName = Route['name'];
 
@@ -42,6 +51,10 @@ export function parseRoute(pathname: string): Route | null {
         : null;
     case 'punto':
       return a !== undefined && b === undefined && ID.test(a) ? { name: 'punto', puntoId: a } : null;
+    case 'admin':
+      if (b !== undefined) return null;
+      if (a === undefined) return { name: 'admin', section: 'puntos' };
+      return isAdminSection(a) ? { name: 'admin', section: a } : null;
     case 'registros':
       if (b !== undefined) return null;
       if (a === undefined) return { name: 'registros', kind: null };
@@ -74,6 +87,8 @@ export function routeHref(route: Route, query = ''): string {
         return `punto/${encodeURIComponent(route.puntoId)}`;
       case 'registros':
         return route.kind === null ? 'registros' : `registros/${encodeURIComponent(route.kind)}`;
+      case 'admin':
+        return `admin/${route.section}`;
     }
   })();
   const search = query.replace(/^\?/, '');

@@ -1,4 +1,5 @@
 import type { ComponentType } from 'preact';
+import type { ConsoleRoleName } from '../../protocol/console/access';
 import type { Route, RouteName } from './router';
 import type { ViewProps } from './viewProps';
 
@@ -19,11 +20,20 @@ export const VIEWS: Readonly<Record<Exclude<RouteName, 'ingreso'>, View>> = {
   },
   registros: { title: 'Registros' },
   exportar: { title: 'Exportar', load: () => import('../exports/ExportsPage').then((m) => m.ExportsPage) },
+  admin: { title: 'Administración', load: () => import('../admin/AdminPage').then((m) => m.AdminPage) },
 };
 
+export interface NavEntry {
+  readonly route: Route;
+  readonly label: string;
+  /** Shown only to these roles; every role when absent. */
+  readonly roles?: readonly ConsoleRoleName[];
+}
+
 /** The entries of the navigation bar, in order. */
-export const NAV: readonly { readonly route: Route; readonly label: string }[] = [
+export const NAV: readonly NavEntry[] = [
   { route: { name: 'tablero' }, label: 'Tablero' },
   { route: { name: 'registros', kind: null }, label: 'Registros' },
   { route: { name: 'exportar' }, label: 'Exportar' },
+  { route: { name: 'admin', section: 'puntos' }, label: 'Administración', roles: ['admin'] },
 ];

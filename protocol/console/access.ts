@@ -8,6 +8,8 @@ export const SESSION_PATH = `${CONSOLE_API}/sesion`;
 export interface SignInRequest {
   readonly usuario: string;
   readonly clave: string;
+  /** With a temporary password: the user's own, which replaces it. */
+  readonly nueva_clave?: string;
 }
 
 export type ConsoleRoleName = 'supervisor' | 'admin';
@@ -24,4 +26,6 @@ export interface SessionReply {
 /** Every refusal of the console's API. */
 export interface ErrorReply {
   readonly error: string;
+  /** The field at fault, when a form is refused for one. */
+  readonly campo?: string;
 }

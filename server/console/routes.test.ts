@@ -1,6 +1,7 @@
 import type { HTTPMethods, InjectOptions, RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { CONSOLE_API, SESSION_PATH } from '../../protocol/console/access';
+import { ADMIN_API } from '../../protocol/console/admin';
 import { SESSION_COOKIE } from '../actions/session';
 import { DEMO_AUDITOR } from '../db/demoData/auditors';
 import { DEMO_CONSOLE_USERS, DEMO_SUPERVISOR } from '../db/demoData/consoleUsers';
@@ -44,6 +45,10 @@ function requestTo(route: ApiRoute, cookies: Record<string, string>, origin?: st
 }
 
 const guarded = () => routes.filter((route) => !OPEN.has(`${route.method} ${route.url}`));
+const backOffice = () => routes.filter((route) => route.url.startsWith(`${ADMIN_API}/`));
+
+const admin = DEMO_CONSOLE_USERS.find((user) => user.role === 'admin');
+if (admin === undefined) throw new Error('no demo admin');
 
 describe('every console API route', () => {
   test('is seen by the walk, the session routes among them', () => {
@@ -75,10 +80,7 @@ describe('every console API route', () => {
     expect(answers.filter((answer) => !answer.endsWith(': 401'))).toEqual([]);
   });
 
-  test("opens to a console session, and a state-changing one only from the server's own origin", async () => {
-    // An admin, who may use every route (some are an admin's alone, which their own tests check).
-    const admin = DEMO_CONSOLE_USERS.find((user) => user.role === 'admin');
-    if (admin === undefined) throw new Error('the demo data has no admin');
+  test("opens to an admin's console session, and a state-changing one only from the server's own origin", async () => {
     const answers: string[] = [];
     for (const route of guarded()) {
       const send = async (origin: string | undefined) => {
@@ -94,6 +96,22 @@ describe('every console API route', () => {
         const foreign = await send(origin);
         if (foreign !== 403) answers.push(`${name} from ${origin ?? 'no origin'}: ${foreign}`);
       }
+    }
+    expect(answers).toEqual([]);
+  });
+});
+
+describe('the back office', () => {
+  test('is seen by the walk', () => {
+    expect(backOffice().length).toBeGreaterThan(0);
+  });
+
+  test("refuses a supervisor's console session on every route, whatever the origin", async () => {
+    const cookies = await consoleSignIn(server.app, DEMO_SUPERVISOR.login, DEMO_SUPERVISOR.password);
+    const answers: string[] = [];
+    for (const route of backOffice()) {
+      const response = await server.app.inject(requestTo(route, cookies, OWN_ORIGIN));
+      if (response.statusCode !== 403) answers.push(`${route.method} ${route.url}: ${response.statusCode}`);
     }
     expect(answers).toEqual([]);
   });

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { decorateConsoleRequests, requireConsoleSession, requireSameOrigin } from './access/guard';
 import { sessionRoutes, signInRoute } from './access/routes';
+import { adminRoutes } from './admin/routes';
 import { boardRoutes } from './board/routes';
 import type { ConsoleDeps, ConsoleRouteGroup } from './deps';
 import { exportRoutes } from './exports/routes';
@@ -16,6 +17,7 @@ const GUARDED_GROUPS: readonly ConsoleRouteGroup[] = [
   historyRoutes,
   exportRoutes,
   tokenRoutes,
+  adminRoutes,
 ];
 
 /**

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { HttpError } from './httpError';
+import { FieldError, HttpError } from './httpError';
 
 function statusOf(error: FastifyError): number {
   const status = error.statusCode;
@@ -52,6 +52,8 @@ export function handleErrors(app: FastifyInstance, handling: ErrorHandling): voi
       { status, reason: error.message, cause, method: request.method, url: request.url },
       'solicitud rechazada',
     );
+    if (error instanceof FieldError)
+      return reply.code(status).send({ error: error.message, campo: error.campo });
     const message =
       error instanceof HttpError ? error.message : (FRAMEWORK_MESSAGES[status] ?? 'solicitud rechazada');
     return reply.code(status).send({ error: message });

@@ -10,3 +10,14 @@ export class HttpError extends Error {
     super(message, options);
   }
 }
+
+/** A refused form: `campo` names the field at fault, and the message says what is wrong with it. */
+export class FieldError extends HttpError {
+  constructor(
+    readonly campo: string,
+    message: string,
+    statusCode = 400,
+  ) {
+    super(statusCode, message);
+  }
+}

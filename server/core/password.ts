@@ -64,3 +64,20 @@ export function decoyHash(): Promise<string> {
   decoy ??= hashPassword(randomBytes(16).toString('hex'));
   return decoy;
 }
+
+/** The shortest password a user may choose, wherever they choose it. */
+export const MIN_PASSWORD_LENGTH = 8;
+
+/** Letters and digits that cannot be mistaken for one another when read aloud or copied by hand. */
+const TEMPORARY_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
+const TEMPORARY_LENGTH = 12;
+
+/** A temporary password to be told to its user once: random, 12 plain characters (about 59 bits). */
+export function temporaryPassword(): string {
+  const bytes = randomBytes(TEMPORARY_LENGTH * 2);
+  let password = '';
+  // Two bytes per character, so that the modulo's bias stays below one in two thousand.
+  for (let i = 0; i < TEMPORARY_LENGTH; i++)
+    password += TEMPORARY_ALPHABET[bytes.readUInt16BE(i * 2) % TEMPORARY_ALPHABET.length];
+  return password;
+}

@@ -26,7 +26,8 @@ const pointsOf = (db: Db, region: string, tipoLocal: string) =>
     .innerJoin('regiones', 'regiones.id', 'puntos.region_id')
     .innerJoin('tipos_local', 'tipos_local.id', 'puntos.tipo_local_id')
     .where('regiones.nombre', '=', region)
-    .where('tipos_local.nombre', '=', tipoLocal);
+    .where('tipos_local.nombre', '=', tipoLocal)
+    .where('puntos.activo', '=', 1);
 
 const pointRows = compiledOnce((db: Db, region: string, tipoLocal: string) =>
   pointsOf(db, region, tipoLocal)
@@ -49,7 +50,10 @@ const pointArray = compiledOnce((db: Db, region: string, tipoLocal: string) =>
   ),
 );
 
-/** The points of one region and kind, by name; an unknown (or empty) region or kind has none. */
+/**
+ * The active points of one region and kind, by name; an unknown (or empty) region or kind has none,
+ * and a deactivated point is in no list (its records stay).
+ */
 export async function listPoints(db: Db, region: string, tipoLocal: string): Promise<PointRow[]> {
   if (!onPostgres(db)) return pointRows(db, region, tipoLocal);
   const [row] = await pointArray(db, region, tipoLocal);

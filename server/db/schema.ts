@@ -17,6 +17,10 @@ export const sharedTables = {
     password_hash: text(),
     created_at: time(),
     role: text<Role>().defaulted(),
+    /** 0: deactivated, signs in nowhere; kept with everything it recorded. */
+    activo: integer().defaulted(),
+    /** 1: the password is a temporary one, to be replaced at the next sign-in. */
+    cambiar_clave: integer().defaulted(),
   }),
 
   /** The regions a supervisor is limited to; a user without rows here sees every region. */
@@ -57,7 +61,14 @@ export const sharedTables = {
   tipos_local: table({ id: key(), nombre: text() }),
 
   /** Points of sale; a point's `id` is its `id_punto`. */
-  puntos: table({ id: key(), nombre: text(), region_id: integer(), tipo_local_id: integer() }),
+  puntos: table({
+    id: key(),
+    nombre: text(),
+    region_id: integer(),
+    tipo_local_id: integer(),
+    /** 0: deactivated, out of the phones' point lists; its records stay. */
+    activo: integer().defaulted(),
+  }),
 
   checklist_secciones: table({ id: key(), nombre: text(), orden: integer() }),
 

@@ -31,7 +31,8 @@ const sessionUser = compiledOnce((db: Db, tokenHash: string, now: number) =>
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select(['users.id', 'users.login', 'users.nombre_usuario', 'users.bodega'])
     .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at', '>', now),
+    .where('sessions.expires_at', '>', now)
+    .where('users.activo', '=', 1),
 );
 
 /** Sessions by their tokens' hashes, given as one text of hashes (hexadecimal) joined by commas. */
@@ -41,7 +42,8 @@ const sessionsOf = compiledOnce((db: Db, tokenHashes: string) =>
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select(['users.id', 'users.login', 'users.nombre_usuario', 'users.bodega'])
     .select(['sessions.token_hash', 'sessions.expires_at'])
-    .where(sql<boolean>`sessions.token_hash = any(string_to_array(${tokenHashes}, ','))`),
+    .where(sql<boolean>`sessions.token_hash = any(string_to_array(${tokenHashes}, ','))`)
+    .where('users.activo', '=', 1),
 );
 
 /** On PostgreSQL, the sessions that requests arriving together ask for, in one query. */
@@ -57,7 +59,7 @@ function askedTogether(db: Db) {
   return ask;
 }
 
-/** The user of a session that has not expired at `now`. */
+/** The user of a session that has not expired at `now`; a deactivated user has none. */
 export async function findSessionUser(db: Db, tokenHash: string, now: number): Promise<Auditor | undefined> {
   if (!onPostgres(db)) return (await sessionUser(db, tokenHash, now))[0];
   const rows = await askedTogether(db)(tokenHash);

@@ -1,14 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoints } from '../../protocol/endpoints';
-import { LOGIN, LOGIN_REFUSED } from '../../protocol/login';
+import { LOGIN, LOGIN_REFUSED, MUST_CHANGE } from '../../protocol/login';
 import { registeredDeviceKey } from '../actions/deviceKey';
 import { startSession } from '../actions/session';
-import { readForm, sendReply } from '../core/forms';
-import { decoyHash, verifyPassword } from '../core/password';
+import { fieldsOf, readParts, sendReply, textField } from '../core/forms';
+import { decoyHash, hashPassword, verifyPassword } from '../core/password';
 import type { ServerContext } from '../db/context';
+import { newPasswordProblem, replaceTemporaryPassword } from '../db/temporaryPassword';
 import { findUserByLogin } from '../db/users';
 
 const WRONG_CREDENTIALS = 'Usuario o clave incorrectos';
+const DEACTIVATED = 'Este usuario está desactivado';
+const TEMPORARY = 'Su clave es temporal: escriba una clave nueva para ingresar';
 
 function waitMessage(waitMs: number): string {
   const seconds = Math.ceil(waitMs / 1000);
@@ -23,7 +26,9 @@ const LOGIN_BODY_BYTES = 64 * 1024;
 export function loginRoute(app: FastifyInstance, ctx: ServerContext): void {
   const bodyLimit = Math.min(LOGIN_BODY_BYTES, ctx.config.limits.bodyBytes);
   app.post(endpoints.login.path, { bodyLimit }, async (request, reply) => {
-    const { usuario, password } = await readForm(request, LOGIN);
+    const form = await readParts(request, LOGIN.files);
+    const { usuario, password } = fieldsOf(form, LOGIN);
+    const newPassword = textField(form, 'nueva_clave');
     const user = await findUserByLogin(ctx.db, usuario);
     const deviceKey = await registeredDeviceKey(ctx, request, user?.id);
     const decision = await ctx.throttle.begin({ login: usuario, address: request.ip, deviceKey }, ctx.now());
@@ -36,6 +41,17 @@ export function loginRoute(app: FastifyInstance, ctx: ServerContext): void {
     await ctx.throttle.settle(decision.check, user !== undefined && valid, ctx.now());
     if (user === undefined || !valid) {
       return sendReply(reply, LOGIN, { respuesta: LOGIN_REFUSED, comentario: WRONG_CREDENTIALS });
+    }
+    if (user.activo !== 1)
+      return sendReply(reply, LOGIN, { respuesta: LOGIN_REFUSED, comentario: DEACTIVATED });
+    if (user.cambiar_clave === 1) {
+      // A temporary password opens nothing: it is only good for choosing the user's own.
+      const problem = newPassword === undefined ? TEMPORARY : newPasswordProblem(newPassword, password);
+      if (problem !== undefined || newPassword === undefined) {
+        const comentario = problem ?? TEMPORARY;
+        return sendReply(reply, LOGIN, { respuesta: LOGIN_REFUSED, comentario, cambiar_clave: MUST_CHANGE });
+      }
+      await replaceTemporaryPassword(ctx.db, user.id, await hashPassword(newPassword));
     }
 
     await startSession(ctx, reply, user);

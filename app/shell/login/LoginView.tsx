@@ -32,6 +32,28 @@ function LoginView({ model }: { model: LoginModel }) {
           value={model.clave.value}
           onInput={(event) => model.typeClave(event.currentTarget.value)}
         />
+        {model.cambiar_clave.value && (
+          <>
+            <label for="nueva_clave">Clave nueva</label>
+            <input
+              id="nueva_clave"
+              name="nueva_clave"
+              type="password"
+              autocomplete="new-password"
+              value={model.nueva_clave.value}
+              onInput={(event) => model.typeNuevaClave(event.currentTarget.value)}
+            />
+            <label for="repite_clave">Repita la clave nueva</label>
+            <input
+              id="repite_clave"
+              name="repite_clave"
+              type="password"
+              autocomplete="new-password"
+              value={model.repite_clave.value}
+              onInput={(event) => model.typeRepiteClave(event.currentTarget.value)}
+            />
+          </>
+        )}
         <button id="ingresar" type="submit" class="primary">
           Ingresar
         </button>

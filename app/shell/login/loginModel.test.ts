@@ -202,3 +202,39 @@ describe('start-up work', () => {
     });
   });
 });
+
+describe('sign-in with a temporary password', () => {
+  const MUST_CHANGE = { respuesta: 'index.php', comentario: 'Su clave es temporal', cambiar_clave: 'SI' };
+
+  it('asks for a new password, then sends it, typed the same twice, with the temporary one', async () => {
+    const replies = [json(MUST_CHANGE), json(ACCEPTED)];
+    const { platform, env, model } = await signIn((to) =>
+      to === 'login' ? (replies.shift() ?? 'fail') : { status: 200, body: '' },
+    );
+    expect(model.cambiar_clave.value).toBe(false);
+    model.validar();
+    await flush();
+    expect(platform.dialogs.pending).toEqual(['Su clave es temporal']);
+    platform.dialogs.dismiss();
+    await env.actions.idle();
+    expect(model.cambiar_clave.value).toBe(true);
+
+    model.typeNuevaClave('mi-clave-1');
+    model.typeRepiteClave('mi-clave-2');
+    model.validar();
+    await flush();
+    expect(platform.dialogs.pending).toEqual(['Las dos claves nuevas no coinciden']);
+    platform.dialogs.dismiss();
+    expect(platform.http.sent).toHaveLength(1);
+
+    model.typeRepiteClave('mi-clave-1');
+    model.validar();
+    await env.actions.idle();
+    expect(platform.http.sent[1]?.parts).toEqual([
+      ['usuario', 'ana'],
+      ['password', 's3creta'],
+      ['nueva_clave', 'mi-clave-1'],
+    ]);
+    expect(platform.navigation.current.value.screen).toBe('menu_principal');
+  });
+});

@@ -1,11 +1,19 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
 import { endpoints } from '../../../protocol/endpoints';
-import { DEVICE_REGISTRATION, LOGIN, LOGIN_REFUSED, LOGIN_TIMEOUT_MS } from '../../../protocol/login';
+import {
+  DEVICE_REGISTRATION,
+  LOGIN,
+  LOGIN_NEW_PASSWORD,
+  LOGIN_REFUSED,
+  LOGIN_TIMEOUT_MS,
+  MUST_CHANGE,
+} from '../../../protocol/login';
+import type { ReplyOfForm } from '../../../protocol/wire';
 import type { Permission } from '../../platform/permissions';
 import { baseContext } from '../../screen/context';
 import { open, type ScreenEnv } from '../../screen/env';
 import type { ScreenModel } from '../../screen/record';
-import { COMMUNICATION_ERROR, PERMISSION_ERROR } from '../messages';
+import { COMMUNICATION_ERROR, NEW_PASSWORDS_DIFFER, PERMISSION_ERROR } from '../messages';
 
 const START_PERMISSIONS: readonly Permission[] = ['camera', 'storage', 'location'];
 
@@ -13,8 +21,14 @@ export interface LoginModel extends ScreenModel {
   readonly usuario: ReadonlySignal<string>;
   readonly clave: ReadonlySignal<string>;
   readonly version_app: ReadonlySignal<string>;
+  /** The server asked for a new password: the password typed is a temporary one. */
+  readonly cambiar_clave: ReadonlySignal<boolean>;
+  readonly nueva_clave: ReadonlySignal<string>;
+  readonly repite_clave: ReadonlySignal<string>;
   typeUsuario(text: string): void;
   typeClave(text: string): void;
+  typeNuevaClave(text: string): void;
+  typeRepiteClave(text: string): void;
   /** The login button. */
   validar(): void;
   /** Start-up work, once the platform is ready. */
@@ -27,6 +41,9 @@ export function createLogin(env: ScreenEnv): LoginModel {
   const usuario = signal('');
   const clave = signal('');
   const version_app = signal('');
+  const cambiar_clave = signal(false);
+  const nueva_clave = signal('');
+  const repite_clave = signal('');
 
   function registerDevice(nombre_usuario: string, bodega: string): void {
     const login = usuario.value;
@@ -54,21 +71,36 @@ export function createLogin(env: ScreenEnv): LoginModel {
     });
   }
 
-  /** The login button: no local checks, empty fields go out empty. */
+  /**
+   * The login button: no local checks, empty fields go out empty. With a temporary password the
+   * new one goes with it, once typed the same twice.
+   */
   function validar(): void {
-    actions.send(
-      endpoints.login,
-      LOGIN,
-      { usuario: usuario.value, password: clave.value },
-      async (reply) => {
-        if (reply.respuesta === LOGIN_REFUSED) {
-          await platform.dialogs.alert(reply.comentario ?? '');
-          return;
-        }
-        registerDevice(reply.nombre_usuario ?? '', reply.bodega ?? '');
-      },
-      { timeoutMs: LOGIN_TIMEOUT_MS, failure: COMMUNICATION_ERROR },
-    );
+    const answer = async (reply: ReplyOfForm<typeof LOGIN>) => {
+      if (reply.respuesta === LOGIN_REFUSED) {
+        if (reply.cambiar_clave === MUST_CHANGE) cambiar_clave.value = true;
+        await platform.dialogs.alert(reply.comentario ?? '');
+        return;
+      }
+      registerDevice(reply.nombre_usuario ?? '', reply.bodega ?? '');
+    };
+    const options = { timeoutMs: LOGIN_TIMEOUT_MS, failure: COMMUNICATION_ERROR };
+    if (!cambiar_clave.value) {
+      actions.send(
+        endpoints.login,
+        LOGIN,
+        { usuario: usuario.value, password: clave.value },
+        answer,
+        options,
+      );
+      return;
+    }
+    if (nueva_clave.value !== repite_clave.value) {
+      void platform.dialogs.alert(NEW_PASSWORDS_DIFFER);
+      return;
+    }
+    const fields = { usuario: usuario.value, password: clave.value, nueva_clave: nueva_clave.value };
+    actions.send(endpoints.login, LOGIN_NEW_PASSWORD, fields, answer, options);
   }
 
   async function ensurePermission(permission: Permission): Promise<void> {
@@ -93,6 +125,15 @@ export function createLogin(env: ScreenEnv): LoginModel {
     usuario,
     clave,
     version_app,
+    cambiar_clave,
+    nueva_clave,
+    repite_clave,
+    typeNuevaClave(text) {
+      nueva_clave.value = text;
+    },
+    typeRepiteClave(text) {
+      repite_clave.value = text;
+    },
     typeUsuario(text) {
       usuario.value = text;
     },

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { SESSION_PATH, type SessionReply, type SignInRequest } from '../../../protocol/console/access';
-import { HttpError } from '../../core/httpError';
-import { decoyHash, verifyPassword } from '../../core/password';
+import { FieldError, HttpError } from '../../core/httpError';
+import { decoyHash, hashPassword, verifyPassword } from '../../core/password';
+import { newPasswordProblem, replaceTemporaryPassword } from '../../db/temporaryPassword';
 import { findUserByLogin } from '../../db/users';
 import type { ConsoleDeps } from '../deps';
 import { isConsoleRole } from './consoleUser';
@@ -10,6 +11,8 @@ import { deleteConsoleSession } from './sessionStore';
 
 const WRONG_CREDENTIALS = 'Usuario o clave incorrectos';
 const NOT_FOR_CONSOLE = 'Este usuario no tiene acceso a la consola';
+const DEACTIVATED = 'Este usuario está desactivado';
+const TEMPORARY = 'Su clave es temporal: escriba una clave nueva para ingresar';
 
 function waitMessage(waitMs: number): string {
   const seconds = Math.ceil(waitMs / 1000);
@@ -25,6 +28,7 @@ const SIGN_IN_SCHEMA = {
     properties: {
       usuario: { type: 'string', maxLength: 200 },
       clave: { type: 'string', maxLength: 1000 },
+      nueva_clave: { type: 'string', maxLength: 1000 },
     },
   },
 } as const;
@@ -42,7 +46,7 @@ export function signInRoute(app: FastifyInstance, deps: ConsoleDeps): void {
     SESSION_PATH,
     { schema: SIGN_IN_SCHEMA, bodyLimit: SIGN_IN_BODY_BYTES },
     async (request, reply) => {
-      const { usuario, clave } = request.body;
+      const { usuario, clave, nueva_clave } = request.body;
       const user = await findUserByLogin(deps.db, usuario);
       const decision = await deps.throttle.begin({ login: usuario, address: request.ip }, deps.now());
       if ('waitMs' in decision) {
@@ -54,6 +58,14 @@ export function signInRoute(app: FastifyInstance, deps: ConsoleDeps): void {
       await deps.throttle.settle(decision.check, user !== undefined && valid, deps.now());
       if (user === undefined || !valid) throw new HttpError(401, WRONG_CREDENTIALS);
       if (!isConsoleRole(user.role)) throw new HttpError(403, NOT_FOR_CONSOLE);
+      if (user.activo !== 1) throw new HttpError(403, DEACTIVATED);
+      if (user.cambiar_clave === 1) {
+        // A temporary password opens nothing: it is only good for choosing the user's own.
+        const problem = nueva_clave === undefined ? TEMPORARY : newPasswordProblem(nueva_clave, clave);
+        if (problem !== undefined || nueva_clave === undefined)
+          throw new FieldError('nueva_clave', problem ?? TEMPORARY, 403);
+        await replaceTemporaryPassword(deps.db, user.id, await hashPassword(nueva_clave));
+      }
 
       await startConsoleSession(deps, reply, user.id);
       return reply.code(204).send();

@@ -35,12 +35,13 @@ const sessionUser = compiledOnce((db: Db, tokenHash: string, now: number) =>
     .innerJoin('users', 'users.id', 'console_sessions.user_id')
     .select(['users.id', 'users.login', 'users.nombre_usuario', 'users.role'])
     .where('console_sessions.token_hash', '=', tokenHash)
-    .where('console_sessions.expires_at', '>', now),
+    .where('console_sessions.expires_at', '>', now)
+    .where('users.activo', '=', 1),
 );
 
 /**
  * The user of a console session that has not expired at `now`, with the role and regions they
- * have now: a user whose role no longer opens the console has no session.
+ * have now: a user whose role no longer opens the console, or who was deactivated, has no session.
  */
 export async function findConsoleSession(
   db: Db,

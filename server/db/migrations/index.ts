@@ -26,6 +26,7 @@ import { dayIndexes } from './0170_day_indexes';
 import { consoleTokens } from './0190_console_tokens';
 import { exportIndexes } from './0191_export_indexes';
 import { photoPlacements } from './0200_photo_placements';
+import { backOffice } from './0230_back_office';
 import { columnTypes } from './columns';
 
 /**
@@ -61,5 +62,6 @@ export function migrations(engine: Engine): Readonly<Record<string, Migration>> 
     '0190_console_tokens': consoleTokens(types),
     '0191_export_indexes': exportIndexes,
     '0200_photo_placements': photoPlacements(types),
+    '0230_back_office': backOffice(types, engine),
   };
 }

@@ -1,0 +1,40 @@
+import { type AdminSection, routeHref } from '../shell/router';
+import type { ViewProps } from '../shell/viewProps';
+import { AuditSection } from './AuditSection';
+import { PointsSection } from './PointsSection';
+import { UsersSection } from './UsersSection';
+import './admin.css';
+
+const SECTIONS: readonly { readonly section: AdminSection; readonly label: string }[] = [
+  { section: 'puntos', label: 'Puntos' },
+  { section: 'usuarios', label: 'Usuarios' },
+  { section: 'auditoria', label: 'Auditoría' },
+];
+
+/** The back office: points, users and the audit log, for admins. */
+export function AdminPage(props: ViewProps) {
+  const { route, user } = props;
+  if (user.role !== 'admin') return <p role="alert">Solo un administrador puede usar esta sección.</p>;
+  const section = route.name === 'admin' ? route.section : 'puntos';
+  return (
+    <>
+      <nav aria-label="Secciones de administración" class="tabs">
+        <ul>
+          {SECTIONS.map((entry) => (
+            <li key={entry.section}>
+              <a
+                href={routeHref({ name: 'admin', section: entry.section })}
+                aria-current={entry.section === section ? 'page' : undefined}
+              >
+                {entry.label}
+              </a>
+            </li>
+          ))}
+        </ul>
+      </nav>
+      {section === 'puntos' && <PointsSection {...props} />}
+      {section === 'usuarios' && <UsersSection {...props} />}
+      {section === 'auditoria' && <AuditSection {...props} />}
+    </>
+  );
+}

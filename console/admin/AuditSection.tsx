@@ -1,0 +1,136 @@
+import {
+  ADMIN_PATHS,
+  AUDIT_ENTITIES,
+  type AuditRow,
+  type AuditValues,
+  type Page,
+} from '../../protocol/console/admin';
+import { get } from '../api';
+import type { ViewProps } from '../shell/viewProps';
+import { LoadState, Pager, queryFilters } from './parts';
+import { useLoad } from './useLoad';
+
+const ENTITY_NAMES: Readonly<Record<string, string>> = {
+  punto: 'Punto',
+  region: 'Región',
+  tipo_local: 'Tipo de local',
+  usuario: 'Usuario',
+};
+
+const time = new Intl.DateTimeFormat('es-CL', { dateStyle: 'short', timeStyle: 'medium' });
+
+function Values({ values }: { values: AuditValues | null }) {
+  if (values === null) return <span>—</span>;
+  return (
+    <dl class="values">
+      {Object.entries(values).map(([field, value]) => (
+        <div key={field}>
+          <dt>{field}</dt>
+          <dd>{Array.isArray(value) ? value.join(', ') : String(value)}</dd>
+        </div>
+      ))}
+    </dl>
+  );
+}
+
+/** The audit log: every change of the back office, newest first, with filters and its CSV export. */
+export function AuditSection({ route, query }: ViewProps) {
+  const filters = queryFilters(route, query);
+  const [rows] = useLoad(query, () => get<Page<AuditRow>>(`${ADMIN_PATHS.audit}?${filters}`));
+  const exportQuery = new URLSearchParams(query);
+  exportQuery.delete('pagina');
+  return (
+    <section class="panel" aria-labelledby="titulo-auditoria">
+      <h2 id="titulo-auditoria">Cambios registrados</h2>
+      <form class="fields" onSubmit={(event) => event.preventDefault()}>
+        <label>
+          Entidad
+          <select
+            id="filtro-entidad"
+            value={filters.get('entidad')}
+            onChange={(e) => filters.set({ entidad: e.currentTarget.value })}
+          >
+            <option value="">Todas</option>
+            {AUDIT_ENTITIES.map((entidad) => (
+              <option key={entidad} value={entidad}>
+                {ENTITY_NAMES[entidad] ?? entidad}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label>
+          Usuario
+          <input
+            id="filtro-usuario"
+            value={filters.get('usuario')}
+            onChange={(e) => filters.set({ usuario: e.currentTarget.value })}
+          />
+        </label>
+        <label>
+          Desde
+          <input
+            id="filtro-desde"
+            type="date"
+            value={filters.get('desde')}
+            onChange={(e) => filters.set({ desde: e.currentTarget.value })}
+          />
+        </label>
+        <label>
+          Hasta
+          <input
+            id="filtro-hasta"
+            type="date"
+            value={filters.get('hasta')}
+            onChange={(e) => filters.set({ hasta: e.currentTarget.value })}
+          />
+        </label>
+        <a id="exportar-auditoria" href={`${ADMIN_PATHS.auditExport}?${exportQuery}`} download>
+          Exportar CSV
+        </a>
+      </form>
+      <LoadState loaded={rows}>
+        {(page) => (
+          <>
+            <div class="table-wrap">
+              <table id="tabla-auditoria">
+                <thead>
+                  <tr>
+                    <th scope="col">Fecha</th>
+                    <th scope="col">Usuario</th>
+                    <th scope="col">Entidad</th>
+                    <th scope="col">Acción</th>
+                    <th scope="col">Antes</th>
+                    <th scope="col">Después</th>
+                  </tr>
+                </thead>
+                <tbody>
+                  {page.filas.map((row) => (
+                    <tr key={row.id}>
+                      <td>{time.format(row.at)}</td>
+                      <td>{row.usuario}</td>
+                      <td>
+                        {ENTITY_NAMES[row.entidad] ?? row.entidad} {row.entidad_id}
+                      </td>
+                      <td>{row.accion}</td>
+                      <td>
+                        <Values values={row.antes} />
+                      </td>
+                      <td>
+                        <Values values={row.despues} />
+                      </td>
+                    </tr>
+                  ))}
+                </tbody>
+              </table>
+            </div>
+            <Pager
+              total={page.total}
+              pagina={page.pagina}
+              onPage={(n) => filters.set({ pagina: String(n) })}
+            />
+          </>
+        )}
+      </LoadState>
+    </section>
+  );
+}
