@@ -31,3 +31,34 @@ export async function saveReport(
     .onConflict((c) => c.columns(['punto_id', 'dia']).doUpdateSet(report))
     .execute();
 }
+
+export interface DayReport {
+  readonly comentario: string;
+  readonly latitud: string;
+  readonly longitud: string;
+  readonly foto: string;
+  readonly reported_at: number;
+  readonly auditor: string;
+}
+
+/** The point's report of the day, if one was made. */
+export async function dayReport(
+  db: ClosedStoreDb,
+  puntoId: number,
+  dia: string,
+): Promise<DayReport | undefined> {
+  return db
+    .selectFrom('tiendas_cerradas as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .where('t.punto_id', '=', puntoId)
+    .where('t.dia', '=', dia)
+    .select([
+      't.comentario',
+      't.latitud',
+      't.longitud',
+      't.foto',
+      't.reported_at',
+      'u.nombre_usuario as auditor',
+    ])
+    .executeTakeFirst();
+}

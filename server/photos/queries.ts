@@ -56,3 +56,40 @@ export async function keepNewest(
     return kept;
   });
 }
+
+export interface HeldPhoto {
+  readonly dir: string;
+  readonly name: string;
+  readonly area: string;
+  readonly lugar: string;
+  readonly id_campana: string;
+  readonly id_producto: string;
+  readonly fecha_img: string;
+  readonly hora_img: string;
+}
+
+/** The photos held of a point that the phone took on a day (by its day stamp). */
+export async function photosOfDay(db: Db, idPunto: string, fechaImg: string): Promise<HeldPhoto[]> {
+  return db
+    .selectFrom('photos')
+    .where('id_punto', '=', idPunto)
+    .where('fecha_img', '=', fechaImg)
+    .select(['dir', 'name', 'area', 'lugar', 'id_campana', 'id_producto', 'fecha_img', 'hora_img'])
+    .orderBy('id')
+    .execute();
+}
+
+export interface PhotoOrigin {
+  readonly id_punto: string;
+  readonly sha256: string;
+}
+
+/** The point a held photo is of, and its content's digest; undefined when no photo of that name is held. */
+export async function photoOrigin(db: Db, dir: string, name: string): Promise<PhotoOrigin | undefined> {
+  return db
+    .selectFrom('photos')
+    .where('dir', '=', dir)
+    .where('name', '=', name)
+    .select(['id_punto', 'sha256'])
+    .executeTakeFirst();
+}

@@ -96,3 +96,32 @@ export async function noteRecordStamps(db: SurveyDb, keys: PhotoKeys): Promise<v
     )
     .execute();
 }
+
+export interface RecordedSurvey {
+  readonly id: number;
+  readonly observacion: string;
+  /** An image record's reference; null for a survey. */
+  readonly re_imagen: string | null;
+  readonly created_at: number;
+  readonly auditor: string;
+}
+
+/** The point's survey and image records made from `from` up to `to` (milliseconds) and not deleted, oldest first. */
+export async function recordsMade(
+  db: SurveyDb,
+  puntoId: number,
+  from: number,
+  to: number,
+): Promise<RecordedSurvey[]> {
+  return db
+    .selectFrom('levantamientos as l')
+    .innerJoin('users as u', 'u.id', 'l.user_id')
+    .where('l.punto_id', '=', puntoId)
+    .where('l.created_at', '>=', from)
+    .where('l.created_at', '<', to)
+    .where('l.deleted_at', 'is', null)
+    .select(['l.id', 'l.observacion', 'l.re_imagen', 'l.created_at', 'u.nombre_usuario as auditor'])
+    .orderBy('l.created_at')
+    .orderBy('l.id')
+    .execute();
+}
