@@ -180,3 +180,15 @@ export async function takeTurn(
     .executeTakeFirst();
   return row === undefined ? undefined : row.next_at - spacingMs - now;
 }
+
+/** Whether a saved record holds a photo of that file name. */
+export async function isSavedPhoto(db: CommerceDb, id: number, name: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('comercios')
+    .select('id')
+    .where('id', '=', id)
+    .where('saved_at', 'is not', null)
+    .where((eb) => eb.or([eb('foto1', '=', name), eb('foto2', '=', name)]))
+    .executeTakeFirst();
+  return row !== undefined;
+}
