@@ -1,4 +1,5 @@
 import type { Insertable } from 'kysely';
+import { matchesNoPoint, type RecordFilter } from '../db/recordFilter';
 import type { ClosedStoreDb, ClosedStoreTables } from './tables';
 
 /** The comment of the point's report of that day, if one was made. */
@@ -61,4 +62,67 @@ export async function dayReport(
       'u.nombre_usuario as auditor',
     ])
     .executeTakeFirst();
+}
+
+export interface ListedReport {
+  readonly punto_id: number;
+  readonly punto: string;
+  readonly region: string;
+  readonly tipo_local: string;
+  readonly dia: string;
+  readonly comentario: string;
+  readonly latitud: string;
+  readonly longitud: string;
+  readonly foto: string;
+  readonly reported_at: number;
+  readonly auditor: string;
+}
+
+function reportsMatching(db: ClosedStoreDb, filter: RecordFilter) {
+  let query = db
+    .selectFrom('tiendas_cerradas as t')
+    .innerJoin('puntos as p', 'p.id', 't.punto_id')
+    .innerJoin('regiones as r', 'r.id', 'p.region_id')
+    .innerJoin('tipos_local as k', 'k.id', 'p.tipo_local_id')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .where('t.dia', '>=', filter.desde)
+    .where('t.dia', '<=', filter.hasta);
+  if (filter.regions !== null) query = query.where('r.nombre', 'in', filter.regions);
+  if (filter.region !== null) query = query.where('r.nombre', '=', filter.region);
+  if (filter.auditor !== null) query = query.where('u.login', '=', filter.auditor);
+  return query;
+}
+
+/** A page of the reports of a range of days, newest first, and how many match in all. */
+export async function listReports(
+  db: ClosedStoreDb,
+  filter: RecordFilter,
+): Promise<{ rows: ListedReport[]; total: number }> {
+  if (matchesNoPoint(filter)) return { rows: [], total: 0 };
+  const [rows, count] = await Promise.all([
+    reportsMatching(db, filter)
+      .select([
+        't.punto_id',
+        'p.nombre as punto',
+        'r.nombre as region',
+        'k.nombre as tipo_local',
+        't.dia',
+        't.comentario',
+        't.latitud',
+        't.longitud',
+        't.foto',
+        't.reported_at',
+        'u.nombre_usuario as auditor',
+      ])
+      .orderBy('t.dia', 'desc')
+      .orderBy('t.reported_at', 'desc')
+      .orderBy('t.id', 'desc')
+      .limit(filter.limit)
+      .offset(filter.offset)
+      .execute(),
+    reportsMatching(db, filter)
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
 }

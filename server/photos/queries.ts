@@ -93,3 +93,14 @@ export async function photoOrigin(db: Db, dir: string, name: string): Promise<Ph
     .select(['id_punto', 'sha256'])
     .executeTakeFirst();
 }
+
+/** The photos held in a folder under any of these names. */
+export async function heldPhotos(db: Db, dir: string, names: readonly string[]): Promise<HeldPhoto[]> {
+  if (names.length === 0) return [];
+  return db
+    .selectFrom('photos')
+    .where('dir', '=', dir)
+    .where('name', 'in', names)
+    .select(['dir', 'name', 'area', 'lugar', 'id_campana', 'id_producto', 'fecha_img', 'hora_img'])
+    .execute();
+}

@@ -1,4 +1,5 @@
 import type { PhotoKeys } from '../core/photoFiles/names';
+import { matchesNoPoint, type RecordFilter } from '../db/recordFilter';
 import type { SurveyDb } from './tables';
 
 export interface SurveyRecord {
@@ -124,4 +125,65 @@ export async function recordsMade(
     .orderBy('l.created_at')
     .orderBy('l.id')
     .execute();
+}
+
+export interface ListedImageRecord {
+  readonly id: number;
+  readonly punto_id: number;
+  readonly punto: string;
+  readonly region: string;
+  readonly tipo_local: string;
+  readonly observacion: string;
+  readonly re_imagen: string;
+  readonly created_at: number;
+  readonly auditor: string;
+}
+
+function imageRecordsMatching(db: SurveyDb, filter: RecordFilter) {
+  let query = db
+    .selectFrom('levantamientos as l')
+    .innerJoin('puntos as p', 'p.id', 'l.punto_id')
+    .innerJoin('regiones as r', 'r.id', 'p.region_id')
+    .innerJoin('tipos_local as k', 'k.id', 'p.tipo_local_id')
+    .innerJoin('users as u', 'u.id', 'l.user_id')
+    .where('l.created_at', '>=', filter.from)
+    .where('l.created_at', '<', filter.to)
+    // Image records carry a reference (perhaps empty); surveys none.
+    .where('l.re_imagen', 'is not', null)
+    .where('l.deleted_at', 'is', null);
+  if (filter.regions !== null) query = query.where('r.nombre', 'in', filter.regions);
+  if (filter.region !== null) query = query.where('r.nombre', '=', filter.region);
+  if (filter.auditor !== null) query = query.where('u.login', '=', filter.auditor);
+  return query;
+}
+
+/** A page of the image records made in a range of days and not deleted, newest first, and how many match in all. */
+export async function listImageRecords(
+  db: SurveyDb,
+  filter: RecordFilter,
+): Promise<{ rows: ListedImageRecord[]; total: number }> {
+  if (matchesNoPoint(filter)) return { rows: [], total: 0 };
+  const [rows, count] = await Promise.all([
+    imageRecordsMatching(db, filter)
+      .select([
+        'l.id',
+        'l.punto_id',
+        'p.nombre as punto',
+        'r.nombre as region',
+        'k.nombre as tipo_local',
+        'l.observacion',
+        'l.re_imagen',
+        'l.created_at',
+        'u.nombre_usuario as auditor',
+      ])
+      .orderBy('l.created_at', 'desc')
+      .orderBy('l.id', 'desc')
+      .limit(filter.limit)
+      .offset(filter.offset)
+      .execute(),
+    imageRecordsMatching(db, filter)
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { rows: rows.map((row) => ({ ...row, re_imagen: row.re_imagen ?? '' })), total: Number(count.n) };
 }
