@@ -27,6 +27,7 @@ const SERVER_LAYERS = [
   ['db', ['server/db/']],
   ['actions', ['server/actions/']],
   ['features', [`server/(${SERVER_FEATURES})/`]],
+  ['console', ['server/console/']],
   ['routes', ['server/routes/']],
 ];
 
@@ -102,17 +103,39 @@ module.exports = {
       to: { path: '^app/' },
     },
     {
+      name: 'console-imports-only-protocol-and-markup',
+      comment:
+        'from outside itself the console web app imports only the wire format and the sanitised markup view',
+      severity: 'error',
+      from: { path: '^console/' },
+      to: { path: '^(app|server|e2e|bench|build)/', pathNot: '^app/markup/' },
+    },
+    {
+      name: 'app-imports-no-console',
+      comment: "the phone app's bundle never carries the console",
+      severity: 'error',
+      from: { path: '^app/' },
+      to: { path: '^console/' },
+    },
+    {
+      name: 'server-imports-no-console-app',
+      comment: 'the server and the console web app share only protocol/',
+      severity: 'error',
+      from: { path: '^server/' },
+      to: { path: '^console/' },
+    },
+    {
       name: 'protocol-imports-only-protocol',
       comment: 'the wire format knows neither side',
       severity: 'error',
       from: { path: '^protocol/' },
-      to: { path: '^(app|server|e2e|bench|build)/' },
+      to: { path: '^(app|console|server|e2e|bench|build)/' },
     },
     {
       name: 'nothing-shipped-imports-tests',
       comment: 'tests and their helpers are imported only by tests',
       severity: 'error',
-      from: { path: '^(app|server|protocol)/', pathNot: TESTS },
+      from: { path: '^(app|console|server|protocol)/', pathNot: TESTS },
       to: { path: TESTS },
     },
   ],

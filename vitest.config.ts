@@ -92,6 +92,7 @@ export default defineConfig({
           environment: 'node',
           include: [
             'app/**/*.test.{ts,tsx}',
+            'console/**/*.test.{ts,tsx}',
             'protocol/**/*.test.ts',
             'build/**/*.test.ts',
             'bench/**/*.test.ts',

@@ -6,6 +6,7 @@ import { buildServer } from '../server/app';
 import { databaseFile, loadConfig } from '../server/core/config';
 
 const DIST = path.resolve(import.meta.dirname, '../dist');
+const DIST_CONSOLE = path.resolve(import.meta.dirname, '../dist-console');
 
 export interface RunningServer {
   readonly url: string;
@@ -30,6 +31,7 @@ export async function startServer(
   const config = loadConfig({
     VARNO_DATA: dataDir,
     VARNO_STATIC: options.staticDir ?? DIST,
+    VARNO_CONSOLE_STATIC: DIST_CONSOLE,
     VARNO_PORT: String(options.port ?? 0),
     ...options.env,
   });

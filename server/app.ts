@@ -1,7 +1,8 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import { requireSession } from './actions/session';
+import { registerConsole } from './console/routes';
 import type { Config } from './core/config';
 import { dayOf } from './core/day';
 import { handleErrors } from './core/errors';
@@ -29,6 +30,8 @@ export interface BuildOptions {
   readonly database: string | Db;
   readonly logger?: boolean | LogDestination;
   readonly now?: () => number;
+  /** Sees every route as it is registered (tests walk them). */
+  readonly onRoute?: (route: RouteOptions) => void;
 }
 
 /** Never in a log line: session cookies, and whatever a body's password field might leave. */
@@ -66,6 +69,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     routerOptions: { maxParamLength: PHOTO_NAME_MAX },
   });
   app.addHook('onClose', async () => db.destroy());
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   let photos: PhotoStore;
   try {
@@ -107,6 +111,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     for (const route of sessionRoutes) route(scope, ctx);
     done();
   });
+  await registerConsole(app, ctx);
   await serveApp(app, config.staticDir);
   return app;
 }

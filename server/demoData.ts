@@ -1,6 +1,7 @@
 import { demoCampaigns } from './campaigns/demoData';
 import { demoChecklist } from './checklist/demoData';
 import { demoAuditors } from './db/demoData/auditors';
+import { demoRegionLimits } from './db/demoData/consoleUsers';
 import { demoPoints } from './db/demoData/points';
 import type { Db } from './db/schema';
 import { type SeedModule, seedIfEmpty } from './db/seed';
@@ -14,6 +15,7 @@ import { demoVisitChain } from './visitChain/demoData';
 export const DEMO_DATA: readonly SeedModule[] = [
   demoAuditors,
   demoPoints,
+  demoRegionLimits,
   demoChecklist,
   demoDummies,
   demoVisitChain,

@@ -1,9 +1,11 @@
 import { buildServer } from './app';
+import { hasBuiltConsole } from './console/staticConsole';
 import { type Config, ConfigError, databaseLocation, loadConfig } from './core/config';
 import { verifyPassword } from './core/password';
 import { removeAbandonedStaged } from './core/photoFiles/folderStore';
 import { openDatabase } from './db/database';
 import { DEMO_AUDITOR } from './db/demoData/auditors';
+import { DEMO_SUPERVISOR } from './db/demoData/consoleUsers';
 import type { Db } from './db/schema';
 import { findUserByLogin } from './db/users';
 import { hasBuiltApp } from './routes/staticApp';
@@ -18,12 +20,15 @@ function readConfig(): Config {
   }
 }
 
-/** The demo sign-in, only while it still works. */
-async function demoSignIn(db: Db): Promise<string | undefined> {
-  const user = await findUserByLogin(db, DEMO_AUDITOR.login);
-  if (user === undefined || !(await verifyPassword(DEMO_AUDITOR.password, user.password_hash)))
-    return undefined;
-  return `Ingreso de prueba: usuario "${DEMO_AUDITOR.login}", clave "${DEMO_AUDITOR.password}"`;
+/** A demo sign-in, only while it still works. */
+async function demoSignIn(
+  db: Db,
+  what: string,
+  demo: { readonly login: string; readonly password: string },
+): Promise<string | undefined> {
+  const user = await findUserByLogin(db, demo.login);
+  if (user === undefined || !(await verifyPassword(demo.password, user.password_hash))) return undefined;
+  return `${what}: usuario "${demo.login}", clave "${demo.password}"`;
 }
 
 const config = readConfig();
@@ -52,10 +57,16 @@ try {
 const address = app.server.address();
 const port = typeof address === 'object' && address !== null ? address.port : config.port;
 console.log(`Servidor en http://${config.host}:${port}/index`);
+console.log(`Consola de supervisión en http://${config.host}:${port}/consola/`);
+if (!hasBuiltConsole(config.consoleStaticDir))
+  console.warn(`No está la consola compilada en ${config.consoleStaticDir}: ejecute npm run build.`);
 // Only a hint: a database that went away in the meantime must not end a server already listening.
-demoSignIn(db).then(
-  (demo) => {
-    if (demo !== undefined) console.log(demo);
+Promise.all([
+  demoSignIn(db, 'Ingreso de prueba', DEMO_AUDITOR),
+  demoSignIn(db, 'Ingreso de prueba a la consola', DEMO_SUPERVISOR),
+]).then(
+  (demos) => {
+    for (const demo of demos) if (demo !== undefined) console.log(demo);
   },
   (error: unknown) => console.warn('No se pudo ver si el ingreso de prueba sigue vigente:', String(error)),
 );

@@ -2,11 +2,13 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { SESSION_PATH } from '../protocol/console/access';
 import { DEVICE_REGISTRATION } from '../protocol/login';
 import { buildServer } from './app';
 import { databaseLocation, loadConfig } from './core/config';
 import { openDatabase } from './db/database';
 import type { Db } from './db/schema';
+import { consoleSignIn } from './testing/consoleSession';
 import { formBody } from './testing/multipart';
 import { createTestDatabase, type TestDatabase, testEngine } from './testing/testDatabase';
 import { DEVICE, postLogin, signIn } from './testing/testServer';
@@ -61,7 +63,7 @@ async function withServer<T>(
 describe('users command', () => {
   test('add: the new auditor can sign in, and the folder holds no trace of the password', async () => {
     await users(['add', 'pcontreras', 'Pía Contreras', 'B07'], 'clave-de-pia-9');
-    expect(await users(['list'])).toEqual(['pcontreras\tPía Contreras\tB07']);
+    expect(await users(['list'])).toEqual(['pcontreras\tPía Contreras\tB07\tauditor']);
 
     const reply = await withServer(async (app) =>
       (await postLogin(app, 'pcontreras', 'clave-de-pia-9')).json(),
@@ -113,6 +115,55 @@ describe('users command', () => {
     const attempt = users(args, password);
     await expect(attempt).rejects.toThrow(CommandError);
     await expect(attempt).rejects.toThrow(message);
-    expect(await users(['list'])).toEqual(['pcontreras\tPía Contreras\tB07']);
+    expect(await users(['list'])).toEqual(['pcontreras\tPía Contreras\tB07\tauditor']);
+  });
+});
+
+describe('users command: console roles', () => {
+  /** The demo data, which holds the regions a supervisor is limited to. */
+  const seeded = () => withServer(async () => undefined);
+  const listed = async (login: string) =>
+    (await users(['list'])).filter((line) => line.startsWith(`${login}\t`));
+
+  test.each([
+    [['--role', 'supervisor'], 'supervisor\ttodas las regiones', { role: 'supervisor', regions: null }],
+    [
+      ['--role', 'supervisor', '--regions', 'Valparaíso, Biobío'],
+      'supervisor\tBiobío,Valparaíso',
+      { role: 'supervisor', regions: ['Biobío', 'Valparaíso'] },
+    ],
+    [['--role', 'admin'], 'admin', { role: 'admin', regions: null }],
+  ])('add %j: listed with its role, and signs in to the console with it', async (options, shown, session) => {
+    await seeded();
+    await users(
+      ['add', 'rsoto', ...options.slice(0, 2), 'Rosa Soto', 'B00', ...options.slice(2)],
+      'clave-de-rosa-1',
+    );
+    expect(await listed('rsoto')).toEqual([`rsoto\tRosa Soto\tB00\t${shown}`]);
+    const reply = await withServer(async (app) => {
+      const cookies = await consoleSignIn(app, 'rsoto', 'clave-de-rosa-1');
+      return (await app.inject({ method: 'GET', url: SESSION_PATH, cookies })).json();
+    });
+    expect(reply).toEqual({ login: 'rsoto', nombre: 'Rosa Soto', ...session });
+  });
+
+  test.each([
+    ['an unknown role', ['--role', 'jefe'], /rol desconocido: "jefe"/],
+    [
+      'an unknown region',
+      ['--role', 'supervisor', '--regions', 'Valparaíso,Atacama'],
+      /región desconocida: "Atacama"/,
+    ],
+    ['regions for an admin', ['--role', 'admin', '--regions', 'Valparaíso'], /solo un supervisor/],
+    ['regions for an auditor', ['--regions', 'Valparaíso'], /solo un supervisor/],
+    ['an empty region list', ['--role', 'supervisor', '--regions', ','], /al menos una región/],
+    ['a role without its value', ['--role'], /falta el valor de --role/],
+    ['an unknown option', ['--rol', 'admin'], /opción desconocida: --rol/],
+  ])('add refuses %s and adds nobody', async (_case, options, message) => {
+    await seeded();
+    const attempt = users(['add', 'rsoto', 'Rosa Soto', 'B00', ...options], 'clave-de-rosa-1');
+    await expect(attempt).rejects.toThrow(CommandError);
+    await expect(attempt).rejects.toThrow(message);
+    expect(await listed('rsoto')).toEqual([]);
   });
 });

@@ -43,6 +43,8 @@ export interface Config {
   readonly databaseUrl: string | undefined;
   /** Absolute path of the built app. */
   readonly staticDir: string;
+  /** Absolute path of the built console. */
+  readonly consoleStaticDir: string;
   readonly secureCookie: boolean;
   /** Take the client address from X-Forwarded-For (only behind a reverse proxy). */
   readonly trustProxy: boolean;
@@ -77,6 +79,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     dataDir: path.resolve(cwd, text(env, 'VARNO_DATA', './data')),
     databaseUrl: postgresAddress(env, 'VARNO_DATABASE_URL'),
     staticDir: path.resolve(cwd, text(env, 'VARNO_STATIC', './dist')),
+    consoleStaticDir: path.resolve(cwd, text(env, 'VARNO_CONSOLE_STATIC', './dist-console')),
     secureCookie: flag(env, 'VARNO_SECURE_COOKIE', false),
     trustProxy: flag(env, 'VARNO_TRUST_PROXY', false),
     sessionHours: integer(env, 'VARNO_SESSION_HOURS', 12, 1, 24 * 30),

@@ -133,7 +133,14 @@ describe('a SQLite database file', () => {
     const db = await openDatabase(file);
     try {
       const users = await db.selectFrom('users').select('login').execute();
-      expect(users.map((user) => user.login).sort()).toEqual(['demo', 'jnunez', 'mgonzalez']);
+      expect(users.map((user) => user.login).sort()).toEqual([
+        'admin',
+        'demo',
+        'jnunez',
+        'mgonzalez',
+        'supervisor',
+        'supvalpo',
+      ]);
       const points = await db.selectFrom('puntos').select('id').execute();
       const demoPoints = Object.values(DEMO_POINTS).flatMap((kinds) => Object.values(kinds).flat());
       expect(points).toHaveLength(demoPoints.length);

@@ -2,6 +2,10 @@ import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { ChainStep } from '../../protocol/continuation';
 import { integer, key, type TablesOf, table, text, time } from './table';
 
+/** What a user may use: the phone app (`auditor`), the console to read (`supervisor`), or to read and manage (`admin`). */
+export const ROLES = ['auditor', 'supervisor', 'admin'] as const;
+export type Role = (typeof ROLES)[number];
+
 /** The tables that every feature shares: accounts, points, the checklist, photos. Times are milliseconds since the epoch. */
 export const sharedTables = {
   users: table({
@@ -12,6 +16,19 @@ export const sharedTables = {
     /** `scrypt$N$r$p$salt$key`, salt and key in base64. */
     password_hash: text(),
     created_at: time(),
+    role: text<Role>().defaulted(),
+  }),
+
+  /** The regions a supervisor is limited to; a user without rows here sees every region. */
+  user_regions: table({ user_id: integer(), region_id: integer() }),
+
+  /** The console's sessions, apart from the phone's: neither cookie's token opens the other. */
+  console_sessions: table({
+    /** SHA-256 of the cookie's token, hex; the token itself is never stored. */
+    token_hash: text(),
+    user_id: integer(),
+    created_at: time(),
+    expires_at: time(),
   }),
 
   sessions: table({

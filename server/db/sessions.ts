@@ -41,7 +41,8 @@ export async function deleteExpiredSessions(db: Db, now: number): Promise<void> 
   await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
 }
 
-/** Ends every session of a user, as a password change must. */
+/** Ends every session of a user, on the phone and in the console, as a password change must. */
 export async function deleteUserSessions(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  await db.deleteFrom('console_sessions').where('user_id', '=', userId).execute();
 }

@@ -1,4 +1,4 @@
-import type { Db, NewUser, User } from './schema';
+import type { Db, NewUser, Role, User } from './schema';
 
 export type Auditor = Pick<User, 'id' | 'login' | 'nombre_usuario' | 'bodega'>;
 
@@ -24,6 +24,26 @@ export async function updatePasswordHash(db: Db, userId: number, passwordHash: s
   await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
 }
 
-export async function listUsers(db: Db): Promise<Auditor[]> {
-  return db.selectFrom('users').select(AUDITOR_COLUMNS).orderBy('login').execute();
+export interface ListedUser extends Auditor {
+  readonly role: Role;
+  /** The regions a supervisor is limited to, by name; empty: every region. */
+  readonly regions: readonly string[];
+}
+
+export async function listUsers(db: Db): Promise<ListedUser[]> {
+  const users = await db
+    .selectFrom('users')
+    .select([...AUDITOR_COLUMNS, 'role'])
+    .orderBy('login')
+    .execute();
+  const limits = await db
+    .selectFrom('user_regions')
+    .innerJoin('regiones', 'regiones.id', 'user_regions.region_id')
+    .select(['user_regions.user_id', 'regiones.nombre'])
+    .orderBy('regiones.nombre')
+    .execute();
+  return users.map((user) => ({
+    ...user,
+    regions: limits.filter((limit) => limit.user_id === user.id).map((limit) => limit.nombre),
+  }));
 }

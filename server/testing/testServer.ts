@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance, LightMyRequestResponse, RouteOptions } from 'fastify';
 import { DEVICE_REGISTRATION, LOGIN } from '../../protocol/login';
 import type { FieldsOf } from '../../protocol/wire';
 import { SESSION_COOKIE } from '../actions/session';
@@ -25,12 +25,19 @@ export interface TestServerOptions {
   /** Settings as environment variables; VARNO_STATIC defaults to a folder without a build. */
   readonly env?: Readonly<Record<string, string>>;
   readonly logger?: LogDestination;
+  /** Sees every route as it is registered. */
+  readonly onRoute?: (route: RouteOptions) => void;
 }
 
 /** The real server on a fresh database (in memory, or on the run's PostgreSQL) with the demo data. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = await mkdtemp(path.join(tmpdir(), 'varno-server-'));
-  const config = loadConfig({ VARNO_DATA: dir, VARNO_STATIC: path.join(dir, 'sin-build'), ...options.env });
+  const config = loadConfig({
+    VARNO_DATA: dir,
+    VARNO_STATIC: path.join(dir, 'sin-build'),
+    VARNO_CONSOLE_STATIC: path.join(dir, 'sin-build'),
+    ...options.env,
+  });
   const database = await createTestDatabase({ seeded: true });
   const db = await database.open();
   const clock = { now: Date.UTC(2026, 2, 2, 12) };
@@ -39,6 +46,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     database: db,
     now: () => clock.now,
     ...(options.logger ? { logger: options.logger } : {}),
+    ...(options.onRoute ? { onRoute: options.onRoute } : {}),
   });
   return {
     app,

@@ -21,6 +21,7 @@ import { lookupIndexes } from './0120_lookup_indexes';
 import { formKeys } from './0130_form_keys';
 import { textKeysNotNull } from './0140_text_keys_not_null';
 import { deviceKeys } from './0150_device_keys';
+import { consoleRoles } from './0160_console_roles';
 import { consoleIndexes } from './0180_console_indexes';
 import { columnTypes } from './columns';
 
@@ -52,6 +53,7 @@ export function migrations(engine: Engine): Readonly<Record<string, Migration>> 
     '0130_form_keys': formKeys,
     '0140_text_keys_not_null': textKeysNotNull(engine),
     '0150_device_keys': deviceKeys(types),
+    '0160_console_roles': consoleRoles(types),
     '0180_console_indexes': consoleIndexes,
   };
 }

@@ -1,0 +1,26 @@
+import type { ComponentType } from 'preact';
+import type { Route, RouteName } from './router';
+import type { ViewProps } from './viewProps';
+
+export interface View {
+  /** The page's heading and the window's title. */
+  readonly title: string;
+  /** The page, loaded when first shown; none yet: the heading alone. */
+  readonly load?: () => Promise<ComponentType<ViewProps>>;
+}
+
+/** One record per page of the console (the sign-in is the shell's own). */
+export const VIEWS: Readonly<Record<Exclude<RouteName, 'ingreso'>, View>> = {
+  tablero: { title: 'Tablero', load: () => import('../board/BoardPage').then((m) => m.BoardPage) },
+  visita: { title: 'Visita' },
+  punto: { title: 'Historial del punto' },
+  registros: { title: 'Registros' },
+  exportar: { title: 'Exportar' },
+};
+
+/** The entries of the navigation bar, in order. */
+export const NAV: readonly { readonly route: Route; readonly label: string }[] = [
+  { route: { name: 'tablero' }, label: 'Tablero' },
+  { route: { name: 'registros', kind: null }, label: 'Registros' },
+  { route: { name: 'exportar' }, label: 'Exportar' },
+];

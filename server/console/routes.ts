@@ -1,0 +1,28 @@
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { decorateConsoleRequests, requireConsoleSession, requireSameOrigin } from './access/guard';
+import { sessionRoutes, signInRoute } from './access/routes';
+import type { ConsoleDeps, ConsoleRouteGroup } from './deps';
+import { serveConsole } from './staticConsole';
+
+/** The console's route groups: every route in them needs a console session. */
+const GUARDED_GROUPS: readonly ConsoleRouteGroup[] = [sessionRoutes];
+
+/**
+ * The console: its sign-in, open to anyone; its API, where every request needs a live console
+ * session and every state-changing one an `Origin` of this server; and its pages.
+ */
+export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): Promise<void> {
+  decorateConsoleRequests(app);
+  const open: FastifyPluginAsync = async (scope) => {
+    scope.addHook('onRequest', requireSameOrigin);
+    signInRoute(scope, deps);
+  };
+  const guarded: FastifyPluginAsync = async (scope) => {
+    scope.addHook('onRequest', requireConsoleSession(deps));
+    scope.addHook('onRequest', requireSameOrigin);
+    for (const group of GUARDED_GROUPS) await group(scope, deps);
+  };
+  await app.register(open);
+  await app.register(guarded);
+  await serveConsole(app, deps.config.consoleStaticDir);
+}
