@@ -1,7 +1,7 @@
 /** The records lists: closed-store reports, commerce records and image records, each a filtered, paged table. */
 import type { ConsolePhoto } from './photos';
 
-export const RECORD_KINDS = ['tiendas-cerradas', 'comercios', 'imagenes'] as const;
+export const RECORD_KINDS = ['tiendas_cerradas', 'comercios', 'imagenes'] as const;
 
 export type RecordKind = (typeof RECORD_KINDS)[number];
 
@@ -69,7 +69,7 @@ export interface ImageRecordRow extends Listed, AtPoint {
 }
 
 export interface RowOf {
-  readonly 'tiendas-cerradas': ClosedStoreRow;
+  readonly 'tiendas_cerradas': ClosedStoreRow;
   readonly comercios: CommerceRow;
   readonly imagenes: ImageRecordRow;
 }

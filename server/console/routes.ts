@@ -2,10 +2,13 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { decorateConsoleRequests, requireConsoleSession, requireSameOrigin } from './access/guard';
 import { sessionRoutes, signInRoute } from './access/routes';
 import type { ConsoleDeps, ConsoleRouteGroup } from './deps';
+import { photoRoutes } from './photos/routes';
+import { recordsRoutes } from './records/routes';
 import { serveConsole } from './staticConsole';
+import { visitRoutes } from './visit/routes';
 
 /** The console's route groups: every route in them needs a console session. */
-const GUARDED_GROUPS: readonly ConsoleRouteGroup[] = [sessionRoutes];
+const GUARDED_GROUPS: readonly ConsoleRouteGroup[] = [sessionRoutes, visitRoutes, photoRoutes, recordsRoutes];
 
 /**
  * The console: its sign-in, open to anyone; its API, where every request needs a live console

@@ -30,7 +30,7 @@ async function setUp(env: Record<string, string> = {}): Promise<Setup> {
   return { server, store, visit, signature: close.firma };
 }
 
-const serve = (
+const serve = async (
   setup: Setup,
   carpeta: string,
   nombre: string,
@@ -48,7 +48,7 @@ const serve = (
     carpeta,
     nombre,
     size,
-  );
+  ).then(async (file) => (file === undefined ? undefined : { ...file, body: await file.read() }));
 
 async function pixels(body: Buffer | undefined) {
   const { format, width, height } = await sharp(body).metadata();
@@ -128,9 +128,10 @@ describe('photos on the folder store', () => {
     await rm(file);
     const thumbnails = new ThumbnailCache(1 << 20);
     const sources = { db: setup.server.db, photos: setup.store, dataDir: setup.server.dataDir, thumbnails };
-    expect(await servePhoto(sources, null, dir, name, 'thumbnail')).toBeUndefined();
+    const thumbnail = () => servePhoto(sources, null, dir, name, 'thumbnail');
+    expect(await (await thumbnail())?.read()).toBeUndefined();
     await writeFile(file, bytes);
-    expect(await servePhoto(sources, null, dir, name, 'thumbnail')).toBeDefined();
+    expect(await (await thumbnail())?.read()).toBeInstanceOf(Buffer);
   });
 
   it("a commerce draft (no photos yet) is no one's to see", async () => {

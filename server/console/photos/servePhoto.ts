@@ -16,10 +16,11 @@ export interface PhotoSources {
 }
 
 export interface ServedFile {
-  readonly body: Buffer;
   readonly type: 'image/jpeg' | 'image/png';
-  /** Changes whenever the file does. */
+  /** Changes whenever the file does: a reader holding this one needs no bytes. */
   readonly etag: string;
+  /** The bytes; undefined when the file is not held. */
+  read(): Promise<Buffer | undefined>;
 }
 
 async function readTarget(sources: PhotoSources, target: PhotoTarget): Promise<Buffer | undefined> {
@@ -34,7 +35,7 @@ async function readTarget(sources: PhotoSources, target: PhotoTarget): Promise<B
 
 /**
  * A photo or signature at full size or as a thumbnail, for a reader of those regions (null:
- * every region); undefined when it is not one the reader may see or its file is not held.
+ * every region); undefined when it is not one the reader may see.
  */
 export async function servePhoto(
   sources: PhotoSources,
@@ -47,13 +48,11 @@ export async function servePhoto(
   if (target === undefined) return undefined;
   const type = target.kind === 'photo' ? 'image/jpeg' : 'image/png';
   const etag = `"${target.version}-${size}"`;
-  if (size === 'full') {
-    const body = await readTarget(sources, target);
-    return body === undefined ? undefined : { body, type, etag };
-  }
-  const body = await sources.thumbnails.get(`${target.kind}:${target.version}`, async () => {
-    const data = await readTarget(sources, target);
-    return data === undefined ? undefined : makeThumbnail(data, target.kind === 'photo' ? 'jpeg' : 'png');
-  });
-  return body === undefined ? undefined : { body, type, etag };
+  if (size === 'full') return { type, etag, read: () => readTarget(sources, target) };
+  const read = () =>
+    sources.thumbnails.get(`${target.kind}:${target.version}`, async () => {
+      const data = await readTarget(sources, target);
+      return data === undefined ? undefined : makeThumbnail(data, target.kind === 'photo' ? 'jpeg' : 'png');
+    });
+  return { type, etag, read };
 }

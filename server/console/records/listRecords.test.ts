@@ -31,7 +31,7 @@ const list = <K extends RecordKind>(
 
 describe('the records lists', () => {
   it('list the recorded closed store, commerce and image record with their photos', async () => {
-    expect((await list('tiendas-cerradas')).filas).toEqual([
+    expect((await list('tiendas_cerradas')).filas).toEqual([
       {
         punto_id: Number(CLOSED_POINT.id_punto),
         punto: CLOSED_POINT.punto,
@@ -79,7 +79,7 @@ describe('the records lists', () => {
     ['a region the reader may not see', { region: 'Metropolitana' }, ['Valparaíso']],
     ['a reader of no region', {}, []],
   ])('leave every record out for %s', async (_case, query, regions = null) => {
-    for (const kind of ['tiendas-cerradas', 'imagenes'] as const)
+    for (const kind of ['tiendas_cerradas', 'imagenes'] as const)
       expect(await list(kind, query, regions)).toMatchObject({ filas: [], total: 0 });
   });
 
@@ -114,14 +114,14 @@ describe('the records lists', () => {
         });
     const january = { desde: '2026-01-01', hasta: '2026-01-31', auditor: 'mgonzalez' };
     const [first, second] = await Promise.all([
-      list('tiendas-cerradas', january),
-      list('tiendas-cerradas', { ...january, pagina: 2 }),
+      list('tiendas_cerradas', january),
+      list('tiendas_cerradas', { ...january, pagina: 2 }),
     ]);
     expect([first.total, first.filas.length, second.filas.length]).toEqual([60, PAGE_SIZE, 60 - PAGE_SIZE]);
     const days = [...first.filas, ...second.filas].map((row) => row.dia);
     expect(days).toEqual([...days].sort().reverse());
     expect(second.filas.at(-1)?.dia).toBe('2026-01-01');
-    expect((await list('tiendas-cerradas', january, ['Valparaíso'])).total).toBe(30);
+    expect((await list('tiendas_cerradas', january, ['Valparaíso'])).total).toBe(30);
     expect(first.filas.every((row) => row.foto === null)).toBe(true);
   });
 });

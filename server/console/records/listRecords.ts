@@ -45,7 +45,7 @@ type Lister<K extends RecordKind> = (
 ) => Promise<{ rows: RowOf[K][]; total: number }>;
 
 const LISTERS: { readonly [K in RecordKind]: Lister<K> } = {
-  async 'tiendas-cerradas'(db, filter, timeZone) {
+  async tiendas_cerradas(db, filter, timeZone) {
     const { rows, total } = await listReports(closedStoreDb(db), filter);
     const photos = await photosByName(
       db,
