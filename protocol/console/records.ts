@@ -69,7 +69,7 @@ export interface ImageRecordRow extends Listed, AtPoint {
 }
 
 export interface RowOf {
-  readonly 'tiendas_cerradas': ClosedStoreRow;
+  readonly tiendas_cerradas: ClosedStoreRow;
   readonly comercios: CommerceRow;
   readonly imagenes: ImageRecordRow;
 }
