@@ -12,9 +12,9 @@ export interface View {
 /** One record per page of the console (the sign-in is the shell's own). */
 export const VIEWS: Readonly<Record<Exclude<RouteName, 'ingreso'>, View>> = {
   tablero: { title: 'Tablero', load: () => import('../board/BoardPage').then((m) => m.BoardPage) },
-  visita: { title: 'Visita' },
+  visita: { title: 'Visita', load: () => import('../visit/VisitPage').then((m) => m.VisitPage) },
   punto: { title: 'Historial del punto' },
-  registros: { title: 'Registros' },
+  registros: { title: 'Registros', load: () => import('../records/RecordsPage').then((m) => m.RecordsPage) },
   exportar: { title: 'Exportar' },
 };
 

@@ -82,11 +82,16 @@ export interface RecordsPage<K extends RecordKind> {
   readonly por_pagina: number;
 }
 
-/** A list's address: `/consola/api/registros/<kind>?desde=…&hasta=…`. */
-export function recordsPath(kind: RecordKind, query: RecordsQuery): string {
+/** A list's filters as a query string, without its "?"; a filter left empty is left out. */
+export function recordsSearch(query: RecordsQuery): string {
   const params = new URLSearchParams({ desde: query.desde, hasta: query.hasta });
   if (query.region !== undefined && query.region !== '') params.set('region', query.region);
   if (query.auditor !== undefined && query.auditor !== '') params.set('auditor', query.auditor);
   if (query.pagina !== undefined && query.pagina > 1) params.set('pagina', String(query.pagina));
-  return `/consola/api/registros/${kind}?${params}`;
+  return params.toString();
+}
+
+/** A list's address: `/consola/api/registros/<kind>?desde=…&hasta=…`. */
+export function recordsPath(kind: RecordKind, query: RecordsQuery): string {
+  return `/consola/api/registros/${kind}?${recordsSearch(query)}`;
 }
