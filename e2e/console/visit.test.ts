@@ -67,7 +67,7 @@ describe("a visit's page", () => {
     );
   });
 
-  test('opens a photo at full size in the viewer, steps through them by key and closes', async () => {
+  test('opens a photo at full size in the viewer, steps through them by key, button and swipe, and closes', async () => {
     const page = await consola.freshPage();
     const photos = watchPhotos(page);
     await openVisit(page);
@@ -91,6 +91,19 @@ describe("a visit's page", () => {
       .toBe(`TIENDA X-5-ESQUINA 2-${visit.dia}-foto1.jpg`);
     await page.locator('#visor-anterior').click();
     await expect.poll(() => page.locator('#visor-nombre').textContent()).toBe(name);
+    // A finger swiped from right to left turns to the next photo, as the arrow key does.
+    await page.$eval('#visor', (viewer) => {
+      const touch = (x: number) => [new Touch({ identifier: 1, target: viewer, clientX: x, clientY: 300 })];
+      viewer.dispatchEvent(
+        new TouchEvent('touchstart', { bubbles: true, touches: touch(600), changedTouches: touch(600) }),
+      );
+      viewer.dispatchEvent(
+        new TouchEvent('touchend', { bubbles: true, touches: [], changedTouches: touch(200) }),
+      );
+    });
+    await expect
+      .poll(() => page.locator('#visor-nombre').textContent())
+      .toBe(`TIENDA X-5-ESQUINA 2-${visit.dia}-foto1.jpg`);
     await page.keyboard.press('Escape');
     await expect.poll(() => viewer.isVisible()).toBe(false);
   });
