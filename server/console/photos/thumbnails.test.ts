@@ -1,3 +1,4 @@
+import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { HttpError } from '../../core/httpError';
@@ -89,9 +90,28 @@ describe('making a thumbnail', () => {
   });
 
   it('does not decode an image of more pixels than any camera makes', async () => {
-    const huge = await sharp({ create: { width: 10_000, height: 10_000, channels: 3, background: '#fff' } })
-      .png({ compressionLevel: 9 })
-      .toBuffer();
-    await expect(makeThumbnail(huge, 'png')).rejects.toMatchObject({ statusCode: 422 });
+    // A PNG whose header claims 10,000 by 8,000 pixels: refused for its size before anything is decoded.
+    const chunk = (type: string, data: Buffer) => {
+      const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+      const length = Buffer.alloc(4);
+      length.writeUInt32BE(data.length);
+      const crc = Buffer.alloc(4);
+      crc.writeUInt32BE(crc32(body));
+      return Buffer.concat([length, body, crc]);
+    };
+    const header = Buffer.alloc(13);
+    header.writeUInt32BE(10_000, 0);
+    header.writeUInt32BE(8_000, 4);
+    header.set([8, 2, 0, 0, 0], 8);
+    const huge = Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      chunk('IHDR', header),
+      chunk('IDAT', deflateSync(Buffer.alloc(1024))),
+      chunk('IEND', Buffer.alloc(0)),
+    ]);
+    await expect(makeThumbnail(huge, 'png')).rejects.toMatchObject({
+      statusCode: 422,
+      cause: expect.objectContaining({ message: expect.stringMatching(/pixel limit/) }),
+    });
   });
 });
