@@ -1,5 +1,5 @@
 import type { Insertable } from 'kysely';
-import { matchesNoPoint, type RecordFilter } from '../db/recordFilter';
+import { matchesNoPoint, pointMatches, type RecordFilter } from '../db/recordFilter';
 import type { ClosedStoreDb, ClosedStoreTables } from './tables';
 
 /** The comment of the point's report of that day, if one was made. */
@@ -87,8 +87,7 @@ function reportsMatching(db: ClosedStoreDb, filter: RecordFilter) {
     .innerJoin('users as u', 'u.id', 't.user_id')
     .where('t.dia', '>=', filter.desde)
     .where('t.dia', '<=', filter.hasta);
-  if (filter.regions !== null) query = query.where('r.nombre', 'in', filter.regions);
-  if (filter.region !== null) query = query.where('r.nombre', '=', filter.region);
+  query = query.where(pointMatches(filter, 't.punto_id'));
   if (filter.auditor !== null) query = query.where('u.login', '=', filter.auditor);
   return query;
 }

@@ -1,3 +1,5 @@
+import { type Expression, type RawBuilder, type SqlBool, sql } from 'kysely';
+
 /** Which records of a range of days a list shows, and which page of them. */
 export interface RecordFilter {
   /** First and last day, YYYY-MM-DD, both included. */
@@ -20,4 +22,18 @@ export interface RecordFilter {
 export function matchesNoPoint(filter: RecordFilter): boolean {
   if (filter.regions === null) return false;
   return filter.regions.length === 0 || (filter.region !== null && !filter.regions.includes(filter.region));
+}
+
+/**
+ * The condition that the point whose id is in `column` lies in the filter's regions, looked up row
+ * by row: the records' own index leads the query, never a region's whole list of points.
+ */
+export function pointMatches(filter: RecordFilter, column: string): Expression<SqlBool> {
+  const where: RawBuilder<unknown>[] = [sql`sp.id = ${sql.ref(column)}`];
+  if (filter.regions !== null) where.push(sql`sr.nombre in (${sql.join(filter.regions)})`);
+  if (filter.region !== null) where.push(sql`sr.nombre = ${filter.region}`);
+  if (where.length === 1) return sql<SqlBool>`1 = 1`;
+  return sql<SqlBool>`exists (select 1 from puntos sp
+    inner join regiones sr on sr.id = sp.region_id
+    where ${sql.join(where, sql` and `)})`;
 }

@@ -1,5 +1,5 @@
 import type { PhotoKeys } from '../core/photoFiles/names';
-import { matchesNoPoint, type RecordFilter } from '../db/recordFilter';
+import { matchesNoPoint, pointMatches, type RecordFilter } from '../db/recordFilter';
 import type { SurveyDb } from './tables';
 
 export interface SurveyRecord {
@@ -151,8 +151,7 @@ function imageRecordsMatching(db: SurveyDb, filter: RecordFilter) {
     // Image records carry a reference (perhaps empty); surveys none.
     .where('l.re_imagen', 'is not', null)
     .where('l.deleted_at', 'is', null);
-  if (filter.regions !== null) query = query.where('r.nombre', 'in', filter.regions);
-  if (filter.region !== null) query = query.where('r.nombre', '=', filter.region);
+  query = query.where(pointMatches(filter, 'l.punto_id'));
   if (filter.auditor !== null) query = query.where('u.login', '=', filter.auditor);
   return query;
 }
