@@ -43,7 +43,7 @@ function start(): void {
 if (!import.meta.env.PROD) start();
 else {
   // A new build that waits since the last visit runs from this start on, before anything shows.
-  takeOverAtStart({ build: import.meta.url, memory: sessionStorage }).then(
+  takeOverAtStart({ build: import.meta.url, memory: () => sessionStorage }).then(
     (tookOver) => (tookOver ? loadAgain() : start()),
     (error: unknown) => {
       console.warn('la versión nueva no pudo tomar el control', error);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CHAIN_ORDER } from '../protocol/continuation';
-import { decide } from './screen/continuation';
+import { decide } from './screen/decision';
 import { SCREENS } from './screen/names';
 import { SCREEN_RECORDS } from './screenRegistry';
 

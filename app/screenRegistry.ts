@@ -1,5 +1,5 @@
 import { CERRADO, MENU, PROCESADO, ROUTING_CODES, type RoutingCode } from '../protocol/continuation';
-import { SAVED } from './checklist/messages';
+import { SAVED } from './checklist/savedMessage';
 import { type ContinuationRow, followsFrom } from './screen/continuation';
 import { SCREENS, type ScreenName } from './screen/names';
 import type { ScreenRecord } from './screen/record';

@@ -72,7 +72,8 @@ describe('the built page at a cold start', () => {
   });
 
   // What only matters after an accepted sign-in or on other screens: drafts, the return to the screen
-  // a session left, refusals' reasons, the store and its files, photo processing and uploads.
+  // a session left, refusals' reasons, the reading of save replies, the store and its files, photo
+  // processing and uploads, the screens' own texts and styles.
   test.each([
     'app/screen/drafts.ts',
     'app/shell/session.ts',
@@ -89,6 +90,9 @@ describe('the built page at a cold start', () => {
     'app/platform/files.ts',
     'app/platform/pictureProcessing.ts',
     'app/platform/engineErrors.ts',
+    'app/screen/decision.ts',
+    'app/checklist/messages.ts',
+    'app/shell/screens.css',
   ])('leaves %s out of what the sign-in needs before it runs', (module) => {
     const signIn = new Set(chunksNeededBy(SIGN_IN).flatMap((chunk) => chunk.moduleIds));
     const id = path.join(ROOT, module);

@@ -60,26 +60,22 @@ export function isFollowCode(value: string | undefined): value is FollowCode {
 /** A step of the visit before the checklist, named by its screen. */
 export type ChainStep = Exclude<ChainScreen, 'checklist'>;
 
+// Pure: the app's sign-in bundle, which reads no step, leaves it out.
 /** The steps, in chain order. */
-export const CHAIN_STEPS: readonly ChainStep[] = CHAIN_ORDER.filter(
+export const CHAIN_STEPS: readonly ChainStep[] = /* @__PURE__ */ CHAIN_ORDER.filter(
   (screen): screen is ChainStep => screen !== 'checklist',
-);
-
-const ROUTING_BY_STEP = new Map<ChainScreen, RoutingCode>(
-  Object.entries(ROUTING_CODES).map(([code, screen]) => [screen, code as RoutingCode]),
-);
-const FOLLOW_BY_SCREEN = new Map<ChainScreen, FollowCode>(
-  Object.entries(FOLLOW_CODES).map(([code, screen]) => [screen, code as FollowCode]),
 );
 
 /** The `condicion` code that enters the chain at a step. */
 export function routingCodeOf(step: ChainStep): RoutingCode {
-  const code = ROUTING_BY_STEP.get(step);
+  const code = (Object.keys(ROUTING_CODES) as RoutingCode[]).find(
+    (routing) => ROUTING_CODES[routing] === step,
+  );
   if (code === undefined) throw new Error(`no routing code for ${step}`);
   return code;
 }
 
 /** The `resultado` code that moves on to a screen; the first step has none, nothing comes before it. */
 export function followCodeOf(screen: ChainScreen): FollowCode | undefined {
-  return FOLLOW_BY_SCREEN.get(screen);
+  return (Object.keys(FOLLOW_CODES) as FollowCode[]).find((follow) => FOLLOW_CODES[follow] === screen);
 }

@@ -6,6 +6,7 @@ import { registerConsole } from './console/routes';
 import type { Config } from './core/config';
 import { dayOf } from './core/day';
 import { handleErrors } from './core/errors';
+import { censor } from './core/logRedaction';
 import { PHOTO_NAME_MAX } from './core/photoFiles/names';
 import { openPhotoStore } from './core/photoFiles/openPhotoStore';
 import type { PhotoStore } from './core/photoFiles/photoStore';
@@ -34,8 +35,13 @@ export interface BuildOptions {
   readonly onRoute?: (route: RouteOptions) => void;
 }
 
-/** Never in a log line: session cookies, and whatever a body's password field might leave. */
+/**
+ * Never in a log line: session cookies, whatever a body's password field might leave, and the
+ * secrets that an address may carry in its query (the requests' and the errors' `url`).
+ */
 const REDACTED = [
+  'req.url',
+  'url',
   'req.headers.cookie',
   'req.headers.authorization',
   'res.headers["set-cookie"]',
@@ -45,7 +51,7 @@ const REDACTED = [
 
 function loggerOptions(logger: BuildOptions['logger']) {
   if (logger === undefined || logger === false) return false;
-  const redact = { paths: REDACTED, censor: '[oculto]' };
+  const redact = { paths: REDACTED, censor };
   return logger === true ? { level: 'info', redact } : { level: 'info', redact, stream: logger };
 }
 

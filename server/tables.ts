@@ -1,6 +1,7 @@
 import { campaignTables } from './campaigns/tables';
 import { closedStoreTables } from './closedStore/tables';
 import { commerceTables } from './commerce/tables';
+import { consoleTokenTables } from './console/tokens/tables';
 import { sharedTables } from './db/schema';
 import type { Columns, TablesOf } from './db/table';
 import { deliveryTables } from './delivery/tables';
@@ -15,6 +16,7 @@ export const tableGroups = {
   campaigns: campaignTables,
   closedStore: closedStoreTables,
   commerce: commerceTables,
+  consoleTokens: consoleTokenTables,
   delivery: deliveryTables,
   dummies: dummiesTables,
   extinguishers: extinguisherTables,
@@ -45,6 +47,7 @@ export type SchemaTables = TablesOf<
     typeof campaignTables &
     typeof closedStoreTables &
     typeof commerceTables &
+    typeof consoleTokenTables &
     typeof deliveryTables &
     typeof dummiesTables &
     typeof extinguisherTables &

@@ -30,7 +30,8 @@ import { applySaveReply } from '../screen/saveReply';
 import { createPositionFix, type PositionFix } from '../shell/positionFix';
 import { type Closing, type ClosingDraft, createClosing, isClosingDraft } from './closingModel';
 import { type EditableRow, type ItemRow, itemRow, rowLists } from './itemRows';
-import { PLACE_LOAD_FAILED, POINT_CHECK_FAILED, SAVED } from './messages';
+import { PLACE_LOAD_FAILED, POINT_CHECK_FAILED } from './messages';
+import { SAVED } from './savedMessage';
 
 export interface Equipment {
   readonly marca: string;

@@ -18,7 +18,7 @@ import { type EditableRow, itemRow, rowLists } from './itemRows';
 import { NAME_LOOKUP_FAILED } from './messages';
 import { isStrokes, type Stroke } from './signaturePad';
 
-export { SAVED } from './messages';
+export { SAVED } from './savedMessage';
 export const NO_MAINTENANCE_ANSWER = 'Debe indicar si la tienda requiere o no mantención';
 export const NO_MAINTENANCE_COMMENT = 'Debe ingresar un comentario para REQUIERE MANTENCION SI';
 export const MAINTENANCE_HINT = 'Indique brevemente en el comentario lo que se requiere para mantención!';

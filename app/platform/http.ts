@@ -72,50 +72,22 @@ export interface EncodedForm {
   readonly contentType?: string;
 }
 
-const encoder = new TextEncoder();
-
-/** A name or file name inside a quoted header parameter, escaped as browsers escape FormData's. */
-function quoted(text: string): string {
-  return `"${text.replace(/\r/g, '%0D').replace(/\n/g, '%0A').replace(/"/g, '%22')}"`;
-}
-
-/** multipart/form-data in memory, for forms that carry bytes: no Blob holds them after the request. */
-function encodeMultipart(parts: readonly FormPart[]): EncodedForm {
-  const boundary = `----varno${crypto.randomUUID().replace(/-/g, '')}`;
-  const chunks: Uint8Array[] = [];
-  for (const [name, value] of parts) {
-    let head = `--${boundary}\r\nContent-Disposition: form-data; name=${quoted(name)}`;
-    if (typeof value === 'string') {
-      chunks.push(encoder.encode(`${head}\r\n\r\n`), encoder.encode(value.replace(/\r?\n|\r/g, '\r\n')));
-    } else {
-      if ('blob' in value) throw new Error('a form with bytes in memory takes no Blob');
-      head += `; filename=${quoted(value.filename)}\r\nContent-Type: ${value.type}`;
-      chunks.push(encoder.encode(`${head}\r\n\r\n`), value.bytes);
-    }
-    chunks.push(encoder.encode('\r\n'));
-  }
-  chunks.push(encoder.encode(`--${boundary}--\r\n`));
-  const body = new Uint8Array(chunks.reduce((size, chunk) => size + chunk.byteLength, 0));
-  let at = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
-}
-
-/** The form as FormData, or, when a file part holds bytes in memory, encoded here as bytes. */
-export function multipartBody(parts: readonly FormPart[]): EncodedForm {
-  if (carriedBytes(parts).length > 0) return encodeMultipart(parts);
+/** The form as FormData, the way the page sends it: a form that carries bytes in memory goes another way. */
+export function formDataBody(parts: readonly FormPart[]): EncodedForm {
   const body = new FormData();
   for (const [name, value] of parts) {
     if (typeof value === 'string') body.append(name, value);
     else if ('blob' in value) body.append(name, value.blob, value.filename);
+    else throw new Error('a form with bytes in memory is encoded by multipartBody');
   }
   return { body };
 }
 
-export function browserHttp(fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis)): HttpClient {
+/** The network through fetch; `encode` makes each POST's body (FormData unless given). */
+export function browserHttp(
+  fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
+  encode: (parts: readonly FormPart[]) => EncodedForm = formDataBody,
+): HttpClient {
   async function run<T>(
     url: string,
     init: RequestInit,
@@ -144,8 +116,9 @@ export function browserHttp(fetchImpl: typeof fetch = globalThis.fetch.bind(glob
     }
   }
   return {
-    post: (url, parts, options) => {
-      const { body, contentType } = multipartBody(parts);
+    // Async, so that a form it cannot encode rejects as a failed request does.
+    post: async (url, parts, options) => {
+      const { body, contentType } = encode(parts);
       return run(
         url,
         {

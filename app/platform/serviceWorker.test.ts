@@ -40,11 +40,11 @@ function pageOf(build: string, remembered: string | null = null): StartingPage &
   if (remembered !== null) entries.set('varno-recargada-desde', remembered);
   return {
     build,
-    memory: {
+    memory: () => ({
       getItem: (key) => entries.get(key) ?? null,
       setItem: (key, value) => void entries.set(key, value),
       removeItem: (key) => void entries.delete(key),
-    },
+    }),
     kept: () => entries.get('varno-recargada-desde') ?? null,
   };
 }
@@ -116,6 +116,19 @@ describe('take-over at start', () => {
     const page = pageOf(build, remembered);
     expect(await takeOverAtStart(page, navigatorWith({}))).toBe(tookOver);
     expect(page.kept()).toBeNull();
+  });
+
+  // The first use of the page's storage waits for the browser: a first visit's start must not pay it.
+  it.each([
+    ['no service worker in the browser', {} as Navigator],
+    [
+      'no service worker in control of the page',
+      { serviceWorker: { controller: null } } as unknown as Navigator,
+    ],
+  ])('%s: the running build starts without asking for the memory', async (_case, nav) => {
+    const memory = vi.fn(() => pageOf(OLD_BUILD, OLD_BUILD).memory());
+    expect(await takeOverAtStart({ build: OLD_BUILD, memory }, nav)).toBe(false);
+    expect(memory).not.toHaveBeenCalled();
   });
 });
 

@@ -11,7 +11,11 @@ const RELOADED_FROM = 'varno-recargada-desde';
 export interface StartingPage {
   /** The address of the build's entry script, which names the build. */
   readonly build: string;
-  readonly memory: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+  /**
+   * The memory, asked for only under a service worker: the first use of the page's storage waits for
+   * the browser to hand it over, a wait that a first visit's sign-in need not have.
+   */
+  readonly memory: () => Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 }
 
 /**
@@ -25,9 +29,10 @@ export interface StartingPage {
  * then still hand it the old build's page while it switches under it, and that page loads once more.
  */
 export async function takeOverAtStart(page: StartingPage, nav: Navigator = navigator): Promise<boolean> {
-  const reloadedFrom = page.memory.getItem(RELOADED_FROM);
-  if (reloadedFrom !== null) page.memory.removeItem(RELOADED_FROM);
   if (!('serviceWorker' in nav) || !nav.serviceWorker.controller) return false;
+  const memory = page.memory();
+  const reloadedFrom = memory.getItem(RELOADED_FROM);
+  if (reloadedFrom !== null) memory.removeItem(RELOADED_FROM);
   const registration = await nav.serviceWorker.getRegistration('/');
   if (!registration) return false;
   let switchDue = () => {};
@@ -36,7 +41,7 @@ export async function takeOverAtStart(page: StartingPage, nav: Navigator = navig
     // Armed only once the change is due (below), so that an early answer "no" is not outrun.
     switchDue = () =>
       setTimeout(() => {
-        page.memory.setItem(RELOADED_FROM, page.build);
+        memory.setItem(RELOADED_FROM, page.build);
         resolve(true);
       }, SWITCH_WAIT_MS);
   });

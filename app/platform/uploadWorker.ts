@@ -1,7 +1,8 @@
 import { browserHttp, type FormPart, HttpFailure, TIMED_OUT } from './http';
+import { multipartBody } from './multipartBytes';
 import { plainErrorData, serve } from './workerServer';
 
-const http = browserHttp();
+const http = browserHttp(globalThis.fetch.bind(globalThis), multipartBody);
 
 /** Sends forms that carry photo bytes, off the page: what a request leaves behind goes with the worker. */
 serve<{ id: number; url: string; parts: FormPart[] }>({

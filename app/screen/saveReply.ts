@@ -1,5 +1,6 @@
 import { baseContext, type PointSelection, pointContext } from './context';
-import { type ContinuationRow, type Decision, decide } from './continuation';
+import type { ContinuationRow } from './continuation';
+import { type Decision, decide } from './decision';
 import { open, type ScreenEnv } from './env';
 
 /** The members of a save reply that the continuation matrix reads. */

@@ -5,6 +5,8 @@ import type { Platform } from '../platform/platform';
 import { draftsIn, type OpenDrafts } from '../screen/drafts';
 import type { FailureNotice } from '../screen/failures';
 import { REMEMBERED_MARK, type RouteMemory, routeMemory } from './comeback';
+// Their styles come with their code: the sign-in shows none of them.
+import './screens.css';
 
 /**
  * What the screens past the sign-in need and the sign-in does not: their drafts and the memory of

@@ -1,4 +1,5 @@
-import { type FormPart, type HttpClient, HttpFailure, multipartBody } from '../platform/http';
+import { type FormPart, type HttpClient, HttpFailure } from '../platform/http';
+import { multipartBody } from '../platform/multipartBytes';
 
 /** The part of a server's in-process request injection that the adapter needs (fastify's `inject`). */
 export type Inject = (request: {

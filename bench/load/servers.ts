@@ -37,6 +37,11 @@ export class ServerProcess {
     return server;
   }
 
+  /** The process's id while it runs. */
+  get pid(): number | undefined {
+    return this.child?.pid;
+  }
+
   get logFile(): string {
     return path.join(this.settings.logDir, `servidor-${this.index + 1}.log`);
   }

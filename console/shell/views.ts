@@ -15,7 +15,7 @@ export const VIEWS: Readonly<Record<Exclude<RouteName, 'ingreso'>, View>> = {
   visita: { title: 'Visita', load: () => import('../visit/VisitPage').then((m) => m.VisitPage) },
   punto: { title: 'Historial del punto' },
   registros: { title: 'Registros', load: () => import('../records/RecordsPage').then((m) => m.RecordsPage) },
-  exportar: { title: 'Exportar' },
+  exportar: { title: 'Exportar', load: () => import('../exports/ExportsPage').then((m) => m.ExportsPage) },
 };
 
 /** The entries of the navigation bar, in order. */

@@ -1,3 +1,10 @@
+import {
+  type DayPage,
+  POINT_COLUMNS,
+  type PointColumns,
+  type RecordScope,
+  scopeCondition,
+} from '../db/recordScope';
 import type { Db } from '../db/schema';
 import { type CampaignDb, campaignDb } from './tables';
 
@@ -152,6 +159,65 @@ export async function keepAnswer(
   answer: { readonly resultado: string; readonly respuesta: string },
 ): Promise<void> {
   await db.updateTable('campana_resultados').set(answer).where('id', '=', resultadoId).execute();
+}
+
+export interface ExportedResult extends PointColumns {
+  readonly id: number;
+  readonly campana: string;
+  readonly producto: string;
+  readonly estado: string;
+  readonly saved_at: number;
+}
+
+/** A page of the day's campaign results in the scope, by id. */
+export async function resultsForExport(
+  db: Db,
+  scope: RecordScope,
+  page: DayPage<number>,
+): Promise<ExportedResult[]> {
+  const { after } = page;
+  return campaignDb(db)
+    .selectFrom('campana_resultados as r')
+    .innerJoin('campana_productos as p', 'p.id', 'r.producto_id')
+    .innerJoin('campanas as c', 'c.id', 'p.campana_id')
+    .innerJoin('puntos', 'puntos.id', 'r.punto_id')
+    .innerJoin('regiones', 'regiones.id', 'puntos.region_id')
+    .innerJoin('tipos_local', 'tipos_local.id', 'puntos.tipo_local_id')
+    .innerJoin('users', 'users.id', 'r.user_id')
+    .where('r.dia', '=', page.dia)
+    .where(scopeCondition(scope))
+    .$if(after !== undefined, (qb) => qb.where('r.id', '>', after ?? 0))
+    .select([
+      ...POINT_COLUMNS,
+      'r.id',
+      'c.nombre as campana',
+      'p.nombre as producto',
+      'r.estado',
+      'r.saved_at',
+    ])
+    .orderBy('r.id')
+    .limit(page.limit)
+    .execute();
+}
+
+export interface ExportedQuantity {
+  readonly resultado_id: number;
+  readonly item: string;
+  readonly cantidad: string;
+}
+
+/** The quantities of these results, by result and the items' order. */
+export async function quantitiesForExport(db: Db, resultIds: readonly number[]): Promise<ExportedQuantity[]> {
+  if (resultIds.length === 0) return [];
+  return campaignDb(db)
+    .selectFrom('campana_resultado_items as q')
+    .innerJoin('campana_items as i', 'i.id', 'q.item_id')
+    .where('q.resultado_id', 'in', resultIds)
+    .select(['q.resultado_id', 'i.nombre as item', 'q.cantidad'])
+    .orderBy('q.resultado_id')
+    .orderBy('i.orden')
+    .orderBy('i.id')
+    .execute();
 }
 
 export interface DayResult {

@@ -1,3 +1,11 @@
+import { sql } from 'kysely';
+import {
+  type DayPage,
+  POINT_COLUMNS,
+  type PointColumns,
+  type RecordScope,
+  scopeCondition,
+} from '../db/recordScope';
 import type { Db } from '../db/schema';
 
 export interface PlaceRow {
@@ -227,6 +235,101 @@ export async function lastComment(db: Db, puntoId: number, dia: string): Promise
 export async function findExecutive(db: Db, rut: string): Promise<string | undefined> {
   const row = await db.selectFrom('ejecutivos').where('rut', '=', rut).select('nombre').executeTakeFirst();
   return row?.nombre;
+}
+
+export interface ExportedAnswer extends PointColumns {
+  readonly item_id: number;
+  readonly lugar: string;
+  readonly item: string;
+  readonly respuesta: string;
+  readonly no_aplica: number;
+  readonly saved_at: number;
+}
+
+/** A page of the day's answers in the scope, by point and item; the author is the place's saver. */
+export async function answersForExport(
+  db: Db,
+  scope: RecordScope,
+  page: DayPage<{ readonly puntoId: number; readonly itemId: number }>,
+): Promise<ExportedAnswer[]> {
+  const { after } = page;
+  return db
+    .selectFrom('checklist_respuestas as r')
+    .innerJoin('checklist_items as i', 'i.id', 'r.item_id')
+    .innerJoin('checklist_lugares as l', 'l.id', 'i.lugar_id')
+    .innerJoin('checklist_guardados as g', (join) =>
+      join
+        .onRef('g.punto_id', '=', 'r.punto_id')
+        .onRef('g.dia', '=', 'r.dia')
+        .onRef('g.lugar_id', '=', 'l.id'),
+    )
+    .innerJoin('puntos', 'puntos.id', 'r.punto_id')
+    .innerJoin('regiones', 'regiones.id', 'puntos.region_id')
+    .innerJoin('tipos_local', 'tipos_local.id', 'puntos.tipo_local_id')
+    .innerJoin('users', 'users.id', 'g.user_id')
+    .where('r.dia', '=', page.dia)
+    .where(scopeCondition(scope))
+    .$if(after !== undefined, (qb) =>
+      qb.where(sql<boolean>`(r.punto_id, r.item_id) > (${after?.puntoId}, ${after?.itemId})`),
+    )
+    .select([
+      ...POINT_COLUMNS,
+      'r.item_id',
+      'l.nombre as lugar',
+      'i.texto as item',
+      'r.respuesta',
+      'r.no_aplica',
+      'g.saved_at',
+    ])
+    .orderBy('r.punto_id')
+    .orderBy('r.item_id')
+    .limit(page.limit)
+    .execute();
+}
+
+export interface ExportedClose extends PointColumns {
+  readonly id: number;
+  readonly comentario: string;
+  readonly reporte_man: string;
+  readonly rut_ejecutivo: string;
+  readonly nombre_ejecutivo: string;
+  readonly latitud: string;
+  readonly longitud: string;
+  readonly ver_ope: string;
+  readonly closed_at: number;
+}
+
+/** A page of the day's closes in the scope, by id. */
+export async function closesForExport(
+  db: Db,
+  scope: RecordScope,
+  page: DayPage<number>,
+): Promise<ExportedClose[]> {
+  const { after } = page;
+  return db
+    .selectFrom('checklist_cierres as c')
+    .innerJoin('puntos', 'puntos.id', 'c.punto_id')
+    .innerJoin('regiones', 'regiones.id', 'puntos.region_id')
+    .innerJoin('tipos_local', 'tipos_local.id', 'puntos.tipo_local_id')
+    .innerJoin('users', 'users.id', 'c.user_id')
+    .where('c.dia', '=', page.dia)
+    .where(scopeCondition(scope))
+    .$if(after !== undefined, (qb) => qb.where('c.id', '>', after ?? 0))
+    .select([
+      ...POINT_COLUMNS,
+      'c.id',
+      'c.comentario',
+      'c.reporte_man',
+      'c.rut_ejecutivo',
+      'c.nombre_ejecutivo',
+      'c.latitud',
+      'c.longitud',
+      'c.ver_ope',
+      'c.closed_at',
+    ])
+    .orderBy('c.id')
+    .limit(page.limit)
+    .execute();
 }
 
 export interface DayPlace {

@@ -1,5 +1,12 @@
 import type { Insertable } from 'kysely';
 import { matchesNoPoint, pointMatches, type RecordFilter } from '../db/recordFilter';
+import {
+  type DayPage,
+  POINT_COLUMNS,
+  type PointColumns,
+  type RecordScope,
+  scopeCondition,
+} from '../db/recordScope';
 import type { ClosedStoreDb, ClosedStoreTables } from './tables';
 
 /** The comment of the point's report of that day, if one was made. */
@@ -30,6 +37,36 @@ export async function saveReport(
     .insertInto('tiendas_cerradas')
     .values({ punto_id: puntoId, dia, ...report })
     .onConflict((c) => c.columns(['punto_id', 'dia']).doUpdateSet(report))
+    .execute();
+}
+
+export interface ExportedReport extends PointColumns {
+  readonly id: number;
+  readonly comentario: string;
+  readonly latitud: string;
+  readonly longitud: string;
+  readonly reported_at: number;
+}
+
+/** A page of the day's closed-store reports in the scope, by id. */
+export async function reportsForExport(
+  db: ClosedStoreDb,
+  scope: RecordScope,
+  page: DayPage<number>,
+): Promise<ExportedReport[]> {
+  const { after } = page;
+  return db
+    .selectFrom('tiendas_cerradas as t')
+    .innerJoin('puntos', 'puntos.id', 't.punto_id')
+    .innerJoin('regiones', 'regiones.id', 'puntos.region_id')
+    .innerJoin('tipos_local', 'tipos_local.id', 'puntos.tipo_local_id')
+    .innerJoin('users', 'users.id', 't.user_id')
+    .where('t.dia', '=', page.dia)
+    .where(scopeCondition(scope))
+    .$if(after !== undefined, (qb) => qb.where('t.id', '>', after ?? 0))
+    .select([...POINT_COLUMNS, 't.id', 't.comentario', 't.latitud', 't.longitud', 't.reported_at'])
+    .orderBy('t.id')
+    .limit(page.limit)
     .execute();
 }
 

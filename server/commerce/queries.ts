@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { FormField } from '../../protocol/commerce';
 import type { RecordFilter } from '../db/recordFilter';
+import { auditorCondition, type DayPage, type RecordScope } from '../db/recordScope';
 import type { CommerceDb } from './tables';
 
 export type Draft = { readonly id: number } & Readonly<Record<FormField, string>>;
@@ -180,6 +181,77 @@ export async function takeTurn(
     .returning('next_at')
     .executeTakeFirst();
   return row === undefined ? undefined : row.next_at - spacingMs - now;
+}
+
+export interface ExportedCommerce {
+  readonly id: number;
+  readonly usuario: string;
+  readonly auditor: string;
+  readonly venta: string;
+  readonly direccion: string;
+  readonly comuna: string;
+  readonly nombre_contacto: string;
+  readonly telefono_contacto: string;
+  readonly tipo_canal: string;
+  readonly foto1: string | null;
+  readonly foto2: string | null;
+  readonly saved_at: number | null;
+}
+
+/**
+ * A page of the commerce records saved on the day, by id. They belong to no point: the caller
+ * decides whether the scope sees them at all; only its auditor filter applies here.
+ */
+export async function commercesForExport(
+  db: CommerceDb,
+  scope: RecordScope,
+  page: DayPage<number>,
+): Promise<ExportedCommerce[]> {
+  const { after } = page;
+  return db
+    .selectFrom('comercios as c')
+    .innerJoin('users', 'users.id', 'c.user_id')
+    .where('c.dia', '=', page.dia)
+    .where('c.saved_at', 'is not', null)
+    .where(auditorCondition(scope))
+    .$if(after !== undefined, (qb) => qb.where('c.id', '>', after ?? 0))
+    .select([
+      'c.id',
+      'users.login as usuario',
+      'users.nombre_usuario as auditor',
+      'c.venta',
+      'c.direccion',
+      'c.comuna',
+      'c.nombre_contacto',
+      'c.telefono_contacto',
+      'c.tipo_canal',
+      'c.foto1',
+      'c.foto2',
+      'c.saved_at',
+    ])
+    .orderBy('c.id')
+    .limit(page.limit)
+    .execute();
+}
+
+export interface ExportedCode {
+  readonly comercio_id: number;
+  readonly codigo: string;
+}
+
+/** The codes of these commerce records, by record and the order they were added in. */
+export async function codesForExport(
+  db: CommerceDb,
+  commerceIds: readonly number[],
+): Promise<ExportedCode[]> {
+  if (commerceIds.length === 0) return [];
+  return db
+    .selectFrom('comercio_codigos')
+    .where('comercio_id', 'in', commerceIds)
+    .select(['comercio_id', 'codigo'])
+    .orderBy('comercio_id')
+    .orderBy('orden')
+    .execute();
 }
 
 /** Whether a saved record holds a photo of that file name. */

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { CONSOLE_API, SESSION_PATH } from '../../protocol/console/access';
 import { SESSION_COOKIE } from '../actions/session';
 import { DEMO_AUDITOR } from '../db/demoData/auditors';
-import { DEMO_SUPERVISOR } from '../db/demoData/consoleUsers';
+import { DEMO_CONSOLE_USERS, DEMO_SUPERVISOR } from '../db/demoData/consoleUsers';
 import { consoleSignIn, OWN_ORIGIN } from '../testing/consoleSession';
 import { signIn, startTestServer, type TestServer } from '../testing/testServer';
 import { CONSOLE_COOKIE } from './access/guard';
@@ -76,11 +76,14 @@ describe('every console API route', () => {
   });
 
   test("opens to a console session, and a state-changing one only from the server's own origin", async () => {
+    // An admin, who may use every route (some are an admin's alone, which their own tests check).
+    const admin = DEMO_CONSOLE_USERS.find((user) => user.role === 'admin');
+    if (admin === undefined) throw new Error('the demo data has no admin');
     const answers: string[] = [];
     for (const route of guarded()) {
       const send = async (origin: string | undefined) => {
         // A fresh session each time: a route may end the one it is sent with.
-        const cookies = await consoleSignIn(server.app, DEMO_SUPERVISOR.login, DEMO_SUPERVISOR.password);
+        const cookies = await consoleSignIn(server.app, admin.login, admin.password);
         return (await server.app.inject(requestTo(route, cookies, origin))).statusCode;
       };
       const name = `${route.method} ${route.url}`;

@@ -2,23 +2,35 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { decorateConsoleRequests, requireConsoleSession, requireSameOrigin } from './access/guard';
 import { sessionRoutes, signInRoute } from './access/routes';
 import type { ConsoleDeps, ConsoleRouteGroup } from './deps';
+import { exportRoutes } from './exports/routes';
 import { photoRoutes } from './photos/routes';
 import { recordsRoutes } from './records/routes';
 import { serveConsole } from './staticConsole';
+import { consoleFeedRoute } from './tokens/feedRoute';
+import { tokenRoutes } from './tokens/routes';
 import { visitRoutes } from './visit/routes';
 
 /** The console's route groups: every route in them needs a console session. */
-const GUARDED_GROUPS: readonly ConsoleRouteGroup[] = [sessionRoutes, visitRoutes, photoRoutes, recordsRoutes];
+const GUARDED_GROUPS: readonly ConsoleRouteGroup[] = [
+  sessionRoutes,
+  visitRoutes,
+  photoRoutes,
+  recordsRoutes,
+  exportRoutes,
+  tokenRoutes,
+];
 
 /**
- * The console: its sign-in, open to anyone; its API, where every request needs a live console
- * session and every state-changing one an `Origin` of this server; and its pages.
+ * The console: its sign-in and its data feed (whose token stands in for a session), open to anyone;
+ * its API, where every request needs a live console session and every state-changing one an
+ * `Origin` of this server; and its pages.
  */
 export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): Promise<void> {
   decorateConsoleRequests(app);
   const open: FastifyPluginAsync = async (scope) => {
     scope.addHook('onRequest', requireSameOrigin);
     signInRoute(scope, deps);
+    consoleFeedRoute(scope, deps);
   };
   const guarded: FastifyPluginAsync = async (scope) => {
     scope.addHook('onRequest', requireConsoleSession(deps));

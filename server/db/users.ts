@@ -47,3 +47,14 @@ export async function listUsers(db: Db): Promise<ListedUser[]> {
     regions: limits.filter((limit) => limit.user_id === user.id).map((limit) => limit.nombre),
   }));
 }
+
+/** The logins and names of the auditors, by name: what a filter by auditor chooses from. */
+export async function listAuditors(db: Db): Promise<Array<{ login: string; nombre: string }>> {
+  return db
+    .selectFrom('users')
+    .where('role', '=', 'auditor')
+    .select(['login', 'nombre_usuario as nombre'])
+    .orderBy('nombre_usuario')
+    .orderBy('login')
+    .execute();
+}

@@ -1,3 +1,10 @@
+import {
+  type DayPage,
+  POINT_COLUMNS,
+  type PointColumns,
+  type RecordScope,
+  scopeCondition,
+} from '../db/recordScope';
 import type { DeliveryDb } from './tables';
 
 export interface PointProduct {
@@ -110,6 +117,59 @@ export async function insertDelivery(db: DeliveryDb, delivery: Delivery): Promis
         stock: line.stock,
       })),
     )
+    .execute();
+}
+
+export interface ExportedDelivery extends PointColumns {
+  readonly id: number;
+  readonly bodega: string;
+  readonly delivered_at: number;
+}
+
+/** A page of the day's deliveries in the scope, by id. */
+export async function deliveriesForExport(
+  db: DeliveryDb,
+  scope: RecordScope,
+  page: DayPage<number>,
+): Promise<ExportedDelivery[]> {
+  const { after } = page;
+  return db
+    .selectFrom('entregas as e')
+    .innerJoin('puntos', 'puntos.id', 'e.punto_id')
+    .innerJoin('regiones', 'regiones.id', 'puntos.region_id')
+    .innerJoin('tipos_local', 'tipos_local.id', 'puntos.tipo_local_id')
+    .innerJoin('users', 'users.id', 'e.user_id')
+    .where('e.dia', '=', page.dia)
+    .where(scopeCondition(scope))
+    .$if(after !== undefined, (qb) => qb.where('e.id', '>', after ?? 0))
+    .select([...POINT_COLUMNS, 'e.id', 'e.bodega', 'e.delivered_at'])
+    .orderBy('e.id')
+    .limit(page.limit)
+    .execute();
+}
+
+export interface ExportedLine {
+  readonly entrega_id: number;
+  readonly familia: string;
+  readonly producto: string;
+  readonly cantidad: number;
+  readonly stock: number;
+}
+
+/** The lines of these deliveries, by delivery and product. */
+export async function linesForExport(
+  db: DeliveryDb,
+  deliveryIds: readonly number[],
+): Promise<ExportedLine[]> {
+  if (deliveryIds.length === 0) return [];
+  return db
+    .selectFrom('entrega_lineas as l')
+    .innerJoin('entrega_productos as p', 'p.id', 'l.producto_id')
+    .innerJoin('entrega_familias as f', 'f.id', 'p.familia_id')
+    .where('l.entrega_id', 'in', deliveryIds)
+    .select(['l.entrega_id', 'f.nombre as familia', 'p.nombre as producto', 'l.cantidad', 'l.stock'])
+    .orderBy('l.entrega_id')
+    .orderBy('p.id')
     .execute();
 }
 

@@ -1,3 +1,10 @@
+import {
+  type DayPage,
+  POINT_COLUMNS,
+  type PointColumns,
+  type RecordScope,
+  scopeCondition,
+} from '../db/recordScope';
 import type { Db } from '../db/schema';
 import { type DummiesDb, dummiesDb } from './tables';
 
@@ -200,6 +207,82 @@ export async function recordAnswer(db: Db, id: number, answer: ProcessingAnswer)
     .updateTable('dummies_procesos')
     .set({ resultado: answer.resultado, respuesta: answer.respuesta })
     .where('id', '=', id)
+    .execute();
+}
+
+export interface ExportedProcessing extends PointColumns {
+  readonly id: number;
+  readonly layout: string | null;
+  readonly comentario: string;
+  readonly processed_at: number;
+}
+
+/** A page of the day's dummies processings in the scope, by id. */
+export async function processingsForExport(
+  db: Db,
+  scope: RecordScope,
+  page: DayPage<number>,
+): Promise<ExportedProcessing[]> {
+  const { after } = page;
+  return dummiesDb(db)
+    .selectFrom('dummies_procesos as d')
+    .leftJoin('dummies_layouts as l', 'l.id', 'd.layout_id')
+    .innerJoin('puntos', 'puntos.id', 'd.punto_id')
+    .innerJoin('regiones', 'regiones.id', 'puntos.region_id')
+    .innerJoin('tipos_local', 'tipos_local.id', 'puntos.tipo_local_id')
+    .innerJoin('users', 'users.id', 'd.user_id')
+    .where('d.dia', '=', page.dia)
+    .where(scopeCondition(scope))
+    .$if(after !== undefined, (qb) => qb.where('d.id', '>', after ?? 0))
+    .select([...POINT_COLUMNS, 'd.id', 'l.nombre as layout', 'd.comentario', 'd.processed_at'])
+    .orderBy('d.id')
+    .limit(page.limit)
+    .execute();
+}
+
+export interface ExportedPosition {
+  readonly proceso_id: number;
+  readonly posicion: string;
+  readonly marca_plan: string;
+  readonly modelo_plan: string;
+  readonly coincide: number;
+  readonly marca: string | null;
+  readonly modelo: string | null;
+  readonly cuota_inicial: string | null;
+  readonly cuota_arriendo: string | null;
+  readonly precio_venta: string | null;
+  readonly motivo: string | null;
+}
+
+/** The positions of these processings, planned and found, by processing and the layout's order. */
+export async function positionsForExport(
+  db: Db,
+  processingIds: readonly number[],
+): Promise<ExportedPosition[]> {
+  if (processingIds.length === 0) return [];
+  return dummiesDb(db)
+    .selectFrom('dummies_proceso_posiciones as pp')
+    .innerJoin('dummies_posiciones as p', 'p.id', 'pp.posicion_id')
+    .innerJoin('dummies_modelos as pm', 'pm.id', 'p.modelo_id')
+    .innerJoin('dummies_marcas as pma', 'pma.id', 'pm.marca_id')
+    .leftJoin('dummies_modelos as fm', 'fm.id', 'pp.modelo_id')
+    .leftJoin('dummies_marcas as fma', 'fma.id', 'fm.marca_id')
+    .where('pp.proceso_id', 'in', processingIds)
+    .select([
+      'pp.proceso_id',
+      'p.posicion',
+      'pma.nombre as marca_plan',
+      'pm.nombre as modelo_plan',
+      'pp.coincide',
+      'fma.nombre as marca',
+      'fm.nombre as modelo',
+      'pp.cuota_inicial',
+      'pp.cuota_arriendo',
+      'pp.precio_venta',
+      'pp.motivo',
+    ])
+    .orderBy('pp.proceso_id')
+    .orderBy('p.orden')
     .execute();
 }
 

@@ -1,3 +1,10 @@
+import {
+  POINT_COLUMNS,
+  type PointColumns,
+  type RecordScope,
+  type SpanPage,
+  scopeCondition,
+} from '../db/recordScope';
 import type { ExtinguisherDb } from './tables';
 
 export async function listTypes(db: ExtinguisherDb): Promise<string[]> {
@@ -80,6 +87,37 @@ export async function deleteExtinguisher(db: ExtinguisherDb, id: number, at: num
   if (row.deleted_at === null)
     await db.updateTable('extintores').set({ deleted_at: at }).where('id', '=', id).execute();
   return true;
+}
+
+export interface ExportedExtinguisher extends PointColumns {
+  readonly id: number;
+  readonly tipo: string;
+  readonly mes: string;
+  readonly ano: string;
+  readonly created_at: number;
+}
+
+/** A page of the extinguishers recorded in the span and not deleted, in the scope, by id. */
+export async function extinguishersForExport(
+  db: ExtinguisherDb,
+  scope: RecordScope,
+  page: SpanPage,
+): Promise<ExportedExtinguisher[]> {
+  return db
+    .selectFrom('extintores as x')
+    .innerJoin('puntos', 'puntos.id', 'x.punto_id')
+    .innerJoin('regiones', 'regiones.id', 'puntos.region_id')
+    .innerJoin('tipos_local', 'tipos_local.id', 'puntos.tipo_local_id')
+    .innerJoin('users', 'users.id', 'x.user_id')
+    .where('x.created_at', '>=', page.start)
+    .where('x.created_at', '<', page.end)
+    .where('x.deleted_at', 'is', null)
+    .where(scopeCondition(scope))
+    .$if(page.after !== undefined, (qb) => qb.where('x.id', '>', page.after ?? 0))
+    .select([...POINT_COLUMNS, 'x.id', 'x.tipo', 'x.mes', 'x.ano', 'x.created_at'])
+    .orderBy('x.id')
+    .limit(page.limit)
+    .execute();
 }
 
 export interface RecordedExtinguisher extends Extinguisher {

@@ -1,5 +1,12 @@
 import { sql } from 'kysely';
-import type { PhotoFile, PhotoKeys } from '../core/photoFiles/names';
+import { PHOTO_DIRS, type PhotoDir, type PhotoFile, type PhotoKeys } from '../core/photoFiles/names';
+import {
+  type DayPage,
+  POINT_COLUMNS,
+  type PointColumns,
+  type RecordScope,
+  scopeCondition,
+} from '../db/recordScope';
 import type { Db } from '../db/schema';
 
 export interface ReceivedPhoto {
@@ -56,6 +63,63 @@ export async function keepNewest(
     return kept;
   });
 }
+
+export interface ExportedPhoto extends PointColumns {
+  readonly id: number;
+  readonly dir: PhotoDir;
+  readonly name: string;
+  readonly area: string;
+  readonly lugar: string;
+  readonly id_campana: string;
+  readonly id_producto: string;
+  readonly hora_img: string;
+  readonly sha256: string;
+  readonly received_at: number;
+}
+
+/**
+ * A page of the photos of points in the scope taken on the day (by their day stamp), by id; the
+ * photos of the commerce records and those kept aside are not among them. A photo names its point
+ * by the text its upload came with, so the join compares texts (an index holds the points' ids as text).
+ */
+export async function photosForExport(
+  db: Db,
+  scope: RecordScope,
+  page: DayPage<number>,
+): Promise<ExportedPhoto[]> {
+  const { after } = page;
+  const rows = await db
+    .selectFrom('photos')
+    .innerJoin('puntos', (join) =>
+      join.on(sql`cast(${sql.ref('puntos.id')} as text)`, '=', sql.ref('photos.id_punto')),
+    )
+    .innerJoin('regiones', 'regiones.id', 'puntos.region_id')
+    .innerJoin('tipos_local', 'tipos_local.id', 'puntos.tipo_local_id')
+    .innerJoin('users', 'users.id', 'photos.user_id')
+    .where('photos.fecha_img', '=', page.dia)
+    .where('photos.dir', 'in', POINT_PHOTO_DIRS)
+    .where(scopeCondition(scope))
+    .$if(after !== undefined, (qb) => qb.where('photos.id', '>', after ?? 0))
+    .select([
+      ...POINT_COLUMNS,
+      'photos.id',
+      'photos.dir',
+      'photos.name',
+      'photos.area',
+      'photos.lugar',
+      'photos.id_campana',
+      'photos.id_producto',
+      'photos.hora_img',
+      'photos.sha256',
+      'photos.received_at',
+    ])
+    .orderBy('photos.id')
+    .limit(page.limit)
+    .execute();
+  return rows.map((row) => ({ ...row, dir: row.dir as PhotoDir }));
+}
+
+const POINT_PHOTO_DIRS: readonly PhotoDir[] = PHOTO_DIRS.filter((dir) => dir !== 'fotos_comercio');
 
 export interface HeldPhoto {
   readonly dir: string;

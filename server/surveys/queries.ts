@@ -1,5 +1,12 @@
 import type { PhotoKeys } from '../core/photoFiles/names';
 import { matchesNoPoint, pointMatches, type RecordFilter } from '../db/recordFilter';
+import {
+  POINT_COLUMNS,
+  type PointColumns,
+  type RecordScope,
+  type SpanPage,
+  scopeCondition,
+} from '../db/recordScope';
 import type { SurveyDb } from './tables';
 
 export interface SurveyRecord {
@@ -95,6 +102,51 @@ export async function noteRecordStamps(db: SurveyDb, keys: PhotoKeys): Promise<v
         eb.and([eb('fecha_img', '=', keys.fecha_img), eb('hora_img', '<=', keys.hora_img)]),
       ]),
     )
+    .execute();
+}
+
+export interface ExportedRecord extends PointColumns {
+  readonly id: number;
+  readonly observacion: string;
+  readonly re_imagen: string | null;
+  readonly fecha_img: string | null;
+  readonly hora_img: string | null;
+  readonly created_at: number;
+}
+
+/**
+ * A page of the survey records (or, with `images`, the image records) made in the span and not
+ * deleted, in the scope, by id. An image record is one the image-records screen made, with its `re_imagen`.
+ */
+export async function recordsForExport(
+  db: SurveyDb,
+  scope: RecordScope,
+  images: boolean,
+  page: SpanPage,
+): Promise<ExportedRecord[]> {
+  return db
+    .selectFrom('levantamientos as v')
+    .innerJoin('puntos', 'puntos.id', 'v.punto_id')
+    .innerJoin('regiones', 'regiones.id', 'puntos.region_id')
+    .innerJoin('tipos_local', 'tipos_local.id', 'puntos.tipo_local_id')
+    .innerJoin('users', 'users.id', 'v.user_id')
+    .where('v.created_at', '>=', page.start)
+    .where('v.created_at', '<', page.end)
+    .where('v.deleted_at', 'is', null)
+    .where('v.re_imagen', images ? 'is not' : 'is', null)
+    .where(scopeCondition(scope))
+    .$if(page.after !== undefined, (qb) => qb.where('v.id', '>', page.after ?? 0))
+    .select([
+      ...POINT_COLUMNS,
+      'v.id',
+      'v.observacion',
+      'v.re_imagen',
+      'v.fecha_img',
+      'v.hora_img',
+      'v.created_at',
+    ])
+    .orderBy('v.id')
+    .limit(page.limit)
     .execute();
 }
 

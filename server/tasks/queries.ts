@@ -1,4 +1,11 @@
 import { REALIZADO } from '../../protocol/tasks';
+import {
+  type DayPage,
+  POINT_COLUMNS,
+  type PointColumns,
+  type RecordScope,
+  scopeCondition,
+} from '../db/recordScope';
 import type { TaskDb } from './tables';
 
 export interface TaskRow {
@@ -90,6 +97,44 @@ export async function insertProcessing(
       respuesta: processing.respuesta,
       processed_at: processing.at,
     })
+    .execute();
+}
+
+export interface ExportedTaskProcessing extends PointColumns {
+  readonly id: number;
+  readonly tarea: string;
+  readonly estado_final: string;
+  readonly comentario: string;
+  readonly processed_at: number;
+}
+
+/** A page of the day's task processings in the scope, by id. */
+export async function taskProcessingsForExport(
+  db: TaskDb,
+  scope: RecordScope,
+  page: DayPage<number>,
+): Promise<ExportedTaskProcessing[]> {
+  const { after } = page;
+  return db
+    .selectFrom('tarea_procesos as tp')
+    .innerJoin('tareas as t', 't.id', 'tp.tarea_id')
+    .innerJoin('puntos', 'puntos.id', 't.punto_id')
+    .innerJoin('regiones', 'regiones.id', 'puntos.region_id')
+    .innerJoin('tipos_local', 'tipos_local.id', 'puntos.tipo_local_id')
+    .innerJoin('users', 'users.id', 'tp.user_id')
+    .where('tp.dia', '=', page.dia)
+    .where(scopeCondition(scope))
+    .$if(after !== undefined, (qb) => qb.where('tp.id', '>', after ?? 0))
+    .select([
+      ...POINT_COLUMNS,
+      'tp.id',
+      't.nombre as tarea',
+      'tp.estado_final',
+      'tp.comentario',
+      'tp.processed_at',
+    ])
+    .orderBy('tp.id')
+    .limit(page.limit)
     .execute();
 }
 

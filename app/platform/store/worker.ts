@@ -126,9 +126,26 @@ async function writeFile(name: string, bytes: ArrayBuffer): Promise<null> {
   return null;
 }
 
+/**
+ * Reads the file through an access handle, straight into the buffer that goes to the page: a File
+ * made of it would be one more blob in the browser for each photo read, kept until this worker's
+ * next garbage collection, which its small heap may put off for a whole upload pass.
+ */
 async function readFile(name: string): Promise<ArrayBuffer> {
   const handle = await (await photoDir()).getFileHandle(name);
-  return (await handle.getFile()).arrayBuffer();
+  const access = await handle.createSyncAccessHandle();
+  try {
+    const bytes = new Uint8Array(access.getSize());
+    let read = 0;
+    while (read < bytes.byteLength) {
+      const count = access.read(bytes.subarray(read), { at: read });
+      if (count === 0) break;
+      read += count;
+    }
+    return read === bytes.byteLength ? bytes.buffer : bytes.buffer.slice(0, read);
+  } finally {
+    access.close();
+  }
 }
 
 async function fileExists(name: string): Promise<boolean> {

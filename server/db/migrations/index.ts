@@ -23,6 +23,8 @@ import { textKeysNotNull } from './0140_text_keys_not_null';
 import { deviceKeys } from './0150_device_keys';
 import { consoleRoles } from './0160_console_roles';
 import { consoleIndexes } from './0180_console_indexes';
+import { consoleTokens } from './0190_console_tokens';
+import { exportIndexes } from './0191_export_indexes';
 import { columnTypes } from './columns';
 
 /**
@@ -55,5 +57,7 @@ export function migrations(engine: Engine): Readonly<Record<string, Migration>> 
     '0150_device_keys': deviceKeys(types),
     '0160_console_roles': consoleRoles(types),
     '0180_console_indexes': consoleIndexes,
+    '0190_console_tokens': consoleTokens(types),
+    '0191_export_indexes': exportIndexes,
   };
 }

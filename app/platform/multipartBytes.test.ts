@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { browserHttp, type FormPart, multipartBody } from './http';
+import { browserHttp, type FormPart } from './http';
+import { multipartBody } from './multipartBytes';
 
 const photo = Uint8Array.from([0xff, 0xd8, 0x00, 0x0d, 0x0a, 0x2d, 0x2d, 0xff, 0xd9]);
 
@@ -49,12 +50,24 @@ describe('multipart body', () => {
     const http = browserHttp(async (_url, init) => {
       sent.push(new Headers(init?.headers).get('content-type'));
       return new Response('{}');
-    });
+    }, multipartBody);
     await http.post('http://servidor/', [
       ['imagen', { bytes: photo, type: 'image/jpeg', filename: 'a.jpg' }],
     ]);
     await http.post('http://servidor/', [['dato', 'REGIONES']]);
     expect(sent[0]).toMatch(/^multipart\/form-data; boundary=-+varno[0-9a-f]{32}$/);
     expect(sent[1]).toBeNull();
+  });
+
+  it("the page's own client refuses a form with bytes in memory rather than send it without them", async () => {
+    const sent: unknown[] = [];
+    const http = browserHttp(async (_url, init) => {
+      sent.push(init?.body);
+      return new Response('{}');
+    });
+    await expect(
+      http.post('http://servidor/', [['imagen', { bytes: photo, type: 'image/jpeg', filename: 'a.jpg' }]]),
+    ).rejects.toThrow(/bytes in memory/);
+    expect(sent).toEqual([]);
   });
 });
