@@ -143,19 +143,28 @@ export async function photosOfDay(db: Db, idPunto: string, fechaImg: string): Pr
     .execute();
 }
 
-export interface PhotoOrigin {
-  readonly id_punto: string;
-  readonly sha256: string;
-}
-
-/** The point a held photo is of, and its content's digest; undefined when no photo of that name is held. */
-export async function photoOrigin(db: Db, dir: string, name: string): Promise<PhotoOrigin | undefined> {
-  return db
+/**
+ * The digest of the photo held under that name, when it is of a point in the regions named (null:
+ * any region); undefined otherwise, alike for a photo not held and one of another region.
+ */
+export async function photoInRegions(
+  db: Db,
+  dir: string,
+  name: string,
+  regions: readonly string[] | null,
+): Promise<string | undefined> {
+  if (regions !== null && regions.length === 0) return undefined;
+  let query = db
     .selectFrom('photos')
-    .where('dir', '=', dir)
-    .where('name', '=', name)
-    .select(['id_punto', 'sha256'])
-    .executeTakeFirst();
+    .innerJoin('puntos', (join) =>
+      join.on(sql`cast(${sql.ref('puntos.id')} as text)`, '=', sql.ref('photos.id_punto')),
+    )
+    .innerJoin('regiones', 'regiones.id', 'puntos.region_id')
+    .where('photos.dir', '=', dir)
+    .where('photos.name', '=', name)
+    .select('photos.sha256');
+  if (regions !== null) query = query.where('regiones.nombre', 'in', regions);
+  return (await query.executeTakeFirst())?.sha256;
 }
 
 /** The photos held in a folder under any of these names. */

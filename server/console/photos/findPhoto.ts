@@ -5,7 +5,7 @@ import { commerceDb } from '../../commerce/tables';
 import { isPhotoName, type PhotoDir } from '../../core/photoFiles/names';
 import { pointInRegions } from '../../db/points';
 import type { Db } from '../../db/schema';
-import { photoOrigin } from '../../photos/queries';
+import { photoInRegions } from '../../photos/queries';
 
 /** A file the console may serve: a photo under a photo path, or a close's signature. */
 export type PhotoTarget =
@@ -16,7 +16,6 @@ export type PhotoTarget =
 const SIGNATURE_NAME = /^(\d{1,15})-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.png$/;
 /** The names of a commerce record's two photos. */
 const COMMERCE_PHOTO = /^(\d{1,15})-[12]\.jpg$/;
-const POINT_ID = /^\d{1,15}$/;
 
 /**
  * The file a console reader asks for by folder and name, when it is one of a record held and its
@@ -31,12 +30,11 @@ export async function findPhoto(
   nombre: string,
 ): Promise<PhotoTarget | undefined> {
   if (!isPhotoFolder(carpeta)) return undefined;
-  const inScope = async (puntoId: number) => (await pointInRegions(db, puntoId, regions)) !== undefined;
-
   if (carpeta === 'firmas') {
-    const puntoId = SIGNATURE_NAME.exec(nombre)?.[1];
-    if (puntoId === undefined || !(await isSignatureOf(db, Number(puntoId), nombre))) return undefined;
-    if (!(await inScope(Number(puntoId)))) return undefined;
+    const puntoId = Number(SIGNATURE_NAME.exec(nombre)?.[1]);
+    // The point its name gives is checked first: no close of a point of another region is read.
+    if (Number.isNaN(puntoId) || (await pointInRegions(db, puntoId, regions)) === undefined) return undefined;
+    if (!(await isSignatureOf(db, puntoId, nombre))) return undefined;
     // A signature's name is made once and never written again: the name is its version.
     return { kind: 'signature', name: nombre, version: nombre };
   }
@@ -47,8 +45,6 @@ export async function findPhoto(
     if (!(await isSavedPhoto(commerceDb(db), Number(id), nombre))) return undefined;
     return { kind: 'photo', dir: carpeta, name: nombre, version: nombre };
   }
-  const origin = await photoOrigin(db, carpeta, nombre);
-  if (origin === undefined || !POINT_ID.test(origin.id_punto)) return undefined;
-  if (!(await inScope(Number(origin.id_punto)))) return undefined;
-  return { kind: 'photo', dir: carpeta, name: nombre, version: origin.sha256 };
+  const version = await photoInRegions(db, carpeta, nombre, regions);
+  return version === undefined ? undefined : { kind: 'photo', dir: carpeta, name: nombre, version };
 }
