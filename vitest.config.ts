@@ -23,6 +23,12 @@ const E2E_WORKERS = browserWorkers(process.env.VARNO_TEST_BROWSERS, availablePar
 const SLOW_LINK_TEST = 'e2e/firstVisit.test.ts';
 
 /** The server tests again on a PostgreSQL cluster of their own; left out, loudly, where none is installed. */
+/**
+ * A server test sending a few hundred requests (a shift signing in at once) takes well under a second
+ * alone and several at a load of 60; the default 5 s ran out there.
+ */
+const SERVER_TEST_TIMEOUT_MS = 30000;
+
 function serverOnPostgres(): TestProjectInlineConfiguration[] {
   const required = process.env.VARNO_TEST_REQUIRE_PG === '1';
   if (findPostgresBinaries() === undefined && !required) {
@@ -38,6 +44,7 @@ function serverOnPostgres(): TestProjectInlineConfiguration[] {
         include: ['server/**/*.test.ts'],
         globalSetup: ['server/testing/postgresSetup.ts'],
         setupFiles: [CHEAP_HASHES],
+        testTimeout: SERVER_TEST_TIMEOUT_MS,
       },
     },
   ];
@@ -106,6 +113,7 @@ export default defineConfig({
           environment: 'node',
           include: ['server/**/*.test.ts'],
           setupFiles: [CHEAP_HASHES],
+          testTimeout: SERVER_TEST_TIMEOUT_MS,
         },
       },
       ...serverOnPostgres(),

@@ -1,5 +1,9 @@
 import { parseArgs } from 'node:util';
 
+/** Where the servers keep their data: the data folder's SQLite file, a PostgreSQL of the run's own, or one given. */
+export type LoadDatabase =
+  { readonly kind: 'sqlite' } | { readonly kind: 'cluster' } | { readonly kind: 'url'; readonly url: string };
+
 export interface LoadOptions {
   /** Auditors working at once, each from an address of its own. */
   readonly auditors: number;
@@ -15,6 +19,11 @@ export interface LoadOptions {
   readonly instances: number;
   /** Seconds into the run at which every server is killed (SIGKILL) and started again; none: no crash. */
   readonly crashAtS: number | undefined;
+  /**
+   * Seconds into the run at which the run's own PostgreSQL stops at once (`-m immediate`) and starts
+   * again; none: no restart (always so on SQLite or a database given by address).
+   */
+  readonly dbRestartAtS: number | undefined;
   /** Seconds the photos still pending at the end may take to go up. */
   readonly drainS: number;
   /** Bytes of each photo, about (an 800x800 capture at JPEG 0.95). */
@@ -23,8 +32,7 @@ export interface LoadOptions {
   readonly typosPercent: number;
   /** All auditors from one address, as phones behind one carrier gateway. */
   readonly sharedAddress: boolean;
-  /** Passed to the servers as VARNO_DATABASE_URL; none: the data folder's SQLite file. */
-  readonly databaseUrl: string | undefined;
+  readonly database: LoadDatabase;
   /** Keep the data folder (and the servers' logs) after the run. */
   readonly keep: boolean;
 }
@@ -37,11 +45,15 @@ export const USAGE = `npm run bench:load -- [options]
   --visits N        visits (points) per auditor at most (20)
   --instances N     servers sharing the database and data folder (1)
   --crash-at S      SIGKILL every server S seconds in and start it again (half the duration; "none")
+  --postgres        the servers on a PostgreSQL cluster of the run's own, on loopback, removed at the end
+  --db-restart-at S with --postgres: stop the database at once S seconds in and start it again
+                    (a quarter of the duration; "none")
   --drain S         seconds for the photos left at the end (60)
   --photo-kb N      size of each photo in kB (120)
   --typos P         percent of auditors who first type a wrong password (5)
   --shared-address  every auditor from 127.0.0.1 instead of one loopback address each
-  --database-url U  VARNO_DATABASE_URL for the servers (default: SQLite in the data folder)
+  --database-url U  VARNO_DATABASE_URL for the servers, an empty PostgreSQL database that the run seeds
+                    (default: SQLite in the data folder)
   --keep            keep the data folder and the servers' logs`;
 
 function count(name: string, value: string | undefined, fallback: number, min: number): number {
@@ -62,6 +74,8 @@ export function parseLoadOptions(args: readonly string[]): LoadOptions {
       visits: { type: 'string' },
       instances: { type: 'string' },
       'crash-at': { type: 'string' },
+      postgres: { type: 'boolean' },
+      'db-restart-at': { type: 'string' },
       drain: { type: 'string' },
       'photo-kb': { type: 'string' },
       typos: { type: 'string' },
@@ -81,6 +95,16 @@ export function parseLoadOptions(args: readonly string[]): LoadOptions {
   const crashAtS = crash === 'none' ? undefined : count('crash-at', crash, durationS / 2, 0);
   if (crashAtS !== undefined && crashAtS >= durationS)
     throw new Error('--crash-at must fall within --duration');
+  const database = databaseOf(values.postgres ?? false, values['database-url']);
+  const restart = values['db-restart-at'];
+  if (restart !== undefined && restart !== 'none' && database.kind !== 'cluster')
+    throw new Error("--db-restart-at needs --postgres: only a database of the run's own is restarted");
+  const dbRestartAtS =
+    database.kind !== 'cluster' || restart === 'none'
+      ? undefined
+      : count('db-restart-at', restart, durationS / 4, 0);
+  if (dbRestartAtS !== undefined && dbRestartAtS >= durationS)
+    throw new Error('--db-restart-at must fall within --duration');
   return {
     auditors: Math.floor(count('auditors', values.auditors, 500, 1)),
     durationS,
@@ -89,11 +113,19 @@ export function parseLoadOptions(args: readonly string[]): LoadOptions {
     visits: Math.floor(count('visits', values.visits, 20, 1)),
     instances: Math.floor(count('instances', values.instances, 1, 1)),
     crashAtS,
+    dbRestartAtS,
     drainS: count('drain', values.drain, 60, 0),
     photoBytes: Math.floor(count('photo-kb', values['photo-kb'], 120, 1) * 1024),
     typosPercent: Math.min(100, count('typos', values.typos, 5, 0)),
     sharedAddress: values['shared-address'] ?? false,
-    databaseUrl: values['database-url'] ?? process.env.VARNO_DATABASE_URL,
+    database,
     keep: values.keep ?? false,
   };
+}
+
+function databaseOf(postgres: boolean, url: string | undefined): LoadDatabase {
+  if (postgres && url !== undefined) throw new Error('--postgres and --database-url exclude each other');
+  if (postgres) return { kind: 'cluster' };
+  const given = url ?? process.env.VARNO_DATABASE_URL;
+  return given === undefined ? { kind: 'sqlite' } : { kind: 'url', url: given };
 }

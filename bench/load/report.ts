@@ -1,5 +1,6 @@
+import type { FaultKind } from './faults';
 import type { LoadOptions } from './options';
-import type { ActionRow } from './stats';
+import type { ActionRow, FailureCount } from './stats';
 import type { Verdict } from './verify';
 
 export interface RunFigures {
@@ -13,13 +14,35 @@ export interface RunFigures {
   readonly photosLeft: number;
   readonly refusedSignIns: number;
   readonly slowestSignInMs: number;
-  readonly crash: { readonly atS: number; readonly backAfterMs: number } | undefined;
+  readonly faults: readonly FaultFigures[];
+  /** Failures outside every fault's window: there must be none. */
+  readonly outsideFaults: FailureCount;
   readonly unexpectedExits: number;
   readonly serverErrors: number;
   /** The load generator's own CPU time and the p99 lag of its event loop. */
   readonly generator: { readonly cpuSeconds: number; readonly loopDelayP99Ms: number };
   readonly verdict: Verdict;
 }
+
+export interface FaultFigures {
+  readonly kind: FaultKind;
+  readonly atS: number;
+  /** Until every server answered again; infinite if one never did. */
+  readonly backAfterMs: number;
+  /** The requests failed from the fault's start to 5 s after the servers answered again. */
+  readonly failed: FailureCount;
+}
+
+const FAULT_ACTS: Readonly<Record<FaultKind, string>> = {
+  crash: 'SIGKILL to every server, started again',
+  'database restart': 'PostgreSQL stopped at once (-m immediate), started again',
+};
+
+const kinds = (count: FailureCount) =>
+  Object.entries(count.byKind)
+    .sort(([, a], [, b]) => b - a)
+    .map(([kind, n]) => `${kind} ${n}`)
+    .join(', ');
 
 const ms = (value: number) => (Number.isNaN(value) ? '-' : value.toFixed(0));
 
@@ -32,11 +55,16 @@ export function formatReport(f: RunFigures): string {
       ` (sign-ins over ${o.rampS} s, pause ${o.thinkMs} ms, photos of ${Math.round(o.photoBytes / 1024)} kB` +
       `${o.sharedAddress ? ', one address for all' : ', one address each'})`,
   );
-  lines.push(
-    f.crash === undefined
-      ? 'no crash'
-      : `crash: SIGKILL at ${f.crash.atS.toFixed(1)} s, answering again ${(f.crash.backAfterMs / 1000).toFixed(1)} s later`,
-  );
+  if (f.faults.length === 0) lines.push('no fault');
+  for (const fault of f.faults) {
+    const back = Number.isFinite(fault.backAfterMs)
+      ? `every server answering again ${(fault.backAfterMs / 1000).toFixed(1)} s later`
+      : 'a server never answered again';
+    lines.push(
+      `${fault.kind}: ${FAULT_ACTS[fault.kind]} at ${fault.atS.toFixed(1)} s, ${back};` +
+        ` requests failed in it and the 5 s after: ${fault.failed.total}${fault.failed.total > 0 ? ` (${kinds(fault.failed)})` : ''}`,
+    );
+  }
   lines.push('');
   const header = ['action', 'answered', 'failed', 'p50 ms', 'p99 ms', 'max ms', 'calm p99', 'failures'];
   const table = [...f.rows]
@@ -60,7 +88,7 @@ export function formatReport(f: RunFigures): string {
       .join('  ');
   lines.push(line(header), ...table.map(line));
   lines.push(
-    `calm p99: requests started from ${o.rampS + 5} s on (the sign-ins over), outside the crash and the 5 s after it`,
+    `calm p99: requests started from ${o.rampS + 5} s on (the sign-ins over), outside the faults and the 5 s after each`,
   );
   const answered = f.rows.reduce((sum, r) => sum + r.answered, 0);
   const failed = f.rows.reduce((sum, r) => sum + r.failed, 0);
@@ -68,6 +96,9 @@ export function formatReport(f: RunFigures): string {
   lines.push(
     `requests: ${answered + failed} (${((answered + failed) / f.workSeconds).toFixed(0)}/s), answered ${answered},` +
       ` failed ${failed}; server 5xx in the logs: ${f.serverErrors}; servers that died unasked: ${f.unexpectedExits}`,
+  );
+  lines.push(
+    `failed outside the faults: ${f.outsideFaults.total}${f.outsideFaults.total > 0 ? ` (${kinds(f.outsideFaults)})` : ''}`,
   );
   lines.push(
     `load generator: ${f.generator.cpuSeconds.toFixed(1)} s of CPU in ${f.workSeconds.toFixed(0)} s,` +

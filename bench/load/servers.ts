@@ -4,6 +4,7 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { READY_PATH } from '../../server/routes/health';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const MAIN = path.join(ROOT, 'dist-server/main.js');
@@ -85,26 +86,42 @@ export class ServerProcess {
     await this.exited;
   }
 
+  /**
+   * Resolves once the running process says it is ready (its database answers), or with false
+   * when it has ended or is still not ready after the start's time-out.
+   */
+  async waitUntilReady(): Promise<boolean> {
+    const child = this.child;
+    const deadline = performance.now() + START_TIMEOUT_MS;
+    while (performance.now() < deadline) {
+      if (child === undefined || child.exitCode !== null || child.signalCode !== null) return false;
+      if ((await answers(this.port, READY_PATH)) === 200) return true;
+      await sleep(50);
+    }
+    return false;
+  }
+
   private async waitUntilAnswering(child: ChildProcess): Promise<void> {
     const deadline = performance.now() + START_TIMEOUT_MS;
     while (performance.now() < deadline) {
       if (child.exitCode !== null || child.signalCode !== null)
         throw new Error(`server ${this.index + 1} exited on start: see ${this.logFile}`);
-      if (await answers(this.port)) return;
+      if ((await answers(this.port, '/index')) !== undefined) return;
       await sleep(50);
     }
     throw new Error(`server ${this.index + 1} did not answer within ${START_TIMEOUT_MS / 1000} s`);
   }
 }
 
-function answers(port: number): Promise<boolean> {
+/** The status of a GET of `route`, or undefined when no answer came within a second. */
+function answers(port: number, route: string): Promise<number | undefined> {
   return new Promise((resolve) => {
-    const request = http.get({ host: '127.0.0.1', port, path: '/index', agent: false }, (response) => {
+    const request = http.get({ host: '127.0.0.1', port, path: route, agent: false }, (response) => {
       response.resume();
-      resolve(true);
+      resolve(response.statusCode);
     });
     request.setTimeout(1000, () => request.destroy());
-    request.on('error', () => resolve(false));
+    request.on('error', () => resolve(undefined));
   });
 }
 

@@ -1,11 +1,19 @@
+/** Failures by kind ("ACTION kind"), and their sum. */
+export interface FailureCount {
+  readonly total: number;
+  readonly byKind: Readonly<Record<string, number>>;
+}
+
 /**
  * Per action: the time of each answered request, and the failures by kind. A request that started
- * while `calm` says so (no burst of sign-ins, no restart under way) is counted apart as well.
+ * while `calm` says so (no burst of sign-ins, no restart under way) is counted apart as well. Each
+ * failure keeps its time, so that those within a fault and those outside every fault are told apart.
  */
 export class ActionStats {
   private readonly times = new Map<string, number[]>();
   private readonly calmTimes = new Map<string, number[]>();
   private readonly failures = new Map<string, Map<string, number>>();
+  private readonly failureLog: Array<{ readonly at: number; readonly kind: string }> = [];
   private readonly examples: string[] = [];
 
   constructor(private readonly calm: (startedAt: number) => boolean = () => true) {}
@@ -20,6 +28,7 @@ export class ActionStats {
     const kinds = this.failures.get(action) ?? new Map<string, number>();
     kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
     this.failures.set(action, kinds);
+    this.failureLog.push({ at: performance.now(), kind: `${action} ${kind}` });
     // The first of each kind: a crash's hundreds of refused connections show once.
     if (kinds.get(kind) === 1 && this.examples.length < 20)
       this.examples.push(`${action} ${kind}: ${detail.slice(0, 200)}`);
@@ -42,6 +51,18 @@ export class ActionStats {
         calmP99: percentile(calm, 0.99),
       };
     });
+  }
+
+  /** The failures seen while `within` held for their time. */
+  failuresWhen(within: (at: number) => boolean): FailureCount {
+    const byKind: Record<string, number> = {};
+    let total = 0;
+    for (const { at, kind } of this.failureLog) {
+      if (!within(at)) continue;
+      byKind[kind] = (byKind[kind] ?? 0) + 1;
+      total++;
+    }
+    return { total, byKind };
   }
 
   firstFailures(): readonly string[] {

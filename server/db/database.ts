@@ -5,7 +5,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { type Engine, engineOf } from '../core/engine';
 import { migrations } from './migrations';
-import { preparedOnce } from './queryCache';
+import { preparedOnce, preparedOncePerConnection } from './queryCache';
 import type { Database, Db } from './schema';
 
 /** The in-memory database, for tests. */
@@ -90,7 +90,7 @@ function connectPostgres(url: string): Db {
   });
   // Already told by the connection's own listener above; the pool has dropped the connection.
   pool.on('error', () => {});
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparedOncePerConnection(pool) }) });
 }
 
 /** A server that cannot be reached is said so, without the address (it may hold a password). */

@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import { HttpError } from '../core/httpError';
+import { onPostgres } from './dialect';
 import { compiledOnce } from './queryCache';
 import type { Db } from './schema';
 
@@ -17,19 +19,41 @@ export async function listKinds(db: Db): Promise<string[]> {
   return rows.map((row) => row.nombre);
 }
 
-/** The points of one region and kind, by name; an unknown (or empty) region or kind has none. */
-export const listPoints: (db: Db, region: string, tipoLocal: string) => Promise<PointRow[]> = compiledOnce(
-  (db: Db, region: string, tipoLocal: string) =>
-    db
-      .selectFrom('puntos')
-      .innerJoin('regiones', 'regiones.id', 'puntos.region_id')
-      .innerJoin('tipos_local', 'tipos_local.id', 'puntos.tipo_local_id')
-      .where('regiones.nombre', '=', region)
-      .where('tipos_local.nombre', '=', tipoLocal)
-      .select(['puntos.id', 'puntos.nombre'])
-      .orderBy('puntos.nombre')
-      .orderBy('puntos.id'),
+const pointsOf = (db: Db, region: string, tipoLocal: string) =>
+  db
+    .selectFrom('puntos')
+    .innerJoin('regiones', 'regiones.id', 'puntos.region_id')
+    .innerJoin('tipos_local', 'tipos_local.id', 'puntos.tipo_local_id')
+    .where('regiones.nombre', '=', region)
+    .where('tipos_local.nombre', '=', tipoLocal);
+
+const pointRows = compiledOnce((db: Db, region: string, tipoLocal: string) =>
+  pointsOf(db, region, tipoLocal)
+    .select(['puntos.id', 'puntos.nombre'])
+    .orderBy('puntos.nombre')
+    .orderBy('puntos.id'),
 );
+
+/**
+ * The same list as one JSON value: a region has a few hundred points, and PostgreSQL's driver
+ * spends on each row it reads about what the database takes to find them all.
+ */
+const pointArray = compiledOnce((db: Db, region: string, tipoLocal: string) =>
+  pointsOf(db, region, tipoLocal).select(
+    sql<
+      Array<[number, string]>
+    >`coalesce(json_agg(json_build_array(puntos.id, puntos.nombre) order by puntos.nombre, puntos.id), '[]'::json)`.as(
+      'puntos',
+    ),
+  ),
+);
+
+/** The points of one region and kind, by name; an unknown (or empty) region or kind has none. */
+export async function listPoints(db: Db, region: string, tipoLocal: string): Promise<PointRow[]> {
+  if (!onPostgres(db)) return pointRows(db, region, tipoLocal);
+  const [row] = await pointArray(db, region, tipoLocal);
+  return (row?.puntos ?? []).map(([id, nombre]) => ({ id, nombre }));
+}
 
 export async function insertRegion(db: Db, nombre: string): Promise<number> {
   const row = await db.insertInto('regiones').values({ nombre }).returning('id').executeTakeFirstOrThrow();

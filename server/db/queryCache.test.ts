@@ -1,7 +1,7 @@
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, test } from 'vitest';
-import { openTestDatabase } from '../testing/testDatabase';
+import { openTestDatabase, testEngine } from '../testing/testDatabase';
 import { compiledOnce, preparedOnce } from './queryCache';
 import type { Db } from './schema';
 import { insertUser } from './users';
@@ -88,5 +88,49 @@ describe('statements prepared once', () => {
     ).rejects.toThrow(/UNIQUE/);
     expect(sqlite.inTransaction).toBe(false);
     expect(await db.selectFrom('t').selectAll().execute()).toEqual([]);
+  });
+});
+
+describe.skipIf(testEngine() !== 'postgres')('statements prepared once per connection', () => {
+  let db: Db;
+  let closeDb: () => Promise<void>;
+  beforeEach(async () => {
+    ({ db, close: closeDb } = await openTestDatabase());
+  });
+  afterEach(() => closeDb());
+
+  /** The statements prepared on the connection that runs `trx`. */
+  const prepared = async (trx: Db) =>
+    (await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(trx)).rows.map(
+      (row) => row.statement,
+    );
+
+  it('prepares a statement with values once on its connection and answers each call with its own values', async () => {
+    await db.transaction().execute(async (trx) => {
+      const echo = (n: number) => sql<{ n: number }>`select ${n}::int + 1 as n`.execute(trx);
+      const answers = [(await echo(1)).rows, (await echo(41)).rows];
+      expect(answers).toEqual([[{ n: 2 }], [{ n: 42 }]]);
+      expect((await prepared(trx)).filter((text) => text.includes('+ 1 as n'))).toHaveLength(1);
+    });
+  });
+
+  it('runs a script of several statements without values as it is', async () => {
+    await sql`create temporary table t (v int); insert into t values (7)`.execute(db);
+    await db.transaction().execute(async (trx) => {
+      await sql`create temporary table u (v int); insert into u values (7)`.execute(trx);
+      expect((await sql<{ v: number }>`select v from u where v = ${7}`.execute(trx)).rows).toEqual([
+        { v: 7 },
+      ]);
+    });
+  });
+
+  it('keeps a bounded number of statements on a connection, and still answers those past the bound', async () => {
+    await db.transaction().execute(async (trx) => {
+      for (let i = 0; i < 700; i++) {
+        const { rows } = await sql<{ n: number }>`select ${sql.lit(i)} + ${1}::int as n`.execute(trx);
+        expect(rows).toEqual([{ n: i + 1 }]);
+      }
+      expect((await prepared(trx)).length).toBeLessThanOrEqual(500);
+    });
   });
 });

@@ -1,10 +1,20 @@
 import type SQLite from 'better-sqlite3';
-import type { Compilable, CompiledQuery, SqliteDatabase } from 'kysely';
+import type {
+  Compilable,
+  CompiledQuery,
+  PostgresCursor,
+  PostgresPool,
+  PostgresPoolClient,
+  PostgresQueryResult,
+  SqliteDatabase,
+} from 'kysely';
+import type pg from 'pg';
 import type { Db } from './schema';
 
 /*
  * The one query cache, at two levels: a query built and compiled once per database (`compiledOnce`), and
- * on SQLite each statement prepared once (`preparedOnce`).
+ * each statement prepared once: on SQLite once for the database (`preparedOnce`), on PostgreSQL once per
+ * connection (`preparedOncePerConnection`).
  */
 
 type Value = string | number;
@@ -63,7 +73,7 @@ export function compiledOnce<A extends readonly Value[], R>(
   };
 }
 
-/** Distinct statements kept; the requests' queries are far fewer, lists of varying length aside. */
+/** Distinct statements kept (per connection on PostgreSQL); the requests' queries are far fewer, lists of varying length aside. */
 const KEPT = 500;
 
 /**
@@ -92,4 +102,65 @@ export function preparedOnce(sqlite: SQLite.Database): SqliteDatabase {
       return statement;
     },
   };
+}
+
+/**
+ * A PostgreSQL pool as Kysely's dialect uses it, with each statement that carries values prepared
+ * once per connection: the driver otherwise has every query parsed and planned anew. Each distinct
+ * SQL text gets a name of its own, up to `KEPT`; the rest, and statements without values (the
+ * transaction's commands, the migrations' scripts of several statements), go as they are.
+ */
+export function preparedOncePerConnection(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (sql: string): string | undefined => {
+    const named = names.get(sql);
+    if (named !== undefined || names.size >= KEPT) return named;
+    const name = `varno_${names.size + 1}`;
+    names.set(sql, name);
+    return name;
+  };
+  const clients = new WeakMap<pg.PoolClient, PreparingClient>();
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let kept = clients.get(client);
+      if (kept === undefined) {
+        kept = new PreparingClient(client, nameOf);
+        clients.set(client, kept);
+      }
+      return kept;
+    },
+    end: () => pool.end(),
+  };
+}
+
+/** One pooled connection that sends each statement under the name `nameOf` gives it, if any. */
+class PreparingClient implements PostgresPoolClient {
+  constructor(
+    private readonly client: pg.PoolClient,
+    private readonly nameOf: (sql: string) => string | undefined,
+  ) {}
+
+  query<R>(sql: string, parameters: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>>;
+  query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>;
+  query<R>(
+    sql: string | PostgresCursor<R>,
+    parameters: ReadonlyArray<unknown> = [],
+  ): Promise<PostgresQueryResult<R>> | PostgresCursor<R> {
+    if (typeof sql !== 'string') throw new Error('the database is opened without cursors');
+    const name = parameters.length === 0 ? undefined : this.nameOf(sql);
+    const values = [...parameters];
+    return this.client
+      .query(name === undefined ? { text: sql, values } : { name, text: sql, values })
+      .then(({ command, rowCount, rows }) => ({
+        // The driver types the command tag as any text; Kysely reads only the ones it names.
+        command: command as PostgresQueryResult<R>['command'],
+        rowCount: rowCount ?? 0,
+        rows: rows as R[],
+      }));
+  }
+
+  release(destroy?: boolean): void {
+    this.client.release(destroy);
+  }
 }

@@ -32,4 +32,32 @@ describe('sessions', () => {
       bodega: 'B',
     });
   });
+
+  test('lookups asked together each get their own session, live at their own time', async () => {
+    const ana = await insertUser(db, {
+      login: 'ana',
+      nombre_usuario: 'Ana',
+      bodega: 'B1',
+      password_hash: 'x',
+      created_at: 0,
+    });
+    const beto = await insertUser(db, {
+      login: 'beto',
+      nombre_usuario: 'Beto',
+      bodega: 'B2',
+      password_hash: 'x',
+      created_at: 0,
+    });
+    await insertSession(db, { tokenHash: 'ana', userId: ana.id, createdAt: 0, expiresAt: 200 });
+    await insertSession(db, { tokenHash: 'beto', userId: beto.id, createdAt: 0, expiresAt: 300 });
+    const asked = [
+      ['ana', 199, 'ana'],
+      ['ana', 200, undefined],
+      ['beto', 250, 'beto'],
+      ['nadie', 0, undefined],
+    ] as const;
+    const found = await Promise.all(asked.map(([token, now]) => findSessionUser(db, token, now)));
+    expect(found.map((user) => user?.login)).toEqual(asked.map(([, , login]) => login));
+    expect(found[2]).toEqual({ id: beto.id, login: 'beto', nombre_usuario: 'Beto', bodega: 'B2' });
+  });
 });

@@ -1,3 +1,6 @@
+import { sql } from 'kysely';
+import { onPostgres } from './dialect';
+import { perTurn } from './perTurn';
 import { compiledOnce } from './queryCache';
 import type { Db } from './schema';
 import type { Auditor } from './users';
@@ -31,10 +34,37 @@ const sessionUser = compiledOnce((db: Db, tokenHash: string, now: number) =>
     .where('sessions.expires_at', '>', now),
 );
 
+/** Sessions by their tokens' hashes, given as one text of hashes (hexadecimal) joined by commas. */
+const sessionsOf = compiledOnce((db: Db, tokenHashes: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id', 'users.login', 'users.nombre_usuario', 'users.bodega'])
+    .select(['sessions.token_hash', 'sessions.expires_at'])
+    .where(sql<boolean>`sessions.token_hash = any(string_to_array(${tokenHashes}, ','))`),
+);
+
+/** On PostgreSQL, the sessions that requests arriving together ask for, in one query. */
+const sessionsAsked = new WeakMap<Db, (tokenHash: string) => Promise<SessionRow[]>>();
+type SessionRow = Auditor & { readonly token_hash: string; readonly expires_at: number };
+
+function askedTogether(db: Db) {
+  let ask = sessionsAsked.get(db);
+  if (ask === undefined) {
+    ask = perTurn((tokenHashes: readonly string[]) => sessionsOf(db, tokenHashes.join(',')));
+    sessionsAsked.set(db, ask);
+  }
+  return ask;
+}
+
 /** The user of a session that has not expired at `now`. */
 export async function findSessionUser(db: Db, tokenHash: string, now: number): Promise<Auditor | undefined> {
-  const rows = await sessionUser(db, tokenHash, now);
-  return rows[0];
+  if (!onPostgres(db)) return (await sessionUser(db, tokenHash, now))[0];
+  const rows = await askedTogether(db)(tokenHash);
+  const row = rows.find((session) => session.token_hash === tokenHash && session.expires_at > now);
+  return row === undefined
+    ? undefined
+    : { id: row.id, login: row.login, nombre_usuario: row.nombre_usuario, bodega: row.bodega };
 }
 
 export async function deleteExpiredSessions(db: Db, now: number): Promise<void> {

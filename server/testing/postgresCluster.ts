@@ -56,11 +56,14 @@ export interface ClusterSettings {
    * answered (not flushed to disk: the machine itself does not crash).
    */
   readonly crashSafe?: boolean;
+  /** Flushes to disk as a production server does (off for tests: faster, and the machine does not crash). */
+  readonly durable?: boolean;
 }
 
 /**
  * Starts a throwaway PostgreSQL cluster in a temporary folder, listening on a free loopback port
- * with trusted local sign-in, tuned for tests (no flush to disk). `stop` ends it and removes it.
+ * with trusted local sign-in, tuned for tests (no flush to disk unless `durable`). `stop` ends it
+ * and removes it.
  */
 export async function startCluster(bin: string, settings: ClusterSettings = {}): Promise<Cluster> {
   const user = await clusterUser();
@@ -117,9 +120,9 @@ function serverOptions(port: number, socketDir: string, settings: ClusterSetting
     `-p ${port}`,
     `-k ${socketDir}`,
     '-c listen_addresses=127.0.0.1',
-    '-c fsync=off',
-    `-c synchronous_commit=${settings.crashSafe ? 'on' : 'off'}`,
-    '-c full_page_writes=off',
+    `-c fsync=${settings.durable ? 'on' : 'off'}`,
+    `-c synchronous_commit=${settings.crashSafe || settings.durable ? 'on' : 'off'}`,
+    `-c full_page_writes=${settings.durable ? 'on' : 'off'}`,
     '-c max_connections=400',
   ].join(' ');
 }
