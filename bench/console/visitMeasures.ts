@@ -4,6 +4,7 @@
  */
 import { listRecords } from '../../server/console/records/listRecords';
 import { readVisit } from '../../server/console/visit/readVisit';
+import { addDays } from '../../server/core/day';
 import type { Db } from '../../server/db/schema';
 
 /** What these measures read of the filled year: its database, its last day and its first point (of Metropolitana). */
@@ -16,8 +17,7 @@ export interface MeasuredYear {
 const ZONE = 'America/Santiago';
 
 /** The first day of the 30 that end on `dia`. */
-const monthBefore = (dia: string) =>
-  new Date(Date.parse(`${dia}T00:00:00Z`) - 29 * 86_400_000).toISOString().slice(0, 10);
+const monthBefore = (dia: string) => addDays(dia, -29);
 
 export const VISIT_MEASURES: ReadonlyArray<
   readonly [name: string, read: (year: MeasuredYear) => Promise<unknown>]

@@ -13,7 +13,10 @@ export interface View {
 export const VIEWS: Readonly<Record<Exclude<RouteName, 'ingreso'>, View>> = {
   tablero: { title: 'Tablero', load: () => import('../board/BoardPage').then((m) => m.BoardPage) },
   visita: { title: 'Visita', load: () => import('../visit/VisitPage').then((m) => m.VisitPage) },
-  punto: { title: 'Historial del punto' },
+  punto: {
+    title: 'Historial del punto',
+    load: () => import('../history/HistoryPage').then((m) => m.HistoryPage),
+  },
   registros: { title: 'Registros', load: () => import('../records/RecordsPage').then((m) => m.RecordsPage) },
   exportar: { title: 'Exportar', load: () => import('../exports/ExportsPage').then((m) => m.ExportsPage) },
 };

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { type ActivityWindow, type DayActivity, inWindow } from '../db/activity';
 import {
   type DayPage,
   POINT_COLUMNS,
@@ -235,6 +236,39 @@ export async function lastComment(db: Db, puntoId: number, dia: string): Promise
 export async function findExecutive(db: Db, rut: string): Promise<string | undefined> {
   const row = await db.selectFrom('ejecutivos').where('rut', '=', rut).select('nombre').executeTakeFirst();
   return row?.nombre;
+}
+
+/** The places saved in the window, by day, user and point. */
+export async function placeActivity(db: Db, window: ActivityWindow): Promise<DayActivity[]> {
+  return db
+    .selectFrom('checklist_guardados as r')
+    .where(inWindow(window, { dia: 'r.dia', punto: 'r.punto_id', user: 'r.user_id' }))
+    .select((eb) => [
+      'r.dia',
+      'r.user_id',
+      'r.punto_id as punto_id',
+      eb.fn.min<number>('r.saved_at').as('first_at'),
+      eb.fn.max<number>('r.saved_at').as('last_at'),
+      eb.fn.countAll<number>().as('records'),
+    ])
+    .groupBy(['r.dia', 'r.user_id', 'r.punto_id'])
+    .execute();
+}
+
+export interface CloseActivity {
+  readonly dia: string;
+  readonly user_id: number;
+  readonly punto_id: number;
+  readonly closed_at: number;
+}
+
+/** The closes of the window, one a point and day. */
+export async function closeActivity(db: Db, window: ActivityWindow): Promise<CloseActivity[]> {
+  return db
+    .selectFrom('checklist_cierres as r')
+    .where(inWindow(window, { dia: 'r.dia', punto: 'r.punto_id', user: 'r.user_id' }))
+    .select(['r.dia', 'r.user_id', 'r.punto_id', 'r.closed_at'])
+    .execute();
 }
 
 export interface ExportedAnswer extends PointColumns {

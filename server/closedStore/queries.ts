@@ -1,4 +1,5 @@
 import type { Insertable } from 'kysely';
+import { type ActivityWindow, inWindow } from '../db/activity';
 import { matchesNoPoint, pointMatches, type RecordFilter } from '../db/recordFilter';
 import {
   type DayPage,
@@ -7,7 +8,8 @@ import {
   type RecordScope,
   scopeCondition,
 } from '../db/recordScope';
-import type { ClosedStoreDb, ClosedStoreTables } from './tables';
+import type { Db } from '../db/schema';
+import { type ClosedStoreDb, type ClosedStoreTables, closedStoreDb } from './tables';
 
 /** The comment of the point's report of that day, if one was made. */
 export async function dayComment(
@@ -37,6 +39,23 @@ export async function saveReport(
     .insertInto('tiendas_cerradas')
     .values({ punto_id: puntoId, dia, ...report })
     .onConflict((c) => c.columns(['punto_id', 'dia']).doUpdateSet(report))
+    .execute();
+}
+
+export interface ReportActivity {
+  readonly dia: string;
+  readonly user_id: number;
+  readonly punto_id: number;
+  readonly reported_at: number;
+  readonly comentario: string;
+}
+
+/** The points found closed in the window, one report a point and day. */
+export async function reportActivity(db: Db, window: ActivityWindow): Promise<ReportActivity[]> {
+  return closedStoreDb(db)
+    .selectFrom('tiendas_cerradas as r')
+    .where(inWindow(window, { dia: 'r.dia', punto: 'r.punto_id', user: 'r.user_id' }))
+    .select(['r.dia', 'r.user_id', 'r.punto_id', 'r.reported_at', 'r.comentario'])
     .execute();
 }
 

@@ -183,6 +183,34 @@ export async function takeTurn(
   return row === undefined ? undefined : row.next_at - spacingMs - now;
 }
 
+export interface SavedCommerceRow {
+  readonly id: number;
+  readonly user_id: number;
+  readonly dia: string;
+  readonly saved_at: number;
+  readonly direccion: string;
+  readonly comuna: string;
+}
+
+/** The commerce records saved on the days from `from` to `to`, of one user when given, oldest first. */
+export async function savedCommerces(
+  db: CommerceDb,
+  days: { readonly from: string; readonly to: string },
+  userId?: number,
+): Promise<SavedCommerceRow[]> {
+  const rows = await db
+    .selectFrom('comercios')
+    .where('dia', '>=', days.from)
+    .where('dia', '<=', days.to)
+    .where('saved_at', 'is not', null)
+    .$if(userId !== undefined, (q) => q.where('user_id', '=', userId ?? 0))
+    .select(['id', 'user_id', 'dia', 'saved_at', 'direccion', 'comuna'])
+    .orderBy('saved_at')
+    .execute();
+  // The day and the moment are filled together by the final save, which the query asked for.
+  return rows.map((row) => ({ ...row, dia: row.dia ?? '', saved_at: row.saved_at ?? 0 }));
+}
+
 export interface ExportedCommerce {
   readonly id: number;
   readonly usuario: string;

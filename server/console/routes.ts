@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { decorateConsoleRequests, requireConsoleSession, requireSameOrigin } from './access/guard';
 import { sessionRoutes, signInRoute } from './access/routes';
+import { boardRoutes } from './board/routes';
 import type { ConsoleDeps, ConsoleRouteGroup } from './deps';
 import { exportRoutes } from './exports/routes';
+import { historyRoutes } from './history/routes';
 import { photoRoutes } from './photos/routes';
 import { recordsRoutes } from './records/routes';
 import { serveConsole } from './staticConsole';
@@ -13,6 +15,8 @@ import { visitRoutes } from './visit/routes';
 /** The console's route groups: every route in them needs a console session. */
 const GUARDED_GROUPS: readonly ConsoleRouteGroup[] = [
   sessionRoutes,
+  boardRoutes,
+  historyRoutes,
   visitRoutes,
   photoRoutes,
   recordsRoutes,

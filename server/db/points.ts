@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { HttpError } from '../core/httpError';
+import { chunked, type PointScope, pointInScope } from './activity';
 import { onPostgres } from './dialect';
 import { compiledOnce } from './queryCache';
 import type { Db } from './schema';
@@ -129,6 +130,41 @@ export async function lockPoint(trx: Db, puntoId: number): Promise<void> {
     .set((eb) => ({ nombre: eb.ref('nombre') }))
     .where('id', '=', puntoId)
     .execute();
+}
+
+export interface PointDetail {
+  readonly id: number;
+  readonly nombre: string;
+  readonly region: string;
+  readonly tipo_local: string;
+  readonly tipo_local_id: number;
+}
+
+/** The points of those ids that lie in the scope, with their region and kind. */
+export async function pointDetails(
+  db: Db,
+  ids: readonly number[],
+  scope: PointScope,
+): Promise<Map<number, PointDetail>> {
+  const details = new Map<number, PointDetail>();
+  for (const part of chunked(ids)) {
+    const rows = await db
+      .selectFrom('puntos')
+      .innerJoin('regiones', 'regiones.id', 'puntos.region_id')
+      .innerJoin('tipos_local', 'tipos_local.id', 'puntos.tipo_local_id')
+      .where('puntos.id', 'in', part)
+      .where(pointInScope(scope, 'puntos.id'))
+      .select([
+        'puntos.id',
+        'puntos.nombre',
+        'regiones.nombre as region',
+        'tipos_local.nombre as tipo_local',
+        'puntos.tipo_local_id',
+      ])
+      .execute();
+    for (const row of rows) details.set(row.id, row);
+  }
+  return details;
 }
 
 export interface ScopedPoint {

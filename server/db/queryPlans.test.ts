@@ -29,6 +29,8 @@ import { UPLOAD } from '../../protocol/upload';
 import type { FieldsOf, FormSpec, ReplyShape } from '../../protocol/wire';
 import { buildServer } from '../app';
 import { campaignDb } from '../campaigns/tables';
+import { dayBoard } from '../console/board/dayBoard';
+import { pointHistory } from '../console/history/pointHistory';
 import { findPhoto } from '../console/photos/findPhoto';
 import { listRecords } from '../console/records/listRecords';
 import { readVisit } from '../console/visit/readVisit';
@@ -130,7 +132,9 @@ let recorder: QueryRecorder;
 let dataDir: string;
 let database: TestDatabase;
 let cookies: Record<string, string>;
-let ids: { kiosco: string; tiendaX: string; campana: string; producto: string };
+let ids: { kiosco: string; tiendaX: string; campana: string; producto: string; historyPoint: number };
+/** The database as the console's reads use it, its queries recorded. */
+let recorded: Db;
 
 beforeAll(async () => {
   dataDir = await mkdtemp(path.join(tmpdir(), 'varno-planes-'));
@@ -156,7 +160,11 @@ beforeAll(async () => {
     tiendaX: String(await demoPointId(db, 'TIENDA X Costanera & Mall')),
     campana: String(campana.id),
     producto: String(producto.id),
+    historyPoint: (
+      await db.selectFrom('puntos').where('nombre', '=', 'Punto 0').select('id').executeTakeFirstOrThrow()
+    ).id,
   };
+  recorded = db.withPlugin(recorder);
 }, 300_000);
 afterAll(async () => {
   await app.close();
@@ -234,10 +242,33 @@ const REQUESTS: ReadonlyArray<readonly [name: string, send: () => Promise<unknow
         area: 'CHECKLIST',
       }),
   ],
+  // The large tables' history starts on that day, at the points of the region "Carga".
+  [
+    "the console's day board",
+    () => dayBoard(recorded, ZONE, { regions: null }, { dia: '2025-01-01', orden: 'auditor' }),
+  ],
+  [
+    "the console's day board of a region, a kind and an auditor",
+    () =>
+      dayBoard(
+        recorded,
+        ZONE,
+        { regions: ['Carga', 'Metropolitana'] },
+        { dia: '2025-01-01', region: 'Carga', tipoLocal: 'KIOSCO', auditor: 'carga1', orden: 'auditor' },
+      ),
+  ],
+  [
+    "the console's history of a point",
+    () =>
+      pointHistory(recorded, ZONE, { regions: ['Carga'] }, ids.historyPoint, {
+        desde: '2025-01-01',
+        hasta: '2025-12-31',
+      }),
+  ],
   [
     'the console: a visit page',
     () =>
-      readVisit(recorded(), {
+      readVisit(recorded, {
         puntoId: Number(ids.tiendaX),
         dia: '2026-03-02',
         regions: ['Metropolitana'],
@@ -250,7 +281,7 @@ const REQUESTS: ReadonlyArray<readonly [name: string, send: () => Promise<unknow
     return [
       `the console: the records list of ${kind}`,
       () =>
-        listRecords(recorded(), kind, {
+        listRecords(recorded, kind, {
           query: {
             desde: '2025-12-01',
             hasta: '2026-03-02',
@@ -267,26 +298,23 @@ const REQUESTS: ReadonlyArray<readonly [name: string, send: () => Promise<unknow
     'the console: a photo and a signature',
     async () => {
       await findPhoto(
-        recorded(),
+        recorded,
         ['Metropolitana'],
         'fotos_checklist',
         `KIOSCO-${ids.kiosco}-ESQUINA 1-2026-03-02-foto1.jpg`,
       );
       await findPhoto(
-        recorded(),
+        recorded,
         ['Metropolitana'],
         'firmas',
         `${ids.kiosco}-00000000-0000-4000-8000-000000000000.png`,
       );
-      await findPhoto(recorded(), null, 'fotos_comercio', '7-1.jpg');
+      await findPhoto(recorded, null, 'fotos_comercio', '7-1.jpg');
     },
   ],
 ];
 
 const ZONE = 'America/Santiago';
-
-/** The database as the requests' server uses it, each query recorded. */
-const recorded = () => db.withPlugin(recorder);
 
 function serverOf() {
   return { app, db, dataDir, clock: { now: 0 }, close: async () => {} };

@@ -1,3 +1,4 @@
+import { chunked } from './activity';
 import type { Db, NewUser, Role, User } from './schema';
 
 export type Auditor = Pick<User, 'id' | 'login' | 'nombre_usuario' | 'bodega'>;
@@ -46,6 +47,23 @@ export async function listUsers(db: Db): Promise<ListedUser[]> {
     ...user,
     regions: limits.filter((limit) => limit.user_id === user.id).map((limit) => limit.nombre),
   }));
+}
+
+/** The login and name of each of the users of those ids. */
+export async function userNames(
+  db: Db,
+  ids: readonly number[],
+): Promise<Map<number, { readonly login: string; readonly nombre_usuario: string }>> {
+  const names = new Map<number, { login: string; nombre_usuario: string }>();
+  for (const part of chunked(ids)) {
+    const rows = await db
+      .selectFrom('users')
+      .where('id', 'in', part)
+      .select(['id', 'login', 'nombre_usuario'])
+      .execute();
+    for (const { id, ...name } of rows) names.set(id, name);
+  }
+  return names;
 }
 
 /** The logins and names of the auditors, by name: what a filter by auditor chooses from. */

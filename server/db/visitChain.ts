@@ -7,6 +7,7 @@ import {
   type RoutingCode,
   routingCodeOf,
 } from '../../protocol/continuation';
+import { chunked } from './activity';
 import type { Db } from './schema';
 
 /**
@@ -54,4 +55,18 @@ export async function addPendingSteps(db: Db, puntoId: number, steps: readonly C
     .values(steps.map((paso) => ({ punto_id: puntoId, paso })))
     .onConflict((oc) => oc.doNothing())
     .execute();
+}
+
+/** The pending steps of each of the points that has some, in chain order. */
+export async function pendingStepsOf(db: Db, puntoIds: readonly number[]): Promise<Map<number, ChainStep[]>> {
+  const pending = new Map<number, Set<ChainStep>>();
+  for (const ids of chunked(puntoIds)) {
+    const rows = await db
+      .selectFrom('visita_pasos')
+      .where('punto_id', 'in', ids)
+      .select(['punto_id', 'paso'])
+      .execute();
+    for (const row of rows) pending.set(row.punto_id, (pending.get(row.punto_id) ?? new Set()).add(row.paso));
+  }
+  return new Map([...pending].map(([id, steps]) => [id, CHAIN_STEPS.filter((step) => steps.has(step))]));
 }

@@ -1,3 +1,4 @@
+import { type ActivityWindow, type DayActivity, inWindow } from '../db/activity';
 import {
   type DayPage,
   POINT_COLUMNS,
@@ -5,7 +6,8 @@ import {
   type RecordScope,
   scopeCondition,
 } from '../db/recordScope';
-import type { DeliveryDb } from './tables';
+import type { Db } from '../db/schema';
+import { type DeliveryDb, deliveryDb } from './tables';
 
 export interface PointProduct {
   readonly id: number;
@@ -117,6 +119,23 @@ export async function insertDelivery(db: DeliveryDb, delivery: Delivery): Promis
         stock: line.stock,
       })),
     )
+    .execute();
+}
+
+/** The deliveries of the window, by day, user and point. */
+export async function deliveryActivity(db: Db, window: ActivityWindow): Promise<DayActivity[]> {
+  return deliveryDb(db)
+    .selectFrom('entregas as r')
+    .where(inWindow(window, { dia: 'r.dia', punto: 'r.punto_id', user: 'r.user_id' }))
+    .select((eb) => [
+      'r.dia',
+      'r.user_id',
+      'r.punto_id as punto_id',
+      eb.fn.min<number>('r.delivered_at').as('first_at'),
+      eb.fn.max<number>('r.delivered_at').as('last_at'),
+      eb.fn.countAll<number>().as('records'),
+    ])
+    .groupBy(['r.dia', 'r.user_id', 'r.punto_id'])
     .execute();
 }
 

@@ -1,3 +1,4 @@
+import { type ActivityWindow, inWindow, type TimedRecord } from '../db/activity';
 import {
   POINT_COLUMNS,
   type PointColumns,
@@ -5,7 +6,8 @@ import {
   type SpanPage,
   scopeCondition,
 } from '../db/recordScope';
-import type { ExtinguisherDb } from './tables';
+import type { Db } from '../db/schema';
+import { type ExtinguisherDb, extinguisherDb } from './tables';
 
 export async function listTypes(db: ExtinguisherDb): Promise<string[]> {
   const rows = await db
@@ -87,6 +89,17 @@ export async function deleteExtinguisher(db: ExtinguisherDb, id: number, at: num
   if (row.deleted_at === null)
     await db.updateTable('extintores').set({ deleted_at: at }).where('id', '=', id).execute();
   return true;
+}
+
+/** The extinguishers registered in the window and not deleted since, oldest first. */
+export async function extinguisherActivity(db: Db, window: ActivityWindow): Promise<TimedRecord[]> {
+  return extinguisherDb(db)
+    .selectFrom('extintores as r')
+    .where(inWindow(window, { at: 'r.created_at', punto: 'r.punto_id', user: 'r.user_id' }))
+    .where('r.deleted_at', 'is', null)
+    .select(['r.user_id', 'r.punto_id', 'r.created_at as at'])
+    .orderBy('r.created_at')
+    .execute();
 }
 
 export interface ExportedExtinguisher extends PointColumns {

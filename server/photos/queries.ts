@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { PHOTO_DIRS, type PhotoDir, type PhotoFile, type PhotoKeys } from '../core/photoFiles/names';
+import { chunked } from '../db/activity';
 import {
   type DayPage,
   POINT_COLUMNS,
@@ -62,6 +63,66 @@ export async function keepNewest(
     }
     return kept;
   });
+}
+
+export interface PhotoCount {
+  readonly dia: string;
+  readonly user_id: number;
+  readonly punto_id: number;
+  readonly photos: number;
+}
+
+/** How many photos of the points were received for each of the days (by their day stamp), user and point. */
+export async function photoCounts(
+  db: Db,
+  days: { readonly from: string; readonly to: string },
+  puntoIds: readonly number[],
+): Promise<PhotoCount[]> {
+  const counts: PhotoCount[] = [];
+  for (const ids of chunked(puntoIds.map(String))) {
+    const rows = await db
+      .selectFrom('photos')
+      .where('id_punto', 'in', ids)
+      .where('fecha_img', '>=', days.from)
+      .where('fecha_img', '<=', days.to)
+      .select((eb) => ['fecha_img', 'user_id', 'id_punto', eb.fn.countAll<number>().as('photos')])
+      .groupBy(['fecha_img', 'user_id', 'id_punto'])
+      .execute();
+    for (const row of rows)
+      counts.push({
+        dia: row.fecha_img,
+        user_id: row.user_id,
+        punto_id: Number(row.id_punto),
+        photos: row.photos,
+      });
+  }
+  return counts;
+}
+
+export interface PlacePhoto {
+  readonly lugar: string;
+  readonly fecha_img: string;
+  readonly hora_img: string;
+  readonly name: string;
+}
+
+/** The checklist places' photos of a point on the days from `from` to `to`, by day. */
+export async function placePhotos(
+  db: Db,
+  puntoId: number,
+  days: { readonly from: string; readonly to: string },
+): Promise<PlacePhoto[]> {
+  return db
+    .selectFrom('photos')
+    .where('id_punto', '=', String(puntoId))
+    .where('fecha_img', '>=', days.from)
+    .where('fecha_img', '<=', days.to)
+    .where('dir', '=', 'fotos_checklist')
+    .where('area', '=', 'CHECKLIST')
+    .select(['lugar', 'fecha_img', 'hora_img', 'name'])
+    .orderBy('fecha_img')
+    .orderBy('lugar')
+    .execute();
 }
 
 export interface ExportedPhoto extends PointColumns {

@@ -1,4 +1,5 @@
 import type { PhotoKeys } from '../core/photoFiles/names';
+import { type ActivityWindow, inWindow, type TimedRecord } from '../db/activity';
 import { matchesNoPoint, pointMatches, type RecordFilter } from '../db/recordFilter';
 import {
   POINT_COLUMNS,
@@ -7,7 +8,8 @@ import {
   type SpanPage,
   scopeCondition,
 } from '../db/recordScope';
-import type { SurveyDb } from './tables';
+import type { Db } from '../db/schema';
+import { type SurveyDb, surveyDb } from './tables';
 
 export interface SurveyRecord {
   readonly id: number;
@@ -102,6 +104,18 @@ export async function noteRecordStamps(db: SurveyDb, keys: PhotoKeys): Promise<v
         eb.and([eb('fecha_img', '=', keys.fecha_img), eb('hora_img', '<=', keys.hora_img)]),
       ]),
     )
+    .execute();
+}
+
+/** The survey records (not the image records) made in the window and not deleted since, oldest first. */
+export async function surveyActivity(db: Db, window: ActivityWindow): Promise<TimedRecord[]> {
+  return surveyDb(db)
+    .selectFrom('levantamientos as r')
+    .where(inWindow(window, { at: 'r.created_at', punto: 'r.punto_id', user: 'r.user_id' }))
+    .where('r.deleted_at', 'is', null)
+    .where('r.re_imagen', 'is', null)
+    .select(['r.user_id', 'r.punto_id', 'r.created_at as at'])
+    .orderBy('r.created_at')
     .execute();
 }
 

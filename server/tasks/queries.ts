@@ -1,4 +1,6 @@
+import type { ExpressionBuilder } from 'kysely';
 import { REALIZADO } from '../../protocol/tasks';
+import { type ActivityWindow, type DayActivity, inWindow } from '../db/activity';
 import {
   type DayPage,
   POINT_COLUMNS,
@@ -6,7 +8,8 @@ import {
   type RecordScope,
   scopeCondition,
 } from '../db/recordScope';
-import type { TaskDb } from './tables';
+import type { Db } from '../db/schema';
+import { type TaskDb, type TaskTables, taskDb } from './tables';
 
 export interface TaskRow {
   readonly id: number;
@@ -98,6 +101,44 @@ export async function insertProcessing(
       processed_at: processing.at,
     })
     .execute();
+}
+
+/** An expression over the processings, `r`. */
+type Processings = ExpressionBuilder<TaskTables & { r: TaskTables['tarea_procesos'] }, 'r'>;
+
+/**
+ * The tasks' processings of the window, by day, user and the tasks' point. A point's processings are
+ * found through its tasks; a day's, by the day, each looking its task up by key, so that neither
+ * reads every task.
+ */
+export async function taskActivity(db: Db, window: ActivityWindow): Promise<DayActivity[]> {
+  const tdb = taskDb(db);
+  const aggregates = (eb: Processings) => [
+    eb.fn.min<number>('r.processed_at').as('first_at'),
+    eb.fn.max<number>('r.processed_at').as('last_at'),
+    eb.fn.countAll<number>().as('records'),
+  ];
+  if (window.puntoId !== undefined)
+    return tdb
+      .selectFrom('tarea_procesos as r')
+      .innerJoin('tareas as t', 't.id', 'r.tarea_id')
+      .where(inWindow(window, { dia: 'r.dia', punto: 't.punto_id', user: 'r.user_id' }))
+      .select((eb) => ['r.dia', 'r.user_id', 't.punto_id', ...aggregates(eb)])
+      .groupBy(['r.dia', 'r.user_id', 't.punto_id'])
+      .execute();
+  const rows = await tdb
+    .selectFrom('tarea_procesos as r')
+    .where((eb) => inWindow(window, { dia: 'r.dia', punto: taskPoint(eb), user: 'r.user_id' }))
+    .select((eb) => ['r.dia', 'r.user_id', taskPoint(eb).as('punto_id'), ...aggregates(eb)])
+    .groupBy((eb) => ['r.dia', 'r.user_id', taskPoint(eb)])
+    .execute();
+  // Every processing's task exists (the column references it).
+  return rows.map((row) => ({ ...row, punto_id: row.punto_id ?? 0 }));
+}
+
+/** A processing's task's point, looked up by the task's key. */
+function taskPoint(eb: Processings) {
+  return eb.selectFrom('tareas as t').whereRef('t.id', '=', 'r.tarea_id').select('t.punto_id');
 }
 
 export interface ExportedTaskProcessing extends PointColumns {

@@ -1,5 +1,5 @@
 import type { Separator } from '../../../protocol/console/exports';
-import { wallClock } from './localTime';
+import { wallClock } from '../../core/day';
 
 /**
  * What a column holds: text; a number (a text that reads as one counts); a day, YYYY-MM-DD; a

@@ -5,8 +5,8 @@ import {
   SEPARATORS,
   type Separator,
 } from '../../../protocol/console/exports';
+import { addDays, daysFrom, isDay } from '../../core/day';
 import { HttpError } from '../../core/httpError';
-import { addDays, daysFrom, isDay } from './localTime';
 
 /** An export as asked for, checked: its days in order, its filters, and the CSV's kind and separator. */
 export interface ExportRequest {

@@ -1,5 +1,5 @@
+import { addDays, dayStart } from '../../core/day';
 import type { DayPage, SpanPage } from '../../db/recordScope';
-import { addDays, dayStart } from './localTime';
 
 /** Rows read at once: a page's query is quick, and between pages the database serves everyone else. */
 export const PAGE_ROWS = 1000;

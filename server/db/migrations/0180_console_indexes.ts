@@ -1,18 +1,12 @@
 import { type Kysely, type Migration, sql } from 'kysely';
 
 /**
- * Indexes for the console's reads: a point's photos of a day (a visit's page), and the image
- * records of a range of days (a records list; the closed-store reports and commerce records are
- * read by the exports' indexes of their days).
+ * An index for the console's list of image records over a range of days: image records alone
+ * (a survey carries no reference), since surveys are most of their table. A point's photos of a
+ * day, the closed-store reports and the commerce records are read through the day indexes before.
  */
 export const consoleIndexes: Migration = {
   async up(db: Kysely<unknown>) {
-    await db.schema
-      .createIndex('photos_punto_fecha')
-      .on('photos')
-      .columns(['id_punto', 'fecha_img'])
-      .execute();
-    // Image records only (surveys carry no reference): surveys are most of the table.
     await db.schema
       .createIndex('levantamientos_imagenes_created')
       .on('levantamientos')

@@ -1,0 +1,163 @@
+import type { StepDone, VisitSummary } from '../../../protocol/console/board';
+import type { ChainStep } from '../../../protocol/continuation';
+import { resultActivity } from '../../campaigns/queries';
+import { closeActivity, placeActivity } from '../../checklist/queries';
+import { reportActivity } from '../../closedStore/queries';
+import type { ZoneClock } from '../../core/day';
+import type { ActivityWindow, DayActivity, TimedRecord } from '../../db/activity';
+import { pointDetails } from '../../db/points';
+import type { Db } from '../../db/schema';
+import { pendingStepsOf } from '../../db/visitChain';
+import { deliveryActivity } from '../../delivery/queries';
+import { processingActivity } from '../../dummies/queries';
+import { extinguisherActivity } from '../../extinguishers/queries';
+import { photoCounts } from '../../photos/queries';
+import { surveyActivity } from '../../surveys/queries';
+import { taskActivity } from '../../tasks/queries';
+
+/** A visit as read: what an auditor did at a point on a day, with the auditor's id and its first moment. */
+export interface Visit {
+  readonly userId: number;
+  readonly firstAt: number;
+  readonly summary: VisitSummary;
+}
+
+interface Step {
+  first: number;
+  last: number;
+  records: number;
+}
+
+interface Building {
+  readonly dia: string;
+  readonly userId: number;
+  readonly puntoId: number;
+  first: number;
+  readonly steps: Map<ChainStep, Step>;
+  lugares: number;
+  closedAt: number | null;
+  report: { at: number; comentario: string } | null;
+}
+
+/** The steps before the checklist in chain order, each with the reading of its records. */
+const STEP_READERS: ReadonlyArray<
+  readonly [ChainStep, (db: Db, window: ActivityWindow) => Promise<DayActivity[] | TimedRecord[]>]
+> = [
+  ['checklist_campanas', resultActivity],
+  ['checklist_dummies', processingActivity],
+  ['entrega_productos', deliveryActivity],
+  ['checklist_tareas', taskActivity],
+  ['checklist_extintores', extinguisherActivity],
+  ['checklist_levantamientos', surveyActivity],
+];
+
+/**
+ * Every visit of the window: one for each auditor, point and day that has records of the chain, of
+ * the checklist or a closed-store report. Each kind of record is read once for the whole window,
+ * by its feature's query, which applies the window's scope.
+ */
+export async function readVisits(db: Db, window: ActivityWindow, clock: ZoneClock): Promise<Visit[]> {
+  const [stepRows, places, closes, reports] = await Promise.all([
+    Promise.all(STEP_READERS.map(([, read]) => read(db, window))),
+    placeActivity(db, window),
+    closeActivity(db, window),
+    reportActivity(db, window),
+  ]);
+
+  // By day, then by user and point in one number: thousands of visits are looked up many times each.
+  const days = new Map<string, Map<number, Building>>();
+  const visit = (dia: string, userId: number, puntoId: number, at: number): Building => {
+    let visits = days.get(dia);
+    if (visits === undefined) {
+      visits = new Map();
+      days.set(dia, visits);
+    }
+    const key = visitKey(userId, puntoId);
+    let found = visits.get(key);
+    if (found === undefined) {
+      found = { dia, userId, puntoId, first: at, steps: new Map(), lugares: 0, closedAt: null, report: null };
+      visits.set(key, found);
+    }
+    found.first = Math.min(found.first, at);
+    return found;
+  };
+
+  const addStep = (
+    step: ChainStep,
+    dia: string,
+    userId: number,
+    puntoId: number,
+    first: number,
+    last: number,
+    records: number,
+  ) => {
+    const steps = visit(dia, userId, puntoId, first).steps;
+    const known = steps.get(step);
+    if (known === undefined) steps.set(step, { first, last, records });
+    else {
+      known.first = Math.min(known.first, first);
+      known.last = Math.max(known.last, last);
+      known.records += records;
+    }
+  };
+  STEP_READERS.forEach(([step], i) => {
+    for (const row of stepRows[i] ?? []) {
+      // Objects are built field by field here: spreading thousands of rows took most of the board's time.
+      if ('at' in row) addStep(step, clock.day(row.at), row.user_id, row.punto_id, row.at, row.at, 1);
+      else addStep(step, row.dia, row.user_id, row.punto_id, row.first_at, row.last_at, row.records);
+    }
+  });
+  for (const row of places) visit(row.dia, row.user_id, row.punto_id, row.first_at).lugares += row.records;
+  for (const row of closes) visit(row.dia, row.user_id, row.punto_id, row.closed_at).closedAt = row.closed_at;
+  for (const row of reports)
+    visit(row.dia, row.user_id, row.punto_id, row.reported_at).report = {
+      at: row.reported_at,
+      comentario: row.comentario,
+    };
+
+  const building = [...days.values()].flatMap((visits) => [...visits.values()]);
+  const puntoIds = [...new Set(building.map((v) => v.puntoId))];
+  const [points, pending, photos] = await Promise.all([
+    pointDetails(db, puntoIds, window.scope),
+    pendingStepsOf(db, puntoIds),
+    photoCounts(db, window, puntoIds),
+  ]);
+  const photosOf = new Map<string, Map<number, number>>();
+  for (const row of photos) {
+    const day = photosOf.get(row.dia) ?? new Map<number, number>();
+    day.set(visitKey(row.user_id, row.punto_id), row.photos);
+    photosOf.set(row.dia, day);
+  }
+
+  return building.flatMap((v): Visit[] => {
+    const point = points.get(v.puntoId);
+    // Every record was read within the scope, so each of their points is in it.
+    if (point === undefined) return [];
+    const pasos: StepDone[] = [];
+    for (const [paso] of STEP_READERS) {
+      const step = v.steps.get(paso);
+      if (step !== undefined) pasos.push({ paso, hora: clock.clock(step.last), registros: step.records });
+    }
+    const summary: VisitSummary = {
+      puntoId: v.puntoId,
+      punto: point.nombre,
+      region: point.region,
+      tipoLocal: point.tipo_local,
+      dia: v.dia,
+      inicio: clock.clock(v.first),
+      pasos,
+      lugares: v.lugares,
+      cierre: v.closedAt === null ? null : clock.clock(v.closedAt),
+      pendientes: pending.get(v.puntoId) ?? [],
+      fotos: photosOf.get(v.dia)?.get(visitKey(v.userId, v.puntoId)) ?? 0,
+      tiendaCerrada:
+        v.report === null ? null : { hora: clock.clock(v.report.at), comentario: v.report.comentario },
+    };
+    return [{ userId: v.userId, firstAt: v.first, summary }];
+  });
+}
+
+/** A user's visit to a point as one number: ids stay far below 2^21 users and 2^32 points. */
+function visitKey(userId: number, puntoId: number): number {
+  return userId * 2 ** 32 + puntoId;
+}
