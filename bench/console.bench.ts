@@ -1,6 +1,6 @@
 /**
  * The console's reads on a year of field work (500 auditors, 5,000 visits a day), on SQLite and on
- * PostgreSQL: the day board and a point's history, each timed at the server as the function that
+ * PostgreSQL: the day board, a point's history, a visit's page and the records lists, each timed at the server as the function that
  * its route calls, with its answer turned into JSON. `npm run bench:console`.
  *
  * VARNO_BENCH_DAYS (365) shortens the year for a quick look; VARNO_BENCH_ENGINES (sqlite,postgres)
@@ -19,6 +19,7 @@ import type { Db } from '../server/db/schema';
 import { seedDemoData } from '../server/demoData';
 import { findPostgresBinaries } from '../server/testing/postgresBinaries';
 import { administer, startCluster } from '../server/testing/postgresCluster';
+import { VISIT_MEASURES } from './console/visitMeasures';
 import { type FilledYear, fillYear, YEAR, type YearSize } from './console/yearOfDays';
 
 type Figures = Array<readonly [name: string, value: string]>;
@@ -70,6 +71,7 @@ const MEASURES: ReadonlyArray<readonly [name: string, read: (year: Year) => Prom
         hasta: size.lastDay,
       }),
   ],
+  ...VISIT_MEASURES,
 ];
 
 const SIZE: YearSize = { ...YEAR, days: Number(process.env.VARNO_BENCH_DAYS ?? YEAR.days) };

@@ -13,12 +13,12 @@ export interface View {
 /** One record per page of the console (the sign-in is the shell's own). */
 export const VIEWS: Readonly<Record<Exclude<RouteName, 'ingreso'>, View>> = {
   tablero: { title: 'Tablero', load: () => import('../board/BoardPage').then((m) => m.BoardPage) },
-  visita: { title: 'Visita' },
+  visita: { title: 'Visita', load: () => import('../visit/VisitPage').then((m) => m.VisitPage) },
   punto: {
     title: 'Historial del punto',
     load: () => import('../history/HistoryPage').then((m) => m.HistoryPage),
   },
-  registros: { title: 'Registros' },
+  registros: { title: 'Registros', load: () => import('../records/RecordsPage').then((m) => m.RecordsPage) },
   exportar: { title: 'Exportar', load: () => import('../exports/ExportsPage').then((m) => m.ExportsPage) },
   admin: { title: 'Administración', load: () => import('../admin/AdminPage').then((m) => m.AdminPage) },
 };

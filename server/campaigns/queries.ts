@@ -237,3 +237,58 @@ export async function quantitiesForExport(db: Db, resultIds: readonly number[]):
     .orderBy('i.id')
     .execute();
 }
+
+export interface DayResult {
+  readonly id: number;
+  readonly campana_id: number;
+  readonly campana: string;
+  readonly producto_id: number;
+  readonly producto: string;
+  readonly estado: string;
+  readonly saved_at: number;
+  readonly auditor: string;
+}
+
+/** The point's product results of the day, in the order they were saved. */
+export async function dayResults(db: Db, puntoId: number, dia: string): Promise<DayResult[]> {
+  return campaignDb(db)
+    .selectFrom('campana_resultados as r')
+    .innerJoin('campana_productos as p', 'p.id', 'r.producto_id')
+    .innerJoin('campanas as c', 'c.id', 'p.campana_id')
+    .innerJoin('users as u', 'u.id', 'r.user_id')
+    .where('r.punto_id', '=', puntoId)
+    .where('r.dia', '=', dia)
+    .select([
+      'r.id',
+      'c.id as campana_id',
+      'c.nombre as campana',
+      'p.id as producto_id',
+      'p.nombre as producto',
+      'r.estado',
+      'r.saved_at',
+      'u.nombre_usuario as auditor',
+    ])
+    .orderBy('r.saved_at')
+    .orderBy('r.id')
+    .execute();
+}
+
+export interface ResultQuantity {
+  readonly resultado_id: number;
+  readonly item: string;
+  readonly cantidad: string;
+}
+
+/** The quantities counted in these results, each result's in its product's item order. */
+export async function quantitiesOf(db: Db, resultadoIds: readonly number[]): Promise<ResultQuantity[]> {
+  if (resultadoIds.length === 0) return [];
+  return campaignDb(db)
+    .selectFrom('campana_resultado_items as ri')
+    .innerJoin('campana_items as i', 'i.id', 'ri.item_id')
+    .where('ri.resultado_id', 'in', resultadoIds)
+    .select(['ri.resultado_id', 'i.nombre as item', 'ri.cantidad'])
+    .orderBy('ri.resultado_id')
+    .orderBy('i.orden')
+    .orderBy('i.id')
+    .execute();
+}

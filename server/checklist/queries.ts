@@ -365,3 +365,98 @@ export async function closesForExport(
     .limit(page.limit)
     .execute();
 }
+
+export interface DayPlace {
+  readonly lugar_id: number;
+  readonly lugar: string;
+  readonly no_aplica: boolean;
+  readonly saved_at: number;
+  readonly auditor: string;
+}
+
+/** The places saved for the point on the day, in the checklist's order. */
+export async function dayPlaces(db: Db, puntoId: number, dia: string): Promise<DayPlace[]> {
+  const rows = await db
+    .selectFrom('checklist_guardados as g')
+    .innerJoin('checklist_lugares as l', 'l.id', 'g.lugar_id')
+    .innerJoin('users as u', 'u.id', 'g.user_id')
+    .where('g.punto_id', '=', puntoId)
+    .where('g.dia', '=', dia)
+    .select([
+      'l.id as lugar_id',
+      'l.nombre as lugar',
+      'g.no_aplica',
+      'g.saved_at',
+      'u.nombre_usuario as auditor',
+    ])
+    .orderBy('l.orden')
+    .orderBy('l.id')
+    .execute();
+  return rows.map((row) => ({ ...row, no_aplica: row.no_aplica === 1 }));
+}
+
+export interface DayAnswer {
+  readonly lugar_id: number;
+  readonly item: string;
+  readonly seccion: string | null;
+  readonly respuesta: string;
+}
+
+/** The point's item answers of the day, each place's in its items' order. */
+export async function dayAnswers(db: Db, puntoId: number, dia: string): Promise<DayAnswer[]> {
+  return db
+    .selectFrom('checklist_respuestas as r')
+    .innerJoin('checklist_items as i', 'i.id', 'r.item_id')
+    .leftJoin('checklist_secciones as s', 's.id', 'i.seccion_id')
+    .where('r.punto_id', '=', puntoId)
+    .where('r.dia', '=', dia)
+    .select(['i.lugar_id', 'i.texto as item', 's.nombre as seccion', 'r.respuesta'])
+    .orderBy('i.lugar_id')
+    .orderBy('i.orden')
+    .orderBy('i.id')
+    .execute();
+}
+
+export interface DayClose {
+  readonly comentario: string;
+  readonly reporte_man: string;
+  readonly rut_ejecutivo: string;
+  readonly nombre_ejecutivo: string;
+  readonly latitud: string;
+  readonly longitud: string;
+  readonly firma: string;
+  readonly closed_at: number;
+  readonly auditor: string;
+}
+
+/** The point's close of the day with who made it, if it has one. */
+export async function dayClose(db: Db, puntoId: number, dia: string): Promise<DayClose | undefined> {
+  return db
+    .selectFrom('checklist_cierres as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .where('c.punto_id', '=', puntoId)
+    .where('c.dia', '=', dia)
+    .select([
+      'c.comentario',
+      'c.reporte_man',
+      'c.rut_ejecutivo',
+      'c.nombre_ejecutivo',
+      'c.latitud',
+      'c.longitud',
+      'c.firma',
+      'c.closed_at',
+      'u.nombre_usuario as auditor',
+    ])
+    .executeTakeFirst();
+}
+
+/** Whether one of the point's closes holds the signature of that file name. */
+export async function isSignatureOf(db: Db, puntoId: number, firma: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('checklist_cierres')
+    .where('punto_id', '=', puntoId)
+    .where('firma', '=', firma)
+    .select('id')
+    .executeTakeFirst();
+  return row !== undefined;
+}

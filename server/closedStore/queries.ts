@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely';
 import { type ActivityWindow, inWindow } from '../db/activity';
+import { matchesNoPoint, pointMatches, type RecordFilter } from '../db/recordFilter';
 import {
   type DayPage,
   POINT_COLUMNS,
@@ -86,4 +87,97 @@ export async function reportsForExport(
     .orderBy('t.id')
     .limit(page.limit)
     .execute();
+}
+
+export interface DayReport {
+  readonly comentario: string;
+  readonly latitud: string;
+  readonly longitud: string;
+  readonly foto: string;
+  readonly reported_at: number;
+  readonly auditor: string;
+}
+
+/** The point's report of the day, if one was made. */
+export async function dayReport(
+  db: ClosedStoreDb,
+  puntoId: number,
+  dia: string,
+): Promise<DayReport | undefined> {
+  return db
+    .selectFrom('tiendas_cerradas as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .where('t.punto_id', '=', puntoId)
+    .where('t.dia', '=', dia)
+    .select([
+      't.comentario',
+      't.latitud',
+      't.longitud',
+      't.foto',
+      't.reported_at',
+      'u.nombre_usuario as auditor',
+    ])
+    .executeTakeFirst();
+}
+
+export interface ListedReport {
+  readonly punto_id: number;
+  readonly punto: string;
+  readonly region: string;
+  readonly tipo_local: string;
+  readonly dia: string;
+  readonly comentario: string;
+  readonly latitud: string;
+  readonly longitud: string;
+  readonly foto: string;
+  readonly reported_at: number;
+  readonly auditor: string;
+}
+
+function reportsMatching(db: ClosedStoreDb, filter: RecordFilter) {
+  let query = db
+    .selectFrom('tiendas_cerradas as t')
+    .innerJoin('puntos as p', 'p.id', 't.punto_id')
+    .innerJoin('regiones as r', 'r.id', 'p.region_id')
+    .innerJoin('tipos_local as k', 'k.id', 'p.tipo_local_id')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .where('t.dia', '>=', filter.desde)
+    .where('t.dia', '<=', filter.hasta);
+  query = query.where(pointMatches(filter, 't.punto_id'));
+  if (filter.auditor !== null) query = query.where('u.login', '=', filter.auditor);
+  return query;
+}
+
+/** A page of the reports of a range of days, newest first, and how many match in all. */
+export async function listReports(
+  db: ClosedStoreDb,
+  filter: RecordFilter,
+): Promise<{ rows: ListedReport[]; total: number }> {
+  if (matchesNoPoint(filter)) return { rows: [], total: 0 };
+  const [rows, count] = await Promise.all([
+    reportsMatching(db, filter)
+      .select([
+        't.punto_id',
+        'p.nombre as punto',
+        'r.nombre as region',
+        'k.nombre as tipo_local',
+        't.dia',
+        't.comentario',
+        't.latitud',
+        't.longitud',
+        't.foto',
+        't.reported_at',
+        'u.nombre_usuario as auditor',
+      ])
+      .orderBy('t.dia', 'desc')
+      .orderBy('t.reported_at', 'desc')
+      .orderBy('t.id', 'desc')
+      .limit(filter.limit)
+      .offset(filter.offset)
+      .execute(),
+    reportsMatching(db, filter)
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
 }

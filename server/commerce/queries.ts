@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { FormField } from '../../protocol/commerce';
+import type { RecordFilter } from '../db/recordFilter';
 import { auditorCondition, type DayPage, type RecordScope } from '../db/recordScope';
 import type { CommerceDb } from './tables';
 
@@ -271,6 +272,106 @@ export async function codesForExport(
   db: CommerceDb,
   commerceIds: readonly number[],
 ): Promise<ExportedCode[]> {
+  if (commerceIds.length === 0) return [];
+  return db
+    .selectFrom('comercio_codigos')
+    .where('comercio_id', 'in', commerceIds)
+    .select(['comercio_id', 'codigo'])
+    .orderBy('comercio_id')
+    .orderBy('orden')
+    .execute();
+}
+
+/** Whether a saved record holds a photo of that file name. */
+export async function isSavedPhoto(db: CommerceDb, id: number, name: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('comercios')
+    .select('id')
+    .where('id', '=', id)
+    .where('saved_at', 'is not', null)
+    .where((eb) => eb.or([eb('foto1', '=', name), eb('foto2', '=', name)]))
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export interface ListedCommerce {
+  readonly id: number;
+  readonly dia: string;
+  readonly saved_at: number;
+  readonly auditor: string;
+  readonly venta: string;
+  readonly direccion: string;
+  readonly comuna: string;
+  readonly nombre_contacto: string;
+  readonly telefono_contacto: string;
+  readonly tipo_canal: string;
+  readonly foto1: string;
+  readonly foto2: string;
+}
+
+function commercesMatching(db: CommerceDb, filter: RecordFilter) {
+  let query = db
+    .selectFrom('comercios as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .where('c.dia', '>=', filter.desde)
+    .where('c.dia', '<=', filter.hasta)
+    .where('c.saved_at', 'is not', null);
+  if (filter.auditor !== null) query = query.where('u.login', '=', filter.auditor);
+  return query;
+}
+
+/**
+ * A page of the records saved in a range of days, newest first, and how many match in all. A
+ * commerce belongs to no point and so to no region: a reader limited to regions, or a list of one
+ * region, has none.
+ */
+export async function listCommerces(
+  db: CommerceDb,
+  filter: RecordFilter,
+): Promise<{ rows: ListedCommerce[]; total: number }> {
+  if (filter.regions !== null || filter.region !== null) return { rows: [], total: 0 };
+  const [rows, count] = await Promise.all([
+    commercesMatching(db, filter)
+      .select([
+        'c.id',
+        'c.dia',
+        'c.saved_at',
+        'u.nombre_usuario as auditor',
+        'c.venta',
+        'c.direccion',
+        'c.comuna',
+        'c.nombre_contacto',
+        'c.telefono_contacto',
+        'c.tipo_canal',
+        'c.foto1',
+        'c.foto2',
+      ])
+      .orderBy('c.saved_at', 'desc')
+      .orderBy('c.id', 'desc')
+      .limit(filter.limit)
+      .offset(filter.offset)
+      .execute(),
+    commercesMatching(db, filter)
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return {
+    rows: rows.map((row) => ({
+      ...row,
+      dia: row.dia ?? '',
+      saved_at: row.saved_at ?? 0,
+      foto1: row.foto1 ?? '',
+      foto2: row.foto2 ?? '',
+    })),
+    total: Number(count.n),
+  };
+}
+
+/** The codes of these records, each record's in the order added. */
+export async function codesOfAll(
+  db: CommerceDb,
+  commerceIds: readonly number[],
+): Promise<{ comercio_id: number; codigo: string }[]> {
   if (commerceIds.length === 0) return [];
   return db
     .selectFrom('comercio_codigos')

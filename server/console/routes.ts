@@ -6,15 +6,21 @@ import { boardRoutes } from './board/routes';
 import type { ConsoleDeps, ConsoleRouteGroup } from './deps';
 import { exportRoutes } from './exports/routes';
 import { historyRoutes } from './history/routes';
+import { photoRoutes } from './photos/routes';
+import { recordsRoutes } from './records/routes';
 import { serveConsole } from './staticConsole';
 import { consoleFeedRoute } from './tokens/feedRoute';
 import { tokenRoutes } from './tokens/routes';
+import { visitRoutes } from './visit/routes';
 
 /** The console's route groups: every route in them needs a console session. */
 const GUARDED_GROUPS: readonly ConsoleRouteGroup[] = [
   sessionRoutes,
   boardRoutes,
   historyRoutes,
+  visitRoutes,
+  photoRoutes,
+  recordsRoutes,
   exportRoutes,
   tokenRoutes,
   adminRoutes,

@@ -170,3 +170,30 @@ export async function pointDetails(
   }
   return details;
 }
+
+export interface ScopedPoint {
+  readonly id: number;
+  readonly nombre: string;
+  readonly region: string;
+  readonly tipo_local: string;
+}
+
+/**
+ * The point, when it lies in one of the regions named (null: in any region); undefined for a point
+ * outside them or of no such id, which a caller answers alike.
+ */
+export async function pointInRegions(
+  db: Db,
+  puntoId: number,
+  regions: readonly string[] | null,
+): Promise<ScopedPoint | undefined> {
+  if (regions !== null && regions.length === 0) return undefined;
+  let query = db
+    .selectFrom('puntos')
+    .innerJoin('regiones', 'regiones.id', 'puntos.region_id')
+    .innerJoin('tipos_local', 'tipos_local.id', 'puntos.tipo_local_id')
+    .where('puntos.id', '=', puntoId)
+    .select(['puntos.id', 'puntos.nombre', 'regiones.nombre as region', 'tipos_local.nombre as tipo_local']);
+  if (regions !== null) query = query.where('regiones.nombre', 'in', regions);
+  return query.executeTakeFirst();
+}

@@ -17,6 +17,7 @@ import { CAMPANAS, PRODUCTOS, TAREAS as TAREAS_CAMPANA } from '../../protocol/ca
 import { BUSCA_NOMBRE, CHECKCAMPANA, ITEMS, LUGARES } from '../../protocol/checklist';
 import { COMENTARIO_TIENDA } from '../../protocol/closedStore';
 import { LECTURA } from '../../protocol/commerce';
+import { RECORD_KINDS } from '../../protocol/console/records';
 import { LISTADO } from '../../protocol/delivery';
 import { DUMMIES, LAYOUTS, LISTA_MODELOS_CAMBIO } from '../../protocol/dummies';
 import { type Endpoint, endpoints } from '../../protocol/endpoints';
@@ -30,6 +31,9 @@ import { buildServer } from '../app';
 import { campaignDb } from '../campaigns/tables';
 import { dayBoard } from '../console/board/dayBoard';
 import { pointHistory } from '../console/history/pointHistory';
+import { findPhoto } from '../console/photos/findPhoto';
+import { listRecords } from '../console/records/listRecords';
+import { readVisit } from '../console/visit/readVisit';
 import { loadConfig } from '../core/config';
 import type { Engine } from '../core/engine';
 import { checklistVisit } from '../testing/checklistVisit';
@@ -260,6 +264,53 @@ const REQUESTS: ReadonlyArray<readonly [name: string, send: () => Promise<unknow
         desde: '2025-01-01',
         hasta: '2025-12-31',
       }),
+  ],
+  [
+    'the console: a visit page',
+    () =>
+      readVisit(recorded, {
+        puntoId: Number(ids.tiendaX),
+        dia: '2026-03-02',
+        regions: ['Metropolitana'],
+        timeZone: ZONE,
+      }),
+  ],
+  ...RECORD_KINDS.map((kind) => {
+    // A commerce belongs to no region: only a reader of every region lists them, by no region.
+    const scoped = kind !== 'comercios';
+    return [
+      `the console: the records list of ${kind}`,
+      () =>
+        listRecords(recorded, kind, {
+          query: {
+            desde: '2025-12-01',
+            hasta: '2026-03-02',
+            auditor: 'demo',
+            pagina: 2,
+            ...(scoped ? { region: 'Metropolitana' } : {}),
+          },
+          regions: scoped ? ['Metropolitana', 'Valparaíso'] : null,
+          timeZone: ZONE,
+        }),
+    ] as const;
+  }),
+  [
+    'the console: a photo and a signature',
+    async () => {
+      await findPhoto(
+        recorded,
+        ['Metropolitana'],
+        'fotos_checklist',
+        `KIOSCO-${ids.kiosco}-ESQUINA 1-2026-03-02-foto1.jpg`,
+      );
+      await findPhoto(
+        recorded,
+        ['Metropolitana'],
+        'firmas',
+        `${ids.kiosco}-00000000-0000-4000-8000-000000000000.png`,
+      );
+      await findPhoto(recorded, null, 'fotos_comercio', '7-1.jpg');
+    },
   ],
 ];
 

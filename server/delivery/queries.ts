@@ -191,3 +191,53 @@ export async function linesForExport(
     .orderBy('p.id')
     .execute();
 }
+
+export interface DayDelivery {
+  readonly id: number;
+  readonly bodega: string;
+  readonly delivered_at: number;
+  readonly auditor: string;
+}
+
+/** The point's deliveries of the day, in the order they were made. */
+export async function dayDeliveries(db: DeliveryDb, puntoId: number, dia: string): Promise<DayDelivery[]> {
+  return db
+    .selectFrom('entregas as e')
+    .innerJoin('users as u', 'u.id', 'e.user_id')
+    .where('e.punto_id', '=', puntoId)
+    .where('e.dia', '=', dia)
+    .select(['e.id', 'e.bodega', 'e.delivered_at', 'u.nombre_usuario as auditor'])
+    .orderBy('e.delivered_at')
+    .orderBy('e.id')
+    .execute();
+}
+
+export interface DeliveredLine {
+  readonly entrega_id: number;
+  readonly producto: string;
+  readonly familia: string;
+  readonly cantidad: number;
+  readonly stock: number;
+}
+
+/** The lines of these deliveries, each delivery's in the point's display order. */
+export async function linesOf(
+  db: DeliveryDb,
+  puntoId: number,
+  entregaIds: readonly number[],
+): Promise<DeliveredLine[]> {
+  if (entregaIds.length === 0) return [];
+  return db
+    .selectFrom('entrega_lineas as l')
+    .innerJoin('entrega_productos as p', 'p.id', 'l.producto_id')
+    .innerJoin('entrega_familias as f', 'f.id', 'p.familia_id')
+    .leftJoin('entrega_punto_productos as pp', (join) =>
+      join.onRef('pp.producto_id', '=', 'l.producto_id').on('pp.punto_id', '=', puntoId),
+    )
+    .where('l.entrega_id', 'in', entregaIds)
+    .select(['l.entrega_id', 'p.nombre as producto', 'f.nombre as familia', 'l.cantidad', 'l.stock'])
+    .orderBy('l.entrega_id')
+    .orderBy('pp.orden')
+    .orderBy('p.id')
+    .execute();
+}

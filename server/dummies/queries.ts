@@ -303,3 +303,75 @@ export async function positionsForExport(
     .orderBy('p.orden')
     .execute();
 }
+
+export interface DayProcessing {
+  readonly id: number;
+  readonly layout: string | null;
+  readonly comentario: string;
+  readonly processed_at: number;
+  readonly auditor: string;
+}
+
+/** The point's processings of the day, in the order they were made. */
+export async function dayProcessings(db: Db, puntoId: number, dia: string): Promise<DayProcessing[]> {
+  return dummiesDb(db)
+    .selectFrom('dummies_procesos as pr')
+    .leftJoin('dummies_layouts as l', 'l.id', 'pr.layout_id')
+    .innerJoin('users as u', 'u.id', 'pr.user_id')
+    .where('pr.punto_id', '=', puntoId)
+    .where('pr.dia', '=', dia)
+    .select([
+      'pr.id',
+      'l.nombre as layout',
+      'pr.comentario',
+      'pr.processed_at',
+      'u.nombre_usuario as auditor',
+    ])
+    .orderBy('pr.processed_at')
+    .orderBy('pr.id')
+    .execute();
+}
+
+export interface ProcessedPositionView {
+  readonly proceso_id: number;
+  readonly posicion: string;
+  readonly coincide: boolean;
+  readonly plan_marca: string;
+  readonly plan_modelo: string;
+  readonly marca: string | null;
+  readonly modelo: string | null;
+  readonly cuota_inicial: string | null;
+  readonly cuota_arriendo: string | null;
+  readonly precio_venta: string | null;
+  readonly motivo: string | null;
+}
+
+/** The positions of these processings, each processing's in its layout's order, with the planned and the found model. */
+export async function positionsOf(db: Db, procesoIds: readonly number[]): Promise<ProcessedPositionView[]> {
+  if (procesoIds.length === 0) return [];
+  const rows = await dummiesDb(db)
+    .selectFrom('dummies_proceso_posiciones as pp')
+    .innerJoin('dummies_posiciones as p', 'p.id', 'pp.posicion_id')
+    .innerJoin('dummies_modelos as pm', 'pm.id', 'p.modelo_id')
+    .innerJoin('dummies_marcas as pb', 'pb.id', 'pm.marca_id')
+    .leftJoin('dummies_modelos as fm', 'fm.id', 'pp.modelo_id')
+    .leftJoin('dummies_marcas as fb', 'fb.id', 'fm.marca_id')
+    .where('pp.proceso_id', 'in', procesoIds)
+    .select([
+      'pp.proceso_id',
+      'p.posicion',
+      'pp.coincide',
+      'pb.nombre as plan_marca',
+      'pm.nombre as plan_modelo',
+      'fb.nombre as marca',
+      'fm.nombre as modelo',
+      'pp.cuota_inicial',
+      'pp.cuota_arriendo',
+      'pp.precio_venta',
+      'pp.motivo',
+    ])
+    .orderBy('pp.proceso_id')
+    .orderBy('p.orden')
+    .execute();
+  return rows.map((row) => ({ ...row, coincide: row.coincide === 1 }));
+}

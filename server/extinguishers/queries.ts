@@ -132,3 +132,28 @@ export async function extinguishersForExport(
     .limit(page.limit)
     .execute();
 }
+
+export interface RecordedExtinguisher extends Extinguisher {
+  readonly created_at: number;
+  readonly auditor: string;
+}
+
+/** The point's extinguishers recorded from `from` up to `to` (milliseconds) and not deleted, oldest first. */
+export async function extinguishersRecorded(
+  db: ExtinguisherDb,
+  puntoId: number,
+  from: number,
+  to: number,
+): Promise<RecordedExtinguisher[]> {
+  return db
+    .selectFrom('extintores as e')
+    .innerJoin('users as u', 'u.id', 'e.user_id')
+    .where('e.punto_id', '=', puntoId)
+    .where('e.created_at', '>=', from)
+    .where('e.created_at', '<', to)
+    .where('e.deleted_at', 'is', null)
+    .select(['e.id', 'e.tipo', 'e.mes', 'e.ano', 'e.created_at', 'u.nombre_usuario as auditor'])
+    .orderBy('e.created_at')
+    .orderBy('e.id')
+    .execute();
+}

@@ -224,3 +224,60 @@ export async function photosForExport(
 }
 
 const POINT_PHOTO_DIRS: readonly PhotoDir[] = PHOTO_DIRS.filter((dir) => dir !== 'fotos_comercio');
+
+export interface HeldPhoto {
+  readonly dir: string;
+  readonly name: string;
+  readonly area: string;
+  readonly lugar: string;
+  readonly id_campana: string;
+  readonly id_producto: string;
+  readonly fecha_img: string;
+  readonly hora_img: string;
+}
+
+/** The photos held of a point that the phone took on a day (by its day stamp). */
+export async function photosOfDay(db: Db, idPunto: string, fechaImg: string): Promise<HeldPhoto[]> {
+  return db
+    .selectFrom('photos')
+    .where('id_punto', '=', idPunto)
+    .where('fecha_img', '=', fechaImg)
+    .select(['dir', 'name', 'area', 'lugar', 'id_campana', 'id_producto', 'fecha_img', 'hora_img'])
+    .orderBy('id')
+    .execute();
+}
+
+/**
+ * The digest of the photo held under that name, when it is of a point in the regions named (null:
+ * any region); undefined otherwise, alike for a photo not held and one of another region.
+ */
+export async function photoInRegions(
+  db: Db,
+  dir: string,
+  name: string,
+  regions: readonly string[] | null,
+): Promise<string | undefined> {
+  if (regions !== null && regions.length === 0) return undefined;
+  let query = db
+    .selectFrom('photos')
+    .innerJoin('puntos', (join) =>
+      join.on(sql`cast(${sql.ref('puntos.id')} as text)`, '=', sql.ref('photos.id_punto')),
+    )
+    .innerJoin('regiones', 'regiones.id', 'puntos.region_id')
+    .where('photos.dir', '=', dir)
+    .where('photos.name', '=', name)
+    .select('photos.sha256');
+  if (regions !== null) query = query.where('regiones.nombre', 'in', regions);
+  return (await query.executeTakeFirst())?.sha256;
+}
+
+/** The photos held in a folder under any of these names. */
+export async function heldPhotos(db: Db, dir: string, names: readonly string[]): Promise<HeldPhoto[]> {
+  if (names.length === 0) return [];
+  return db
+    .selectFrom('photos')
+    .where('dir', '=', dir)
+    .where('name', 'in', names)
+    .select(['dir', 'name', 'area', 'lugar', 'id_campana', 'id_producto', 'fecha_img', 'hora_img'])
+    .execute();
+}

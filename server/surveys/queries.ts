@@ -1,5 +1,6 @@
 import type { PhotoKeys } from '../core/photoFiles/names';
 import { type ActivityWindow, inWindow, type TimedRecord } from '../db/activity';
+import { matchesNoPoint, pointMatches, type RecordFilter } from '../db/recordFilter';
 import {
   POINT_COLUMNS,
   type PointColumns,
@@ -161,4 +162,93 @@ export async function recordsForExport(
     .orderBy('v.id')
     .limit(page.limit)
     .execute();
+}
+
+export interface RecordedSurvey {
+  readonly id: number;
+  readonly observacion: string;
+  /** An image record's reference; null for a survey. */
+  readonly re_imagen: string | null;
+  readonly created_at: number;
+  readonly auditor: string;
+}
+
+/** The point's survey and image records made from `from` up to `to` (milliseconds) and not deleted, oldest first. */
+export async function recordsMade(
+  db: SurveyDb,
+  puntoId: number,
+  from: number,
+  to: number,
+): Promise<RecordedSurvey[]> {
+  return db
+    .selectFrom('levantamientos as l')
+    .innerJoin('users as u', 'u.id', 'l.user_id')
+    .where('l.punto_id', '=', puntoId)
+    .where('l.created_at', '>=', from)
+    .where('l.created_at', '<', to)
+    .where('l.deleted_at', 'is', null)
+    .select(['l.id', 'l.observacion', 'l.re_imagen', 'l.created_at', 'u.nombre_usuario as auditor'])
+    .orderBy('l.created_at')
+    .orderBy('l.id')
+    .execute();
+}
+
+export interface ListedImageRecord {
+  readonly id: number;
+  readonly punto_id: number;
+  readonly punto: string;
+  readonly region: string;
+  readonly tipo_local: string;
+  readonly observacion: string;
+  readonly re_imagen: string;
+  readonly created_at: number;
+  readonly auditor: string;
+}
+
+function imageRecordsMatching(db: SurveyDb, filter: RecordFilter) {
+  let query = db
+    .selectFrom('levantamientos as l')
+    .innerJoin('puntos as p', 'p.id', 'l.punto_id')
+    .innerJoin('regiones as r', 'r.id', 'p.region_id')
+    .innerJoin('tipos_local as k', 'k.id', 'p.tipo_local_id')
+    .innerJoin('users as u', 'u.id', 'l.user_id')
+    .where('l.created_at', '>=', filter.from)
+    .where('l.created_at', '<', filter.to)
+    // Image records carry a reference (perhaps empty); surveys none.
+    .where('l.re_imagen', 'is not', null)
+    .where('l.deleted_at', 'is', null);
+  query = query.where(pointMatches(filter, 'l.punto_id'));
+  if (filter.auditor !== null) query = query.where('u.login', '=', filter.auditor);
+  return query;
+}
+
+/** A page of the image records made in a range of days and not deleted, newest first, and how many match in all. */
+export async function listImageRecords(
+  db: SurveyDb,
+  filter: RecordFilter,
+): Promise<{ rows: ListedImageRecord[]; total: number }> {
+  if (matchesNoPoint(filter)) return { rows: [], total: 0 };
+  const [rows, count] = await Promise.all([
+    imageRecordsMatching(db, filter)
+      .select([
+        'l.id',
+        'l.punto_id',
+        'p.nombre as punto',
+        'r.nombre as region',
+        'k.nombre as tipo_local',
+        'l.observacion',
+        'l.re_imagen',
+        'l.created_at',
+        'u.nombre_usuario as auditor',
+      ])
+      .orderBy('l.created_at', 'desc')
+      .orderBy('l.id', 'desc')
+      .limit(filter.limit)
+      .offset(filter.offset)
+      .execute(),
+    imageRecordsMatching(db, filter)
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { rows: rows.map((row) => ({ ...row, re_imagen: row.re_imagen ?? '' })), total: Number(count.n) };
 }

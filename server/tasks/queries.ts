@@ -178,3 +178,37 @@ export async function taskProcessingsForExport(
     .limit(page.limit)
     .execute();
 }
+
+export interface DayTaskProcessing {
+  readonly tarea_id: number;
+  readonly tarea: string;
+  readonly estado_final: string;
+  readonly comentario: string;
+  readonly processed_at: number;
+  readonly auditor: string;
+}
+
+/** The processings of the point's tasks on the day, in the order they were made. */
+export async function dayTaskProcessings(
+  db: TaskDb,
+  puntoId: number,
+  dia: string,
+): Promise<DayTaskProcessing[]> {
+  return db
+    .selectFrom('tareas as t')
+    .innerJoin('tarea_procesos as p', 'p.tarea_id', 't.id')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .where('t.punto_id', '=', puntoId)
+    .where('p.dia', '=', dia)
+    .select([
+      't.id as tarea_id',
+      't.nombre as tarea',
+      'p.estado_final',
+      'p.comentario',
+      'p.processed_at',
+      'u.nombre_usuario as auditor',
+    ])
+    .orderBy('p.processed_at')
+    .orderBy('p.id')
+    .execute();
+}

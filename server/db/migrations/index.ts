@@ -23,6 +23,7 @@ import { textKeysNotNull } from './0140_text_keys_not_null';
 import { deviceKeys } from './0150_device_keys';
 import { consoleRoles } from './0160_console_roles';
 import { dayIndexes } from './0170_day_indexes';
+import { consoleIndexes } from './0180_console_indexes';
 import { consoleTokens } from './0190_console_tokens';
 import { exportIndexes } from './0191_export_indexes';
 import { photoPlacements } from './0200_photo_placements';
@@ -59,6 +60,7 @@ export function migrations(engine: Engine): Readonly<Record<string, Migration>> 
     '0150_device_keys': deviceKeys(types),
     '0160_console_roles': consoleRoles(types),
     '0170_day_indexes': dayIndexes,
+    '0180_console_indexes': consoleIndexes,
     '0190_console_tokens': consoleTokens(types),
     '0191_export_indexes': exportIndexes,
     '0200_photo_placements': photoPlacements(types),
