@@ -37,6 +37,7 @@ describe('dayStart', () => {
     // 24:00 of the Saturday is 23:00 again, so the Sunday starts an hour later in UTC.
     ['the day after the clocks go back', '2026-04-05', 'America/Santiago', Date.UTC(2026, 3, 5, 4)],
     ['a day in UTC', '2026-03-02', 'UTC', Date.UTC(2026, 2, 2)],
+    ['a day east of Greenwich', '2026-12-26', 'Pacific/Auckland', Date.UTC(2026, 11, 25, 11)],
   ])('%s', (_case, dia, zone, ms) => {
     expect(dayStart(dia, zone)).toBe(ms);
     expect(dayOf(ms, zone)).toBe(dia);

@@ -11,7 +11,7 @@ import { closedStoreDb } from '../../closedStore/tables';
 import { codesOfAll, listCommerces } from '../../commerce/queries';
 import { commerceDb } from '../../commerce/tables';
 import { dayOf } from '../../core/day';
-import { dayBounds } from '../../core/dayBounds';
+import { daySpan } from '../../core/day';
 import { timeOfDay } from '../../core/timeOfDay';
 import type { RecordFilter } from '../../db/recordFilter';
 import type { Db } from '../../db/schema';
@@ -112,11 +112,12 @@ export async function listRecords<K extends RecordKind>(
 ): Promise<RecordsPage<K>> {
   const { query, regions, timeZone } = request;
   const pagina = query.pagina ?? 1;
+  const span = daySpan(query.desde, query.hasta, timeZone);
   const filter: RecordFilter = {
     desde: query.desde,
     hasta: query.hasta,
-    from: dayBounds(query.desde, timeZone).from,
-    to: dayBounds(query.hasta, timeZone).to,
+    from: span.start,
+    to: span.end,
     region: query.region ?? null,
     auditor: query.auditor ?? null,
     regions,

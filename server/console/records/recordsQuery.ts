@@ -1,5 +1,5 @@
 import { MAX_DAYS, type RecordsQuery } from '../../../protocol/console/records';
-import { isDay } from '../../core/dayBounds';
+import { isDay } from '../../core/day';
 import { HttpError } from '../../core/httpError';
 
 const DAY_MS = 86_400_000;

@@ -10,7 +10,7 @@ import { dayResults, quantitiesOf } from '../../campaigns/queries';
 import { dayAnswers, dayClose, dayPlaces } from '../../checklist/queries';
 import { dayReport } from '../../closedStore/queries';
 import { closedStoreDb } from '../../closedStore/tables';
-import { dayBounds } from '../../core/dayBounds';
+import { daySpan } from '../../core/day';
 import { timeOfDay } from '../../core/timeOfDay';
 import { pointInRegions } from '../../db/points';
 import type { Db } from '../../db/schema';
@@ -70,7 +70,7 @@ export async function readVisit(db: Db, request: VisitRequest): Promise<Visit | 
   const point = await pointInRegions(db, request.puntoId, request.regions);
   if (point === undefined) return undefined;
   const puntoId = point.id;
-  const { from, to } = dayBounds(dia, timeZone);
+  const { start: from, end: to } = daySpan(dia, dia, timeZone);
   const hora = (ms: number) => timeOfDay(ms, timeZone);
 
   const [

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { CONSOLE_API } from '../../../protocol/console/access';
 import type { Visit } from '../../../protocol/console/visit';
-import { isDay } from '../../core/dayBounds';
+import { isDay } from '../../core/day';
 import { HttpError } from '../../core/httpError';
 import type { ConsoleDeps } from '../deps';
 import { readVisit } from './readVisit';
