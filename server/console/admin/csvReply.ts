@@ -1,21 +1,19 @@
 import { Readable } from 'node:stream';
 import { stringify } from 'csv-stringify';
 import type { FastifyReply } from 'fastify';
-
-/** A text a spreadsheet would take for a formula when it opens the file. */
-const FORMULA = /^[=+\-@\t\r]/;
+import { fromSpreadsheetText, spreadsheetText } from '../spreadsheetText';
 
 /**
  * A cell as written to a CSV file: a text that a spreadsheet would run as a formula goes with a
  * leading apostrophe, which the spreadsheet shows as text (and the points import takes off again).
  */
 export function csvCell(value: string | number): string | number {
-  return typeof value === 'string' && FORMULA.test(value) ? `'${value}` : value;
+  return typeof value === 'string' ? spreadsheetText(value) : value;
 }
 
 /** The text of a cell read from a CSV file that `csvCell` wrote. */
 export function csvText(cell: string): string {
-  return cell.startsWith("'") && FORMULA.test(cell.slice(1)) ? cell.slice(1) : cell;
+  return fromSpreadsheetText(cell);
 }
 
 async function* escaped(rows: AsyncIterable<readonly (string | number)[]>) {

@@ -1,5 +1,6 @@
 import type { Separator } from '../../../protocol/console/exports';
 import { wallClock } from '../../core/day';
+import { spreadsheetText } from '../spreadsheetText';
 
 /**
  * What a column holds: text; a number (a text that reads as one counts); a day, YYYY-MM-DD; a
@@ -16,17 +17,6 @@ export interface Column {
 
 const DECIMAL = /^-?\d+(\.\d+)?$/;
 
-/**
- * A spreadsheet runs a cell that starts with one of these as a formula; a text of the field
- * (a comment, a name, a code) must stay text, so it is given a leading apostrophe, as spreadsheets
- * mark a text themselves. Numbers keep their sign.
- */
-const FORMULA_START = /^[=+\-@\t\r]/;
-
-function safeText(text: string): string {
-  return FORMULA_START.test(text) ? `'${text}` : text;
-}
-
 function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');
 }
@@ -42,15 +32,15 @@ export function csvCell(cell: Cell, kind: CellKind, separator: Separator, timeZo
   if (cell === null) return '';
   switch (kind) {
     case 'moment':
-      return typeof cell === 'number' ? localMoment(cell, timeZone) : safeText(cell);
+      return typeof cell === 'number' ? localMoment(cell, timeZone) : spreadsheetText(cell);
     case 'number': {
       const text = String(cell);
-      if (!DECIMAL.test(text)) return safeText(text);
+      if (!DECIMAL.test(text)) return spreadsheetText(text);
       // Spreadsheets set to Spanish, the ones that take ";", read "," as the decimal mark.
       return separator === 'punto_y_coma' ? text.replace('.', ',') : text;
     }
     default:
-      return safeText(String(cell));
+      return spreadsheetText(String(cell));
   }
 }
 
