@@ -7,7 +7,8 @@ import {
 } from '../../protocol/console/admin';
 import { get } from '../api';
 import type { ViewProps } from '../shell/viewProps';
-import { LoadState, Pager, queryFilters } from './parts';
+import { PagedTable } from './PagedTable';
+import { queryFilters } from './parts';
 import { useLoad } from './useLoad';
 
 const ENTITY_NAMES: Readonly<Record<string, string>> = {
@@ -88,49 +89,22 @@ export function AuditSection({ route, query }: ViewProps) {
           Exportar CSV
         </a>
       </form>
-      <LoadState loaded={rows}>
-        {(page) => (
-          <>
-            <div class="table-wrap">
-              <table id="tabla-auditoria">
-                <thead>
-                  <tr>
-                    <th scope="col">Fecha</th>
-                    <th scope="col">Usuario</th>
-                    <th scope="col">Entidad</th>
-                    <th scope="col">Acción</th>
-                    <th scope="col">Antes</th>
-                    <th scope="col">Después</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  {page.filas.map((row) => (
-                    <tr key={row.id}>
-                      <td>{time.format(row.at)}</td>
-                      <td>{row.usuario}</td>
-                      <td>
-                        {ENTITY_NAMES[row.entidad] ?? row.entidad} {row.entidad_id}
-                      </td>
-                      <td>{row.accion}</td>
-                      <td>
-                        <Values values={row.antes} />
-                      </td>
-                      <td>
-                        <Values values={row.despues} />
-                      </td>
-                    </tr>
-                  ))}
-                </tbody>
-              </table>
-            </div>
-            <Pager
-              total={page.total}
-              pagina={page.pagina}
-              onPage={(n) => filters.set({ pagina: String(n) })}
-            />
-          </>
-        )}
-      </LoadState>
+      <PagedTable
+        id="tabla-auditoria"
+        loaded={rows}
+        onPage={(n) => filters.set({ pagina: String(n) })}
+        columns={[
+          { label: 'Fecha', cell: (row) => time.format(row.at) },
+          { label: 'Usuario', cell: (row) => row.usuario },
+          {
+            label: 'Entidad',
+            cell: (row) => `${ENTITY_NAMES[row.entidad] ?? row.entidad} ${row.entidad_id}`,
+          },
+          { label: 'Acción', cell: (row) => row.accion },
+          { label: 'Antes', cell: (row) => <Values values={row.antes} /> },
+          { label: 'Después', cell: (row) => <Values values={row.despues} /> },
+        ]}
+      />
     </section>
   );
 }

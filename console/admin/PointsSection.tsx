@@ -9,7 +9,8 @@ import {
 import { get, send } from '../api';
 import type { ViewProps } from '../shell/viewProps';
 import { ImportPanel } from './ImportPanel';
-import { LoadState, Outcome, Pager, queryFilters } from './parts';
+import { PagedTable } from './PagedTable';
+import { LoadState, Outcome, queryFilters } from './parts';
 import { messageOf, useLoad } from './useLoad';
 
 const EMPTY: PointForm = { nombre: '', region: '', tipo_local: '', activo: true };
@@ -246,62 +247,41 @@ export function PointsSection({ route, query }: ViewProps) {
                 </select>
               </label>
             </form>
-            <LoadState loaded={points}>
-              {(page) => (
-                <>
-                  <div class="table-wrap">
-                    <table id="tabla-puntos">
-                      <thead>
-                        <tr>
-                          <th scope="col" class="number">
-                            Id
-                          </th>
-                          <th scope="col">Nombre</th>
-                          <th scope="col">Región</th>
-                          <th scope="col">Tipo de local</th>
-                          <th scope="col">Estado</th>
-                          <th scope="col">Acciones</th>
-                        </tr>
-                      </thead>
-                      <tbody>
-                        {page.filas.map((point) => (
-                          <tr key={point.id}>
-                            <td class="number">{point.id}</td>
-                            <td>{point.nombre}</td>
-                            <td>{point.region}</td>
-                            <td>{point.tipo_local}</td>
-                            <td>{point.activo ? 'Activo' : 'Desactivado'}</td>
-                            <td>
-                              <button
-                                type="button"
-                                class="secondary"
-                                onClick={() => setEditing(point)}
-                                aria-label={`Editar ${point.nombre}`}
-                              >
-                                Editar
-                              </button>{' '}
-                              <button
-                                type="button"
-                                class="secondary"
-                                onClick={() => void toggle(point)}
-                                aria-label={`${point.activo ? 'Desactivar' : 'Reactivar'} ${point.nombre}`}
-                              >
-                                {point.activo ? 'Desactivar' : 'Reactivar'}
-                              </button>
-                            </td>
-                          </tr>
-                        ))}
-                      </tbody>
-                    </table>
-                  </div>
-                  <Pager
-                    total={page.total}
-                    pagina={page.pagina}
-                    onPage={(n) => filters.set({ pagina: String(n) })}
-                  />
-                </>
-              )}
-            </LoadState>
+            <PagedTable
+              id="tabla-puntos"
+              loaded={points}
+              onPage={(n) => filters.set({ pagina: String(n) })}
+              columns={[
+                { label: 'Id', number: true, cell: (point) => point.id },
+                { label: 'Nombre', cell: (point) => point.nombre },
+                { label: 'Región', cell: (point) => point.region },
+                { label: 'Tipo de local', cell: (point) => point.tipo_local },
+                { label: 'Estado', cell: (point) => (point.activo ? 'Activo' : 'Desactivado') },
+                {
+                  label: 'Acciones',
+                  cell: (point) => (
+                    <>
+                      <button
+                        type="button"
+                        class="secondary"
+                        onClick={() => setEditing(point)}
+                        aria-label={`Editar ${point.nombre}`}
+                      >
+                        Editar
+                      </button>{' '}
+                      <button
+                        type="button"
+                        class="secondary"
+                        onClick={() => void toggle(point)}
+                        aria-label={`${point.activo ? 'Desactivar' : 'Reactivar'} ${point.nombre}`}
+                      >
+                        {point.activo ? 'Desactivar' : 'Reactivar'}
+                      </button>
+                    </>
+                  ),
+                },
+              ]}
+            />
             <p>
               Exportar todos los puntos:{' '}
               <a href={`${ADMIN_PATHS.pointsExport}?formato=csv`} download>

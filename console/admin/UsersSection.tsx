@@ -11,7 +11,8 @@ import {
 import { get, send } from '../api';
 import { ROLE_LABELS } from '../shell/session';
 import type { ViewProps } from '../shell/viewProps';
-import { LoadState, Outcome, Pager, queryFilters } from './parts';
+import { PagedTable } from './PagedTable';
+import { LoadState, Outcome, queryFilters } from './parts';
 import { messageOf, useLoad } from './useLoad';
 
 const ROLE_NAMES: Readonly<Record<UserRole, string>> = { auditor: 'Auditor', ...ROLE_LABELS };
@@ -249,73 +250,57 @@ export function UsersSection({ route, query }: ViewProps) {
                 </select>
               </label>
             </form>
-            <LoadState loaded={users}>
-              {(page) => (
-                <>
-                  <div class="table-wrap">
-                    <table id="tabla-usuarios">
-                      <thead>
-                        <tr>
-                          <th scope="col">Login</th>
-                          <th scope="col">Nombre</th>
-                          <th scope="col">Bodega</th>
-                          <th scope="col">Rol</th>
-                          <th scope="col">Regiones</th>
-                          <th scope="col">Estado</th>
-                          <th scope="col">Acciones</th>
-                        </tr>
-                      </thead>
-                      <tbody>
-                        {page.filas.map((user) => (
-                          <tr key={user.id}>
-                            <td>{user.login}</td>
-                            <td>{user.nombre_usuario}</td>
-                            <td>{user.bodega}</td>
-                            <td>{ROLE_NAMES[user.role]}</td>
-                            <td>{user.role === 'supervisor' ? user.regiones.join(', ') || 'Todas' : ''}</td>
-                            <td>
-                              {user.activo ? 'Activo' : 'Desactivado'}
-                              {user.cambiar_clave ? ' · clave temporal' : ''}
-                            </td>
-                            <td>
-                              <button
-                                type="button"
-                                class="secondary"
-                                onClick={() => setEditing(user)}
-                                aria-label={`Editar a ${user.login}`}
-                              >
-                                Editar
-                              </button>{' '}
-                              <button
-                                type="button"
-                                class="secondary"
-                                onClick={() => void reset(user)}
-                                aria-label={`Restablecer clave de ${user.login}`}
-                              >
-                                Restablecer clave
-                              </button>{' '}
-                              <button
-                                type="button"
-                                class="secondary"
-                                onClick={() => void toggle(user)}
-                                aria-label={`${user.activo ? 'Desactivar' : 'Reactivar'} a ${user.login}`}
-                              >
-                                {user.activo ? 'Desactivar' : 'Reactivar'}
-                              </button>
-                            </td>
-                          </tr>
-                        ))}
-                      </tbody>
-                    </table>
-                  </div>
-                  <Pager
-                    total={page.total}
-                    pagina={page.pagina}
-                    onPage={(n) => filters.set({ pagina: String(n) })}
-                  />
-                </>
-              )}
-            </LoadState>
+            <PagedTable
+              id="tabla-usuarios"
+              loaded={users}
+              onPage={(n) => filters.set({ pagina: String(n) })}
+              columns={[
+                { label: 'Login', cell: (user) => user.login },
+                { label: 'Nombre', cell: (user) => user.nombre_usuario },
+                { label: 'Bodega', cell: (user) => user.bodega },
+                { label: 'Rol', cell: (user) => ROLE_NAMES[user.role] },
+                {
+                  label: 'Regiones',
+                  cell: (user) => (user.role === 'supervisor' ? user.regiones.join(', ') || 'Todas' : ''),
+                },
+                {
+                  label: 'Estado',
+                  cell: (user) =>
+                    `${user.activo ? 'Activo' : 'Desactivado'}${user.cambiar_clave ? ' · clave temporal' : ''}`,
+                },
+                {
+                  label: 'Acciones',
+                  cell: (user) => (
+                    <>
+                      <button
+                        type="button"
+                        class="secondary"
+                        onClick={() => setEditing(user)}
+                        aria-label={`Editar a ${user.login}`}
+                      >
+                        Editar
+                      </button>{' '}
+                      <button
+                        type="button"
+                        class="secondary"
+                        onClick={() => void reset(user)}
+                        aria-label={`Restablecer clave de ${user.login}`}
+                      >
+                        Restablecer clave
+                      </button>{' '}
+                      <button
+                        type="button"
+                        class="secondary"
+                        onClick={() => void toggle(user)}
+                        aria-label={`${user.activo ? 'Desactivar' : 'Reactivar'} a ${user.login}`}
+                      >
+                        {user.activo ? 'Desactivar' : 'Reactivar'}
+                      </button>
+                    </>
+                  ),
+                },
+              ]}
+            />
           </section>
         </>
       )}

@@ -1,0 +1,58 @@
+import type { ComponentChildren } from 'preact';
+import type { Page } from '../../protocol/console/admin';
+import { LoadState, Pager } from './parts';
+import type { Loaded } from './useLoad';
+
+export interface Column<T> {
+  readonly label: string;
+  /** Right-aligned, for ids and counts. */
+  readonly number?: boolean;
+  readonly cell: (row: T) => ComponentChildren;
+}
+
+/** A back-office list: one page of rows as a table under its headers, and the pager below it. */
+export function PagedTable<T extends { readonly id: number | string }>({
+  id,
+  loaded,
+  columns,
+  onPage,
+}: {
+  id: string;
+  loaded: Loaded<Page<T>>;
+  columns: readonly Column<T>[];
+  onPage: (page: number) => void;
+}) {
+  return (
+    <LoadState loaded={loaded}>
+      {(page) => (
+        <>
+          <div class="table-wrap">
+            <table id={id}>
+              <thead>
+                <tr>
+                  {columns.map((column) => (
+                    <th key={column.label} scope="col" class={column.number ? 'number' : undefined}>
+                      {column.label}
+                    </th>
+                  ))}
+                </tr>
+              </thead>
+              <tbody>
+                {page.filas.map((row) => (
+                  <tr key={row.id}>
+                    {columns.map((column) => (
+                      <td key={column.label} class={column.number ? 'number' : undefined}>
+                        {column.cell(row)}
+                      </td>
+                    ))}
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </div>
+          <Pager total={page.total} pagina={page.pagina} onPage={onPage} />
+        </>
+      )}
+    </LoadState>
+  );
+}
