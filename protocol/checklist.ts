@@ -73,6 +73,9 @@ export const NO_APLICA = 'NO APLICA';
 export const SECTION_OK = 'OK';
 export const SECTION_FALLA = 'FALLA';
 
+/** The longest text of the checklist: a comment, a floating note. */
+export const CHECKLIST_TEXT_MAX = 4000;
+
 /** The app version sent with a close. */
 export const VER_OPE = '197';
 

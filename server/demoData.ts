@@ -1,5 +1,10 @@
 import { demoCampaigns } from './campaigns/demoData';
 import { demoChecklist } from './checklist/demoData';
+import { demoActor } from './console/admin/audit/demoActor';
+import { setPlaceEquipment } from './console/admin/checklist/equipmentStore';
+import { createItem } from './console/admin/checklist/itemStore';
+import { createPlace } from './console/admin/checklist/placeStore';
+import { createSection } from './console/admin/checklist/sectionStore';
 import { demoAuditors } from './db/demoData/auditors';
 import { demoRegionLimits } from './db/demoData/consoleUsers';
 import { demoPoints } from './db/demoData/points';
@@ -16,7 +21,14 @@ export const DEMO_DATA: readonly SeedModule[] = [
   demoAuditors,
   demoPoints,
   demoRegionLimits,
-  demoChecklist,
+  demoChecklist({
+    section: (db, nombre) => createSection(db, demoActor(), { nombre, posicion: null }),
+    place: async (db, tipo_local, nombre, comentario_flotante) =>
+      (await createPlace(db, demoActor(), { tipo_local, nombre, comentario_flotante, posicion: null })).id,
+    item: (db, lugar_id, texto, seccion) =>
+      createItem(db, demoActor(), { lugar_id, texto, seccion, posicion: null }),
+    equipment: (db, puntoId, lugar, equipos) => setPlaceEquipment(db, demoActor(), puntoId, lugar, equipos),
+  }),
   demoDummies,
   demoVisitChain,
   demoDelivery,

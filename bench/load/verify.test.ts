@@ -35,12 +35,12 @@ beforeEach(async () => {
     .selectFrom('checklist_lugares')
     .where('tipo_local_id', '=', point.tipo_local_id)
     .where('nombre', '=', 'FACHADA')
-    .select('id')
+    .select(['id', 'nombre'])
     .executeTakeFirstOrThrow();
   const item = await db
     .selectFrom('checklist_items')
     .where('lugar_id', '=', place.id)
-    .select('id')
+    .select(['id', 'texto'])
     .executeTakeFirstOrThrow();
   itemId = item.id;
   const user = await db
@@ -48,11 +48,12 @@ beforeEach(async () => {
     .where('login', '=', account?.login ?? '')
     .select('id')
     .executeTakeFirstOrThrow();
-  const answers = [{ itemId, respuesta: 'NO' }];
+  const answers = [{ itemId, texto: item.texto, respuesta: 'NO' }];
   await savePlace(db, {
     puntoId,
     dia: DIA,
     lugarId: place.id,
+    lugar: place.nombre,
     noAplica: false,
     userId: user.id,
     at: 1,

@@ -2,6 +2,7 @@ import {
   BUSCA_NOMBRE,
   CERRARCHECK,
   CHECKCAMPANA,
+  CHECKLIST_TEXT_MAX,
   COMENTARIO,
   CORNERS,
   FALLA,
@@ -29,6 +30,9 @@ import {
   listEquipment,
   listItems,
   listPlaces,
+  placeByName,
+  placeItems,
+  savableOn,
   savedPlaceIds,
   savePlace,
   sectionItems,
@@ -54,15 +58,13 @@ export const STEP_MESSAGES: Readonly<Record<RoutingCode, string>> = {
   'SI LEV': 'El punto tiene levantamientos pendientes',
 };
 
-const TEXT_LIMIT = 4000;
-
 /** A comma list of the checklist forms; the empty text is the empty list. */
 function splitList(text: string): string[] {
   return text === '' ? [] : text.split(',');
 }
 
 function limited(name: string, value: string): string {
-  if (value.length > TEXT_LIMIT) throw new HttpError(400, `el campo ${name} es demasiado largo`);
+  if (value.length > CHECKLIST_TEXT_MAX) throw new HttpError(400, `el campo ${name} es demasiado largo`);
   return value;
 }
 
@@ -149,28 +151,35 @@ export function checklistActions(ctx: ServerContext): ActionHandler[] {
 
     defineAction(SIGUIENTE, async (fields, user) => {
       const point = await requiredPoint(fields.id_punto, fields.tipo_local);
-      const place = await findPlace(db, point.tipo_local_id, fields.lugar);
+      const dia = today();
+      const place = await placeByName(db, point.tipo_local_id, fields.lugar);
       if (place === undefined || place.nombre === COMENTARIO)
         throw new HttpError(400, 'el lugar no es un lugar de este tipo de local');
+      if (!savableOn(place, dia))
+        throw new HttpError(400, 'el lugar ya no se usa en el checklist: cargue los lugares de nuevo');
       if (fields.noaplica !== 'true' && fields.noaplica !== 'false')
         throw new HttpError(400, 'noaplica debe ser "true" o "false"');
       // Item texts may hold commas, so `items` is not read: the ids and answers have none.
       const ids = splitList(fields.id_items);
       const tests = splitList(fields.tests);
       if (ids.length !== tests.length) throw new HttpError(400, 'tests e id_items no tienen el mismo largo');
-      const known = new Set((await listItems(db, place.id)).map((item) => String(item.id)));
+      const known = new Map((await placeItems(db, place.id)).map((item) => [String(item.id), item]));
       if (new Set(ids).size !== ids.length) throw new HttpError(400, 'un ítem viene repetido');
       const answers = ids.map((id, i) => {
         const respuesta = tests[i] ?? '';
-        if (!known.has(id)) throw new HttpError(400, 'un ítem no es de este lugar');
+        const item = known.get(id);
+        if (item === undefined) throw new HttpError(400, 'un ítem no es de este lugar');
+        if (!savableOn(item, dia))
+          throw new HttpError(400, `el ítem ${id} ya no se usa en el checklist: cargue el lugar de nuevo`);
         if (respuesta !== OK && respuesta !== FALLA)
           throw new HttpError(400, 'cada test debe ser "SI" o "NO"');
-        return { itemId: Number(id), respuesta };
+        return { itemId: item.id, texto: item.texto, respuesta };
       });
       await savePlace(db, {
         puntoId: point.id,
-        dia: today(),
+        dia,
         lugarId: place.id,
+        lugar: place.nombre,
         noAplica: fields.noaplica === 'true',
         userId: user.id,
         at: ctx.now(),

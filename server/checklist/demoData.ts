@@ -1,3 +1,4 @@
+import type { Db } from '../db/schema';
 import type { SeedModule } from '../db/seed';
 
 /** Sections of the summary, in display order. */
@@ -64,53 +65,42 @@ const BRANDS: ReadonlyArray<readonly [string, string]> = [
   ['Apple', 'iPhone 15'],
 ];
 
-export const demoChecklist: SeedModule = {
-  name: 'lugares, ítems y ejecutivos del checklist',
-  async run(db) {
-    const sectionIds = new Map<Section, number>();
-    for (const [orden, nombre] of DEMO_SECTIONS.entries()) {
-      const row = await db
-        .insertInto('checklist_secciones')
-        .values({ nombre, orden })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      sectionIds.set(nombre, row.id);
-    }
-    const kinds = await db.selectFrom('tipos_local').select('id').execute();
-    const points = await db.selectFrom('puntos').select(['id', 'tipo_local_id']).execute();
-    for (const kind of kinds) {
-      for (const [orden, place] of DEMO_PLACES.entries()) {
-        const { id: lugarId } = await db
-          .insertInto('checklist_lugares')
-          .values({
-            tipo_local_id: kind.id,
-            nombre: place.nombre,
-            orden,
-            comentario_flotante: place.comentario_flotante ?? null,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        const items =
-          place.nombre === 'COMENTARIO'
-            ? [{ lugar_id: lugarId, seccion_id: null, texto: 'COMENTARIO', orden: 0 }]
-            : place.items.map(([texto, seccion], i) => ({
-                lugar_id: lugarId,
-                seccion_id: sectionIds.get(seccion) ?? null,
-                texto,
-                orden: i,
-              }));
-        await db.insertInto('checklist_items').values(items).execute();
-        if (!place.nombre.startsWith('ESQUINA')) continue;
-        for (const point of points.filter((p) => p.tipo_local_id === kind.id)) {
-          const [marca, modelo] = BRANDS[(point.id + orden) % BRANDS.length] ?? ['', ''];
-          await db
-            .insertInto('checklist_equipos')
-            .values({ punto_id: point.id, lugar_id: lugarId, marca, modelo })
-            .execute();
+/** How the checklist is stored: the back office's own way, so that every start with demo data uses it. */
+export interface ChecklistWriter {
+  section(db: Db, nombre: string): Promise<unknown>;
+  /** Returns the new place's id. */
+  place(db: Db, tipoLocal: string, nombre: string, comentarioFlotante: string | null): Promise<number>;
+  item(db: Db, lugarId: number, texto: string, seccion: string | null): Promise<unknown>;
+  equipment(
+    db: Db,
+    puntoId: number,
+    lugar: string,
+    equipos: readonly { marca: string; modelo: string }[],
+  ): Promise<unknown>;
+}
+
+export function demoChecklist(write: ChecklistWriter): SeedModule {
+  return {
+    name: 'lugares, ítems y ejecutivos del checklist',
+    async run(db) {
+      for (const nombre of DEMO_SECTIONS) await write.section(db, nombre);
+      const kinds = await db.selectFrom('tipos_local').select(['id', 'nombre']).orderBy('id').execute();
+      const points = await db.selectFrom('puntos').select(['id', 'tipo_local_id']).orderBy('id').execute();
+      for (const kind of kinds) {
+        for (const [orden, place] of DEMO_PLACES.entries()) {
+          const lugarId = await write.place(db, kind.nombre, place.nombre, place.comentario_flotante ?? null);
+          // The closing place's one item carries the day's comment.
+          const items = place.nombre === 'COMENTARIO' ? [['COMENTARIO', null] as const] : place.items;
+          for (const [texto, seccion] of items) await write.item(db, lugarId, texto, seccion);
+          if (!place.nombre.startsWith('ESQUINA')) continue;
+          for (const point of points.filter((p) => p.tipo_local_id === kind.id)) {
+            const [marca, modelo] = BRANDS[(point.id + orden) % BRANDS.length] ?? ['', ''];
+            await write.equipment(db, point.id, place.nombre, [{ marca, modelo }]);
+          }
         }
       }
-    }
-    for (const [rut, nombre] of DEMO_EXECUTIVES)
-      await db.insertInto('ejecutivos').values({ rut, nombre }).execute();
-  },
-};
+      for (const [rut, nombre] of DEMO_EXECUTIVES)
+        await db.insertInto('ejecutivos').values({ rut, nombre }).execute();
+    },
+  };
+}

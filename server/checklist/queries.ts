@@ -20,36 +20,81 @@ export interface ItemRow {
   readonly texto: string;
 }
 
+/** Whether a place or an item is still used: active, or a visit under way may still save it. */
+export interface InUse {
+  readonly activo: number;
+  readonly desactivado_dia: string | null;
+}
+
+/**
+ * A visit loads places and items when its auditor opens them, so one deactivated on the day of
+ * the visit may still come back in its save: it is taken for that day, and refused from the next.
+ */
+export function savableOn(row: InUse, dia: string): boolean {
+  return row.activo === 1 || row.desactivado_dia === dia;
+}
+
 export interface Answer {
   readonly item_id: number;
   readonly respuesta: string;
   readonly no_aplica: boolean;
 }
 
+/** The kind's places that new visits see, in display order. */
 export async function listPlaces(db: Db, tipoLocalId: number): Promise<PlaceRow[]> {
   return db
     .selectFrom('checklist_lugares')
     .where('tipo_local_id', '=', tipoLocalId)
+    .where('activo', '=', 1)
     .select(['id', 'nombre', 'comentario_flotante'])
     .orderBy('orden')
     .orderBy('id')
     .execute();
 }
 
+/** The kind's active place of that name. */
 export async function findPlace(db: Db, tipoLocalId: number, nombre: string): Promise<PlaceRow | undefined> {
   return db
     .selectFrom('checklist_lugares')
     .where('tipo_local_id', '=', tipoLocalId)
     .where('nombre', '=', nombre)
+    .where('activo', '=', 1)
     .select(['id', 'nombre', 'comentario_flotante'])
     .executeTakeFirst();
 }
 
+/** The kind's place of that name, active or not. */
+export async function placeByName(
+  db: Db,
+  tipoLocalId: number,
+  nombre: string,
+): Promise<(PlaceRow & InUse) | undefined> {
+  return db
+    .selectFrom('checklist_lugares')
+    .where('tipo_local_id', '=', tipoLocalId)
+    .where('nombre', '=', nombre)
+    .select(['id', 'nombre', 'comentario_flotante', 'activo', 'desactivado_dia'])
+    .executeTakeFirst();
+}
+
+/** The place's items that new visits see, in display order. */
 export async function listItems(db: Db, lugarId: number): Promise<ItemRow[]> {
   return db
     .selectFrom('checklist_items')
     .where('lugar_id', '=', lugarId)
+    .where('activo', '=', 1)
     .select(['id', 'texto'])
+    .orderBy('orden')
+    .orderBy('id')
+    .execute();
+}
+
+/** Every item of the place, active or not. */
+export async function placeItems(db: Db, lugarId: number): Promise<(ItemRow & InUse)[]> {
+  return db
+    .selectFrom('checklist_items')
+    .where('lugar_id', '=', lugarId)
+    .select(['id', 'texto', 'activo', 'desactivado_dia'])
     .orderBy('orden')
     .orderBy('id')
     .execute();
@@ -104,7 +149,7 @@ export interface SectionItem {
   readonly no_aplica: number | null;
 }
 
-/** Every sectioned item of the kind's places with the point's answer of the day, by section order. */
+/** Every sectioned item in use of the kind's places with the point's answer of the day, by section order. */
 export async function sectionItems(
   db: Db,
   tipoLocalId: number,
@@ -122,6 +167,9 @@ export async function sectionItems(
         .on('checklist_respuestas.dia', '=', dia),
     )
     .where('checklist_lugares.tipo_local_id', '=', tipoLocalId)
+    .where('checklist_lugares.activo', '=', 1)
+    .where('checklist_items.activo', '=', 1)
+    .where('checklist_secciones.activo', '=', 1)
     .select([
       'checklist_secciones.nombre as seccion',
       'checklist_items.texto as texto',
@@ -138,10 +186,17 @@ export interface PlaceSave {
   readonly puntoId: number;
   readonly dia: string;
   readonly lugarId: number;
+  /** The place's name now, kept with the save. */
+  readonly lugar: string;
   readonly noAplica: boolean;
   readonly userId: number;
   readonly at: number;
-  readonly answers: ReadonlyArray<{ readonly itemId: number; readonly respuesta: string }>;
+  /** Each answer with the item's text now, kept with it. */
+  readonly answers: ReadonlyArray<{
+    readonly itemId: number;
+    readonly texto: string;
+    readonly respuesta: string;
+  }>;
 }
 
 /** Stores a place's answers, replacing those saved before on the same day, all or nothing. */
@@ -157,11 +212,12 @@ export async function savePlace(db: Db, save: PlaceSave): Promise<void> {
           item_id: answer.itemId,
           respuesta: answer.respuesta,
           no_aplica: noAplica,
+          item_texto: answer.texto,
         })
         .onConflict((c) =>
           c
             .columns(['punto_id', 'dia', 'item_id'])
-            .doUpdateSet({ respuesta: answer.respuesta, no_aplica: noAplica }),
+            .doUpdateSet({ respuesta: answer.respuesta, no_aplica: noAplica, item_texto: answer.texto }),
         )
         .execute();
     }
@@ -174,11 +230,15 @@ export async function savePlace(db: Db, save: PlaceSave): Promise<void> {
         no_aplica: noAplica,
         user_id: save.userId,
         saved_at: save.at,
+        lugar_nombre: save.lugar,
       })
       .onConflict((c) =>
-        c
-          .columns(['punto_id', 'dia', 'lugar_id'])
-          .doUpdateSet({ no_aplica: noAplica, user_id: save.userId, saved_at: save.at }),
+        c.columns(['punto_id', 'dia', 'lugar_id']).doUpdateSet({
+          no_aplica: noAplica,
+          user_id: save.userId,
+          saved_at: save.at,
+          lugar_nombre: save.lugar,
+        }),
       )
       .execute();
   });
@@ -280,7 +340,10 @@ export interface ExportedAnswer extends PointColumns {
   readonly saved_at: number;
 }
 
-/** A page of the day's answers in the scope, by point and item; the author is the place's saver. */
+/**
+ * A page of the day's answers in the scope, by point and item; the author is the place's saver.
+ * Places and items are named as they were when the answers were saved.
+ */
 export async function answersForExport(
   db: Db,
   scope: RecordScope,
@@ -306,11 +369,11 @@ export async function answersForExport(
     .$if(after !== undefined, (qb) =>
       qb.where(sql<boolean>`(r.punto_id, r.item_id) > (${after?.puntoId}, ${after?.itemId})`),
     )
-    .select([
+    .select((eb) => [
       ...POINT_COLUMNS,
       'r.item_id',
-      'l.nombre as lugar',
-      'i.texto as item',
+      eb.fn.coalesce('g.lugar_nombre', 'l.nombre').as('lugar'),
+      eb.fn.coalesce('r.item_texto', 'i.texto').as('item'),
       'r.respuesta',
       'r.no_aplica',
       'g.saved_at',
@@ -374,7 +437,7 @@ export interface DayPlace {
   readonly auditor: string;
 }
 
-/** The places saved for the point on the day, in the checklist's order. */
+/** The places saved for the point on the day, in the checklist's order, named as they were then. */
 export async function dayPlaces(db: Db, puntoId: number, dia: string): Promise<DayPlace[]> {
   const rows = await db
     .selectFrom('checklist_guardados as g')
@@ -382,9 +445,9 @@ export async function dayPlaces(db: Db, puntoId: number, dia: string): Promise<D
     .innerJoin('users as u', 'u.id', 'g.user_id')
     .where('g.punto_id', '=', puntoId)
     .where('g.dia', '=', dia)
-    .select([
+    .select((eb) => [
       'l.id as lugar_id',
-      'l.nombre as lugar',
+      eb.fn.coalesce('g.lugar_nombre', 'l.nombre').as('lugar'),
       'g.no_aplica',
       'g.saved_at',
       'u.nombre_usuario as auditor',
@@ -402,7 +465,7 @@ export interface DayAnswer {
   readonly respuesta: string;
 }
 
-/** The point's item answers of the day, each place's in its items' order. */
+/** The point's item answers of the day, each place's in its items' order, worded as they were then. */
 export async function dayAnswers(db: Db, puntoId: number, dia: string): Promise<DayAnswer[]> {
   return db
     .selectFrom('checklist_respuestas as r')
@@ -410,7 +473,12 @@ export async function dayAnswers(db: Db, puntoId: number, dia: string): Promise<
     .leftJoin('checklist_secciones as s', 's.id', 'i.seccion_id')
     .where('r.punto_id', '=', puntoId)
     .where('r.dia', '=', dia)
-    .select(['i.lugar_id', 'i.texto as item', 's.nombre as seccion', 'r.respuesta'])
+    .select((eb) => [
+      'i.lugar_id',
+      eb.fn.coalesce('r.item_texto', 'i.texto').as('item'),
+      's.nombre as seccion',
+      'r.respuesta',
+    ])
     .orderBy('i.lugar_id')
     .orderBy('i.orden')
     .orderBy('i.id')

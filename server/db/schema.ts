@@ -70,23 +70,33 @@ export const sharedTables = {
     activo: integer().defaulted(),
   }),
 
-  checklist_secciones: table({ id: key(), nombre: text(), orden: integer() }),
+  /** Sections of the closing summary; a deactivated one is left out of it. */
+  checklist_secciones: table({ id: key(), nombre: text(), orden: integer(), activo: integer().defaulted() }),
 
-  /** The checklist's places of one kind of premises, in display order. */
+  /**
+   * The checklist's places of one kind of premises, in display order. A deactivated place (`activo`
+   * 0) is out of new visits and keeps its answers; `desactivado_dia` is the audit day it was
+   * deactivated on, when a visit that loaded it before may still save it.
+   */
   checklist_lugares: table({
     id: key(),
     tipo_local_id: integer(),
     nombre: text(),
     orden: integer(),
     comentario_flotante: text().orNull(),
+    activo: integer().defaulted(),
+    desactivado_dia: text().orNull(),
   }),
 
+  /** A place's items, in display order; deactivated as places are. */
   checklist_items: table({
     id: key(),
     lugar_id: integer(),
     seccion_id: integer().orNull(),
     texto: text(),
     orden: integer(),
+    activo: integer().defaulted(),
+    desactivado_dia: text().orNull(),
   }),
 
   /** Equipment found at a point's corner places. */
@@ -106,6 +116,8 @@ export const sharedTables = {
     no_aplica: integer(),
     user_id: integer(),
     saved_at: time(),
+    /** The place's name when it was saved; null in rows saved before names were kept. */
+    lugar_nombre: text().orNull(),
   }),
 
   /** An item's answer "SI" or "NO" for a point on a day. */
@@ -115,6 +127,8 @@ export const sharedTables = {
     item_id: integer(),
     respuesta: text(),
     no_aplica: integer(),
+    /** The item's text when it was answered; null in rows saved before texts were kept. */
+    item_texto: text().orNull(),
   }),
 
   checklist_cierres: table({

@@ -1,0 +1,180 @@
+import { PassThrough, Readable } from 'node:stream';
+import { parse } from 'csv-parse/sync';
+import ExcelJS from 'exceljs';
+import type { FastifyReply } from 'fastify';
+import { HttpError } from '../../core/httpError';
+import { csvText, sendCsv } from './csvReply';
+
+/** A row of an uploaded table as it came, every cell as text, by column. */
+export interface SheetRow<C extends string> {
+  /** Its number in the file, the header being row 1. */
+  readonly fila: number;
+  readonly values: Readonly<Record<C, string>>;
+}
+
+export interface SheetColumns<C extends string> {
+  readonly all: readonly C[];
+  /** Those a file must have; the others may be left out, and read as empty. */
+  readonly required: readonly C[];
+}
+
+export type SheetFormat = 'csv' | 'xlsx';
+
+/** More rows than a channel's tables hold: a file beyond it is refused rather than read on. */
+export const MAX_SHEET_ROWS = 100_000;
+
+function columnsOf<C extends string>(header: readonly string[], columns: SheetColumns<C>): (C | null)[] {
+  const seen = new Set<string>();
+  const read = header.map((cell, i) => {
+    const name = cell.trim().toLowerCase();
+    if (name === '' && i === header.length - 1) return null;
+    if (!(columns.all as readonly string[]).includes(name))
+      throw new HttpError(
+        400,
+        `columna desconocida en la fila 1: "${cell}" (las columnas son ${columns.all.join(', ')})`,
+      );
+    if (seen.has(name)) throw new HttpError(400, `la columna ${name} viene dos veces`);
+    seen.add(name);
+    return name as C;
+  });
+  const missing = columns.required.filter((name) => !seen.has(name));
+  if (missing.length > 0) throw new HttpError(400, `faltan columnas: ${missing.join(', ')}`);
+  return read;
+}
+
+function rowOf<C extends string>(
+  fila: number,
+  all: readonly C[],
+  columns: readonly (C | null)[],
+  cells: readonly string[],
+): SheetRow<C> {
+  const values = Object.fromEntries(all.map((name) => [name, ''])) as Record<C, string>;
+  columns.forEach((column, i) => {
+    if (column !== null) values[column] = cells[i] ?? '';
+  });
+  return { fila, values };
+}
+
+const blank = (cells: readonly string[]) => cells.every((cell) => cell.trim() === '');
+const tooMany = () => new HttpError(413, `el archivo supera las ${MAX_SHEET_ROWS} filas`);
+
+function readCsv<C extends string>(data: Buffer, columns: SheetColumns<C>): SheetRow<C>[] {
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false }).decode(data);
+  } catch {
+    throw new HttpError(400, 'el archivo CSV debe estar en UTF-8');
+  }
+  if (text.includes('\u0000')) throw new HttpError(415, 'solo se aceptan archivos CSV o XLSX');
+  let records: string[][];
+  try {
+    // A spreadsheet saved as CSV in Spanish separates with semicolons.
+    records = parse(text, {
+      delimiter: [',', ';'],
+      relax_column_count: true,
+      skip_empty_lines: false,
+      to: MAX_SHEET_ROWS + 2,
+    });
+  } catch (error) {
+    throw new HttpError(
+      400,
+      `el archivo CSV está mal formado: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+  const [header, ...body] = records;
+  if (header === undefined) throw new HttpError(400, 'el archivo está vacío');
+  if (body.length > MAX_SHEET_ROWS) throw tooMany();
+  const read = columnsOf(header, columns);
+  return body.flatMap((cells, i) =>
+    blank(cells) ? [] : [rowOf(i + 2, columns.all, read, cells.map(csvText))],
+  );
+}
+
+function cellText(value: ExcelJS.CellValue): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  if (value instanceof Date) return value.toISOString().slice(0, 10);
+  if ('richText' in value) return value.richText.map((run) => run.text).join('');
+  if ('result' in value) return value.result === undefined ? '' : cellText(value.result as ExcelJS.CellValue);
+  if ('text' in value) return String(value.text);
+  return '';
+}
+
+async function readXlsx<C extends string>(data: Buffer, columns: SheetColumns<C>): Promise<SheetRow<C>[]> {
+  const rows: SheetRow<C>[] = [];
+  let read: (C | null)[] | undefined;
+  try {
+    const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([data]), {
+      sharedStrings: 'cache',
+      worksheets: 'emit',
+    });
+    for await (const sheet of reader) {
+      for await (const row of sheet) {
+        // `values` is 1-based: its first entry is empty.
+        const cells = (row.values as ExcelJS.CellValue[]).slice(1).map(cellText);
+        if (read === undefined) {
+          if (row.number !== 1) throw new HttpError(400, 'la fila 1 debe tener los nombres de las columnas');
+          read = columnsOf(cells, columns);
+        } else if (!blank(cells)) {
+          if (row.number > MAX_SHEET_ROWS + 1) throw tooMany();
+          rows.push(rowOf(row.number, columns.all, read, cells));
+        }
+      }
+      break; // the first sheet holds the table
+    }
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
+    throw new HttpError(400, 'el archivo XLSX no se pudo leer');
+  }
+  if (read === undefined) throw new HttpError(400, 'el archivo está vacío');
+  return rows;
+}
+
+const ZIP = Buffer.from('PK\u0003\u0004', 'latin1');
+
+/** The format of an uploaded file, by its name and its first bytes; anything but CSV or XLSX is refused. */
+export function sheetFormatOf(filename: string, data: Buffer): SheetFormat {
+  const name = filename.toLowerCase();
+  if (name.endsWith('.xlsx') && data.subarray(0, 4).equals(ZIP)) return 'xlsx';
+  if (name.endsWith('.csv') && !data.subarray(0, 4).equals(ZIP)) return 'csv';
+  throw new HttpError(415, 'solo se aceptan archivos CSV o XLSX');
+}
+
+/** The rows of an uploaded CSV (UTF-8, comma or semicolon) or XLSX (its first sheet) table. */
+export async function readSheetFile<C extends string>(
+  filename: string,
+  data: Buffer,
+  columns: SheetColumns<C>,
+): Promise<SheetRow<C>[]> {
+  return sheetFormatOf(filename, data) === 'xlsx' ? readXlsx(data, columns) : readCsv(data, columns);
+}
+
+/** Sends rows as a CSV or XLSX download under a header, a batch at a time. */
+export function sendSheetFile(
+  reply: FastifyReply,
+  format: SheetFormat,
+  filename: string,
+  header: readonly string[],
+  rows: AsyncIterable<readonly (string | number)[]>,
+): FastifyReply {
+  if (format === 'csv') return sendCsv(reply, `${filename}.csv`, header, rows);
+  const out = new PassThrough();
+  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
+    stream: out,
+    useSharedStrings: false,
+    useStyles: false,
+  });
+  const sheet = workbook.addWorksheet(filename.replace(/-\d{4}-\d{2}-\d{2}$/, ''));
+  const write = async () => {
+    sheet.addRow([...header]).commit();
+    for await (const row of rows) sheet.addRow([...row]).commit();
+    sheet.commit();
+    await workbook.commit();
+  };
+  write().catch((error: unknown) => out.destroy(error instanceof Error ? error : new Error(String(error))));
+  return reply
+    .header('content-type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
+    .header('content-disposition', `attachment; filename="${filename}.xlsx"`)
+    .send(out);
+}
