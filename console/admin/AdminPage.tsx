@@ -1,6 +1,7 @@
 import { type AdminSection, routeHref } from '../shell/router';
 import type { ViewProps } from '../shell/viewProps';
 import { AuditSection } from './AuditSection';
+import { ChecklistSection } from './ChecklistSection';
 import { PointsSection } from './PointsSection';
 import { UsersSection } from './UsersSection';
 import './admin.css';
@@ -8,6 +9,7 @@ import './admin.css';
 const SECTIONS: readonly { readonly section: AdminSection; readonly label: string }[] = [
   { section: 'puntos', label: 'Puntos' },
   { section: 'usuarios', label: 'Usuarios' },
+  { section: 'checklist', label: 'Checklist' },
   { section: 'auditoria', label: 'Auditoría' },
 ];
 
@@ -35,6 +37,7 @@ export function AdminPage(props: ViewProps) {
       {section === 'puntos' && <PointsSection {...props} />}
       {section === 'usuarios' && <UsersSection {...props} />}
       {section === 'auditoria' && <AuditSection {...props} />}
+      {section === 'checklist' && <ChecklistSection {...props} />}
     </>
   );
 }

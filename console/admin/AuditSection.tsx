@@ -16,6 +16,10 @@ const ENTITY_NAMES: Readonly<Record<string, string>> = {
   region: 'Región',
   tipo_local: 'Tipo de local',
   usuario: 'Usuario',
+  checklist_lugar: 'Lugar del checklist',
+  checklist_item: 'Ítem del checklist',
+  checklist_seccion: 'Sección del checklist',
+  checklist_equipos: 'Equipos de una esquina',
 };
 
 const time = new Intl.DateTimeFormat('es-CL', { dateStyle: 'short', timeStyle: 'medium' });

@@ -16,11 +16,14 @@ export function PagedTable<T extends { readonly id: number | string }>({
   loaded,
   columns,
   onPage,
+  pagerLabel,
 }: {
   id: string;
   loaded: Loaded<Page<T>>;
   columns: readonly Column<T>[];
   onPage: (page: number) => void;
+  /** The pager's name, where a page shows more than one list. */
+  pagerLabel?: string;
 }) {
   return (
     <LoadState loaded={loaded}>
@@ -50,7 +53,12 @@ export function PagedTable<T extends { readonly id: number | string }>({
               </tbody>
             </table>
           </div>
-          <Pager total={page.total} pagina={page.pagina} onPage={onPage} />
+          <Pager
+            total={page.total}
+            pagina={page.pagina}
+            onPage={onPage}
+            {...(pagerLabel === undefined ? {} : { label: pagerLabel })}
+          />
         </>
       )}
     </LoadState>

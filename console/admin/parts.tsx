@@ -23,18 +23,21 @@ export function queryFilters(route: Route, query: string) {
   };
 }
 
+/** A list's pages; `label` names the list where a page holds more than one, as landmarks must differ. */
 export function Pager({
   total,
   pagina,
   onPage,
+  label = 'Páginas',
 }: {
   total: number;
   pagina: number;
   onPage: (page: number) => void;
+  label?: string;
 }) {
   const pages = Math.max(1, Math.ceil(total / PAGE_SIZE));
   return (
-    <nav class="pager" aria-label="Páginas">
+    <nav class="pager" aria-label={label}>
       <button type="button" disabled={pagina <= 1} onClick={() => onPage(pagina - 1)}>
         Anterior
       </button>
