@@ -1,10 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { ITEMS, LUGARES, SIGUIENTE } from '../../../../protocol/checklist';
+import { CERRARCHECK, ITEMS, LUGARES, SIGUIENTE } from '../../../../protocol/checklist';
 import { CHECKLIST_PATHS } from '../../../../protocol/console/adminChecklist';
 import { visitPath } from '../../../../protocol/console/visit';
 import { endpoints } from '../../../../protocol/endpoints';
 import { DEMO_AUDITOR } from '../../../db/demoData/auditors';
 import { type AdminClient, adminClient, DEMO_ADMIN } from '../../../testing/adminSession';
+import { SIGNATURE } from '../../../testing/checklistVisit';
 import { featureClient } from '../../../testing/featureClient';
 import { adminDb } from '../tables';
 
@@ -153,12 +154,23 @@ describe('a place', () => {
       activo: false,
     });
     expect(off.statusCode).toBe(200);
-    const list = await phone.reply(LUGARES, { tipo_local: 'KIOSCO', id_punto: POINT.id_punto, usuario });
-    expect(list.hechos).toEqual(
-      ['ESQUINA 1', 'ESQUINA 2', 'ESQUINA 3', 'ESQUINA 4', 'FACHADA', 'CAJA', 'COMENTARIO'].map((p) =>
-        p === 'COMENTARIO' ? '' : ' (OK)',
-      ),
-    );
+    expect(await places()).not.toContain('COMPROBANTE');
+    const closed = await phone.reply(CERRARCHECK, {
+      ver_ope: '197',
+      nombre_ejecutivo: 'María José Fuentes',
+      rut_ejecutivo: '12345678-5',
+      firma: SIGNATURE,
+      ...POINT,
+      lugar: 'COMENTARIO',
+      tests: 'Sin novedad',
+      items: 'COMENTARIO',
+      id_items: '',
+      usuario,
+      latitud: '',
+      longitud: '',
+      reporte_man: 'NO',
+    });
+    expect(closed.resultado).toBe('CERRADO');
   });
 });
 
