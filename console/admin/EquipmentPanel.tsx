@@ -145,7 +145,8 @@ function PreviewTable({ preview }: { preview: EquipmentPreview }) {
           ))}
         </ul>
       )}
-      <div class="table-wrap">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a table wider than the page scrolls in its frame, which the keyboard must reach */}
+      <div class="table-wrap" tabIndex={0}>
         <table id="vista-equipos">
           <caption>
             Vista previa

@@ -29,7 +29,8 @@ export function PagedTable<T extends { readonly id: number | string }>({
     <LoadState loaded={loaded}>
       {(page) => (
         <>
-          <div class="table-wrap">
+          {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a table wider than the page scrolls in its frame, which the keyboard must reach */}
+          <div class="table-wrap" tabIndex={0}>
             <table id={id}>
               <thead>
                 <tr>
