@@ -107,12 +107,13 @@ export function checklistActions(ctx: ServerContext): ActionHandler[] {
 
     defineAction(ITEMS, async ({ tipo_local, lugar, id_punto }) => {
       const kind = await findKind(db, tipo_local);
-      const place = kind === undefined || lugar === '' ? undefined : await findPlace(db, kind, lugar);
+      const dia = today();
+      const place = kind === undefined || lugar === '' ? undefined : await findPlace(db, kind, lugar, dia);
       if (kind === undefined || place === undefined)
         return { items: [], id_items: [], tests: {}, nas: [], marcas: [], modelos: [] };
       const point = await optionalPoint(id_punto, tipo_local);
       const items = await listItems(db, place.id);
-      const dia = today();
+
       const tests: Record<string, string> = {};
       const nas: string[] = items.map(() => '');
       if (point !== undefined && place.nombre === COMENTARIO) {
@@ -152,7 +153,7 @@ export function checklistActions(ctx: ServerContext): ActionHandler[] {
     defineAction(SIGUIENTE, async (fields, user) => {
       const point = await requiredPoint(fields.id_punto, fields.tipo_local);
       const dia = today();
-      const place = await placeByName(db, point.tipo_local_id, fields.lugar);
+      const place = await placeByName(db, point.tipo_local_id, fields.lugar, dia);
       if (place === undefined || place.nombre === COMENTARIO)
         throw new HttpError(400, 'el lugar no es un lugar de este tipo de local');
       if (!savableOn(place, dia))
@@ -179,7 +180,8 @@ export function checklistActions(ctx: ServerContext): ActionHandler[] {
         puntoId: point.id,
         dia,
         lugarId: place.id,
-        lugar: place.nombre,
+        // The name its photo goes up under, which the console's visit page finds it by.
+        lugar: fields.lugar,
         noAplica: fields.noaplica === 'true',
         userId: user.id,
         at: ctx.now(),

@@ -52,27 +52,41 @@ export async function listPlaces(db: Db, tipoLocalId: number): Promise<PlaceRow[
     .execute();
 }
 
-/** The kind's active place of that name. */
-export async function findPlace(db: Db, tipoLocalId: number, nombre: string): Promise<PlaceRow | undefined> {
+function placeNamed(db: Db, tipoLocalId: number, nombre: string, dia: string) {
+  // A visit that listed the places before a rename of that day still names the place as it was.
   return db
     .selectFrom('checklist_lugares')
     .where('tipo_local_id', '=', tipoLocalId)
-    .where('nombre', '=', nombre)
+    .where((eb) =>
+      eb.or([
+        eb('nombre', '=', nombre),
+        eb.and([eb('nombre_anterior', '=', nombre), eb('renombrado_dia', '=', dia)]),
+      ]),
+    )
+    .orderBy(sql`case when nombre = ${nombre} then 0 else 1 end`);
+}
+
+/** The kind's active place of that name, or of that former name on the day of its rename. */
+export async function findPlace(
+  db: Db,
+  tipoLocalId: number,
+  nombre: string,
+  dia: string,
+): Promise<PlaceRow | undefined> {
+  return placeNamed(db, tipoLocalId, nombre, dia)
     .where('activo', '=', 1)
     .select(['id', 'nombre', 'comentario_flotante'])
     .executeTakeFirst();
 }
 
-/** The kind's place of that name, active or not. */
+/** The kind's place of that name (or former name, as `findPlace`), active or not. */
 export async function placeByName(
   db: Db,
   tipoLocalId: number,
   nombre: string,
+  dia: string,
 ): Promise<(PlaceRow & InUse) | undefined> {
-  return db
-    .selectFrom('checklist_lugares')
-    .where('tipo_local_id', '=', tipoLocalId)
-    .where('nombre', '=', nombre)
+  return placeNamed(db, tipoLocalId, nombre, dia)
     .select(['id', 'nombre', 'comentario_flotante', 'activo', 'desactivado_dia'])
     .executeTakeFirst();
 }
@@ -186,7 +200,7 @@ export interface PlaceSave {
   readonly puntoId: number;
   readonly dia: string;
   readonly lugarId: number;
-  /** The place's name now, kept with the save. */
+  /** The place's name as the visit named it, kept with the save. */
   readonly lugar: string;
   readonly noAplica: boolean;
   readonly userId: number;

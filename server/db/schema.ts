@@ -76,7 +76,8 @@ export const sharedTables = {
   /**
    * The checklist's places of one kind of premises, in display order. A deactivated place (`activo`
    * 0) is out of new visits and keeps its answers; `desactivado_dia` is the audit day it was
-   * deactivated on, when a visit that loaded it before may still save it.
+   * deactivated on, when a visit that loaded it before may still save it; so is `renombrado_dia`
+   * for a renamed place, which such a visit may still name `nombre_anterior`.
    */
   checklist_lugares: table({
     id: key(),
@@ -86,6 +87,8 @@ export const sharedTables = {
     comentario_flotante: text().orNull(),
     activo: integer().defaulted(),
     desactivado_dia: text().orNull(),
+    nombre_anterior: text().orNull(),
+    renombrado_dia: text().orNull(),
   }),
 
   /** A place's items, in display order; deactivated as places are. */

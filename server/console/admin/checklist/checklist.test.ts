@@ -174,6 +174,45 @@ describe('a place', () => {
   });
 });
 
+describe('a place renamed', () => {
+  test('is still loaded and saved by its former name that day by a visit that listed it before, and no longer the next', async () => {
+    const client = await admin();
+    const caja = await placeId(client, 'CAJA');
+    const renamed = await client.send('PUT', CHECKLIST_PATHS.place(caja), {
+      nombre: 'MESÓN',
+      comentario_flotante: null,
+      posicion: 6,
+      activo: true,
+    });
+    expect(renamed.statusCode).toBe(200);
+    expect(await places()).toContain('MESÓN');
+    const loaded = await items('CAJA');
+    expect(loaded.items).toHaveLength(2);
+    expect((await save('CAJA', loaded.id_items)).json()).toEqual({ proceso: 'PROCESADO' });
+    const dia = new Date(phone.server.clock.now).toISOString().slice(0, 10);
+    expect(
+      (await client.get(visitPath(2, dia))).json().lugares.map((p: { lugar: string }) => p.lugar),
+    ).toEqual(['CAJA']);
+
+    const taking = await client.send('PUT', CHECKLIST_PATHS.place(await placeId(client, 'FACHADA')), {
+      nombre: 'CAJA',
+      comentario_flotante: null,
+      posicion: 5,
+      activo: true,
+    });
+    expect(taking.statusCode).toBe(409);
+    expect(taking.json().error).toBe(
+      `nombre: el lugar ${caja} se llamaba "CAJA" hasta hoy; ese nombre queda libre mañana`,
+    );
+
+    phone.server.clock.now += DAY_MS;
+    await phone.signIn();
+    expect((await items('CAJA')).items).toEqual([]);
+    expect((await save('CAJA', loaded.id_items)).statusCode).toBe(400);
+    expect((await save('MESÓN', loaded.id_items)).statusCode).toBe(200);
+  });
+});
+
 describe('an item', () => {
   test('added to a place is asked by the next load of it, moved, reworded, deactivated and audited', async () => {
     const client = await admin();

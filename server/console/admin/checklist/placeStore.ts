@@ -80,20 +80,31 @@ export async function findAdminPlace(db: Db, id: number): Promise<AdminPlace | u
   return placeRow(row, positionOf(await siblings(db, row.tipo_local_id), id));
 }
 
-async function refuseTaken(db: Db, tipoLocalId: number, nombre: string, except: number | null) {
+/**
+ * A name another place of the kind has is taken; so is one it had until a rename that day, which
+ * visits that listed the places before it still send.
+ */
+async function refuseTaken(db: Db, tipoLocalId: number, nombre: string, dia: string, except: number | null) {
   let query = db
     .selectFrom('checklist_lugares')
     .where('tipo_local_id', '=', tipoLocalId)
-    .where('nombre', '=', nombre)
-    .select('id');
+    .where((eb) =>
+      eb.or([
+        eb('nombre', '=', nombre),
+        eb.and([eb('nombre_anterior', '=', nombre), eb('renombrado_dia', '=', dia)]),
+      ]),
+    )
+    .select(['id', 'nombre']);
   if (except !== null) query = query.where('id', '<>', except);
   const taken = await query.executeTakeFirst();
-  if (taken !== undefined)
-    throw new FieldError(
-      'nombre',
-      `nombre: ese tipo de local ya tiene un lugar "${nombre}" (id ${taken.id})`,
-      409,
-    );
+  if (taken === undefined) return;
+  throw new FieldError(
+    'nombre',
+    taken.nombre === nombre
+      ? `nombre: ese tipo de local ya tiene un lugar "${nombre}" (id ${taken.id})`
+      : `nombre: el lugar ${taken.id} se llamaba "${nombre}" hasta hoy; ese nombre queda libre mañana`,
+    409,
+  );
 }
 
 const auditValues = (place: AdminPlace) => ({
@@ -126,7 +137,7 @@ async function stored(trx: Db, id: number): Promise<AdminPlace> {
 export async function createPlace(db: Db, actor: Actor, form: NewPlaceForm): Promise<AdminPlace> {
   return atomically(db, async (trx) => {
     const tipoLocalId = await kindId(trx, form.tipo_local);
-    await refuseTaken(trx, tipoLocalId, form.nombre, null);
+    await refuseTaken(trx, tipoLocalId, form.nombre, actor.dia, null);
     const count = (await siblings(trx, tipoLocalId)).length;
     const { id } = await trx
       .insertInto('checklist_lugares')
@@ -153,7 +164,8 @@ export async function createPlace(db: Db, actor: Actor, form: NewPlaceForm): Pro
 
 /**
  * Renames, moves, deactivates or reactivates a place. Deactivated, it leaves new visits and keeps
- * its answers; a visit that loaded it that same day may still save it.
+ * its answers; a visit that loaded it that same day may still save it, as one that listed it
+ * before a rename that day may still load and save it by its former name.
  */
 export async function updatePlace(db: Db, actor: Actor, id: number, form: PlaceForm): Promise<AdminPlace> {
   return atomically(db, async (trx) => {
@@ -163,12 +175,15 @@ export async function updatePlace(db: Db, actor: Actor, id: number, form: PlaceF
       .where('id', '=', id)
       .select('tipo_local_id')
       .executeTakeFirstOrThrow();
-    await refuseTaken(trx, tipoLocalId, form.nombre, id);
+    await refuseTaken(trx, tipoLocalId, form.nombre, actor.dia, id);
     await trx
       .updateTable('checklist_lugares')
       .set({
         nombre: form.nombre,
         comentario_flotante: form.comentario_flotante,
+        ...(before.nombre === form.nombre
+          ? {}
+          : { nombre_anterior: before.nombre, renombrado_dia: actor.dia }),
         ...(before.activo === form.activo
           ? {}
           : { activo: form.activo ? 1 : 0, desactivado_dia: form.activo ? null : actor.dia }),
