@@ -89,9 +89,8 @@ export function demoChecklist(write: ChecklistWriter): SeedModule {
       for (const kind of kinds) {
         for (const [orden, place] of DEMO_PLACES.entries()) {
           const lugarId = await write.place(db, kind.nombre, place.nombre, place.comentario_flotante ?? null);
-          // The closing place's one item carries the day's comment.
-          const items = place.nombre === 'COMENTARIO' ? [['COMENTARIO', null] as const] : place.items;
-          for (const [texto, seccion] of items) await write.item(db, lugarId, texto, seccion);
+          // The closing place comes with its one item, which carries the day's comment.
+          for (const [texto, seccion] of place.items) await write.item(db, lugarId, texto, seccion);
           if (!place.nombre.startsWith('ESQUINA')) continue;
           for (const point of points.filter((p) => p.tipo_local_id === kind.id)) {
             const [marca, modelo] = BRANDS[(point.id + orden) % BRANDS.length] ?? ['', ''];

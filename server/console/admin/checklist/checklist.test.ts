@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { CERRARCHECK, ITEMS, LUGARES, SIGUIENTE } from '../../../../protocol/checklist';
+import { ADMIN_PATHS } from '../../../../protocol/console/admin';
 import { CHECKLIST_PATHS } from '../../../../protocol/console/adminChecklist';
 import { visitPath } from '../../../../protocol/console/visit';
 import { endpoints } from '../../../../protocol/endpoints';
@@ -171,6 +172,63 @@ describe('a place', () => {
       reporte_man: 'NO',
     });
     expect(closed.resultado).toBe('CERRADO');
+  });
+});
+
+describe('the closing place', () => {
+  test('of a new kind comes with the item its comment goes under', async () => {
+    const client = await admin();
+    expect((await client.send('POST', ADMIN_PATHS.kinds, { nombre: 'BODEGA' })).statusCode).toBe(201);
+    const created = await client.send('POST', CHECKLIST_PATHS.places, {
+      tipo_local: 'BODEGA',
+      nombre: 'COMENTARIO',
+      comentario_flotante: null,
+      posicion: null,
+    });
+    expect(created.json()).toMatchObject({ nombre: 'COMENTARIO', items: 1 });
+    const closing = await phone.reply(ITEMS, {
+      tipo_local: 'BODEGA',
+      lugar: 'COMENTARIO',
+      id_punto: '',
+      usuario,
+    });
+    expect(closing.items).toEqual(['COMENTARIO']);
+  });
+
+  test.each([
+    [
+      'renamed',
+      'place',
+      { nombre: 'CIERRE', comentario_flotante: null, posicion: 8, activo: true },
+      'nombre',
+    ],
+    [
+      'deactivated',
+      'place',
+      { nombre: 'COMENTARIO', comentario_flotante: null, posicion: 8, activo: false },
+      'activo',
+    ],
+    [
+      'without its item',
+      'item',
+      { texto: 'COMENTARIO', seccion: null, posicion: 1, activo: false },
+      'activo',
+    ],
+    ['given another item', 'new item', { texto: 'Otra pregunta', seccion: null, posicion: null }, 'lugar_id'],
+  ] as const)('is not %s, which would leave no visit able to close', async (_case, what, body, campo) => {
+    const client = await admin();
+    const comentario = await placeId(client, 'COMENTARIO');
+    const [itemId] = (await items('COMENTARIO')).id_items;
+    const before = await snapshot();
+    const reply =
+      what === 'place'
+        ? await client.send('PUT', CHECKLIST_PATHS.place(comentario), body)
+        : what === 'item'
+          ? await client.send('PUT', CHECKLIST_PATHS.item(itemId ?? ''), body)
+          : await client.send('POST', CHECKLIST_PATHS.items, { ...body, lugar_id: comentario });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().campo).toBe(campo);
+    expect(await snapshot()).toEqual(before);
   });
 });
 

@@ -1,3 +1,4 @@
+import { COMENTARIO } from '../../../../protocol/checklist';
 import { PAGE_SIZE, type Page } from '../../../../protocol/console/admin';
 import type { AdminItem, ItemForm, NewItemForm } from '../../../../protocol/console/adminChecklist';
 import { FieldError, HttpError } from '../../../core/httpError';
@@ -89,6 +90,9 @@ const auditValues = (place: { nombre: string; tipo_local: string }, item: AdminI
 export async function createItem(db: Db, actor: Actor, form: NewItemForm): Promise<AdminItem> {
   return atomically(db, async (trx) => {
     const place = await placeOf(trx, form.lugar_id);
+    // The closing place's one item carries the day's comment; it asks nothing else.
+    if (place.nombre === COMENTARIO)
+      throw new FieldError('lugar_id', `lugar: ${COMENTARIO} es el lugar del cierre y no lleva ítems`);
     const seccionId = await sectionOf(trx, form.seccion);
     const count = (await siblings(trx, place.id)).length;
     const { id } = await trx
@@ -117,6 +121,11 @@ export async function updateItem(db: Db, actor: Actor, id: number, form: ItemFor
   return atomically(db, async (trx) => {
     const before = await stored(trx, id);
     const place = await placeOf(trx, before.lugar_id);
+    if (place.nombre === COMENTARIO && !form.activo)
+      throw new FieldError(
+        'activo',
+        `activo: el ítem de ${COMENTARIO} guarda el comentario del cierre y no se desactiva`,
+      );
     const seccionId = await sectionOf(trx, form.seccion);
     await trx
       .updateTable('checklist_items')

@@ -1,3 +1,4 @@
+import { COMENTARIO } from '../../../../protocol/checklist';
 import { PAGE_SIZE, type Page } from '../../../../protocol/console/admin';
 import type { AdminPlace, NewPlaceForm, PlaceForm } from '../../../../protocol/console/adminChecklist';
 import { FieldError, HttpError } from '../../../core/httpError';
@@ -133,7 +134,33 @@ async function stored(trx: Db, id: number): Promise<AdminPlace> {
   return place;
 }
 
-/** Adds a place to a kind of premises, last or where asked; new visits list it at once. */
+/** The closing place's one item, whose answer is the day's comment. */
+async function addCommentItem(trx: Db, actor: Actor, lugarId: number, tipoLocal: string) {
+  const { id } = await trx
+    .insertInto('checklist_items')
+    .values({ lugar_id: lugarId, seccion_id: null, texto: COMENTARIO, orden: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await recordChange(trx, actor, {
+    entidad: 'checklist_item',
+    id,
+    accion: 'crear',
+    antes: null,
+    despues: {
+      tipo_local: tipoLocal,
+      lugar: COMENTARIO,
+      texto: COMENTARIO,
+      seccion: null,
+      posicion: 1,
+      activo: true,
+    },
+  });
+}
+
+/**
+ * Adds a place to a kind of premises, last or where asked; new visits list it at once. The closing
+ * place "COMENTARIO" comes with the item its comment is stored under.
+ */
 export async function createPlace(db: Db, actor: Actor, form: NewPlaceForm): Promise<AdminPlace> {
   return atomically(db, async (trx) => {
     const tipoLocalId = await kindId(trx, form.tipo_local);
@@ -150,6 +177,7 @@ export async function createPlace(db: Db, actor: Actor, form: NewPlaceForm): Pro
       .returning('id')
       .executeTakeFirstOrThrow();
     if (form.posicion !== null) await reordered(trx, tipoLocalId, id, form.posicion);
+    if (form.nombre === COMENTARIO) await addCommentItem(trx, actor, id, form.tipo_local);
     const place = await stored(trx, id);
     await recordChange(trx, actor, {
       entidad: 'checklist_lugar',
@@ -170,6 +198,11 @@ export async function createPlace(db: Db, actor: Actor, form: NewPlaceForm): Pro
 export async function updatePlace(db: Db, actor: Actor, id: number, form: PlaceForm): Promise<AdminPlace> {
   return atomically(db, async (trx) => {
     const before = await stored(trx, id);
+    // The phone closes the checklist on the place of that name: without it no visit could close.
+    if (before.nombre === COMENTARIO && form.nombre !== COMENTARIO)
+      throw new FieldError('nombre', `nombre: ${COMENTARIO} es el lugar del cierre y no se renombra`);
+    if (before.nombre === COMENTARIO && !form.activo)
+      throw new FieldError('activo', `activo: ${COMENTARIO} es el lugar del cierre y no se desactiva`);
     const { tipo_local_id: tipoLocalId } = await trx
       .selectFrom('checklist_lugares')
       .where('id', '=', id)
