@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { constants } from 'node:fs';
-import { access, mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import fs, { constants } from 'node:fs';
+import { access, mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { sharedSync } from '../sharedSync';
 import { ASIDE_DIR, isPhotoName, PHOTO_DIRS, type PhotoDir } from './names';
 import type { PhotoStore, StagedPhoto } from './photoStore';
@@ -106,23 +107,33 @@ function stagedFile(folder: string, temp: string, discard: () => Promise<void>):
   };
 }
 
-async function writeDurably(file: string, data: Buffer): Promise<void> {
-  const handle = await open(file, 'wx');
+// Plain descriptors rather than FileHandles: a FileHandle costs the event loop about twice as much
+// per call, and every upload makes several.
+const openFile = promisify(fs.open);
+const writeFile = promisify(fs.write);
+const syncFile = promisify(fs.fsync);
+const closeFile = promisify(fs.close);
+
+/** Runs `work` on `file` opened with `flags`, closing it however `work` ends. */
+async function withFile(file: string, flags: string, work: (fd: number) => Promise<void>): Promise<void> {
+  const fd = await openFile(file, flags);
   try {
-    await handle.writeFile(data);
-    await handle.sync();
+    await work(fd);
   } finally {
-    await handle.close();
+    await closeFile(fd);
   }
 }
 
-async function syncFolder(folder: string): Promise<void> {
-  const handle = await open(folder, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
+function writeDurably(file: string, data: Buffer): Promise<void> {
+  return withFile(file, 'wx', async (fd) => {
+    for (let written = 0; written < data.length; )
+      written += (await writeFile(fd, data, written, data.length - written)).bytesWritten;
+    await syncFile(fd);
+  });
+}
+
+function syncFolder(folder: string): Promise<void> {
+  return withFile(folder, 'r', syncFile);
 }
 
 /**
