@@ -9,7 +9,7 @@ import {
   scopeCondition,
 } from '../db/recordScope';
 import type { Db } from '../db/schema';
-import { atomically } from './groupCommit';
+import { atomically } from '../db/transaction';
 import { photoDb } from './tables';
 
 export interface ReceivedPhoto {

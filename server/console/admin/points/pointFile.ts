@@ -86,7 +86,8 @@ function readCsv(data: Buffer): FileRow[] {
   return body.flatMap((cells, i) => (blank(cells) ? [] : [rowOf(i + 2, columns, cells.map(csvText))]));
 }
 
-function cellText(value: ExcelJS.CellValue): string {
+/** A spreadsheet cell as the text it shows. */
+export function cellText(value: ExcelJS.CellValue): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
