@@ -9,12 +9,12 @@ import { type Endpoint, endpoints } from '../protocol/endpoints';
 import { PROCESAR_EXTINTOR } from '../protocol/extinguishers';
 import { PROCESAR_REGISTRO } from '../protocol/surveys';
 import { PROCESAR_TAREA } from '../protocol/tasks';
-import type { FieldsOf, FormSpec, ReplyShape } from '../protocol/wire';
+import type { FormSpec, ReplyShape } from '../protocol/wire';
 import { DEMO_AUDITOR } from './db/demoData/auditors';
 import { demoPointId } from './db/demoData/points';
 import { POINT_DEACTIVATED } from './db/points';
 import { adminClient } from './testing/adminSession';
-import { featureClient } from './testing/featureClient';
+import { featureClient, type ValuesOf } from './testing/featureClient';
 
 const phone = featureClient(endpoints.checklist, { lifetime: 'test' });
 
@@ -31,7 +31,7 @@ async function setActive(activo: boolean): Promise<string> {
 type AnySpec = FormSpec<readonly string[], ReplyShape, string>;
 
 /** A form at the point with every other field left empty: the point is what is checked first. */
-function atPoint(spec: AnySpec, idPunto: string): FieldsOf<AnySpec> {
+function atPoint<S extends AnySpec>(spec: S, idPunto: string): ValuesOf<S, never> {
   const values: Record<string, string> = Object.fromEntries(spec.fields.map((field) => [field, '']));
   return {
     ...values,
@@ -43,7 +43,7 @@ function atPoint(spec: AnySpec, idPunto: string): FieldsOf<AnySpec> {
     bodega: DEMO_AUDITOR.bodega,
     comentario: 'Local con cortina baja',
     clave_formulario: 'clave-de-prueba-1',
-  } as FieldsOf<AnySpec>;
+  } as unknown as ValuesOf<S, never>;
 }
 
 const SAVES: readonly [string, Endpoint, AnySpec][] = [

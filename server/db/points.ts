@@ -124,7 +124,11 @@ export async function pointOfKind(
 export async function pointById(db: Db, idPunto: string): Promise<{ id: number } | undefined> {
   const id = pointId(idPunto);
   if (id === undefined) return undefined;
-  const point = await db.selectFrom('puntos').where('id', '=', id).select(['id', 'activo']).executeTakeFirst();
+  const point = await db
+    .selectFrom('puntos')
+    .where('id', '=', id)
+    .select(['id', 'activo'])
+    .executeTakeFirst();
   if (point === undefined) return undefined;
   refuseDeactivated(point.activo);
   return { id: point.id };
