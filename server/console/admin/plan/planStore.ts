@@ -206,7 +206,7 @@ async function listedPoints(
   for (const { fila, id: text } of rows) {
     const refuse = (reason: string) => refusals.push(`Fila ${fila}: id: ${reason}`);
     if (!/^\d{1,12}$/.test(text)) {
-      refuse(`"${text}" no es un número`);
+      refuse(`"${text.slice(0, 40)}" no es un número`);
       continue;
     }
     const id = Number(text);

@@ -14,7 +14,7 @@ export function checkSteps(value: unknown): ChainStep[] {
   if (unknown !== undefined)
     throw new FieldError(
       'pasos',
-      `pasos: no existe el paso "${String(unknown)}" (son ${CHAIN_STEPS.join(', ')})`,
+      `pasos: no existe el paso "${String(unknown).slice(0, 40)}" (son ${CHAIN_STEPS.join(', ')})`,
     );
   return CHAIN_STEPS.filter((step) => value.includes(step));
 }
