@@ -15,6 +15,7 @@ describe('the visit plan', () => {
 
     await page.getByRole('button', { name: 'Editar pasos de Kiosco Estación Central' }).click();
     await page.locator('#paso-checklist_tareas').check();
+    expect(await axeViolations(page)).toEqual([]);
     await page.locator('#guardar-pasos').click();
     await expect
       .poll(() => page.locator('#resultado-plan').textContent())

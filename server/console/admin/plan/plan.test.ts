@@ -1,3 +1,4 @@
+import ExcelJS from 'exceljs';
 import { beforeEach, describe, expect, test } from 'vitest';
 import { CHECKCAMPANA } from '../../../../protocol/checklist';
 import { ADMIN_PATHS } from '../../../../protocol/console/admin';
@@ -272,6 +273,22 @@ describe('a change of many points', () => {
     const shown = await preview(fields);
     expect(shown.status).toBe(400);
     expect(shown.body.campo).toBe(campo);
+  });
+
+  test('by a spreadsheet list reads its id column, whatever columns beside it', async () => {
+    const workbook = new ExcelJS.Workbook();
+    const sheet = workbook.addWorksheet('puntos');
+    sheet.addRow(['nombre', 'id']);
+    sheet.addRow(['Kiosco Estación Central', await id('Kiosco Estación Central')]);
+    sheet.addRow(['Kiosco Viña & Playa', String(await id('Kiosco Viña & Playa'))]);
+    const archivo = new File([Buffer.from(await workbook.xlsx.writeBuffer())], 'lista.xlsx');
+    const shown = await preview({ modo: 'quitar', pasos: 'checklist_levantamientos', archivo });
+    expect(shown.status).toBe(200);
+    expect(shown.body).toMatchObject({ puntos: 2, cambian: 1, quitados: 1, rechazos: [] });
+    expect(shown.body.filas.map((row) => row.nombre)).toEqual([
+      'Kiosco Estación Central',
+      'Kiosco Viña & Playa',
+    ]);
   });
 
   test.each([
