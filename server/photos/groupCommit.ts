@@ -86,8 +86,3 @@ export class GroupCommit implements Writes {
     this.draining = false;
   }
 }
-
-/** Runs `work` in the transaction that `db` is, or in one of its own. */
-export function atomically<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db) : db.transaction().execute(work);
-}

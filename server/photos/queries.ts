@@ -11,7 +11,7 @@ import {
   scopeCondition,
 } from '../db/recordScope';
 import type { Db } from '../db/schema';
-import { atomically } from './groupCommit';
+import { atomically } from '../db/transaction';
 import { photoDb } from './tables';
 
 export interface ReceivedPhoto {
