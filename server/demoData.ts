@@ -1,13 +1,12 @@
 import { demoCampaigns } from './campaigns/demoData';
 import { demoChecklist } from './checklist/demoData';
-import { demoActor } from './console/admin/audit/demoActor';
 import { setPlaceEquipment } from './console/admin/checklist/equipmentStore';
 import { createItem } from './console/admin/checklist/itemStore';
 import { createPlace } from './console/admin/checklist/placeStore';
 import { createSection } from './console/admin/checklist/sectionStore';
-import { demoAuditors } from './db/demoData/auditors';
-import { demoRegionLimits } from './db/demoData/consoleUsers';
-import { demoPoints } from './db/demoData/points';
+import { demoActor } from './console/admin/demoActor';
+import { demoPoints } from './console/admin/points/demoData';
+import { demoRegionLimits, demoUsers } from './console/admin/users/demoData';
 import type { Db } from './db/schema';
 import { type SeedModule, seedIfEmpty } from './db/seed';
 import { demoDelivery } from './delivery/demoData';
@@ -18,7 +17,7 @@ import { demoVisitChain } from './visitChain/demoData';
 
 /** The demo data of every feature, in the order it goes in. */
 export const DEMO_DATA: readonly SeedModule[] = [
-  demoAuditors,
+  demoUsers,
   demoPoints,
   demoRegionLimits,
   demoChecklist({

@@ -2,6 +2,7 @@ import { type AdminSection, routeHref } from '../shell/router';
 import type { ViewProps } from '../shell/viewProps';
 import { AuditSection } from './AuditSection';
 import { ChecklistSection } from './ChecklistSection';
+import { PlanSection } from './PlanSection';
 import { PointsSection } from './PointsSection';
 import { UsersSection } from './UsersSection';
 import './admin.css';
@@ -9,11 +10,12 @@ import './admin.css';
 const SECTIONS: readonly { readonly section: AdminSection; readonly label: string }[] = [
   { section: 'puntos', label: 'Puntos' },
   { section: 'usuarios', label: 'Usuarios' },
+  { section: 'plan', label: 'Plan de visita' },
   { section: 'checklist', label: 'Checklist' },
   { section: 'auditoria', label: 'Auditoría' },
 ];
 
-/** The back office: points, users and the audit log, for admins. */
+/** The back office: points, users, the visit plan and the audit log, for admins. */
 export function AdminPage(props: ViewProps) {
   const { route, user } = props;
   if (user.role !== 'admin') return <p role="alert">Solo un administrador puede usar esta sección.</p>;
@@ -36,8 +38,9 @@ export function AdminPage(props: ViewProps) {
       </nav>
       {section === 'puntos' && <PointsSection {...props} />}
       {section === 'usuarios' && <UsersSection {...props} />}
-      {section === 'auditoria' && <AuditSection {...props} />}
+      {section === 'plan' && <PlanSection {...props} />}
       {section === 'checklist' && <ChecklistSection {...props} />}
+      {section === 'auditoria' && <AuditSection {...props} />}
     </>
   );
 }

@@ -16,6 +16,7 @@ const ENTITY_NAMES: Readonly<Record<string, string>> = {
   region: 'Región',
   tipo_local: 'Tipo de local',
   usuario: 'Usuario',
+  plan_visita: 'Plan de visita',
   checklist_lugar: 'Lugar del checklist',
   checklist_item: 'Ítem del checklist',
   checklist_seccion: 'Sección del checklist',

@@ -29,7 +29,7 @@ export function PagedTable<T extends { readonly id: number | string }>({
     <LoadState loaded={loaded}>
       {(page) => (
         <>
-          {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a table wider than the page scrolls in its frame, which the keyboard must reach */}
+          {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a long page scrolls inside its frame, which the keyboard must reach to scroll it */}
           <div class="table-wrap" tabIndex={0}>
             <table id={id}>
               <thead>

@@ -43,6 +43,7 @@ export const AUDIT_ENTITIES = [
   'region',
   'tipo_local',
   'usuario',
+  'plan_visita',
   'checklist_lugar',
   'checklist_item',
   'checklist_seccion',
