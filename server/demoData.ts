@@ -1,5 +1,8 @@
 import { demoCampaigns } from './campaigns/demoData';
 import { demoChecklist } from './checklist/demoData';
+import { demoActor } from './console/admin/audit/demoActor';
+import { createType } from './console/admin/extinguishers/typeStore';
+import { createTask } from './console/admin/tasks/taskStore';
 import { demoAuditors } from './db/demoData/auditors';
 import { demoRegionLimits } from './db/demoData/consoleUsers';
 import { demoPoints } from './db/demoData/points';
@@ -21,8 +24,8 @@ export const DEMO_DATA: readonly SeedModule[] = [
   demoVisitChain,
   demoDelivery,
   demoCampaigns,
-  demoTasks,
-  demoExtinguisherTypes,
+  demoTasks((db, task) => createTask(db, demoActor(), task)),
+  demoExtinguisherTypes((db, type) => createType(db, demoActor(), type)),
 ];
 
 /** Fills a database that has no users yet with the demo data; false when it held users already. */

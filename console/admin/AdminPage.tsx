@@ -1,13 +1,17 @@
 import { type AdminSection, routeHref } from '../shell/router';
 import type { ViewProps } from '../shell/viewProps';
 import { AuditSection } from './AuditSection';
+import { ExtinguisherTypesSection } from './ExtinguisherTypesSection';
 import { PointsSection } from './PointsSection';
+import { TasksSection } from './TasksSection';
 import { UsersSection } from './UsersSection';
 import './admin.css';
 
 const SECTIONS: readonly { readonly section: AdminSection; readonly label: string }[] = [
   { section: 'puntos', label: 'Puntos' },
   { section: 'usuarios', label: 'Usuarios' },
+  { section: 'tareas', label: 'Tareas' },
+  { section: 'tipos-extintor', label: 'Tipos de extintor' },
   { section: 'auditoria', label: 'Auditoría' },
 ];
 
@@ -34,6 +38,8 @@ export function AdminPage(props: ViewProps) {
       </nav>
       {section === 'puntos' && <PointsSection {...props} />}
       {section === 'usuarios' && <UsersSection {...props} />}
+      {section === 'tareas' && <TasksSection {...props} />}
+      {section === 'tipos-extintor' && <ExtinguisherTypesSection {...props} />}
       {section === 'auditoria' && <AuditSection {...props} />}
     </>
   );

@@ -16,6 +16,8 @@ const ENTITY_NAMES: Readonly<Record<string, string>> = {
   region: 'Región',
   tipo_local: 'Tipo de local',
   usuario: 'Usuario',
+  tarea: 'Tarea',
+  tipo_extintor: 'Tipo de extintor',
 };
 
 const time = new Intl.DateTimeFormat('es-CL', { dateStyle: 'short', timeStyle: 'medium' });

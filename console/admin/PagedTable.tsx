@@ -13,11 +13,14 @@ export interface Column<T> {
 /** A back-office list: one page of rows as a table under its headers, and the pager below it. */
 export function PagedTable<T extends { readonly id: number | string }>({
   id,
+  label = 'Tabla',
   loaded,
   columns,
   onPage,
 }: {
   id: string;
+  /** What the list is, for a screen reader reaching its scrolling region. */
+  label?: string;
   loaded: Loaded<Page<T>>;
   columns: readonly Column<T>[];
   onPage: (page: number) => void;
@@ -26,7 +29,8 @@ export function PagedTable<T extends { readonly id: number | string }>({
     <LoadState loaded={loaded}>
       {(page) => (
         <>
-          <div class="table-wrap">
+          {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a wide row makes it scroll, and the keyboard must scroll it too */}
+          <section class="table-wrap" tabIndex={0} aria-label={label}>
             <table id={id}>
               <thead>
                 <tr>
@@ -49,7 +53,7 @@ export function PagedTable<T extends { readonly id: number | string }>({
                 ))}
               </tbody>
             </table>
-          </div>
+          </section>
           <Pager total={page.total} pagina={page.pagina} onPage={onPage} />
         </>
       )}

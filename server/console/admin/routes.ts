@@ -2,10 +2,18 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { ConsoleDeps, ConsoleRouteGroup } from '../deps';
 import { requireAdmin } from './adminScope';
 import { auditRoutes } from './audit/routes';
+import { extinguisherTypeRoutes } from './extinguishers/routes';
 import { pointRoutes } from './points/routes';
+import { taskRoutes } from './tasks/routes';
 import { userRoutes } from './users/routes';
 
-const ADMIN_GROUPS: readonly ConsoleRouteGroup[] = [auditRoutes, pointRoutes, userRoutes];
+const ADMIN_GROUPS: readonly ConsoleRouteGroup[] = [
+  auditRoutes,
+  pointRoutes,
+  userRoutes,
+  taskRoutes,
+  extinguisherTypeRoutes,
+];
 
 /** The back office: its routes in a scope of their own, where every request must be an admin's. */
 export async function adminRoutes(app: FastifyInstance, deps: ConsoleDeps): Promise<void> {

@@ -51,13 +51,14 @@ const list = (query: string) =>
   server.app.inject({ method: 'GET', url: `${ADMIN_PATHS.audit}?${query}`, cookies });
 
 describe('the audit log', () => {
+  // The demo data went in audited, today: the cases keep to the test's own month.
   test.each([
-    ['no filter', '', ['region 9', 'usuario 3', 'punto 7', 'punto 7']],
+    ['the month alone', 'desde=2026-03-01&hasta=2026-03-31', ['region 9', 'usuario 3', 'punto 7', 'punto 7']],
     ['an entity', 'entidad=punto', ['punto 7', 'punto 7']],
     ['a user', 'usuario=ana', ['region 9', 'punto 7', 'punto 7']],
     ['a day range', 'desde=2026-03-02&hasta=2026-03-03', ['region 9', 'usuario 3']],
     ['a range and a user', 'desde=2026-03-02&usuario=ana', ['region 9']],
-    ['a day without changes', 'desde=2026-03-04', []],
+    ['a day without changes', 'desde=2026-03-04&hasta=2026-03-31', []],
   ])('lists by %s, newest first', async (_case, query, expected) => {
     await fill();
     const reply = await list(query);
@@ -69,9 +70,26 @@ describe('the audit log', () => {
     expect(page.total).toBe(expected.length);
   });
 
+  test('lists every change without a filter, the newest first', async () => {
+    await fill();
+    const page = (await list('')).json();
+    expect(
+      page.filas
+        .slice(0, 4)
+        .map((row: { entidad: string; entidad_id: string }) => `${row.entidad} ${row.entidad_id}`),
+    ).toEqual(['region 9', 'usuario 3', 'punto 7', 'punto 7']);
+    const stored = await adminDb(server.db).selectFrom('auditoria').select('id').execute();
+    expect(page.total).toBe(stored.length);
+  });
+
   test('keeps the values before and after, and never a password, hash or token', async () => {
     await fill();
-    const rows = await adminDb(server.db).selectFrom('auditoria').selectAll().orderBy('id').execute();
+    const rows = await adminDb(server.db)
+      .selectFrom('auditoria')
+      .selectAll()
+      .where('usuario', 'in', ['ana', 'beto'])
+      .orderBy('id')
+      .execute();
     expect(rows.map((row) => [row.accion, row.antes, row.despues])).toEqual([
       ['crear', null, '{"nombre":"Kiosco 7"}'],
       ['editar', '{"nombre":"Kiosco 7"}', '{"nombre":"Kiosco Siete"}'],
@@ -88,8 +106,11 @@ describe('the audit log', () => {
     ['removed', (db: TestServer['db']) => adminDb(db).deleteFrom('auditoria').execute()],
   ])('refuses to have a row %s', async (_case, change) => {
     await fill();
+    const before = await adminDb(server.db).selectFrom('auditoria').selectAll().orderBy('id').execute();
     await expect(change(server.db)).rejects.toThrow(/solo admite filas nuevas/);
-    expect(await adminDb(server.db).selectFrom('auditoria').select('usuario').execute()).toHaveLength(4);
+    expect(await adminDb(server.db).selectFrom('auditoria').selectAll().orderBy('id').execute()).toEqual(
+      before,
+    );
   });
 
   test('comes a page at a time', async () => {
@@ -101,7 +122,7 @@ describe('the audit log', () => {
       despues: { nombre: `P${i + 1}` },
     }));
     await recordChanges(server.db, actor('ana', '2026-03-01'), changes);
-    const second = (await list('pagina=2')).json();
+    const second = (await list('usuario=ana&pagina=2')).json();
     expect(second.total).toBe(PAGE_SIZE + 3);
     expect(second.filas.map((row: { entidad_id: string }) => row.entidad_id)).toEqual(['3', '2', '1']);
   });
