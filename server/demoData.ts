@@ -1,6 +1,7 @@
 import { demoCampaigns } from './campaigns/demoData';
 import { demoChecklist } from './checklist/demoData';
 import { demoActor } from './console/admin/audit/demoActor';
+import { deliveryWriter } from './console/admin/delivery/demoWriter';
 import { createType } from './console/admin/extinguishers/typeStore';
 import { createTask } from './console/admin/tasks/taskStore';
 import { demoAuditors } from './db/demoData/auditors';
@@ -22,7 +23,7 @@ export const DEMO_DATA: readonly SeedModule[] = [
   demoChecklist,
   demoDummies,
   demoVisitChain,
-  demoDelivery,
+  demoDelivery(deliveryWriter(demoActor)),
   demoCampaigns,
   demoTasks((db, task) => createTask(db, demoActor(), task)),
   demoExtinguisherTypes((db, type) => createType(db, demoActor(), type)),

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { ConsoleDeps, ConsoleRouteGroup } from '../deps';
 import { requireAdmin } from './adminScope';
 import { auditRoutes } from './audit/routes';
+import { deliveryRoutes } from './delivery/routes';
 import { extinguisherTypeRoutes } from './extinguishers/routes';
 import { pointRoutes } from './points/routes';
 import { taskRoutes } from './tasks/routes';
@@ -13,6 +14,7 @@ const ADMIN_GROUPS: readonly ConsoleRouteGroup[] = [
   userRoutes,
   taskRoutes,
   extinguisherTypeRoutes,
+  deliveryRoutes,
 ];
 
 /** The back office: its routes in a scope of their own, where every request must be an admin's. */
