@@ -2,6 +2,7 @@ import { demoCampaigns } from './campaigns/demoData';
 import { demoChecklist } from './checklist/demoData';
 import { demoActor } from './console/admin/audit/demoActor';
 import { deliveryWriter } from './console/admin/delivery/demoWriter';
+import { dummiesWriter } from './console/admin/dummies/demoWriter';
 import { createType } from './console/admin/extinguishers/typeStore';
 import { createTask } from './console/admin/tasks/taskStore';
 import { demoAuditors } from './db/demoData/auditors';
@@ -21,7 +22,7 @@ export const DEMO_DATA: readonly SeedModule[] = [
   demoPoints,
   demoRegionLimits,
   demoChecklist,
-  demoDummies,
+  demoDummies(dummiesWriter(demoActor)),
   demoVisitChain,
   demoDelivery(deliveryWriter(demoActor)),
   demoCampaigns,

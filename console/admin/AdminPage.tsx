@@ -1,6 +1,8 @@
 import { type AdminSection, routeHref } from '../shell/router';
 import type { ViewProps } from '../shell/viewProps';
 import { AuditSection } from './AuditSection';
+import { DeliverySection } from './DeliverySection';
+import { DummiesSection } from './DummiesSection';
 import { ExtinguisherTypesSection } from './ExtinguisherTypesSection';
 import { PointsSection } from './PointsSection';
 import { TasksSection } from './TasksSection';
@@ -12,6 +14,8 @@ const SECTIONS: readonly { readonly section: AdminSection; readonly label: strin
   { section: 'usuarios', label: 'Usuarios' },
   { section: 'tareas', label: 'Tareas' },
   { section: 'tipos-extintor', label: 'Tipos de extintor' },
+  { section: 'entrega', label: 'Entrega' },
+  { section: 'dummies', label: 'Dummies' },
   { section: 'auditoria', label: 'Auditoría' },
 ];
 
@@ -40,6 +44,8 @@ export function AdminPage(props: ViewProps) {
       {section === 'usuarios' && <UsersSection {...props} />}
       {section === 'tareas' && <TasksSection {...props} />}
       {section === 'tipos-extintor' && <ExtinguisherTypesSection {...props} />}
+      {section === 'entrega' && <DeliverySection {...props} />}
+      {section === 'dummies' && <DummiesSection />}
       {section === 'auditoria' && <AuditSection {...props} />}
     </>
   );

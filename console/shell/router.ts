@@ -12,7 +12,15 @@ export type Route =
   | { readonly name: 'admin'; readonly section: AdminSection };
 
 /** The back office's sections, each at /consola/admin/<section>. */
-export const ADMIN_SECTIONS = ['puntos', 'usuarios', 'tareas', 'tipos-extintor', 'auditoria'] as const;
+export const ADMIN_SECTIONS = [
+  'puntos',
+  'usuarios',
+  'tareas',
+  'tipos-extintor',
+  'entrega',
+  'dummies',
+  'auditoria',
+] as const;
 export type AdminSection = (typeof ADMIN_SECTIONS)[number];
 
 function isAdminSection(segment: string | undefined): segment is AdminSection {

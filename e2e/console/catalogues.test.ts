@@ -97,4 +97,46 @@ describe('the back office’s catalogues', () => {
       .poll(() => phone.locator('#tipo_extintor option').allTextContents())
       .toEqual(['', 'PQS 6 KG', 'PQS 10 KG', 'CO2 5 KG', 'AGUA 10 L', 'ESPUMA 9 L']);
   });
+
+  test('an admin imports a warehouse’s stock with a bad row, sees why, fixes the file and applies it', async () => {
+    const page = await consola.freshPage();
+    const faults = watchFaults(page);
+    await signInConsole(page, consola, CONSOLE_USERS.admin, 'admin/entrega');
+    const products = page.locator('#tabla-productos tbody tr');
+    await products.first().waitFor();
+    expect(await axeViolations(page)).toEqual([]);
+    const chip =
+      (await products.filter({ hasText: 'Chip prepago' }).locator('td').first().textContent()) ?? '';
+
+    const stock = (rows: readonly string[]) => ({
+      name: 'stock.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(`bodega,id_producto,stock\n${rows.join('\n')}\n`),
+    });
+    await page.locator('#stock-archivo').setInputFiles(stock([`B09,${chip},30`, `B09,${chip},-1`]));
+    await page.locator('#stock-vista-previa').click();
+    await expect
+      .poll(() => page.locator('#stock-resumen').textContent())
+      .toBe('1 nuevos, 0 cambian, 0 sin cambios, 1 rechazados');
+    expect(await page.locator('#stock-rechazadas li').allTextContents()).toEqual([
+      'Fila 3: stock: "-1" debe ser un número entero de 0 a 999999999',
+    ]);
+    expect(await page.locator('#stock-aplicar').isDisabled()).toBe(true);
+    expect(await axeViolations(page)).toEqual([]);
+
+    await page.locator('#stock-archivo').setInputFiles(stock([`B09,${chip},30`]));
+    await page.locator('#stock-vista-previa').click();
+    await expect
+      .poll(() => page.locator('#stock-resumen').textContent())
+      .toBe('1 nuevos, 0 cambian, 0 sin cambios, 0 rechazados');
+    await page.locator('#stock-aplicar').click();
+    await expect
+      .poll(() => page.locator('#resultado-entrega').textContent())
+      .toBe('Stock de cada bodega: 1 filas nuevas, 0 cambiadas');
+
+    await page.locator('.tabs a', { hasText: 'Dummies' }).click();
+    await page.locator('#dummies-posiciones-archivo').waitFor();
+    expect(await axeViolations(page)).toEqual([]);
+    expect(faults).toEqual([]);
+  });
 });

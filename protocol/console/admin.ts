@@ -50,6 +50,8 @@ export const AUDIT_ENTITIES = [
   'entrega_punto_producto',
   'entrega_condiciones',
   'entrega_stock',
+  'dummies_modelo',
+  'dummies_posicion',
 ] as const;
 export type AuditEntity = (typeof AUDIT_ENTITIES)[number] | (string & {});
 

@@ -3,6 +3,7 @@ import type { ConsoleDeps, ConsoleRouteGroup } from '../deps';
 import { requireAdmin } from './adminScope';
 import { auditRoutes } from './audit/routes';
 import { deliveryRoutes } from './delivery/routes';
+import { dummiesRoutes } from './dummies/routes';
 import { extinguisherTypeRoutes } from './extinguishers/routes';
 import { pointRoutes } from './points/routes';
 import { taskRoutes } from './tasks/routes';
@@ -15,6 +16,7 @@ const ADMIN_GROUPS: readonly ConsoleRouteGroup[] = [
   taskRoutes,
   extinguisherTypeRoutes,
   deliveryRoutes,
+  dummiesRoutes,
 ];
 
 /** The back office: its routes in a scope of their own, where every request must be an admin's. */
