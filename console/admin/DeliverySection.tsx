@@ -211,7 +211,7 @@ export function DeliverySection({ route, query }: ViewProps) {
       <SheetPanel
         id="puntos-productos"
         title="Productos de cada punto"
-        help="Columnas id_punto, id_producto, orden (en la lista del punto) y cantidad (la propuesta). Una fila por punto y producto: la que ya existe cambia, la nueva se agrega."
+        help="Columnas id_punto, id_producto, orden (en la lista del punto), cantidad (la propuesta) y activo (NO lo quita de la lista del punto). Una fila por punto y producto: la que ya existe cambia, la nueva se agrega."
         paths={DELIVERY_PATHS.pointProducts}
         onApplied={changed}
       />

@@ -35,7 +35,8 @@ export interface ProductRow extends ProductForm {
 }
 
 /** The sheets' columns, in order: the import reads them and the export writes them. */
-export const POINT_PRODUCT_COLUMNS = ['id_punto', 'id_producto', 'orden', 'cantidad'] as const;
+/** `activo` NO takes the product out of the point's list. */
+export const POINT_PRODUCT_COLUMNS = ['id_punto', 'id_producto', 'orden', 'cantidad', 'activo'] as const;
 export const POINT_TERMS_COLUMNS = ['id_punto', 'minimo', 'autorizado', 'motivo'] as const;
 export const STOCK_COLUMNS = ['bodega', 'id_producto', 'stock'] as const;
 

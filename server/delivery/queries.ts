@@ -407,13 +407,20 @@ export async function* allPointProducts(db: Db): AsyncGenerator<PointProductRow>
   }
 }
 
-/** Adds point products and changes others (found by point and product). */
+/** Adds point products, changes others (found by point and product) and takes some out of their points' lists. */
 export async function writePointProducts(
   db: Db,
   created: readonly PointProductRow[],
   changed: readonly PointProductRow[],
+  removed: readonly PointProductRow[],
 ): Promise<void> {
   const tables = deliveryDb(db);
+  for (const row of removed)
+    await tables
+      .deleteFrom('entrega_punto_productos')
+      .where('punto_id', '=', row.punto_id)
+      .where('producto_id', '=', row.producto_id)
+      .execute();
   for (let start = 0; start < created.length; start += 500)
     await tables
       .insertInto('entrega_punto_productos')

@@ -211,6 +211,44 @@ describe('the warehouses’ stock as a file', () => {
   });
 });
 
+describe('each point’s products as a file', () => {
+  it('changes a product’s order and quantity and takes another out of the point’s list; refuses to take out one not listed', async () => {
+    const chip = await productId('Chip prepago');
+    const cargador = await productId('Cargador USB-C');
+    const estacion = await demoPointId(phone.server.db, 'Kiosco Estación Central');
+    const head = 'id_punto,id_producto,orden,cantidad,activo';
+    const refused = await preview(
+      DELIVERY_PATHS.pointProducts,
+      csvFile(`${head}\n${nunoa},${chip},0,10,QUIZÁS\n99999,${chip},0,1,\n`),
+    );
+    expect(refused.filas.map((row) => row.motivo)).toEqual([
+      'Fila 2: activo: debe ser SI o NO',
+      'Fila 3: id_punto: no hay ningún punto con el id 99999',
+    ]);
+    const notListed = csvFile(
+      `${head}\n${await demoPointId(phone.server.db, 'Kiosco Muelle Prat #2')},${chip},0,1,NO\n`,
+    );
+    expect((await preview(DELIVERY_PATHS.pointProducts, notListed)).filas[0]?.motivo).toMatch(
+      /^Fila 2: activo: el producto \d+ no está en la lista del punto \d+$/,
+    );
+
+    const file = csvFile(`${head}\n${nunoa},${chip},8,3,SI\n${nunoa},${cargador},4,0,NO\n`);
+    const shown = await preview(DELIVERY_PATHS.pointProducts, file);
+    expect(shown.filas.map((row) => row.cambios)).toEqual([['orden', 'cantidad'], ['activo']]);
+    expect((await apply(DELIVERY_PATHS.pointProducts, file, shown.huella)).json()).toEqual({
+      nuevos: 0,
+      cambian: 2,
+    });
+    const listed = await listing();
+    expect(listed.productos).not.toContain('Cargador USB-C');
+    expect([listed.productos.at(-1), listed.cantidades.at(-1)]).toEqual(['Chip prepago', '3']);
+    // Another point's list is its own.
+    expect(
+      (await phone.reply(LISTADO, { tipo_local: 'KIOSCO', id_punto: String(estacion) })).productos,
+    ).toContain('Cargador USB-C');
+  });
+});
+
 describe('each point’s terms as a file', () => {
   it('sets a minimum and an authorisation that the phone then reads, and refuses what is not right', async () => {
     const rows = [

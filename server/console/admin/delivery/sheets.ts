@@ -56,25 +56,69 @@ function productOf(text: string, context: Known): number {
   return id;
 }
 
+/** A point's product as its sheet holds it: `activo` false takes it out of the point's list. */
+type PointProductLine = PointProductRow & { readonly activo: boolean };
+
+const listedKey = (puntoId: number, productoId: number) => `${puntoId}/${productoId}`;
+
+function listed(text: string): boolean {
+  const value = text.trim().toUpperCase();
+  if (value === '' || value === 'SI' || value === 'SÍ') return true;
+  if (value === 'NO') return false;
+  throw new SheetRefusal('activo: debe ser SI o NO');
+}
+
 /** Each point's products: a row per point and product, with its order and preset quantity. */
-export const pointProductsSheet: Sheet<PointProductRow, Known> = {
+export const pointProductsSheet: Sheet<PointProductLine, Known & { listed: ReadonlySet<string> }> = {
   entidad: 'entrega_punto_producto',
-  columns: { all: POINT_PRODUCT_COLUMNS, required: POINT_PRODUCT_COLUMNS, key: ['id_punto', 'id_producto'] },
-  context: known,
-  check: (values, context) => ({
-    punto_id: pointOf(values.id_punto ?? '', context),
-    producto_id: productOf(values.id_producto ?? '', context),
-    orden: whole(values.orden ?? '', 'orden', POINT_PRODUCT_ORDER_MAX),
-    cantidad: whole(values.cantidad ?? '', 'cantidad', DELIVERY_QUANTITY_MAX),
-  }),
-  rows: allPointProducts,
+  columns: {
+    all: POINT_PRODUCT_COLUMNS,
+    required: ['id_punto', 'id_producto', 'orden', 'cantidad'],
+    key: ['id_punto', 'id_producto'],
+  },
+  async context(db) {
+    const keys = new Set<string>();
+    for await (const row of allPointProducts(db)) keys.add(listedKey(row.punto_id, row.producto_id));
+    return { ...(await known(db)), listed: keys };
+  },
+  check(values, context) {
+    const row = {
+      punto_id: pointOf(values.id_punto ?? '', context),
+      producto_id: productOf(values.id_producto ?? '', context),
+      orden: whole(values.orden ?? '', 'orden', POINT_PRODUCT_ORDER_MAX),
+      cantidad: whole(values.cantidad ?? '', 'cantidad', DELIVERY_QUANTITY_MAX),
+      activo: listed(values.activo ?? ''),
+    };
+    if (!row.activo && !context.listed.has(listedKey(row.punto_id, row.producto_id)))
+      throw new SheetRefusal(
+        `activo: el producto ${row.producto_id} no está en la lista del punto ${row.punto_id}`,
+      );
+    return row;
+  },
+  async *rows(db) {
+    for await (const row of allPointProducts(db)) yield { ...row, activo: true };
+  },
   cells: (row) => ({
     id_punto: String(row.punto_id),
     id_producto: String(row.producto_id),
     orden: String(row.orden),
     cantidad: String(row.cantidad),
+    activo: row.activo ? 'SI' : 'NO',
   }),
-  write: writePointProducts,
+  write: (db, created, changed) => {
+    const stored = ({ punto_id, producto_id, orden, cantidad }: PointProductLine) => ({
+      punto_id,
+      producto_id,
+      orden,
+      cantidad,
+    });
+    return writePointProducts(
+      db,
+      created.map(stored),
+      changed.filter((row) => row.activo).map(stored),
+      changed.filter((row) => !row.activo).map(stored),
+    );
+  },
   auditValues: (row) => ({ ...row }),
 };
 
