@@ -1,13 +1,12 @@
 import { demoCampaigns } from './campaigns/demoData';
 import { demoChecklist } from './checklist/demoData';
-import { demoActor } from './console/admin/audit/demoActor';
 import { deliveryWriter } from './console/admin/delivery/demoWriter';
+import { demoActor } from './console/admin/demoActor';
 import { dummiesWriter } from './console/admin/dummies/demoWriter';
 import { createType } from './console/admin/extinguishers/typeStore';
+import { demoPoints } from './console/admin/points/demoData';
 import { createTask } from './console/admin/tasks/taskStore';
-import { demoAuditors } from './db/demoData/auditors';
-import { demoRegionLimits } from './db/demoData/consoleUsers';
-import { demoPoints } from './db/demoData/points';
+import { demoRegionLimits, demoUsers } from './console/admin/users/demoData';
 import type { Db } from './db/schema';
 import { type SeedModule, seedIfEmpty } from './db/seed';
 import { demoDelivery } from './delivery/demoData';
@@ -18,7 +17,7 @@ import { demoVisitChain } from './visitChain/demoData';
 
 /** The demo data of every feature, in the order it goes in. */
 export const DEMO_DATA: readonly SeedModule[] = [
-  demoAuditors,
+  demoUsers,
   demoPoints,
   demoRegionLimits,
   demoChecklist,

@@ -4,6 +4,7 @@ import { AuditSection } from './AuditSection';
 import { DeliverySection } from './DeliverySection';
 import { DummiesSection } from './DummiesSection';
 import { ExtinguisherTypesSection } from './ExtinguisherTypesSection';
+import { PlanSection } from './PlanSection';
 import { PointsSection } from './PointsSection';
 import { TasksSection } from './TasksSection';
 import { UsersSection } from './UsersSection';
@@ -16,10 +17,11 @@ const SECTIONS: readonly { readonly section: AdminSection; readonly label: strin
   { section: 'tipos-extintor', label: 'Tipos de extintor' },
   { section: 'entrega', label: 'Entrega' },
   { section: 'dummies', label: 'Dummies' },
+  { section: 'plan', label: 'Plan de visita' },
   { section: 'auditoria', label: 'Auditoría' },
 ];
 
-/** The back office: points, users and the audit log, for admins. */
+/** The back office: points, users, the visit plan and the audit log, for admins. */
 export function AdminPage(props: ViewProps) {
   const { route, user } = props;
   if (user.role !== 'admin') return <p role="alert">Solo un administrador puede usar esta sección.</p>;
@@ -46,6 +48,7 @@ export function AdminPage(props: ViewProps) {
       {section === 'tipos-extintor' && <ExtinguisherTypesSection {...props} />}
       {section === 'entrega' && <DeliverySection {...props} />}
       {section === 'dummies' && <DummiesSection />}
+      {section === 'plan' && <PlanSection {...props} />}
       {section === 'auditoria' && <AuditSection {...props} />}
     </>
   );

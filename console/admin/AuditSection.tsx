@@ -25,6 +25,7 @@ const ENTITY_NAMES: Readonly<Record<string, string>> = {
   entrega_stock: 'Stock de bodega',
   dummies_modelo: 'Modelo de dummies',
   dummies_posicion: 'Posición de un layout',
+  plan_visita: 'Plan de visita',
 };
 
 const time = new Intl.DateTimeFormat('es-CL', { dateStyle: 'short', timeStyle: 'medium' });

@@ -174,7 +174,6 @@ export function DeliverySection({ route, query }: ViewProps) {
         </LoadState>
         <PagedTable
           id="tabla-productos"
-          label="Tabla de productos"
           loaded={products}
           onPage={(n) => filters.set({ pagina: String(n) })}
           columns={[

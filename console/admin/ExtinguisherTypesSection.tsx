@@ -126,7 +126,6 @@ export function ExtinguisherTypesSection({ route, query }: ViewProps) {
         <h2 id="titulo-lista-tipos-extintor">Tipos de extintor</h2>
         <PagedTable
           id="tabla-tipos-extintor"
-          label="Tabla de tipos de extintor"
           loaded={types}
           onPage={(n) => filters.set({ pagina: String(n) })}
           columns={[

@@ -13,14 +13,11 @@ export interface Column<T> {
 /** A back-office list: one page of rows as a table under its headers, and the pager below it. */
 export function PagedTable<T extends { readonly id: number | string }>({
   id,
-  label = 'Tabla',
   loaded,
   columns,
   onPage,
 }: {
   id: string;
-  /** What the list is, for a screen reader reaching its scrolling region. */
-  label?: string;
   loaded: Loaded<Page<T>>;
   columns: readonly Column<T>[];
   onPage: (page: number) => void;
@@ -29,8 +26,8 @@ export function PagedTable<T extends { readonly id: number | string }>({
     <LoadState loaded={loaded}>
       {(page) => (
         <>
-          {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a wide row makes it scroll, and the keyboard must scroll it too */}
-          <section class="table-wrap" tabIndex={0} aria-label={label}>
+          {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a long page scrolls inside its frame, which the keyboard must reach to scroll it */}
+          <div class="table-wrap" tabIndex={0}>
             <table id={id}>
               <thead>
                 <tr>
@@ -53,7 +50,7 @@ export function PagedTable<T extends { readonly id: number | string }>({
                 ))}
               </tbody>
             </table>
-          </section>
+          </div>
           <Pager total={page.total} pagina={page.pagina} onPage={onPage} />
         </>
       )}

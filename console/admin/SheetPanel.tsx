@@ -39,8 +39,8 @@ function PreviewTable({ id, preview }: { id: string; preview: SheetPreview }) {
           ))}
         </ul>
       )}
-      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a wide preview scrolls, and the keyboard must scroll it too */}
-      <section class="table-wrap" tabIndex={0} aria-label="Vista previa de la importación">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a wide preview scrolls inside its frame, which the keyboard must reach to scroll it */}
+      <div class="table-wrap" tabIndex={0}>
         <table id={`${id}-vista`}>
           <caption>
             Vista previa{others.length < accepted ? ` (primeras ${SHEET_PREVIEW_ROWS} filas aceptadas)` : ''}
@@ -72,7 +72,7 @@ function PreviewTable({ id, preview }: { id: string; preview: SheetPreview }) {
             ))}
           </tbody>
         </table>
-      </section>
+      </div>
     </>
   );
 }

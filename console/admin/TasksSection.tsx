@@ -173,7 +173,6 @@ export function TasksSection({ route, query }: ViewProps) {
         </form>
         <PagedTable
           id="tabla-tareas"
-          label="Tabla de tareas"
           loaded={tasks}
           onPage={(n) => filters.set({ pagina: String(n) })}
           columns={[

@@ -19,6 +19,7 @@ export const ADMIN_SECTIONS = [
   'tipos-extintor',
   'entrega',
   'dummies',
+  'plan',
   'auditoria',
 ] as const;
 export type AdminSection = (typeof ADMIN_SECTIONS)[number];

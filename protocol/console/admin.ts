@@ -52,6 +52,7 @@ export const AUDIT_ENTITIES = [
   'entrega_stock',
   'dummies_modelo',
   'dummies_posicion',
+  'plan_visita',
 ] as const;
 export type AuditEntity = (typeof AUDIT_ENTITIES)[number] | (string & {});
 

@@ -1,4 +1,4 @@
-import { DEMO_DATA_USER } from '../console/admin/audit/demoActor';
+import { DEMO_DATA_USER } from '../console/admin/demoActor';
 import { adminDb } from '../console/admin/tables';
 import type { Db } from '../db/schema';
 

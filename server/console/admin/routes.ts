@@ -5,6 +5,7 @@ import { auditRoutes } from './audit/routes';
 import { deliveryRoutes } from './delivery/routes';
 import { dummiesRoutes } from './dummies/routes';
 import { extinguisherTypeRoutes } from './extinguishers/routes';
+import { planRoutes } from './plan/routes';
 import { pointRoutes } from './points/routes';
 import { taskRoutes } from './tasks/routes';
 import { userRoutes } from './users/routes';
@@ -17,6 +18,7 @@ const ADMIN_GROUPS: readonly ConsoleRouteGroup[] = [
   extinguisherTypeRoutes,
   deliveryRoutes,
   dummiesRoutes,
+  planRoutes,
 ];
 
 /** The back office: its routes in a scope of their own, where every request must be an admin's. */

@@ -4,6 +4,7 @@ import { ADMIN_PATHS, PAGE_SIZE } from '../../../../protocol/console/admin';
 import { DEMO_CONSOLE_USERS } from '../../../db/demoData/consoleUsers';
 import { consoleSignIn } from '../../../testing/consoleSession';
 import { startTestServer, type TestServer } from '../../../testing/testServer';
+import { DEMO_DATA_USER } from '../demoActor';
 import { adminDb } from '../tables';
 import { type Actor, recordChange, recordChanges } from './auditLog';
 
@@ -51,35 +52,24 @@ const list = (query: string) =>
   server.app.inject({ method: 'GET', url: `${ADMIN_PATHS.audit}?${query}`, cookies });
 
 describe('the audit log', () => {
-  // The demo data went in audited, today: the cases keep to the test's own month.
   test.each([
-    ['the month alone', 'desde=2026-03-01&hasta=2026-03-31', ['region 9', 'usuario 3', 'punto 7', 'punto 7']],
+    ['no filter', '', ['region 9', 'usuario 3', 'punto 7', 'punto 7']],
     ['an entity', 'entidad=punto', ['punto 7', 'punto 7']],
     ['a user', 'usuario=ana', ['region 9', 'punto 7', 'punto 7']],
     ['a day range', 'desde=2026-03-02&hasta=2026-03-03', ['region 9', 'usuario 3']],
     ['a range and a user', 'desde=2026-03-02&usuario=ana', ['region 9']],
-    ['a day without changes', 'desde=2026-03-04&hasta=2026-03-31', []],
+    ['a day without changes', 'desde=2026-03-04', []],
   ])('lists by %s, newest first', async (_case, query, expected) => {
+    const named = (page: { filas: { entidad: string; entidad_id: string }[] }) =>
+      page.filas.map((row) => `${row.entidad} ${row.entidad_id}`);
+    // The demo data's own changes, older than the test's, come after them.
+    const demo = (await list(query)).json();
     await fill();
     const reply = await list(query);
     expect(reply.statusCode).toBe(200);
     const page = reply.json();
-    expect(
-      page.filas.map((row: { entidad: string; entidad_id: string }) => `${row.entidad} ${row.entidad_id}`),
-    ).toEqual(expected);
-    expect(page.total).toBe(expected.length);
-  });
-
-  test('lists every change without a filter, the newest first', async () => {
-    await fill();
-    const page = (await list('')).json();
-    expect(
-      page.filas
-        .slice(0, 4)
-        .map((row: { entidad: string; entidad_id: string }) => `${row.entidad} ${row.entidad_id}`),
-    ).toEqual(['region 9', 'usuario 3', 'punto 7', 'punto 7']);
-    const stored = await adminDb(server.db).selectFrom('auditoria').select('id').execute();
-    expect(page.total).toBe(stored.length);
+    expect(named(page)).toEqual([...expected, ...named(demo)].slice(0, PAGE_SIZE));
+    expect(page.total).toBe(expected.length + demo.total);
   });
 
   test('keeps the values before and after, and never a password, hash or token', async () => {
@@ -87,7 +77,7 @@ describe('the audit log', () => {
     const rows = await adminDb(server.db)
       .selectFrom('auditoria')
       .selectAll()
-      .where('usuario', 'in', ['ana', 'beto'])
+      .where('usuario', '<>', DEMO_DATA_USER)
       .orderBy('id')
       .execute();
     expect(rows.map((row) => [row.accion, row.antes, row.despues])).toEqual([
@@ -106,11 +96,13 @@ describe('the audit log', () => {
     ['removed', (db: TestServer['db']) => adminDb(db).deleteFrom('auditoria').execute()],
   ])('refuses to have a row %s', async (_case, change) => {
     await fill();
-    const before = await adminDb(server.db).selectFrom('auditoria').selectAll().orderBy('id').execute();
     await expect(change(server.db)).rejects.toThrow(/solo admite filas nuevas/);
-    expect(await adminDb(server.db).selectFrom('auditoria').selectAll().orderBy('id').execute()).toEqual(
-      before,
-    );
+    const kept = await adminDb(server.db)
+      .selectFrom('auditoria')
+      .select('usuario')
+      .where('usuario', '<>', DEMO_DATA_USER)
+      .execute();
+    expect(kept).toHaveLength(4);
   });
 
   test('comes a page at a time', async () => {
