@@ -4,8 +4,12 @@ import { setPlaceEquipment } from './console/admin/checklist/equipmentStore';
 import { createItem } from './console/admin/checklist/itemStore';
 import { createPlace } from './console/admin/checklist/placeStore';
 import { createSection } from './console/admin/checklist/sectionStore';
+import { deliveryWriter } from './console/admin/delivery/demoWriter';
 import { demoActor } from './console/admin/demoActor';
+import { dummiesWriter } from './console/admin/dummies/demoWriter';
+import { createType } from './console/admin/extinguishers/typeStore';
 import { demoPoints } from './console/admin/points/demoData';
+import { createTask } from './console/admin/tasks/taskStore';
 import { demoRegionLimits, demoUsers } from './console/admin/users/demoData';
 import type { Db } from './db/schema';
 import { type SeedModule, seedIfEmpty } from './db/seed';
@@ -28,12 +32,12 @@ export const DEMO_DATA: readonly SeedModule[] = [
       createItem(db, demoActor(), { lugar_id, texto, seccion, posicion: null }),
     equipment: (db, puntoId, lugar, equipos) => setPlaceEquipment(db, demoActor(), puntoId, lugar, equipos),
   }),
-  demoDummies,
+  demoDummies(dummiesWriter(demoActor)),
   demoVisitChain,
-  demoDelivery,
+  demoDelivery(deliveryWriter(demoActor)),
   demoCampaigns,
-  demoTasks,
-  demoExtinguisherTypes,
+  demoTasks((db, task) => createTask(db, demoActor(), task)),
+  demoExtinguisherTypes((db, type) => createType(db, demoActor(), type)),
 ];
 
 /** Fills a database that has no users yet with the demo data; false when it held users already. */

@@ -3,14 +3,22 @@ import type { ConsoleDeps, ConsoleRouteGroup } from '../deps';
 import { requireAdmin } from './adminScope';
 import { auditRoutes } from './audit/routes';
 import { checklistRoutes } from './checklist/routes';
+import { deliveryRoutes } from './delivery/routes';
+import { dummiesRoutes } from './dummies/routes';
+import { extinguisherTypeRoutes } from './extinguishers/routes';
 import { planRoutes } from './plan/routes';
 import { pointRoutes } from './points/routes';
+import { taskRoutes } from './tasks/routes';
 import { userRoutes } from './users/routes';
 
 const ADMIN_GROUPS: readonly ConsoleRouteGroup[] = [
   auditRoutes,
   pointRoutes,
   userRoutes,
+  taskRoutes,
+  extinguisherTypeRoutes,
+  deliveryRoutes,
+  dummiesRoutes,
   planRoutes,
   checklistRoutes,
 ];
