@@ -22,18 +22,14 @@ export interface Visit {
   readonly summary: VisitSummary;
 }
 
-interface Step {
-  first: number;
-  last: number;
-  records: number;
-}
-
 interface Building {
   readonly dia: string;
   readonly userId: number;
   readonly puntoId: number;
   first: number;
-  readonly steps: Map<ChainStep, Step>;
+  /** For each step of `STEP_READERS`, by its place there: its last record's moment and its records (0: none). */
+  readonly last: number[];
+  readonly records: number[];
   lugares: number;
   closedAt: number | null;
   report: { at: number; comentario: string } | null;
@@ -66,45 +62,41 @@ export async function readVisits(db: Db, window: ActivityWindow, clock: ZoneCloc
 
   // By day, then by user and point in one number: thousands of visits are looked up many times each.
   const days = new Map<string, Map<number, Building>>();
+  let lastDia: string | undefined;
+  let lastDay = new Map<number, Building>();
   const visit = (dia: string, userId: number, puntoId: number, at: number): Building => {
-    let visits = days.get(dia);
-    if (visits === undefined) {
-      visits = new Map();
-      days.set(dia, visits);
+    if (dia !== lastDia) {
+      lastDia = dia;
+      lastDay = days.get(dia) ?? new Map();
+      days.set(dia, lastDay);
     }
     const key = visitKey(userId, puntoId);
-    let found = visits.get(key);
+    let found = lastDay.get(key);
     if (found === undefined) {
-      found = { dia, userId, puntoId, first: at, steps: new Map(), lugares: 0, closedAt: null, report: null };
-      visits.set(key, found);
-    }
-    found.first = Math.min(found.first, at);
+      found = {
+        dia,
+        userId,
+        puntoId,
+        first: at,
+        last: STEP_READERS.map(() => 0),
+        records: STEP_READERS.map(() => 0),
+        lugares: 0,
+        closedAt: null,
+        report: null,
+      };
+      lastDay.set(key, found);
+    } else if (at < found.first) found.first = at;
     return found;
   };
 
-  const addStep = (
-    step: ChainStep,
-    dia: string,
-    userId: number,
-    puntoId: number,
-    first: number,
-    last: number,
-    records: number,
-  ) => {
-    const steps = visit(dia, userId, puntoId, first).steps;
-    const known = steps.get(step);
-    if (known === undefined) steps.set(step, { first, last, records });
-    else {
-      known.first = Math.min(known.first, first);
-      known.last = Math.max(known.last, last);
-      known.records += records;
-    }
-  };
-  STEP_READERS.forEach(([step], i) => {
-    for (const row of stepRows[i] ?? []) {
+  stepRows.forEach((rows, step) => {
+    for (const row of rows) {
       // Objects are built field by field here: spreading thousands of rows took most of the board's time.
-      if ('at' in row) addStep(step, clock.day(row.at), row.user_id, row.punto_id, row.at, row.at, 1);
-      else addStep(step, row.dia, row.user_id, row.punto_id, row.first_at, row.last_at, row.records);
+      const timed = 'at' in row;
+      const first = timed ? row.at : row.first_at;
+      const v = visit(timed ? clock.day(row.at) : row.dia, row.user_id, row.punto_id, first);
+      v.last[step] = Math.max(v.last[step] ?? 0, timed ? row.at : row.last_at);
+      v.records[step] = (v.records[step] ?? 0) + (timed ? 1 : row.records);
     }
   });
   for (const row of places) visit(row.dia, row.user_id, row.punto_id, row.first_at).lugares += row.records;
@@ -134,10 +126,10 @@ export async function readVisits(db: Db, window: ActivityWindow, clock: ZoneCloc
     // Every record was read within the scope, so each of their points is in it.
     if (point === undefined) return [];
     const pasos: StepDone[] = [];
-    for (const [paso] of STEP_READERS) {
-      const step = v.steps.get(paso);
-      if (step !== undefined) pasos.push({ paso, hora: clock.clock(step.last), registros: step.records });
-    }
+    STEP_READERS.forEach(([paso], step) => {
+      const registros = v.records[step] ?? 0;
+      if (registros > 0) pasos.push({ paso, hora: clock.clock(v.last[step] ?? 0), registros });
+    });
     const summary: VisitSummary = {
       puntoId: v.puntoId,
       punto: point.nombre,
