@@ -74,11 +74,14 @@ describe('the console on a phone (360 by 640, touch)', () => {
     await signInConsole(page, consola, CONSOLE_USERS.supervisor);
   });
 
-  test.each(PAGES)('%s fits the width, with controls a finger can tap, and passes axe', async (_, path, loaded) => {
-    await page.goto(`${consola.url}${path()}`);
-    await page.locator(loaded).first().waitFor();
-    expect(await sidewaysOverflow(page)).toEqual({ beyond: 0, elements: [] });
-    expect(await smallTargets(page, TARGET)).toEqual([]);
-    expect(await axeViolations(page)).toEqual([]);
-  });
+  test.each(PAGES)(
+    '%s fits the width, with controls a finger can tap, and passes axe',
+    async (_, path, loaded) => {
+      await page.goto(`${consola.url}${path()}`);
+      await page.locator(loaded).first().waitFor();
+      expect(await sidewaysOverflow(page)).toEqual({ beyond: 0, elements: [] });
+      expect(await smallTargets(page, TARGET)).toEqual([]);
+      expect(await axeViolations(page)).toEqual([]);
+    },
+  );
 });

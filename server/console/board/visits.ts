@@ -1,5 +1,5 @@
-import type { StepDone, VisitSummary } from '../../../protocol/console/board';
-import type { ChainStep } from '../../../protocol/continuation';
+import type { VisitSummary } from '../../../protocol/console/board';
+import { CHAIN_STEPS, type ChainStep } from '../../../protocol/continuation';
 import { resultActivity } from '../../campaigns/queries';
 import { closeActivity, placeActivity } from '../../checklist/queries';
 import { reportActivity } from '../../closedStore/queries';
@@ -17,6 +17,7 @@ import { taskActivity } from '../../tasks/queries';
 
 /** A visit as read: what an auditor did at a point on a day, with the auditor's id and its first moment. */
 export interface Visit {
+  readonly dia: string;
   readonly userId: number;
   readonly firstAt: number;
   readonly summary: VisitSummary;
@@ -27,7 +28,7 @@ interface Building {
   readonly userId: number;
   readonly puntoId: number;
   first: number;
-  /** For each step of `STEP_READERS`, by its place there: its last record's moment and its records (0: none). */
+  /** For each step of `CHAIN_STEPS`, by its place there: its last record's moment and its records (0: none). */
   readonly last: number[];
   readonly records: number[];
   lugares: number;
@@ -35,17 +36,17 @@ interface Building {
   report: { at: number; comentario: string } | null;
 }
 
-/** The steps before the checklist in chain order, each with the reading of its records. */
-const STEP_READERS: ReadonlyArray<
-  readonly [ChainStep, (db: Db, window: ActivityWindow) => Promise<DayActivity[] | TimedRecord[]>]
-> = [
-  ['checklist_campanas', resultActivity],
-  ['checklist_dummies', processingActivity],
-  ['entrega_productos', deliveryActivity],
-  ['checklist_tareas', taskActivity],
-  ['checklist_extintores', extinguisherActivity],
-  ['checklist_levantamientos', surveyActivity],
-];
+/** The reading of the records of each step before the checklist. */
+const STEP_READERS: Readonly<
+  Record<ChainStep, (db: Db, window: ActivityWindow) => Promise<DayActivity[] | TimedRecord[]>>
+> = {
+  checklist_campanas: resultActivity,
+  checklist_dummies: processingActivity,
+  entrega_productos: deliveryActivity,
+  checklist_tareas: taskActivity,
+  checklist_extintores: extinguisherActivity,
+  checklist_levantamientos: surveyActivity,
+};
 
 /**
  * Every visit of the window: one for each auditor, point and day that has records of the chain, of
@@ -54,7 +55,7 @@ const STEP_READERS: ReadonlyArray<
  */
 export async function readVisits(db: Db, window: ActivityWindow, clock: ZoneClock): Promise<Visit[]> {
   const [stepRows, places, closes, reports] = await Promise.all([
-    Promise.all(STEP_READERS.map(([, read]) => read(db, window))),
+    Promise.all(CHAIN_STEPS.map((step) => STEP_READERS[step](db, window))),
     placeActivity(db, window),
     closeActivity(db, window),
     reportActivity(db, window),
@@ -78,8 +79,8 @@ export async function readVisits(db: Db, window: ActivityWindow, clock: ZoneCloc
         userId,
         puntoId,
         first: at,
-        last: STEP_READERS.map(() => 0),
-        records: STEP_READERS.map(() => 0),
+        last: CHAIN_STEPS.map(() => 0),
+        records: CHAIN_STEPS.map(() => 0),
         lugares: 0,
         closedAt: null,
         report: null,
@@ -125,19 +126,14 @@ export async function readVisits(db: Db, window: ActivityWindow, clock: ZoneCloc
     const point = points.get(v.puntoId);
     // Every record was read within the scope, so each of their points is in it.
     if (point === undefined) return [];
-    const pasos: StepDone[] = [];
-    STEP_READERS.forEach(([paso], step) => {
-      const registros = v.records[step] ?? 0;
-      if (registros > 0) pasos.push({ paso, hora: clock.clock(v.last[step] ?? 0), registros });
-    });
     const summary: VisitSummary = {
       puntoId: v.puntoId,
       punto: point.nombre,
       region: point.region,
       tipoLocal: point.tipo_local,
-      dia: v.dia,
       inicio: clock.clock(v.first),
-      pasos,
+      horas: v.records.map((records, step) => (records === 0 ? null : clock.clock(v.last[step] ?? 0))),
+      registros: v.records,
       lugares: v.lugares,
       cierre: v.closedAt === null ? null : clock.clock(v.closedAt),
       pendientes: pending.get(v.puntoId) ?? [],
@@ -145,7 +141,7 @@ export async function readVisits(db: Db, window: ActivityWindow, clock: ZoneCloc
       tiendaCerrada:
         v.report === null ? null : { hora: clock.clock(v.report.at), comentario: v.report.comentario },
     };
-    return [{ userId: v.userId, firstAt: v.first, summary }];
+    return [{ dia: v.dia, userId: v.userId, firstAt: v.first, summary }];
   });
 }
 
