@@ -1,6 +1,7 @@
 import { type AdminSection, routeHref } from '../shell/router';
 import type { ViewProps } from '../shell/viewProps';
 import { AuditSection } from './AuditSection';
+import { PlanSection } from './PlanSection';
 import { PointsSection } from './PointsSection';
 import { UsersSection } from './UsersSection';
 import './admin.css';
@@ -8,10 +9,11 @@ import './admin.css';
 const SECTIONS: readonly { readonly section: AdminSection; readonly label: string }[] = [
   { section: 'puntos', label: 'Puntos' },
   { section: 'usuarios', label: 'Usuarios' },
+  { section: 'plan', label: 'Plan de visita' },
   { section: 'auditoria', label: 'Auditoría' },
 ];
 
-/** The back office: points, users and the audit log, for admins. */
+/** The back office: points, users, the visit plan and the audit log, for admins. */
 export function AdminPage(props: ViewProps) {
   const { route, user } = props;
   if (user.role !== 'admin') return <p role="alert">Solo un administrador puede usar esta sección.</p>;
@@ -34,6 +36,7 @@ export function AdminPage(props: ViewProps) {
       </nav>
       {section === 'puntos' && <PointsSection {...props} />}
       {section === 'usuarios' && <UsersSection {...props} />}
+      {section === 'plan' && <PlanSection {...props} />}
       {section === 'auditoria' && <AuditSection {...props} />}
     </>
   );

@@ -16,6 +16,7 @@ const ENTITY_NAMES: Readonly<Record<string, string>> = {
   region: 'Región',
   tipo_local: 'Tipo de local',
   usuario: 'Usuario',
+  plan_visita: 'Plan de visita',
 };
 
 const time = new Intl.DateTimeFormat('es-CL', { dateStyle: 'short', timeStyle: 'medium' });

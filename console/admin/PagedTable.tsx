@@ -26,7 +26,8 @@ export function PagedTable<T extends { readonly id: number | string }>({
     <LoadState loaded={loaded}>
       {(page) => (
         <>
-          <div class="table-wrap">
+          {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a long page scrolls inside its frame, which the keyboard must reach to scroll it */}
+          <div class="table-wrap" tabIndex={0}>
             <table id={id}>
               <thead>
                 <tr>

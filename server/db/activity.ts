@@ -111,6 +111,19 @@ export interface TimedRecord {
   readonly at: number;
 }
 
+/**
+ * Few enough bound values for one statement on either engine (SQLite takes 32,766, PostgreSQL
+ * 65,535), and enough that a day's points take one or two statements.
+ */
+const CHUNK = 5000;
+
+/** A list of keys for `in (…)` cut into lists that one statement each may bind. */
+export function chunked<T>(list: readonly T[]): T[][] {
+  const parts: T[][] = [];
+  for (let i = 0; i < list.length; i += CHUNK) parts.push(list.slice(i, i + CHUNK));
+  return parts;
+}
+
 /** The columns of a `DayActivity`, as a query of one selects them. */
 export const DAY_ACTIVITY: ReadonlyArray<keyof DayActivity> = [
   'dia',
