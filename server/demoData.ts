@@ -1,5 +1,6 @@
-import { demoCampaigns } from './campaigns/demoData';
 import { demoChecklist } from './checklist/demoData';
+import { demoCampaigns, placeDemoPictures } from './console/admin/campaigns/demoCampaigns';
+import type { PhotoStore } from './core/photoFiles/photoStore';
 import { demoAuditors } from './db/demoData/auditors';
 import { demoRegionLimits } from './db/demoData/consoleUsers';
 import { demoPoints } from './db/demoData/points';
@@ -28,4 +29,12 @@ export const DEMO_DATA: readonly SeedModule[] = [
 /** Fills a database that has no users yet with the demo data; false when it held users already. */
 export function seedDemoData(db: Db): Promise<boolean> {
   return seedIfEmpty(db, DEMO_DATA);
+}
+
+/**
+ * Places the files that the demo data's rows name (the campaigns' pictures) in the photo store,
+ * where they are not yet: after seeding, and wherever a database seeded elsewhere is copied.
+ */
+export function placeDemoFiles(photos: PhotoStore): Promise<void> {
+  return placeDemoPictures(photos);
 }

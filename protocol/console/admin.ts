@@ -38,7 +38,14 @@ export interface FieldErrorReply {
 // ---- audit log
 
 /** What each audit row is about. */
-export const AUDIT_ENTITIES = ['punto', 'region', 'tipo_local', 'usuario'] as const;
+export const AUDIT_ENTITIES = [
+  'punto',
+  'region',
+  'tipo_local',
+  'usuario',
+  'campana',
+  'producto_campana',
+] as const;
 export type AuditEntity = (typeof AUDIT_ENTITIES)[number] | (string & {});
 
 /** A change's values: field by field, as the entity's form names them. */

@@ -7,7 +7,9 @@ import type { FieldsOf } from '../../protocol/wire';
 import { SESSION_COOKIE } from '../actions/session';
 import { buildServer, type LogDestination } from '../app';
 import { loadConfig } from '../core/config';
+import { openPhotoStore } from '../core/photoFiles/openPhotoStore';
 import type { Db } from '../db/schema';
+import { placeDemoFiles } from '../demoData';
 import { formBody } from './multipart';
 import { createTestDatabase } from './testDatabase';
 
@@ -48,6 +50,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...(options.logger ? { logger: options.logger } : {}),
     ...(options.onRoute ? { onRoute: options.onRoute } : {}),
   });
+  // The database is a copy of one seeded elsewhere: the files its demo rows name are not here yet.
+  const photos = await openPhotoStore(config);
+  try {
+    await placeDemoFiles(photos);
+  } finally {
+    await photos.close();
+  }
   return {
     app,
     db,

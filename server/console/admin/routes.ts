@@ -2,10 +2,11 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { ConsoleDeps, ConsoleRouteGroup } from '../deps';
 import { requireAdmin } from './adminScope';
 import { auditRoutes } from './audit/routes';
+import { campaignRoutes } from './campaigns/routes';
 import { pointRoutes } from './points/routes';
 import { userRoutes } from './users/routes';
 
-const ADMIN_GROUPS: readonly ConsoleRouteGroup[] = [auditRoutes, pointRoutes, userRoutes];
+const ADMIN_GROUPS: readonly ConsoleRouteGroup[] = [auditRoutes, pointRoutes, userRoutes, campaignRoutes];
 
 /** The back office: its routes in a scope of their own, where every request must be an admin's. */
 export async function adminRoutes(app: FastifyInstance, deps: ConsoleDeps): Promise<void> {

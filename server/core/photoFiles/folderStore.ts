@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
 import { access, mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { ASIDE_DIR, isPhotoName, PHOTO_DIRS, type PhotoDir } from './names';
+import { ASIDE_DIR, isPhotoName, PHOTO_DIRS, type PhotoDir, REFERENCE_DIR } from './names';
 import type { PhotoStore, StagedPhoto } from './photoStore';
 
 const STAGED_SUFFIX = '.tmp';
@@ -146,7 +146,7 @@ function sharedFlush(folder: string): () => Promise<void> {
  */
 export async function removeAbandonedStaged(dataDir: string): Promise<number> {
   let removed = 0;
-  const dirs: readonly PhotoDir[] = [...PHOTO_DIRS, ASIDE_DIR];
+  const dirs: readonly PhotoDir[] = [...PHOTO_DIRS, ASIDE_DIR, REFERENCE_DIR];
   for (const dir of dirs) {
     const folder = photoDir(dataDir, dir);
     let names: string[];
