@@ -1,6 +1,7 @@
 import { type AdminSection, routeHref } from '../shell/router';
 import type { ViewProps } from '../shell/viewProps';
 import { AuditSection } from './AuditSection';
+import { CampaignsSection } from './CampaignsSection';
 import { PointsSection } from './PointsSection';
 import { UsersSection } from './UsersSection';
 import './admin.css';
@@ -8,6 +9,7 @@ import './admin.css';
 const SECTIONS: readonly { readonly section: AdminSection; readonly label: string }[] = [
   { section: 'puntos', label: 'Puntos' },
   { section: 'usuarios', label: 'Usuarios' },
+  { section: 'campanas', label: 'Campañas' },
   { section: 'auditoria', label: 'Auditoría' },
 ];
 
@@ -34,6 +36,7 @@ export function AdminPage(props: ViewProps) {
       </nav>
       {section === 'puntos' && <PointsSection {...props} />}
       {section === 'usuarios' && <UsersSection {...props} />}
+      {section === 'campanas' && <CampaignsSection {...props} />}
       {section === 'auditoria' && <AuditSection {...props} />}
     </>
   );

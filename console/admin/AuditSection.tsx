@@ -16,6 +16,8 @@ const ENTITY_NAMES: Readonly<Record<string, string>> = {
   region: 'Región',
   tipo_local: 'Tipo de local',
   usuario: 'Usuario',
+  campana: 'Campaña',
+  producto_campana: 'Producto de campaña',
 };
 
 const time = new Intl.DateTimeFormat('es-CL', { dateStyle: 'short', timeStyle: 'medium' });

@@ -16,8 +16,11 @@ export function PagedTable<T extends { readonly id: number | string }>({
   loaded,
   columns,
   onPage,
+  label,
 }: {
   id: string;
+  /** The list's name, for its scrolling region and its pager; needed where a page holds more than one list. */
+  label?: string;
   loaded: Loaded<Page<T>>;
   columns: readonly Column<T>[];
   onPage: (page: number) => void;
@@ -26,7 +29,8 @@ export function PagedTable<T extends { readonly id: number | string }>({
     <LoadState loaded={loaded}>
       {(page) => (
         <>
-          <div class="table-wrap">
+          {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a list taller or wider than its frame scrolls by keyboard too */}
+          <section class="table-wrap" aria-label={label ?? 'Lista'} tabIndex={0}>
             <table id={id}>
               <thead>
                 <tr>
@@ -49,8 +53,13 @@ export function PagedTable<T extends { readonly id: number | string }>({
                 ))}
               </tbody>
             </table>
-          </div>
-          <Pager total={page.total} pagina={page.pagina} onPage={onPage} />
+          </section>
+          <Pager
+            total={page.total}
+            pagina={page.pagina}
+            onPage={onPage}
+            label={label === undefined ? undefined : `Páginas: ${label}`}
+          />
         </>
       )}
     </LoadState>

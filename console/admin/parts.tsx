@@ -27,14 +27,16 @@ export function Pager({
   total,
   pagina,
   onPage,
+  label = 'Páginas',
 }: {
   total: number;
   pagina: number;
   onPage: (page: number) => void;
+  label?: string | undefined;
 }) {
   const pages = Math.max(1, Math.ceil(total / PAGE_SIZE));
   return (
-    <nav class="pager" aria-label="Páginas">
+    <nav class="pager" aria-label={label}>
       <button type="button" disabled={pagina <= 1} onClick={() => onPage(pagina - 1)}>
         Anterior
       </button>
