@@ -188,6 +188,11 @@ export function CampaignPoints({
           { label: 'Estado', cell: (row) => (row.activo ? 'Activo' : 'Desactivado') },
         ]}
       />
+      <p>
+        <a href={CAMPAIGN_PATHS.pointsExport(campaign.id)} download>
+          Exportar los puntos de la campaña (CSV)
+        </a>
+      </p>
       <h3>Elegir puntos</h3>
       <LoadState loaded={places}>
         {(loaded) => (

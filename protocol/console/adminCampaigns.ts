@@ -9,6 +9,8 @@ export const CAMPAIGN_PATHS = {
   campaign: (id: Id) => `${base}/${id}`,
   /** GET: a page of the campaign's points; POST (multipart): a selection applied. */
   points: (id: Id) => `${base}/${id}/puntos`,
+  /** GET: every point of the campaign as a CSV file, which a selection reads back. */
+  pointsExport: (id: Id) => `${base}/${id}/puntos/exportacion`,
   /** POST (multipart): what a selection would do, without doing it. */
   pointsPreview: (id: Id) => `${base}/${id}/puntos/vista`,
   products: (id: Id) => `${base}/${id}/productos`,
@@ -88,6 +90,9 @@ export interface ProductForm {
 export const PICTURE_FIELD = 'imagen';
 
 // ---- the points a campaign applies to
+
+/** The columns of a campaign's points file, in order; a selection reads `id` alone. */
+export const CAMPAIGN_POINT_COLUMNS = ['id', 'nombre', 'region', 'tipo_local'] as const;
 
 export interface CampaignPointRow {
   readonly id: number;

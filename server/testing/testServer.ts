@@ -9,6 +9,7 @@ import { buildServer, type LogDestination } from '../app';
 import { loadConfig } from '../core/config';
 import { openPhotoStore } from '../core/photoFiles/openPhotoStore';
 import type { Db } from '../db/schema';
+import { type SeedModule, seedIfEmpty } from '../db/seed';
 import { placeDemoFiles } from '../demoData';
 import { formBody } from './multipart';
 import { createTestDatabase } from './testDatabase';
@@ -29,9 +30,22 @@ export interface TestServerOptions {
   readonly logger?: LogDestination;
   /** Sees every route as it is registered. */
   readonly onRoute?: (route: RouteOptions) => void;
+  /**
+   * The demo data the database starts with, when not all of it: the audit log's own tests start
+   * with the accounts alone, so that the log holds none of the demo data's changes.
+   */
+  readonly demoData?: readonly SeedModule[];
+  /**
+   * The files the demo data's rows name (the campaigns' pictures) placed in the data folder too, as
+   * a server that seeded its database itself has them.
+   */
+  readonly demoFiles?: boolean;
 }
 
-/** The real server on a fresh database (in memory, or on the run's PostgreSQL) with the demo data. */
+/**
+ * The real server on a fresh database (in memory, or on the run's PostgreSQL) with the demo data,
+ * copied from a database seeded once: the files its rows name are not in the data folder unless asked.
+ */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = await mkdtemp(path.join(tmpdir(), 'varno-server-'));
   const config = loadConfig({
@@ -40,8 +54,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     VARNO_CONSOLE_STATIC: path.join(dir, 'sin-build'),
     ...options.env,
   });
-  const database = await createTestDatabase({ seeded: true });
+  const database = await createTestDatabase({ seeded: options.demoData === undefined });
   const db = await database.open();
+  if (options.demoData !== undefined) await seedIfEmpty(db, options.demoData);
   const clock = { now: Date.UTC(2026, 2, 2, 12) };
   const app = await buildServer({
     config,
@@ -50,12 +65,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...(options.logger ? { logger: options.logger } : {}),
     ...(options.onRoute ? { onRoute: options.onRoute } : {}),
   });
-  // The database is a copy of one seeded elsewhere: the files its demo rows name are not here yet.
-  const photos = await openPhotoStore(config);
-  try {
-    await placeDemoFiles(photos);
-  } finally {
-    await photos.close();
+  if (options.demoFiles) {
+    const photos = await openPhotoStore(config);
+    try {
+      await placeDemoFiles(photos);
+    } finally {
+      await photos.close();
+    }
   }
   return {
     app,

@@ -1,6 +1,7 @@
 import { parse } from 'csv-parse/sync';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { ADMIN_PATHS, PAGE_SIZE } from '../../../../protocol/console/admin';
+import { demoAuditors } from '../../../db/demoData/auditors';
 import { DEMO_CONSOLE_USERS } from '../../../db/demoData/consoleUsers';
 import { consoleSignIn } from '../../../testing/consoleSession';
 import { startTestServer, type TestServer } from '../../../testing/testServer';
@@ -12,7 +13,8 @@ let cookies: Record<string, string>;
 const admin = DEMO_CONSOLE_USERS.find((user) => user.role === 'admin') ?? DEMO_CONSOLE_USERS[0];
 
 beforeEach(async () => {
-  server = await startTestServer();
+  // The accounts alone: the log then holds only what each test writes.
+  server = await startTestServer({ demoData: [demoAuditors] });
   if (admin === undefined) throw new Error('no demo admin');
   cookies = await consoleSignIn(server.app, admin.login, admin.password);
 });

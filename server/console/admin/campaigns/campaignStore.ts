@@ -213,24 +213,31 @@ export async function updateCampaign(
   });
 }
 
-/** A page of the campaign's points, by region, kind and name. */
-export async function campaignPoints(db: Db, id: number, pagina: number): Promise<Page<CampaignPointRow>> {
-  await requireCampaign(db, id);
-  const base = campaignDb(db)
+function pointsOf(db: Db, id: number) {
+  return campaignDb(db)
     .selectFrom('campana_puntos as cp')
     .innerJoin('puntos', 'puntos.id', 'cp.punto_id')
     .innerJoin('regiones', 'regiones.id', 'puntos.region_id')
     .innerJoin('tipos_local', 'tipos_local.id', 'puntos.tipo_local_id')
     .where('cp.campana_id', '=', id);
-  const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await base
-    .select([
-      'puntos.id',
-      'puntos.nombre',
-      'regiones.nombre as region',
-      'tipos_local.nombre as tipo_local',
-      'puntos.activo',
-    ])
+}
+
+const POINT_COLUMNS = [
+  'puntos.id',
+  'puntos.nombre',
+  'regiones.nombre as region',
+  'tipos_local.nombre as tipo_local',
+  'puntos.activo',
+] as const;
+
+/** A page of the campaign's points, by region, kind and name. */
+export async function campaignPoints(db: Db, id: number, pagina: number): Promise<Page<CampaignPointRow>> {
+  await requireCampaign(db, id);
+  const counted = await pointsOf(db, id)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  const rows = await pointsOf(db, id)
+    .select(POINT_COLUMNS)
     .orderBy('regiones.nombre')
     .orderBy('tipos_local.nombre')
     .orderBy('puntos.nombre')
@@ -243,6 +250,23 @@ export async function campaignPoints(db: Db, id: number, pagina: number): Promis
     total: Number(counted.n),
     pagina,
   };
+}
+
+/** Every point of the campaign, in id order, a batch at a time (the export's rows). */
+export async function* allCampaignPoints(db: Db, id: number): AsyncGenerator<CampaignPointRow> {
+  let after = 0;
+  for (;;) {
+    const rows = await pointsOf(db, id)
+      .where('puntos.id', '>', after)
+      .select(POINT_COLUMNS)
+      .orderBy('puntos.id')
+      .limit(1000)
+      .execute();
+    for (const row of rows) yield { ...row, activo: flag(row.activo) };
+    const last = rows.at(-1);
+    if (last === undefined) return;
+    after = last.id;
+  }
 }
 
 async function productOf(db: Db, campanaId: number, productId: number): Promise<CampaignProduct> {

@@ -421,6 +421,18 @@ describe("a campaign's points from a file", () => {
     expect(replaced.json()).toEqual({ agregan: 1, quitan: 1, total: 1 });
     const page = (await admin.get(CAMPAIGN_PATHS.points(campaign.id))).json();
     expect(page.filas.map((row: { nombre: string }) => row.nombre)).toEqual(['Kiosco Estación Central']);
+
+    // Its export reads back as the same points.
+    const exported = await admin.get(CAMPAIGN_PATHS.pointsExport(campaign.id));
+    expect(exported.statusCode).toBe(200);
+    expect(exported.body.replace(/^\uFEFF/, '')).toBe(
+      `id,nombre,region,tipo_local\n${central},Kiosco Estación Central,Metropolitana,KIOSCO\n`,
+    );
+    const again = await preview(campaign.id, {
+      modo: 'reemplazar',
+      archivo: new File([exported.body], 'campana.csv', { type: 'text/csv' }),
+    });
+    expect(again.body).toMatchObject({ agregan: 0, quitan: 0, quedan: 1, rechazados: 0, total: 1 });
   });
 
   test('is refused when the campaign’s points changed since its preview, storing nothing', async () => {

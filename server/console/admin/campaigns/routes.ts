@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Page } from '../../../../protocol/console/admin';
 import {
   CAMPAIGN_PATHS,
+  CAMPAIGN_POINT_COLUMNS,
   type CampaignDetail,
   type CampaignFilters,
   type CampaignPointRow,
@@ -18,15 +19,18 @@ import { readParts, textField } from '../../../core/forms';
 import { FieldError, HttpError } from '../../../core/httpError';
 import type { ConsoleDeps } from '../../deps';
 import { actorOf } from '../adminScope';
+import { sendCsv } from '../csvReply';
 import { bodyOf, checkChoice, idParam, pageParam, textParam } from '../formFields';
 import { IMPORT_BODY_BYTES } from '../points/routes';
 import {
+  allCampaignPoints,
   campaignPoints,
   createCampaign,
   createProduct,
   findAdminCampaign,
   isCampaignProduct,
   listAdminCampaigns,
+  requireCampaign,
   setProductPicture,
   updateCampaign,
   updateProduct,
@@ -129,6 +133,16 @@ export async function campaignRoutes(app: FastifyInstance, deps: ConsoleDeps): P
     async (request): Promise<Page<CampaignPointRow>> =>
       campaignPoints(deps.db, campaignId(request), pageParam(request.query.pagina)),
   );
+
+  app.get<CampaignParams>(CAMPAIGN_PATHS.pointsExport(':id'), async (request, reply) => {
+    const id = campaignId(request);
+    await requireCampaign(deps.db, id);
+    async function* lines() {
+      for await (const point of allCampaignPoints(deps.db, id))
+        yield [point.id, point.nombre, point.region, point.tipo_local];
+    }
+    return sendCsv(reply, `campana-${id}-puntos.csv`, CAMPAIGN_POINT_COLUMNS, lines());
+  });
 
   app.post<CampaignParams>(
     CAMPAIGN_PATHS.pointsPreview(':id'),

@@ -170,7 +170,13 @@ describe('a new user', () => {
     expect(await server.db.selectFrom('users').select(['id', 'login']).orderBy('id').execute()).toEqual(
       before,
     );
-    expect(await adminDb(server.db).selectFrom('auditoria').select('id').execute()).toEqual([]);
+    expect(
+      await adminDb(server.db)
+        .selectFrom('auditoria')
+        .select('id')
+        .where('entidad', '=', 'usuario')
+        .execute(),
+    ).toEqual([]);
   });
 });
 
@@ -233,7 +239,11 @@ describe('a user changed', () => {
     expect((await edit(DEMO_SUPERVISOR.login, { regiones: ['Valparaíso', 'Biobío'] })()).statusCode).toBe(
       200,
     );
-    const [row] = await adminDb(server.db).selectFrom('auditoria').selectAll().execute();
+    const [row] = await adminDb(server.db)
+      .selectFrom('auditoria')
+      .selectAll()
+      .where('entidad', '=', 'usuario')
+      .execute();
     expect(row).toMatchObject({ usuario: DEMO_ADMIN.login, entidad: 'usuario', accion: 'editar' });
     expect(JSON.parse(row?.antes ?? '{}').regiones).toEqual([]);
     expect(JSON.parse(row?.despues ?? '{}').regiones).toEqual(['Biobío', 'Valparaíso']);
