@@ -17,8 +17,8 @@ import { DEMO_AUDITOR } from '../../../db/demoData/auditors';
 import { demoPointId } from '../../../db/demoData/points';
 import { type AdminClient, adminClient, DEMO_ADMIN } from '../../../testing/adminSession';
 import { featureClient } from '../../../testing/featureClient';
+import { DEMO_DATA_LOGIN } from '../audit/auditLog';
 import { adminDb } from '../tables';
-import { DEMO_DATA_LOGIN } from './demoCampaigns';
 import { PICTURE_SIDE } from './referencePicture';
 
 const phone = featureClient(endpoints.checklist, { lifetime: 'test' });

@@ -1,21 +1,11 @@
 import { DEMO_CAMPAIGNS, type DemoProduct } from '../../../campaigns/demoData';
-import { DEFAULT_TIME_ZONE } from '../../../core/config';
-import { dayOf } from '../../../core/day';
 import type { PhotoStore } from '../../../core/photoFiles/photoStore';
 import { demoPointId } from '../../../db/demoData/points';
 import type { SeedModule } from '../../../db/seed';
-import type { Actor } from '../audit/auditLog';
+import { demoDataActor } from '../audit/auditLog';
 import { createCampaign, createProduct, setProductPicture } from './campaignStore';
 import { applySelection, planSelection, type Selection } from './pointSelection';
 import { pictureName, readPicture, storePicture } from './referencePicture';
-
-/** Who the audit log says made the demo's rows. */
-export const DEMO_DATA_LOGIN = 'datos-demo';
-
-function demoActor(): Actor {
-  const at = Date.now();
-  return { login: DEMO_DATA_LOGIN, at, dia: dayOf(at, DEFAULT_TIME_ZONE) };
-}
 
 const pictures = (): DemoProduct['picture'][] =>
   DEMO_CAMPAIGNS.flatMap((campaign) => campaign.productos.map((product) => product.picture));
@@ -29,7 +19,7 @@ const pictures = (): DemoProduct['picture'][] =>
 export const demoCampaigns: SeedModule = {
   name: 'campañas, productos e ítems',
   async run(db) {
-    const actor = demoActor();
+    const actor = demoDataActor();
     for (const campaign of DEMO_CAMPAIGNS) {
       const { id } = await createCampaign(db, actor, {
         nombre: campaign.nombre,
