@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import ExcelJS from 'exceljs';
 import sharp from 'sharp';
 import { beforeEach, describe, expect, test } from 'vitest';
@@ -13,6 +15,7 @@ import {
 import { rowMap } from '../../../../protocol/encoding';
 import { endpoints } from '../../../../protocol/endpoints';
 import { campaignDb } from '../../../campaigns/tables';
+import { REFERENCE_DIR } from '../../../core/photoFiles/names';
 import { DEMO_AUDITOR } from '../../../db/demoData/auditors';
 import { demoPointId } from '../../../db/demoData/points';
 import { type AdminClient, adminClient, DEMO_ADMIN } from '../../../testing/adminSession';
@@ -370,6 +373,14 @@ describe('a product', () => {
     expect(typeof reply.json().error).toBe('string');
     const detail: CampaignDetail = (await admin.get(CAMPAIGN_PATHS.campaign(campaign.id))).json();
     expect(detail.productos[0]?.imagen).toBe(good.json().imagen);
+  });
+  test('picture for a product of another campaign is refused before anything is stored', async () => {
+    const [first, second] = [await newCampaign(), await newCampaign({ nombre: 'Otra' })];
+    const product = await newProduct(first.id, 'Chip', []);
+    const reply = await pictureUpload(second.id, product.id, new File([await png(40, 40)], 'a.png'));
+    expect(reply.statusCode).toBe(404);
+    expect(existsSync(path.join(phone.server.dataDir, 'fotos', REFERENCE_DIR))).toBe(false);
+    expect((await auditOf('producto_campana', product.id)).map((row) => row.accion)).toEqual(['crear']);
   });
 });
 

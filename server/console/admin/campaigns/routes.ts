@@ -199,15 +199,12 @@ export async function campaignRoutes(app: FastifyInstance, deps: ConsoleDeps): P
     CAMPAIGN_PATHS.picture(':id', ':productId'),
     { bodyLimit: PICTURE_BYTES },
     async (request): Promise<CampaignProduct> => {
-      const jpeg = await preparePicture(await uploadedPicture(request));
-      const archivo = await storePicture(deps.photos, jpeg);
-      return setProductPicture(
-        deps.db,
-        actorOf(request, deps),
-        campaignId(request),
-        idParam(request.params.productId),
-        archivo,
-      );
+      const [id, productId] = [campaignId(request), idParam(request.params.productId)];
+      // Checked before the file is stored too, so that a wrong address leaves no file behind.
+      if (!(await isCampaignProduct(deps.db, id, productId)))
+        throw new HttpError(404, 'no existe ese producto en esta campaña');
+      const archivo = await storePicture(deps.photos, await preparePicture(await uploadedPicture(request)));
+      return setProductPicture(deps.db, actorOf(request, deps), id, productId, archivo);
     },
   );
 
