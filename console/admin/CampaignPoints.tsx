@@ -111,7 +111,9 @@ export function CampaignPoints({
   onChanged: (message: string) => void;
 }) {
   const [pagina, setPagina] = useState(1);
-  const [points] = useLoad(`${campaign.id}-${campaign.puntos}-${pagina}`, () =>
+  // Counts the applies: a replacement may leave as many points as before, but other ones.
+  const [applied, setApplied] = useState(0);
+  const [points] = useLoad(`${campaign.id}-${applied}-${pagina}`, () =>
     get<Page<CampaignPointRow>>(`${CAMPAIGN_PATHS.points(campaign.id)}?pagina=${pagina}`),
   );
   const [places] = useLoad('places', loadPlaces);
@@ -163,6 +165,7 @@ export function CampaignPoints({
       const applied = await send<SelectionApplied>(CAMPAIGN_PATHS.points(campaign.id), shown.huella);
       setPreview(null);
       setPagina(1);
+      setApplied((n) => n + 1);
       onChanged(
         `Puntos de la campaña: ${applied.agregan} agregados, ${applied.quitan} quitados, ${applied.total} en total`,
       );

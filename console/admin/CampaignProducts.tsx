@@ -3,26 +3,13 @@ import {
   CAMPAIGN_PATHS,
   type CampaignDetail,
   type CampaignProduct,
-  type ItemForm,
   PICTURE_FIELD,
   type ProductForm,
 } from '../../protocol/console/adminCampaigns';
 import { request, send } from '../api';
+import { itemsOf } from './itemLines';
 import { Outcome } from './parts';
 import { messageOf } from './useLoad';
-
-/**
- * The items typed one a line, in order: a line naming an item the product has (active or not)
- * keeps that item and its counts; any other line is a new item.
- */
-function itemsOf(text: string, known: readonly { id: number; nombre: string }[]): ItemForm[] {
-  const byName = new Map(known.map((item) => [item.nombre, item.id]));
-  return text
-    .split('\n')
-    .map((line) => line.trim())
-    .filter((line) => line !== '')
-    .map((nombre) => ({ id: byName.get(nombre) ?? null, nombre }));
-}
 
 /** A product's fields and items: a new one for the campaign, or one of its own. */
 function ProductEditor({
