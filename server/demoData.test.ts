@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { demoAuditors } from './db/demoData/auditors';
+import { DEMO_DATA_USER } from './console/admin/demoActor';
+import { adminDb } from './console/admin/tables';
+import { demoUsers } from './console/admin/users/demoData';
+import { DEMO_AUDITORS } from './db/demoData/auditors';
+import { DEMO_CONSOLE_USERS } from './db/demoData/consoleUsers';
+import { DEMO_KINDS, DEMO_POINTS, DEMO_REGIONS } from './db/demoData/points';
 import type { Db } from './db/schema';
 import { type SeedModule, seedIfEmpty } from './db/seed';
 import { listUsers } from './db/users';
@@ -23,6 +28,31 @@ describe('the demo data', () => {
     expect(await listUsers(db)).toEqual(seeded);
   });
 
+  test("goes in through the back office's own forms and import, each row recorded as the demo data's", async () => {
+    await seedDemoData(db);
+    const rows = await adminDb(db).selectFrom('auditoria').selectAll().orderBy('id').execute();
+    expect(rows.every((row) => row.usuario === DEMO_DATA_USER)).toBe(true);
+    const created = (entidad: string, field: string) =>
+      rows
+        .filter((row) => row.entidad === entidad && row.accion === 'crear')
+        .map((row) => JSON.parse(row.despues ?? '{}')[field]);
+    expect(created('tipo_local', 'nombre')).toEqual([...DEMO_KINDS]);
+    expect(created('region', 'nombre')).toEqual([...DEMO_REGIONS]);
+    expect(created('punto', 'nombre')).toEqual(
+      DEMO_REGIONS.flatMap((region) => DEMO_KINDS.flatMap((kind) => DEMO_POINTS[region][kind])),
+    );
+    expect(created('usuario', 'login')).toEqual(
+      [...DEMO_AUDITORS, ...DEMO_CONSOLE_USERS].map((u) => u.login),
+    );
+    const limited = rows.filter((row) => row.entidad === 'usuario' && row.accion === 'editar');
+    expect(limited.map((row) => JSON.parse(row.despues ?? '{}').regiones)).toEqual(
+      DEMO_CONSOLE_USERS.filter((user) => user.regions.length > 0).map((user) => user.regions),
+    );
+    // Their own passwords, not temporary ones: the demo sign-ins work as the README gives them.
+    const temporary = await db.selectFrom('users').select('login').where('cambiar_clave', '=', 1).execute();
+    expect(temporary).toEqual([]);
+  });
+
   test('a module that fails leaves nothing behind, so the next start seeds again', async () => {
     const failing: SeedModule = {
       name: 'regiones',
@@ -30,7 +60,7 @@ describe('the demo data', () => {
         throw new Error('sin regiones');
       },
     };
-    await expect(seedIfEmpty(db, [demoAuditors, failing])).rejects.toThrow(/regiones/);
+    await expect(seedIfEmpty(db, [demoUsers, failing])).rejects.toThrow(/regiones/);
     expect(await listUsers(db)).toEqual([]);
     expect(await seedDemoData(db)).toBe(true);
   });

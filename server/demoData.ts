@@ -1,9 +1,8 @@
 import { demoChecklist } from './checklist/demoData';
 import { demoCampaigns, placeDemoPictures } from './console/admin/campaigns/demoCampaigns';
+import { demoPoints } from './console/admin/points/demoData';
+import { demoRegionLimits, demoUsers } from './console/admin/users/demoData';
 import type { PhotoStore } from './core/photoFiles/photoStore';
-import { demoAuditors } from './db/demoData/auditors';
-import { demoRegionLimits } from './db/demoData/consoleUsers';
-import { demoPoints } from './db/demoData/points';
 import type { Db } from './db/schema';
 import { type SeedModule, seedIfEmpty } from './db/seed';
 import { demoDelivery } from './delivery/demoData';
@@ -14,7 +13,7 @@ import { demoVisitChain } from './visitChain/demoData';
 
 /** The demo data of every feature, in the order it goes in. */
 export const DEMO_DATA: readonly SeedModule[] = [
-  demoAuditors,
+  demoUsers,
   demoPoints,
   demoRegionLimits,
   demoChecklist,

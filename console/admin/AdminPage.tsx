@@ -2,6 +2,7 @@ import { type AdminSection, routeHref } from '../shell/router';
 import type { ViewProps } from '../shell/viewProps';
 import { AuditSection } from './AuditSection';
 import { CampaignsSection } from './CampaignsSection';
+import { PlanSection } from './PlanSection';
 import { PointsSection } from './PointsSection';
 import { UsersSection } from './UsersSection';
 import './admin.css';
@@ -10,10 +11,11 @@ const SECTIONS: readonly { readonly section: AdminSection; readonly label: strin
   { section: 'puntos', label: 'Puntos' },
   { section: 'usuarios', label: 'Usuarios' },
   { section: 'campanas', label: 'Campañas' },
+  { section: 'plan', label: 'Plan de visita' },
   { section: 'auditoria', label: 'Auditoría' },
 ];
 
-/** The back office: points, users and the audit log, for admins. */
+/** The back office: points, users, the visit plan and the audit log, for admins. */
 export function AdminPage(props: ViewProps) {
   const { route, user } = props;
   if (user.role !== 'admin') return <p role="alert">Solo un administrador puede usar esta sección.</p>;
@@ -37,6 +39,7 @@ export function AdminPage(props: ViewProps) {
       {section === 'puntos' && <PointsSection {...props} />}
       {section === 'usuarios' && <UsersSection {...props} />}
       {section === 'campanas' && <CampaignsSection {...props} />}
+      {section === 'plan' && <PlanSection {...props} />}
       {section === 'auditoria' && <AuditSection {...props} />}
     </>
   );

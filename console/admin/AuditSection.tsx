@@ -18,6 +18,7 @@ const ENTITY_NAMES: Readonly<Record<string, string>> = {
   usuario: 'Usuario',
   campana: 'Campaña',
   producto_campana: 'Producto de campaña',
+  plan_visita: 'Plan de visita',
 };
 
 const time = new Intl.DateTimeFormat('es-CL', { dateStyle: 'short', timeStyle: 'medium' });

@@ -19,7 +19,7 @@ export function PagedTable<T extends { readonly id: number | string }>({
   label,
 }: {
   id: string;
-  /** The list's name, for its scrolling region and its pager; needed where a page holds more than one list. */
+  /** The list's name, for its pager: needed where a page holds more than one list. */
   label?: string;
   loaded: Loaded<Page<T>>;
   columns: readonly Column<T>[];
@@ -29,8 +29,8 @@ export function PagedTable<T extends { readonly id: number | string }>({
     <LoadState loaded={loaded}>
       {(page) => (
         <>
-          {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a list taller or wider than its frame scrolls by keyboard too */}
-          <section class="table-wrap" aria-label={label ?? 'Lista'} tabIndex={0}>
+          {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a long page scrolls inside its frame, which the keyboard must reach to scroll it */}
+          <div class="table-wrap" tabIndex={0}>
             <table id={id}>
               <thead>
                 <tr>
@@ -53,7 +53,7 @@ export function PagedTable<T extends { readonly id: number | string }>({
                 ))}
               </tbody>
             </table>
-          </section>
+          </div>
           <Pager
             total={page.total}
             pagina={page.pagina}

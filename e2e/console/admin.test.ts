@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { dialogText, dismissDialog } from '../appPage';
+import { dialogText, dismissDialog, signIn } from '../appPage';
+import { choose } from '../checklistPage';
 import { axeViolations, CONSOLE_USERS, signInConsole, submitSignIn, useConsole } from './consoleFixture';
 
 const consola = useConsole();
@@ -20,6 +21,15 @@ const csv = (name: string, rows: readonly string[]) => ({
   mimeType: 'text/csv',
   buffer: Buffer.from(`id,nombre,region,tipo_local,activo\n${rows.join('\n')}\n`),
 });
+
+/** A points file of `count` new points at Biobío's kiosks, with the rows `broken` replaced (by their row number). */
+function pointsFile(count: number, broken: Readonly<Record<number, string>> = {}) {
+  const rows = Array.from(
+    { length: count },
+    (_, i) => broken[i + 2] ?? `,Kiosco Carga ${String(i).padStart(4, '0')},Biobío,KIOSCO,SI`,
+  );
+  return csv('mil-puntos.csv', rows);
+}
 
 const GOOD = [',Kiosco Prueba Norte,Biobío,KIOSCO,SI', ',Tienda Prueba Sur,Biobío,TIENDA,SI'];
 
@@ -146,5 +156,96 @@ describe('the back office', () => {
     await expect
       .poll(() => page.locator('main [role="alert"]').textContent())
       .toBe('Solo un administrador puede usar esta sección.');
+  });
+
+  test('an admin imports 1,000 points: three bad rows refuse the file with their reasons, the corrected one reaches the phones', async () => {
+    const page = await consola.freshPage();
+    const faults = watchFaults(page);
+    await signInConsole(page, consola, CONSOLE_USERS.admin, 'admin/puntos');
+    await page.locator('#tabla-puntos tbody tr').first().waitFor();
+
+    await page.locator('#archivo-puntos').setInputFiles(
+      pointsFile(1000, {
+        101: ',Kiosco Perdido,Atlántida,KIOSCO,SI',
+        502: ',,Biobío,KIOSCO,SI',
+        903: ',Kiosco Dudoso,Biobío,KIOSCO,QUIZÁS',
+      }),
+    );
+    await page.locator('#vista-previa').click();
+    await expect
+      .poll(() => page.locator('#resumen-importacion').textContent())
+      .toBe('997 nuevos, 0 cambian, 0 sin cambios, 3 rechazados');
+    expect(await page.locator('#filas-rechazadas li').allTextContents()).toEqual([
+      'Fila 101: región: no existe "Atlántida"',
+      'Fila 502: nombre: no puede quedar vacío',
+      'Fila 903: activo: debe ser SI o NO',
+    ]);
+    expect(await page.locator('#aplicar-importacion').isDisabled()).toBe(true);
+    await page.locator('#buscar').fill('Kiosco Carga');
+    await page.locator('#buscar').press('Enter');
+    await expect.poll(() => page.locator('.pager span').textContent()).toBe('Página 1 de 1 · 0 en total');
+
+    await page.locator('#archivo-puntos').setInputFiles(pointsFile(1000));
+    await page.locator('#vista-previa').click();
+    await expect
+      .poll(() => page.locator('#resumen-importacion').textContent())
+      .toBe('1000 nuevos, 0 cambian, 0 sin cambios, 0 rechazados');
+    await page.locator('#aplicar-importacion').click();
+    await expect
+      .poll(() => page.locator('#resultado-puntos').textContent())
+      .toBe('Importación aplicada: 1000 puntos nuevos, 0 cambiados');
+    await expect.poll(() => page.locator('.pager span').textContent()).toBe('Página 1 de 20 · 1000 en total');
+
+    await page.goto(`${consola.url}admin/auditoria?entidad=punto&usuario=admin`);
+    const newest = page.locator('#tabla-auditoria tbody tr').first();
+    await expect.poll(() => newest.locator('td').nth(3).textContent()).toBe('crear');
+    expect(await newest.locator('td').nth(4).textContent()).toBe('—');
+    expect(await newest.locator('td').nth(5).textContent()).toBe(
+      'nombreKiosco Carga 0999regionBiobíotipo_localKIOSCOactivotrue',
+    );
+    expect(faults).toEqual([]);
+
+    const phone = await page.context().newPage();
+    await signIn(phone, consola.server.url);
+    await phone.click('#carga_checklist');
+    await phone.waitForURL(/\/checklist\?/);
+    await choose(phone, 'region', 'Biobío');
+    await choose(phone, 'tipo_local', 'KIOSCO');
+    await phone.locator('#punto option', { hasText: 'Kiosco Carga 0999' }).waitFor({ state: 'attached' });
+    const listed = await phone.locator('#punto option').allTextContents();
+    expect(listed.filter((name) => name.startsWith('Kiosco Carga '))).toHaveLength(1000);
+  });
+
+  test("an admin deactivates an auditor: the auditor's phone session ends at its next request, and the log keeps the change", async () => {
+    const page = await consola.freshPage();
+    const phone = await page.context().newPage();
+    const auditor = {
+      usuario: 'mgonzalez',
+      clave: 'gonzalez1234',
+      nombre_usuario: 'María González',
+      bodega: 'B02',
+    };
+    await signIn(phone, consola.server.url, auditor);
+    await phone.click('#carga_checklist');
+    await phone.waitForURL(/\/checklist\?/);
+    await choose(phone, 'region', 'Metropolitana');
+
+    await signInConsole(page, consola, CONSOLE_USERS.admin, 'admin/usuarios?buscar=mgonzalez');
+    const row = page.locator('#tabla-usuarios tbody tr', { hasText: 'mgonzalez' });
+    await page.getByRole('button', { name: 'Desactivar a mgonzalez' }).click();
+    await expect.poll(() => row.locator('td').nth(5).textContent()).toMatch(/^Desactivado/);
+
+    await choose(phone, 'tipo_local', 'KIOSCO');
+    expect(await dialogText(phone)).toBe('Su sesión terminó. Ingrese nuevamente.');
+    await dismissDialog(phone);
+    await phone.waitForURL(/\/index/);
+
+    await page.locator('.tabs a', { hasText: 'Auditoría' }).click();
+    const change = page.locator('#tabla-auditoria tbody tr').first();
+    await expect.poll(() => change.locator('td').nth(3).textContent()).toBe('desactivar');
+    expect(await change.locator('td').nth(4).textContent()).toContain('loginmgonzalez');
+    expect(await change.locator('td').nth(4).textContent()).toContain('activotrue');
+    expect(await change.locator('td').nth(5).textContent()).toContain('activofalse');
+    expect(await axeViolations(page)).toEqual([]);
   });
 });

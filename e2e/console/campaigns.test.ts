@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, test } from 'vitest';
 import { ADMIN_PATHS, type PointRow } from '../../protocol/console/admin';
-import { DEFAULT_TIME_ZONE } from '../../server/core/config';
+import { loadConfig } from '../../server/core/config';
 import { dayOf } from '../../server/core/day';
 import { adminClient } from '../../server/testing/adminSession';
 import { dialogText, dismissDialog } from '../appPage';
@@ -141,7 +141,7 @@ describe("the back office's campaigns", () => {
     await phone.close();
 
     // The visit page of that point and day shows the result.
-    await page.goto(`${consola.url}visita/${at.id}/${dayOf(Date.now(), DEFAULT_TIME_ZONE)}`);
+    await page.goto(`${consola.url}visita/${at.id}/${dayOf(Date.now(), loadConfig({}).timeZone)}`);
     const record = page.locator('#campanas .record');
     await expect.poll(() => record.locator('h4').textContent()).toBe(`${CAMPAIGN}: ${PRODUCT}`);
     expect(await record.locator('strong').textContent()).toBe('REALIZADO');

@@ -43,6 +43,7 @@ export const AUDIT_ENTITIES = [
   'region',
   'tipo_local',
   'usuario',
+  'plan_visita',
   'campana',
   'producto_campana',
 ] as const;

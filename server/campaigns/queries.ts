@@ -318,3 +318,31 @@ export async function quantitiesOf(db: Db, resultadoIds: readonly number[]): Pro
     .orderBy('i.id')
     .execute();
 }
+
+/** Every campaign by name, as a choice of the back office. */
+export async function campaignNames(db: Db): Promise<Array<{ id: number; nombre: string }>> {
+  return campaignDb(db)
+    .selectFrom('campanas')
+    .select(['id', 'nombre'])
+    .orderBy('nombre')
+    .orderBy('id')
+    .execute();
+}
+
+/** The ids of the points that take part in a campaign; undefined when there is no such campaign. */
+export async function campaignPointIds(db: Db, campanaId: number): Promise<number[] | undefined> {
+  const tables = campaignDb(db);
+  const campaign = await tables
+    .selectFrom('campanas')
+    .select('id')
+    .where('id', '=', campanaId)
+    .executeTakeFirst();
+  if (campaign === undefined) return undefined;
+  const rows = await tables
+    .selectFrom('campana_puntos')
+    .select('punto_id')
+    .where('campana_id', '=', campanaId)
+    .orderBy('punto_id')
+    .execute();
+  return rows.map((row) => row.punto_id);
+}

@@ -72,9 +72,6 @@ const MIB = 1024 * 1024;
 const SECOND = 1000;
 
 /** Reads the settings from the environment; relative folders resolve against `cwd`. */
-/** The zone of the days when `VARNO_TZ` names none: the channel's own. */
-export const DEFAULT_TIME_ZONE = 'America/Santiago';
-
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
   const config: Config = {
     host: text(env, 'VARNO_HOST', '127.0.0.1'),
@@ -86,7 +83,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     secureCookie: flag(env, 'VARNO_SECURE_COOKIE', false),
     trustProxy: flag(env, 'VARNO_TRUST_PROXY', false),
     sessionHours: integer(env, 'VARNO_SESSION_HOURS', 12, 1, 24 * 30),
-    timeZone: zone(env, 'VARNO_TZ', DEFAULT_TIME_ZONE),
+    timeZone: zone(env, 'VARNO_TZ', 'America/Santiago'),
     limits: {
       bodyBytes: integer(env, 'VARNO_BODY_LIMIT', 24 * MIB, 1024, 1024 * MIB),
       fileBytes: integer(env, 'VARNO_FILE_LIMIT', 10 * MIB, 1024, 1024 * MIB),

@@ -78,8 +78,11 @@ export function fieldsOf<S extends AnyForm>(form: ReceivedForm, spec: S): Fields
       if (part.kind !== 'text' || part.value !== spec.code) throw new HttpError(400, 'dato no corresponde');
     } else if (files.includes(part.name)) {
       if (part.kind !== 'file') throw new HttpError(400, `el campo ${part.name} debe ser un archivo`);
+      // A view of the bytes read, not a copy: a photo is a few hundred kB, and most routes only store it.
+      const { buffer, byteOffset, length } = part.data;
       values[part.name] = {
-        blob: new Blob([new Uint8Array(part.data)], { type: part.mimetype }),
+        bytes: new Uint8Array(buffer as ArrayBuffer, byteOffset, length),
+        type: part.mimetype,
         filename: part.filename,
       };
     } else {

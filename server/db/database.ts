@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { type Engine, engineOf } from '../core/engine';
+import { noteSqliteFile } from './logSyncedAside';
 import { migrations } from './migrations';
 import { preparedOnce, preparedOncePerConnection } from './queryCache';
 import type { Database, Db } from './schema';
@@ -54,7 +55,9 @@ function sqliteDb(sqlite: SQLite.Database): Db {
   sqlite.pragma('foreign_keys = ON');
   // The users command may write while the server runs.
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
+  if (!sqlite.memory) noteSqliteFile(db, sqlite.name);
+  return db;
 }
 
 const INT8 = 20;

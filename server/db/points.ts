@@ -85,9 +85,20 @@ function pointId(idPunto: string): number | undefined {
   return Number(idPunto);
 }
 
+export const POINT_DEACTIVATED = 'Este punto fue desactivado y ya no recibe visitas. Elija otro punto.';
+
+/**
+ * A phone that chose a point before it was deactivated still names it: every request at it is
+ * refused with a message that says why, rather than stored against a point no list shows.
+ */
+function refuseDeactivated(activo: number): void {
+  if (activo !== 1) throw new HttpError(409, POINT_DEACTIVATED);
+}
+
 /**
  * The point a form names by its `id_punto` and `tipo_local`: undefined when none is chosen (empty)
- * or no point of that id is of that kind; an id that is not a number is a bad request.
+ * or no point of that id is of that kind; an id that is not a number is a bad request, and a
+ * deactivated point is refused.
  */
 export async function pointOfKind(
   db: Db,
@@ -96,20 +107,31 @@ export async function pointOfKind(
 ): Promise<{ id: number; nombre: string; tipo_local_id: number } | undefined> {
   const id = pointId(idPunto);
   if (id === undefined) return undefined;
-  return db
+  const point = await db
     .selectFrom('puntos')
     .innerJoin('tipos_local', 'tipos_local.id', 'puntos.tipo_local_id')
     .where('puntos.id', '=', id)
     .where('tipos_local.nombre', '=', tipoLocal)
-    .select(['puntos.id', 'puntos.nombre', 'puntos.tipo_local_id'])
+    .select(['puntos.id', 'puntos.nombre', 'puntos.tipo_local_id', 'puntos.activo'])
     .executeTakeFirst();
+  if (point === undefined) return undefined;
+  const { activo, ...found } = point;
+  refuseDeactivated(activo);
+  return found;
 }
 
 /** The point a form names by its `id_punto` alone, as `pointOfKind` reads it. */
 export async function pointById(db: Db, idPunto: string): Promise<{ id: number } | undefined> {
   const id = pointId(idPunto);
   if (id === undefined) return undefined;
-  return db.selectFrom('puntos').where('id', '=', id).select('id').executeTakeFirst();
+  const point = await db
+    .selectFrom('puntos')
+    .where('id', '=', id)
+    .select(['id', 'activo'])
+    .executeTakeFirst();
+  if (point === undefined) return undefined;
+  refuseDeactivated(point.activo);
+  return { id: point.id };
 }
 
 /** The id of the kind of premises of that name. */

@@ -1,5 +1,5 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql } from 'kysely';
+import { CamelCasePlugin, Kysely, SqliteDialect, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, test } from 'vitest';
 import { openTestDatabase, testEngine } from '../testing/testDatabase';
 import { compiledOnce, preparedOnce } from './queryCache';
@@ -43,6 +43,21 @@ describe('queries compiled once', () => {
   test('each call gets its own values, the first call fixes nothing', async () => {
     const [first, second] = await Promise.all([usersAfter(db, 'beto', 100), usersAfter(db, 'ana', 100)]);
     expect([first, second]).toEqual([[{ login: 'beto' }], [{ login: 'ana' }]]);
+  });
+
+  test('a query is built once for a database and its transactions, again under other plugins', async () => {
+    let builds = 0;
+    const loginsAfter = compiledOnce((db: Db, after: number) => {
+      builds++;
+      return db.selectFrom('users').select('login').where('created_at', '>', after).orderBy('login');
+    });
+    const logins = async (rows: Promise<{ login: string }[]>) => (await rows).map((row) => row.login);
+    expect(await logins(loginsAfter(db, 15))).toEqual(['beto', 'zoe']);
+    expect(await db.transaction().execute((tx) => logins(loginsAfter(tx, 25)))).toEqual(['zoe']);
+    expect(builds).toBe(1);
+    const camel = db.withPlugin(new CamelCasePlugin()) as unknown as Db;
+    expect(await logins(loginsAfter(camel, 0))).toEqual(['ana', 'beto', 'zoe']);
+    expect(builds).toBe(2);
   });
 
   test('refuses a query that writes a value into its text', async () => {

@@ -47,8 +47,12 @@ function compile<A extends readonly Value[], R>(
   return { query, slots };
 }
 
+/** A transaction copies its database's list of plugins: the same plugins, in another list. */
+const samePlugins = (a: readonly unknown[], b: readonly unknown[]) =>
+  a.length === b.length && a.every((plugin, i) => plugin === b[i]);
+
 /**
- * A query built and compiled once per database, then run with each call's values: building a
+ * A query built and compiled once per database (its transactions included), then run with each call's values: building a
  * query costs more than SQLite takes to answer a small one, and every request runs a few of the
  * same. The query is built once with stand-ins for the values, so its shape must not depend on
  * them (no optional conditions, no lists); each value must reach the query as a parameter.
@@ -56,12 +60,15 @@ function compile<A extends readonly Value[], R>(
 export function compiledOnce<A extends readonly Value[], R>(
   build: (db: Db, ...values: A) => Compilable<R>,
 ): (db: Db, ...values: A) => Promise<R[]> {
-  const compiled = new WeakMap<Db, Compiled<R>>();
+  // By the database's adapter, which its transactions and connections share: a query runs compiled in
+  // them too. The plugins (none so far) would change the SQL, so an entry serves only the same ones.
+  const compiled = new WeakMap<object, Compiled<R> & { readonly plugins: readonly unknown[] }>();
   return async (db, ...values) => {
-    let entry = compiled.get(db);
-    if (entry === undefined) {
-      entry = compile(db, build, values);
-      compiled.set(db, entry);
+    const { adapter, plugins } = db.getExecutor();
+    let entry = compiled.get(adapter);
+    if (entry === undefined || !samePlugins(entry.plugins, plugins)) {
+      entry = { ...compile(db, build, values), plugins };
+      compiled.set(adapter, entry);
     }
     const { query, slots } = entry;
     const parameters = query.parameters.map((constant, i) => {

@@ -4,6 +4,11 @@ import { countUsers } from './users';
 /** One part of the demo data; later parts may rely on the rows of earlier ones. */
 export interface SeedModule {
   readonly name: string;
+  /**
+   * Does the slow work that needs no database (hashing passwords) before the write lock is taken,
+   * and gives the module that then only writes.
+   */
+  prepare?(): Promise<SeedModule>;
   run(db: Db): Promise<void>;
 }
 
@@ -14,9 +19,17 @@ export interface SeedModule {
  */
 export async function seedIfEmpty(db: Db, modules: readonly SeedModule[]): Promise<boolean> {
   if ((await countUsers(db)) > 0) return false;
+  const ready = await Promise.all(modules.map((module) => module.prepare?.() ?? module));
   try {
     await db.transaction().execute(async (trx) => {
-      for (const module of modules) {
+      // A write first, touching no row: it takes the write lock, waiting for another start's
+      // transaction if need be. On SQLite a transaction that reads first cannot wait to write later.
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ login: eb.ref('login') }))
+        .where('id', '<', 0)
+        .execute();
+      for (const module of ready) {
         try {
           await module.run(trx);
         } catch (error) {

@@ -32,6 +32,16 @@ describe('writes asked for at once', () => {
     expect(await names()).toEqual(asked);
   });
 
+  it('writes that need not be durable and writes that must, asked at once, each answer their own', async () => {
+    const writes = new GroupCommit(db);
+    const asked = ['d1', 'f1', 'd2', 'f2'];
+    const answers = await Promise.all(
+      asked.map((name) => writes.run(hold(name), { durable: name.startsWith('d') })),
+    );
+    expect(answers).toEqual(asked);
+    expect(await names()).toEqual([...asked].sort());
+  });
+
   it('a write that fails fails on its own caller, and later writes still run', async () => {
     const writes = new GroupCommit(db);
     await writes.run(hold('a'));

@@ -4,7 +4,7 @@ import { HttpError } from '../core/httpError';
 import type { PhotoFile } from '../core/photoFiles/names';
 import type { PhotoStore, StagedPhoto } from '../core/photoFiles/photoStore';
 import type { Db } from '../db/schema';
-import type { Writes } from './groupCommit';
+import type { WriteOptions, Writes } from './groupCommit';
 import type { KeyedQueue } from './keyedQueue';
 import { heldStamps, holdName, type ReceivedPhoto, recordPlaced, releaseName, type Stamps } from './queries';
 
@@ -72,6 +72,9 @@ export function placeNewest(
   });
 }
 
+/** A hold matters only while its server lives: a crash of the machine ends the servers on it too. */
+const FLEETING: WriteOptions = { durable: false };
+
 /** How often a hold that could not be ended (the database was away) is tried again. */
 const RELEASE_RETRY_MS = 1_000;
 
@@ -84,7 +87,7 @@ async function release(filing: Filing, file: PhotoFile, token: string): Promise<
   const giveUpAt = filing.now() + HOLD_MS;
   const attempt = async (): Promise<void> => {
     try {
-      await filing.writes.run((db) => releaseName(db, file, token));
+      await filing.writes.run((db) => releaseName(db, file, token), FLEETING);
     } catch (error) {
       if (filing.now() >= giveUpAt) {
         filing.warn(`no se pudo liberar ${file.dir}/${file.name}; su reserva vence sola: ${String(error)}`);
@@ -108,7 +111,7 @@ async function hold(filing: Filing, file: PhotoFile, token: string): Promise<Sta
     const taken = await filing.writes.run(async (db) => {
       if (!(await holdName(db, file, token, now, now + HOLD_MS))) return { held: false } as const;
       return { held: true, stamps: await heldStamps(db, file) } as const;
-    });
+    }, FLEETING);
     if (taken.held) return taken.stamps;
     if (performance.now() + wait > giveUpAt)
       throw new HttpError(503, 'otra subida de la misma foto sigue en curso');

@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
 import { PHOTO_DIRS, type PhotoDir, type PhotoFile, type PhotoKeys } from '../core/photoFiles/names';
 import { chunked } from '../db/activity';
+import { onPostgres } from '../db/dialect';
+import { compiledOnce } from '../db/queryCache';
 import {
   type DayPage,
   POINT_COLUMNS,
@@ -9,7 +11,7 @@ import {
   scopeCondition,
 } from '../db/recordScope';
 import type { Db } from '../db/schema';
-import { atomically } from './groupCommit';
+import { atomically } from '../db/transaction';
 import { photoDb } from './tables';
 
 export interface ReceivedPhoto {
@@ -26,15 +28,28 @@ export interface Stamps {
   readonly hora_img: string;
 }
 
+const stampsOf = compiledOnce((db: Db, dir: string, name: string) =>
+  db.selectFrom('photos').select(['fecha_img', 'hora_img']).where('dir', '=', dir).where('name', '=', name),
+);
+
 /** The stamps of the photo recorded under a file's name, or undefined when none is. */
 export async function heldStamps(db: Db, file: PhotoFile): Promise<Stamps | undefined> {
-  return db
-    .selectFrom('photos')
-    .select(['fecha_img', 'hora_img'])
-    .where('dir', '=', file.dir)
-    .where('name', '=', file.name)
-    .executeTakeFirst();
+  return (await stampsOf(db, file.dir, file.name))[0];
 }
+
+const takeHold = compiledOnce(
+  (db: Db, dir: string, name: string, token: string, until: number, now: number) =>
+    photoDb(db)
+      .insertInto('photo_placements')
+      .values({ dir, name, token, held_until: until })
+      .onConflict((c) =>
+        c
+          .columns(['dir', 'name'])
+          .doUpdateSet({ token, held_until: until })
+          .where('photo_placements.held_until', '<=', now),
+      )
+      .returning('token'),
+);
 
 /**
  * Holds a file's name for the upload `token` until `until`, unless another upload holds it and its
@@ -47,29 +62,171 @@ export async function holdName(
   now: number,
   until: number,
 ): Promise<boolean> {
-  const held = await photoDb(db)
-    .insertInto('photo_placements')
-    .values({ dir: file.dir, name: file.name, token, held_until: until })
-    .onConflict((c) =>
-      c
-        .columns(['dir', 'name'])
-        .doUpdateSet({ token, held_until: until })
-        .where('photo_placements.held_until', '<=', now),
-    )
-    .returning('token')
-    .executeTakeFirst();
-  return held !== undefined;
+  return (await takeHold(db, file.dir, file.name, token, until, now)).length > 0;
 }
+
+const endHold = compiledOnce((db: Db, dir: string, name: string, token: string) =>
+  photoDb(db)
+    .deleteFrom('photo_placements')
+    .where('dir', '=', dir)
+    .where('name', '=', name)
+    .where('token', '=', token)
+    .returning('token'),
+);
 
 /** Ends the upload's hold of a name; nothing when the hold is no longer its own. */
 export async function releaseName(db: Db, file: PhotoFile, token: string): Promise<void> {
-  await photoDb(db)
-    .deleteFrom('photo_placements')
-    .where('dir', '=', file.dir)
-    .where('name', '=', file.name)
-    .where('token', '=', token)
-    .execute();
+  await endHold(db, file.dir, file.name, token);
 }
+
+/** A photo's row as recorded, in the order of `recordValues`. */
+type RecordValues = [
+  user_id: number,
+  area: string,
+  tipo_local: string,
+  id_punto: string,
+  lugar: string,
+  fecha_img: string,
+  hora_img: string,
+  id_campana: string,
+  id_producto: string,
+  bytes: number,
+  sha256: string,
+  received_at: number,
+];
+
+function recordValues(photo: ReceivedPhoto): RecordValues {
+  const { keys } = photo;
+  return [
+    photo.userId,
+    photo.area,
+    keys.tipo_local,
+    keys.id_punto,
+    keys.lugar,
+    keys.fecha_img,
+    keys.hora_img,
+    keys.id_campana,
+    keys.id_producto,
+    photo.bytes,
+    photo.sha256,
+    photo.receivedAt,
+  ];
+}
+
+function recordRow(row: RecordValues) {
+  const [user_id, area, tipo_local, id_punto, lugar, fecha_img, hora_img, id_campana, id_producto] = row;
+  const [bytes, sha256, received_at] = row.slice(9) as [number, string, number];
+  return {
+    user_id,
+    area,
+    tipo_local,
+    id_punto,
+    lugar,
+    fecha_img,
+    hora_img,
+    id_campana,
+    id_producto,
+    bytes,
+    sha256,
+    received_at,
+  };
+}
+
+const upsertPhoto = compiledOnce((db: Db, dir: string, name: string, ...row: RecordValues) => {
+  const values = recordRow(row);
+  return db
+    .insertInto('photos')
+    .values({ dir, name, ...values })
+    .onConflict((c) => c.columns(['dir', 'name']).doUpdateSet(values));
+});
+
+/**
+ * On PostgreSQL, the hold ended and the photo recorded in one statement (one round trip, a
+ * transaction of its own): the row is written only when the hold was the upload's.
+ */
+const recordIfHeld = compiledOnce(
+  (db: Db, dir: string, name: string, token: string, ...row: RecordValues) => {
+    const {
+      user_id,
+      area,
+      tipo_local,
+      id_punto,
+      lugar,
+      fecha_img,
+      hora_img,
+      id_campana,
+      id_producto,
+      ...rest
+    } = recordRow(row);
+    const { bytes, sha256, received_at } = rest;
+    return photoDb(db)
+      .with('released', (qb) =>
+        qb
+          .deleteFrom('photo_placements')
+          .where('dir', '=', dir)
+          .where('name', '=', name)
+          .where('token', '=', token)
+          .returning('token'),
+      )
+      .insertInto('photos')
+      .columns([
+        'dir',
+        'name',
+        'user_id',
+        'area',
+        'tipo_local',
+        'id_punto',
+        'lugar',
+        'fecha_img',
+        'hora_img',
+        'id_campana',
+        'id_producto',
+        'bytes',
+        'sha256',
+        'received_at',
+      ])
+      .expression((eb) => {
+        // Typed outright: a parameter in a select list would otherwise be taken as text.
+        const text = (value: string) => eb.cast<string>(eb.val(value), 'text');
+        const integer = (value: number) => eb.cast<number>(eb.val(value), 'integer');
+        return eb
+          .selectFrom('released')
+          .select([
+            text(dir).as('dir'),
+            text(name).as('name'),
+            integer(user_id).as('user_id'),
+            text(area).as('area'),
+            text(tipo_local).as('tipo_local'),
+            text(id_punto).as('id_punto'),
+            text(lugar).as('lugar'),
+            text(fecha_img).as('fecha_img'),
+            text(hora_img).as('hora_img'),
+            text(id_campana).as('id_campana'),
+            text(id_producto).as('id_producto'),
+            integer(bytes).as('bytes'),
+            text(sha256).as('sha256'),
+            eb.cast<number>(eb.val(received_at), 'bigint').as('received_at'),
+          ]);
+      })
+      .onConflict((c) =>
+        c.columns(['dir', 'name']).doUpdateSet((eb) => ({
+          user_id: eb.ref('excluded.user_id'),
+          area: eb.ref('excluded.area'),
+          tipo_local: eb.ref('excluded.tipo_local'),
+          id_punto: eb.ref('excluded.id_punto'),
+          lugar: eb.ref('excluded.lugar'),
+          fecha_img: eb.ref('excluded.fecha_img'),
+          hora_img: eb.ref('excluded.hora_img'),
+          id_campana: eb.ref('excluded.id_campana'),
+          id_producto: eb.ref('excluded.id_producto'),
+          bytes: eb.ref('excluded.bytes'),
+          sha256: eb.ref('excluded.sha256'),
+          received_at: eb.ref('excluded.received_at'),
+        })),
+      )
+      .returning('photos.id');
+  },
+);
 
 /**
  * Records the photo just placed under the file's name and ends the upload's hold, in one
@@ -82,28 +239,12 @@ export async function recordPlaced(
   token: string,
   photo: ReceivedPhoto,
 ): Promise<boolean> {
+  const row = recordValues(photo);
+  if (onPostgres(db)) return (await recordIfHeld(db, file.dir, file.name, token, ...row)).length > 0;
   return atomically(db, async (tx) => {
     // The write comes first, so that on SQLite the transaction takes the write lock at once.
-    const released = await photoDb(tx)
-      .deleteFrom('photo_placements')
-      .where('dir', '=', file.dir)
-      .where('name', '=', file.name)
-      .where('token', '=', token)
-      .executeTakeFirst();
-    if (released.numDeletedRows === 0n) return false;
-    const values = {
-      user_id: photo.userId,
-      area: photo.area,
-      ...photo.keys,
-      bytes: photo.bytes,
-      sha256: photo.sha256,
-      received_at: photo.receivedAt,
-    };
-    await tx
-      .insertInto('photos')
-      .values({ dir: file.dir, name: file.name, ...values })
-      .onConflict((c) => c.columns(['dir', 'name']).doUpdateSet(values))
-      .execute();
+    if ((await endHold(tx, file.dir, file.name, token)).length === 0) return false;
+    await upsertPhoto(tx, file.dir, file.name, ...row);
     return true;
   });
 }

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { webcrypto } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { isArea, UNLINKED, UPLOAD, UPLOAD_OK } from '../../protocol/upload';
 import { fieldsOf, readParts } from '../core/forms';
@@ -47,18 +47,22 @@ export async function receivePhoto(
   // ever; it is kept aside, under no live record's name.
   const record = await records.linkedRecord(filing.db, area, keys);
   const files = record === 'gone' ? [asideFile(area, keys)] : named;
-  const photo = {
-    userId: user.id,
-    area,
-    keys,
-    bytes: part.data.length,
-    sha256: createHash('sha256').update(part.data).digest('hex'),
-    receivedAt: filing.now(),
-  };
-
+  const receivedAt = filing.now();
+  // Digested off the event loop, which every request shares, while the bytes are staged.
+  const digest = webcrypto.subtle.digest('SHA-256', part.data);
+  // Read below unless staging fails first; then its outcome no longer matters.
+  digest.catch(() => {});
   const staged: { file: PhotoFile; photo: StagedPhoto }[] = [];
   try {
     for (const file of files) staged.push({ file, photo: await filing.photos.stage(file.dir, part.data) });
+    const photo = {
+      userId: user.id,
+      area,
+      keys,
+      bytes: part.data.length,
+      sha256: Buffer.from(await digest).toString('hex'),
+      receivedAt,
+    };
     // An older photo than the copy held is answered "OK" too: the phone may forget it.
     let placed = false;
     for (const { file, photo: bytes } of staged)

@@ -9,7 +9,6 @@ import { buildServer, type LogDestination } from '../app';
 import { loadConfig } from '../core/config';
 import { openPhotoStore } from '../core/photoFiles/openPhotoStore';
 import type { Db } from '../db/schema';
-import { type SeedModule, seedIfEmpty } from '../db/seed';
 import { placeDemoFiles } from '../demoData';
 import { formBody } from './multipart';
 import { createTestDatabase } from './testDatabase';
@@ -31,11 +30,6 @@ export interface TestServerOptions {
   /** Sees every route as it is registered. */
   readonly onRoute?: (route: RouteOptions) => void;
   /**
-   * The demo data the database starts with, when not all of it: the audit log's own tests start
-   * with the accounts alone, so that the log holds none of the demo data's changes.
-   */
-  readonly demoData?: readonly SeedModule[];
-  /**
    * The files the demo data's rows name (the campaigns' pictures) placed in the data folder too, as
    * a server that seeded its database itself has them.
    */
@@ -54,9 +48,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     VARNO_CONSOLE_STATIC: path.join(dir, 'sin-build'),
     ...options.env,
   });
-  const database = await createTestDatabase({ seeded: options.demoData === undefined });
+  const database = await createTestDatabase({ seeded: true });
   const db = await database.open();
-  if (options.demoData !== undefined) await seedIfEmpty(db, options.demoData);
   const clock = { now: Date.UTC(2026, 2, 2, 12) };
   const app = await buildServer({
     config,

@@ -3,10 +3,17 @@ import type { ConsoleDeps, ConsoleRouteGroup } from '../deps';
 import { requireAdmin } from './adminScope';
 import { auditRoutes } from './audit/routes';
 import { campaignRoutes } from './campaigns/routes';
+import { planRoutes } from './plan/routes';
 import { pointRoutes } from './points/routes';
 import { userRoutes } from './users/routes';
 
-const ADMIN_GROUPS: readonly ConsoleRouteGroup[] = [auditRoutes, pointRoutes, userRoutes, campaignRoutes];
+const ADMIN_GROUPS: readonly ConsoleRouteGroup[] = [
+  auditRoutes,
+  pointRoutes,
+  userRoutes,
+  planRoutes,
+  campaignRoutes,
+];
 
 /** The back office: its routes in a scope of their own, where every request must be an admin's. */
 export async function adminRoutes(app: FastifyInstance, deps: ConsoleDeps): Promise<void> {

@@ -1,12 +1,29 @@
 import { randomBytes } from 'node:crypto';
-import { constants } from 'node:fs';
-import { access, mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import fs, { constants } from 'node:fs';
+import { access, mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { sharedSync } from '../sharedSync';
 import { ASIDE_DIR, isPhotoName, PHOTO_DIRS, type PhotoDir, REFERENCE_DIR } from './names';
 import type { PhotoStore, StagedPhoto } from './photoStore';
 
 const STAGED_SUFFIX = '.tmp';
 const STAGED_NAME = /^\.[0-9a-f]{16}\.tmp$/;
+
+/** Random bytes drawn a batch at a time: drawing them costs a call into the system each time. */
+const ID_BYTES = 8;
+let ids = Buffer.alloc(0);
+let idsUsed = 0;
+
+/** A staged file's random name, hexadecimal. */
+function stagedId(): string {
+  if (idsUsed === ids.length) {
+    ids = randomBytes(ID_BYTES * 256);
+    idsUsed = 0;
+  }
+  idsUsed += ID_BYTES;
+  return ids.toString('hex', idsUsed - ID_BYTES, idsUsed);
+}
 
 /** The folder of one family of photo paths. */
 export function photoDir(dataDir: string, dir: PhotoDir): string {
@@ -23,7 +40,7 @@ export function folderStore(dataDir: string): PhotoStore {
   const flusher = (folder: string) => {
     let flush = flushers.get(folder);
     if (flush === undefined) {
-      flush = sharedFlush(folder);
+      flush = sharedSync(() => syncFolder(folder));
       flushers.set(folder, flush);
     }
     return flush;
@@ -32,7 +49,7 @@ export function folderStore(dataDir: string): PhotoStore {
   return {
     async stage(dir, data) {
       const folder = photoDir(dataDir, dir);
-      const temp = path.join(folder, `.${randomBytes(8).toString('hex')}${STAGED_SUFFIX}`);
+      const temp = path.join(folder, `.${stagedId()}${STAGED_SUFFIX}`);
       const discard = () => rm(temp, { force: true });
       try {
         await writeDurably(temp, data).catch(async (error: NodeJS.ErrnoException) => {
@@ -90,52 +107,33 @@ function stagedFile(folder: string, temp: string, discard: () => Promise<void>):
   };
 }
 
-async function writeDurably(file: string, data: Buffer): Promise<void> {
-  const handle = await open(file, 'wx');
+// Plain descriptors rather than FileHandles: a FileHandle costs the event loop about twice as much
+// per call, and every upload makes several.
+const openFile = promisify(fs.open);
+const writeFile = promisify(fs.write);
+const syncFile = promisify(fs.fsync);
+const closeFile = promisify(fs.close);
+
+/** Runs `work` on `file` opened with `flags`, closing it however `work` ends. */
+async function withFile(file: string, flags: string, work: (fd: number) => Promise<void>): Promise<void> {
+  const fd = await openFile(file, flags);
   try {
-    await handle.writeFile(data);
-    await handle.sync();
+    await work(fd);
   } finally {
-    await handle.close();
+    await closeFile(fd);
   }
 }
 
-async function syncFolder(folder: string): Promise<void> {
-  const handle = await open(folder, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
+function writeDurably(file: string, data: Buffer): Promise<void> {
+  return withFile(file, 'wx', async (fd) => {
+    for (let written = 0; written < data.length; )
+      written += (await writeFile(fd, data, written, data.length - written)).bytesWritten;
+    await syncFile(fd);
+  });
 }
 
-/**
- * Flushes of one folder, shared: a flush asked for while one runs waits for the next, which starts
- * when that one ends and serves every flush asked for in the meantime. Each flush ends after one
- * that started after it was asked for, so it covers every rename done before.
- */
-function sharedFlush(folder: string): () => Promise<void> {
-  let running: Promise<void> | undefined;
-  let next: Promise<void> | undefined;
-  const begin = () => {
-    const flush = syncFolder(folder).finally(() => {
-      if (running === flush) running = undefined;
-    });
-    running = flush;
-    return flush;
-  };
-  return () => {
-    if (next !== undefined) return next;
-    if (running === undefined) return begin();
-    // The next flush starts however this one ends; this one's callers are told how.
-    next = running
-      .catch(() => {})
-      .then(() => {
-        next = undefined;
-        return begin();
-      });
-    return next;
-  };
+function syncFolder(folder: string): Promise<void> {
+  return withFile(folder, 'r', syncFile);
 }
 
 /**

@@ -1,9 +1,6 @@
 import type { Role } from '../schema';
-import type { SeedModule } from '../seed';
-import { setUserRegions } from '../userRegions';
-import { findUserByLogin } from '../users';
 
-interface DemoConsoleUser {
+export interface DemoConsoleUser {
   readonly login: string;
   readonly password: string;
   readonly nombre_usuario: string;
@@ -38,15 +35,3 @@ export const DEMO_CONSOLE_USERS: readonly DemoConsoleUser[] = [
     regions: [],
   },
 ];
-
-/** The console users' regions, once the regions are in. */
-export const demoRegionLimits: SeedModule = {
-  name: 'regiones de los supervisores',
-  async run(db) {
-    for (const { login, regions } of DEMO_CONSOLE_USERS) {
-      const user = await findUserByLogin(db, login);
-      if (user === undefined) throw new Error(`falta el usuario de prueba ${login}`);
-      await setUserRegions(db, user.id, regions);
-    }
-  },
-};

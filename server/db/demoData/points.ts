@@ -1,6 +1,4 @@
-import { insertKind, insertPoint, insertRegion } from '../points';
 import type { Db } from '../schema';
-import type { SeedModule } from '../seed';
 
 export const DEMO_REGIONS = ['Metropolitana', 'Valparaíso', 'Biobío'] as const;
 
@@ -25,23 +23,6 @@ export const DEMO_POINTS: Readonly<Record<Region, Readonly<Record<Kind, readonly
     KIOSCO: ['Kiosco Plaza Independencia', 'Kiosco Talcahuano & Puerto'],
     TIENDA: ['Tienda Concepción #5', 'Tienda Chillán + Ñuble'],
     'TIENDA X': ['TIENDA X Los Ángeles', 'TIENDA X Mall del Trébol'],
-  },
-};
-
-export const demoPoints: SeedModule = {
-  name: 'regiones, tipos de local y puntos',
-  async run(db) {
-    const kindIds = new Map<Kind, number>();
-    for (const kind of DEMO_KINDS) kindIds.set(kind, await insertKind(db, kind));
-    for (const region of DEMO_REGIONS) {
-      const regionId = await insertRegion(db, region);
-      for (const kind of DEMO_KINDS) {
-        const tipoLocalId = kindIds.get(kind);
-        if (tipoLocalId === undefined) throw new Error(`tipo de local sin id: ${kind}`);
-        for (const nombre of DEMO_POINTS[region][kind])
-          await insertPoint(db, { nombre, region_id: regionId, tipo_local_id: tipoLocalId });
-      }
-    }
   },
 };
 

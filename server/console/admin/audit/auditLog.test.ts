@@ -1,10 +1,10 @@
 import { parse } from 'csv-parse/sync';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { ADMIN_PATHS, PAGE_SIZE } from '../../../../protocol/console/admin';
-import { demoAuditors } from '../../../db/demoData/auditors';
 import { DEMO_CONSOLE_USERS } from '../../../db/demoData/consoleUsers';
 import { consoleSignIn } from '../../../testing/consoleSession';
 import { startTestServer, type TestServer } from '../../../testing/testServer';
+import { DEMO_DATA_USER } from '../demoActor';
 import { adminDb } from '../tables';
 import { type Actor, recordChange, recordChanges } from './auditLog';
 
@@ -13,8 +13,7 @@ let cookies: Record<string, string>;
 const admin = DEMO_CONSOLE_USERS.find((user) => user.role === 'admin') ?? DEMO_CONSOLE_USERS[0];
 
 beforeEach(async () => {
-  // The accounts alone: the log then holds only what each test writes.
-  server = await startTestServer({ demoData: [demoAuditors] });
+  server = await startTestServer();
   if (admin === undefined) throw new Error('no demo admin');
   cookies = await consoleSignIn(server.app, admin.login, admin.password);
 });
@@ -61,19 +60,26 @@ describe('the audit log', () => {
     ['a range and a user', 'desde=2026-03-02&usuario=ana', ['region 9']],
     ['a day without changes', 'desde=2026-03-04', []],
   ])('lists by %s, newest first', async (_case, query, expected) => {
+    const named = (page: { filas: { entidad: string; entidad_id: string }[] }) =>
+      page.filas.map((row) => `${row.entidad} ${row.entidad_id}`);
+    // The demo data's own changes, older than the test's, come after them.
+    const demo = (await list(query)).json();
     await fill();
     const reply = await list(query);
     expect(reply.statusCode).toBe(200);
     const page = reply.json();
-    expect(
-      page.filas.map((row: { entidad: string; entidad_id: string }) => `${row.entidad} ${row.entidad_id}`),
-    ).toEqual(expected);
-    expect(page.total).toBe(expected.length);
+    expect(named(page)).toEqual([...expected, ...named(demo)].slice(0, PAGE_SIZE));
+    expect(page.total).toBe(expected.length + demo.total);
   });
 
   test('keeps the values before and after, and never a password, hash or token', async () => {
     await fill();
-    const rows = await adminDb(server.db).selectFrom('auditoria').selectAll().orderBy('id').execute();
+    const rows = await adminDb(server.db)
+      .selectFrom('auditoria')
+      .selectAll()
+      .where('usuario', '<>', DEMO_DATA_USER)
+      .orderBy('id')
+      .execute();
     expect(rows.map((row) => [row.accion, row.antes, row.despues])).toEqual([
       ['crear', null, '{"nombre":"Kiosco 7"}'],
       ['editar', '{"nombre":"Kiosco 7"}', '{"nombre":"Kiosco Siete"}'],
@@ -91,7 +97,12 @@ describe('the audit log', () => {
   ])('refuses to have a row %s', async (_case, change) => {
     await fill();
     await expect(change(server.db)).rejects.toThrow(/solo admite filas nuevas/);
-    expect(await adminDb(server.db).selectFrom('auditoria').select('usuario').execute()).toHaveLength(4);
+    const kept = await adminDb(server.db)
+      .selectFrom('auditoria')
+      .select('usuario')
+      .where('usuario', '<>', DEMO_DATA_USER)
+      .execute();
+    expect(kept).toHaveLength(4);
   });
 
   test('comes a page at a time', async () => {
@@ -103,7 +114,7 @@ describe('the audit log', () => {
       despues: { nombre: `P${i + 1}` },
     }));
     await recordChanges(server.db, actor('ana', '2026-03-01'), changes);
-    const second = (await list('pagina=2')).json();
+    const second = (await list('usuario=ana&pagina=2')).json();
     expect(second.total).toBe(PAGE_SIZE + 3);
     expect(second.filas.map((row: { entidad_id: string }) => row.entidad_id)).toEqual(['3', '2', '1']);
   });

@@ -1,7 +1,5 @@
 import type { AuditFilters, AuditRow, AuditValues, Page } from '../../../../protocol/console/admin';
 import { PAGE_SIZE } from '../../../../protocol/console/admin';
-import { DEFAULT_TIME_ZONE } from '../../../core/config';
-import { dayOf } from '../../../core/day';
 import type { Db } from '../../../db/schema';
 import { adminDb } from '../tables';
 
@@ -12,15 +10,6 @@ export interface Actor {
   readonly at: number;
   /** The audit day of `at`. */
   readonly dia: string;
-}
-
-/** Who the log says made the demo data's rows, which go in through the back office's own stores. */
-export const DEMO_DATA_LOGIN = 'datos-demo';
-
-/** The demo data's loading as the log records it: now, on the day of the default zone. */
-export function demoDataActor(): Actor {
-  const at = Date.now();
-  return { login: DEMO_DATA_LOGIN, at, dia: dayOf(at, DEFAULT_TIME_ZONE) };
 }
 
 export interface Change {

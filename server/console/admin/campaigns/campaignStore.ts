@@ -13,16 +13,12 @@ import type {
 import { campaignDb } from '../../../campaigns/tables';
 import { FieldError, HttpError } from '../../../core/httpError';
 import type { Db } from '../../../db/schema';
+import { atomically } from '../../../db/transaction';
 import { type Actor, recordChange } from '../audit/auditLog';
 import { containing } from '../formFields';
 
 export const CAMPAIGN = 'campana';
 export const PRODUCT = 'producto_campana';
-
-/** Runs `work` in the transaction that `db` is (the demo data's), or in one of its own. */
-export function atomically<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db) : db.transaction().execute(work);
-}
 
 const flag = (value: number) => value === 1;
 

@@ -20,7 +20,7 @@ import { DEMO_AUDITOR } from '../../../db/demoData/auditors';
 import { demoPointId } from '../../../db/demoData/points';
 import { type AdminClient, adminClient, DEMO_ADMIN } from '../../../testing/adminSession';
 import { featureClient } from '../../../testing/featureClient';
-import { DEMO_DATA_LOGIN } from '../audit/auditLog';
+import { DEMO_DATA_USER } from '../demoActor';
 import { adminDb } from '../tables';
 import { PICTURE_SIDE } from './referencePicture';
 
@@ -297,14 +297,14 @@ describe('a campaign', () => {
       .orderBy('id')
       .execute();
     expect(rows.map((row) => `${row.usuario} ${row.entidad} ${row.accion}`)).toEqual([
-      `${DEMO_DATA_LOGIN} campana crear`,
-      `${DEMO_DATA_LOGIN} campana puntos`,
-      `${DEMO_DATA_LOGIN} producto_campana crear`,
-      `${DEMO_DATA_LOGIN} producto_campana imagen`,
-      `${DEMO_DATA_LOGIN} producto_campana crear`,
-      `${DEMO_DATA_LOGIN} campana crear`,
-      `${DEMO_DATA_LOGIN} campana puntos`,
-      `${DEMO_DATA_LOGIN} producto_campana crear`,
+      `${DEMO_DATA_USER} campana crear`,
+      `${DEMO_DATA_USER} campana puntos`,
+      `${DEMO_DATA_USER} producto_campana crear`,
+      `${DEMO_DATA_USER} producto_campana imagen`,
+      `${DEMO_DATA_USER} producto_campana crear`,
+      `${DEMO_DATA_USER} campana crear`,
+      `${DEMO_DATA_USER} campana puntos`,
+      `${DEMO_DATA_USER} producto_campana crear`,
     ]);
   });
 });

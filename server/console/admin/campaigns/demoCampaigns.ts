@@ -2,7 +2,7 @@ import { DEMO_CAMPAIGNS, type DemoProduct } from '../../../campaigns/demoData';
 import type { PhotoStore } from '../../../core/photoFiles/photoStore';
 import { demoPointId } from '../../../db/demoData/points';
 import type { SeedModule } from '../../../db/seed';
-import { demoDataActor } from '../audit/auditLog';
+import { demoActor } from '../demoActor';
 import { createCampaign, createProduct, setProductPicture } from './campaignStore';
 import { applySelection, planSelection, type Selection } from './pointSelection';
 import { pictureName, readPicture, storePicture } from './referencePicture';
@@ -19,7 +19,7 @@ const pictures = (): DemoProduct['picture'][] =>
 export const demoCampaigns: SeedModule = {
   name: 'campañas, productos e ítems',
   async run(db) {
-    const actor = demoDataActor();
+    const actor = demoActor();
     for (const campaign of DEMO_CAMPAIGNS) {
       const { id } = await createCampaign(db, actor, {
         nombre: campaign.nombre,

@@ -10,9 +10,10 @@ import type {
 import { campaignDb } from '../../../campaigns/tables';
 import { FieldError, HttpError } from '../../../core/httpError';
 import type { Db } from '../../../db/schema';
+import { atomically } from '../../../db/transaction';
 import { type Actor, recordChange } from '../audit/auditLog';
 import { allPoints } from '../points/pointStore';
-import { atomically, CAMPAIGN, requireCampaign } from './campaignStore';
+import { CAMPAIGN, requireCampaign } from './campaignStore';
 import type { IdRow } from './pointIdFile';
 
 /** The points a selection names: the ids of a file, or the active points of a region and a kind. */

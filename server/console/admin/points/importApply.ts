@@ -1,6 +1,7 @@
 import type { ImportApplied, ImportPreview, PointForm } from '../../../../protocol/console/admin';
 import { HttpError } from '../../../core/httpError';
 import type { Db } from '../../../db/schema';
+import { atomically } from '../../../db/transaction';
 import { type Actor, type Change, recordChanges } from '../audit/auditLog';
 import { type ImportPlan, planImport } from './importPlan';
 import type { FileRow } from './pointFile';
@@ -92,7 +93,7 @@ export async function applyImport(
   rows: readonly FileRow[],
   huella: string,
 ): Promise<ImportApplied> {
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     const plan = await planImport(trx, rows);
     if (plan.preview.rechazados > 0)
       throw new ImportRefused(

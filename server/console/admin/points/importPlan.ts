@@ -57,7 +57,16 @@ export async function planImport(db: Db, rows: readonly FileRow[]): Promise<Impo
 
   const byId = new Map<number, number>();
   const byKey = new Map<string, number>();
-  const previewRows: ImportRow[] = [];
+  // Only the rows shown are kept; the counts and the digest are made row by row.
+  const shown: ImportRow[] = [];
+  const counts: Record<ImportRow['estado'], number> = { nuevo: 0, cambia: 0, igual: 0, rechazado: 0 };
+  const digest = createHash('sha256');
+  const add = (row: ImportRow) => {
+    counts[row.estado]++;
+    digest.update(JSON.stringify([row.estado, row.id, row.nombre, row.region, row.tipo_local, row.activo]));
+    if (row.estado === 'rechazado' || counts.nuevo + counts.cambia + counts.igual <= PREVIEW_ROWS)
+      shown.push(row);
+  };
   const created: PointForm[] = [];
   const changed: { before: PointRow; after: PointForm }[] = [];
 
@@ -99,12 +108,12 @@ export async function planImport(db: Db, rows: readonly FileRow[]): Promise<Impo
 
       if (before === undefined) {
         created.push(point);
-        previewRows.push({ ...point, fila, id: null, estado: 'nuevo' });
+        add({ ...point, fila, id: null, estado: 'nuevo' });
         continue;
       }
       const cambios = FIELDS.filter((field) => before[field] !== point[field]);
       if (cambios.length > 0) changed.push({ before, after: point });
-      previewRows.push({
+      add({
         ...point,
         fila,
         id: before.id,
@@ -113,28 +122,18 @@ export async function planImport(db: Db, rows: readonly FileRow[]): Promise<Impo
       });
     } catch (error) {
       if (!(error instanceof Refusal)) throw error;
-      previewRows.push({ ...base, estado: 'rechazado', motivo: `Fila ${fila}: ${error.message}` });
+      add({ ...base, estado: 'rechazado', motivo: `Fila ${fila}: ${error.message}` });
     }
   }
 
-  const count = (estado: ImportRow['estado']) => previewRows.filter((row) => row.estado === estado).length;
-  const huella = createHash('sha256')
-    .update(
-      JSON.stringify(
-        previewRows.map((row) => [row.estado, row.id, row.nombre, row.region, row.tipo_local, row.activo]),
-      ),
-    )
-    .digest('hex');
-  let accepted = 0;
-  const shown = previewRows.filter((row) => row.estado === 'rechazado' || ++accepted <= PREVIEW_ROWS);
   return {
     preview: {
       filas: shown,
-      nuevos: count('nuevo'),
-      cambian: count('cambia'),
-      iguales: count('igual'),
-      rechazados: count('rechazado'),
-      huella,
+      nuevos: counts.nuevo,
+      cambian: counts.cambia,
+      iguales: counts.igual,
+      rechazados: counts.rechazado,
+      huella: digest.digest('hex'),
     },
     created,
     changed,

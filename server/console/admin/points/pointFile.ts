@@ -64,29 +64,38 @@ function readCsv(data: Buffer): FileRow[] {
     throw new HttpError(400, 'el archivo CSV debe estar en UTF-8');
   }
   if (text.includes('\u0000')) throw new HttpError(415, 'solo se aceptan archivos CSV o XLSX');
-  let records: string[][];
+  let columns: (PointColumn | null)[] | undefined;
+  const rows: FileRow[] = [];
+  let records = 0;
   try {
-    // A spreadsheet saved as CSV in Spanish separates with semicolons.
-    records = parse(text, {
+    // Each record is turned into its row as it is read, and only the rows are kept.
+    parse(text, {
+      // A spreadsheet saved as CSV in Spanish separates with semicolons.
       delimiter: [',', ';'],
       relax_column_count: true,
       skip_empty_lines: false,
       to: MAX_FILE_ROWS + 2,
+      on_record: (cells: string[]) => {
+        records++;
+        if (columns === undefined) columns = columnsOf(cells);
+        else if (!blank(cells)) rows.push(rowOf(records, columns, cells.map(csvText)));
+        return null;
+      },
     });
   } catch (error) {
+    if (error instanceof HttpError) throw error;
     throw new HttpError(
       400,
       `el archivo CSV está mal formado: ${error instanceof Error ? error.message : String(error)}`,
     );
   }
-  const [header, ...body] = records;
-  if (header === undefined) throw new HttpError(400, 'el archivo está vacío');
-  if (body.length > MAX_FILE_ROWS) throw tooMany();
-  const columns = columnsOf(header);
-  return body.flatMap((cells, i) => (blank(cells) ? [] : [rowOf(i + 2, columns, cells.map(csvText))]));
+  if (columns === undefined) throw new HttpError(400, 'el archivo está vacío');
+  if (records > MAX_FILE_ROWS + 1) throw tooMany();
+  return rows;
 }
 
-function cellText(value: ExcelJS.CellValue): string {
+/** A spreadsheet cell as the text it shows. */
+export function cellText(value: ExcelJS.CellValue): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);

@@ -3,6 +3,7 @@ import type { NamedRow, Page, PointFilters, PointForm, PointRow } from '../../..
 import { PAGE_SIZE } from '../../../../protocol/console/admin';
 import { FieldError, HttpError } from '../../../core/httpError';
 import type { Db } from '../../../db/schema';
+import { atomically } from '../../../db/transaction';
 import { type Actor, recordChange } from '../audit/auditLog';
 import { containing } from '../formFields';
 
@@ -131,7 +132,7 @@ function pointAction(before: PointForm | null, after: PointForm): string {
 
 /** Creates a point (its id is the database's, never one given) and records it. */
 export async function createPoint(db: Db, actor: Actor, form: PointForm): Promise<PointRow> {
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     const regionId = await idOf(trx, 'regiones', form.region, 'region', 'región');
     const kindId = await idOf(trx, 'tipos_local', form.tipo_local, 'tipo_local', 'tipo de local');
     await refuseDuplicate(trx, regionId, kindId, form.nombre, null);
@@ -158,7 +159,7 @@ export async function createPoint(db: Db, actor: Actor, form: PointForm): Promis
 
 /** Changes a point, deactivating or reactivating it too, and records what it was and is. */
 export async function updatePoint(db: Db, actor: Actor, id: number, form: PointForm): Promise<PointRow> {
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     const before = await findAdminPoint(trx, id);
     if (before === undefined) throw new HttpError(404, 'no existe ese punto');
     const regionId = await idOf(trx, 'regiones', form.region, 'region', 'región');
@@ -193,7 +194,7 @@ export async function createNamed(
   table: 'regiones' | 'tipos_local',
   nombre: string,
 ): Promise<NamedRow> {
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     const taken = await trx.selectFrom(table).select('id').where('nombre', '=', nombre).executeTakeFirst();
     if (taken !== undefined) throw new FieldError('nombre', `nombre: ya existe "${nombre}"`, 409);
     const { id } = await trx.insertInto(table).values({ nombre }).returning('id').executeTakeFirstOrThrow();

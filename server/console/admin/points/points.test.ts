@@ -10,6 +10,7 @@ import {
 import { listPoints } from '../../../db/points';
 import { type AdminClient, adminClient, DEMO_ADMIN } from '../../../testing/adminSession';
 import { startTestServer, type TestServer } from '../../../testing/testServer';
+import { DEMO_DATA_USER } from '../demoActor';
 import { adminDb } from '../tables';
 
 let server: TestServer;
@@ -27,6 +28,7 @@ async function auditOf(entidad: string) {
     .selectFrom('auditoria')
     .selectAll()
     .where('entidad', '=', entidad)
+    .where('usuario', '<>', DEMO_DATA_USER)
     .orderBy('id')
     .execute();
   return rows.map((row) => ({

@@ -5,6 +5,7 @@ import { FieldError, HttpError } from '../../../core/httpError';
 import { hashPassword, temporaryPassword } from '../../../core/password';
 import type { Db } from '../../../db/schema';
 import { deleteUserSessions } from '../../../db/sessions';
+import { atomically } from '../../../db/transaction';
 import { setUserRegions, unknownRegions } from '../../../db/userRegions';
 import { type Actor, recordChange } from '../audit/auditLog';
 import { containing } from '../formFields';
@@ -105,8 +106,21 @@ export async function createAdminUser(
   form: NewUserForm,
 ): Promise<{ usuario: UserRow; clave_temporal: string }> {
   const clave = temporaryPassword();
-  const passwordHash = await hashPassword(clave);
-  return db.transaction().execute(async (trx) => {
+  const usuario = await storeNewUser(db, actor, form, { hash: await hashPassword(clave), temporary: true });
+  return { usuario, clave_temporal: clave };
+}
+
+/**
+ * Stores a new user with the hash of a password and records it; a temporary password must be
+ * changed at the first sign-in.
+ */
+export async function storeNewUser(
+  db: Db,
+  actor: Actor,
+  form: NewUserForm,
+  password: { readonly hash: string; readonly temporary: boolean },
+): Promise<UserRow> {
+  return atomically(db, async (trx) => {
     const taken = await trx
       .selectFrom('users')
       .select('id')
@@ -121,8 +135,8 @@ export async function createAdminUser(
         nombre_usuario: form.nombre_usuario,
         bodega: form.bodega,
         role: form.role,
-        password_hash: passwordHash,
-        cambiar_clave: 1,
+        password_hash: password.hash,
+        cambiar_clave: password.temporary ? 1 : 0,
         created_at: actor.at,
       })
       .returning('id')
@@ -136,7 +150,7 @@ export async function createAdminUser(
       antes: null,
       despues: auditValues(usuario),
     });
-    return { usuario, clave_temporal: clave };
+    return usuario;
   });
 }
 
@@ -152,7 +166,7 @@ function refuseSelfLockout(actor: Actor, before: UserRow, form: UserForm): void 
  * phone and in the console at once: sessions live in the database, so on every instance too.
  */
 export async function updateAdminUser(db: Db, actor: Actor, id: number, form: UserForm): Promise<UserRow> {
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     const before = await findUser(trx, id);
     refuseSelfLockout(actor, before, form);
     await refuseUnknownRegions(trx, form.regiones);

@@ -9,6 +9,7 @@ import { type AdminClient, adminClient, DEMO_ADMIN } from '../../../testing/admi
 import { consoleSignIn, postConsoleSignIn } from '../../../testing/consoleSession';
 import { formBody } from '../../../testing/multipart';
 import { postDevice, postLogin, signIn, startTestServer, type TestServer } from '../../../testing/testServer';
+import { DEMO_DATA_USER } from '../demoActor';
 import { adminDb } from '../tables';
 
 let server: TestServer;
@@ -125,6 +126,7 @@ describe('a new user', () => {
       .selectFrom('auditoria')
       .selectAll()
       .where('entidad', '=', 'usuario')
+      .where('usuario', '<>', DEMO_DATA_USER)
       .orderBy('id')
       .execute();
     expect(audit.map((row) => [row.accion, row.antes, row.despues])).toEqual([
@@ -170,13 +172,8 @@ describe('a new user', () => {
     expect(await server.db.selectFrom('users').select(['id', 'login']).orderBy('id').execute()).toEqual(
       before,
     );
-    expect(
-      await adminDb(server.db)
-        .selectFrom('auditoria')
-        .select('id')
-        .where('entidad', '=', 'usuario')
-        .execute(),
-    ).toEqual([]);
+    const audit = adminDb(server.db).selectFrom('auditoria').select('id');
+    expect(await audit.where('usuario', '<>', DEMO_DATA_USER).execute()).toEqual([]);
   });
 });
 
@@ -242,7 +239,7 @@ describe('a user changed', () => {
     const [row] = await adminDb(server.db)
       .selectFrom('auditoria')
       .selectAll()
-      .where('entidad', '=', 'usuario')
+      .where('usuario', '<>', DEMO_DATA_USER)
       .execute();
     expect(row).toMatchObject({ usuario: DEMO_ADMIN.login, entidad: 'usuario', accion: 'editar' });
     expect(JSON.parse(row?.antes ?? '{}').regiones).toEqual([]);
