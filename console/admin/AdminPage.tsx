@@ -2,8 +2,12 @@ import { type AdminSection, routeHref } from '../shell/router';
 import type { ViewProps } from '../shell/viewProps';
 import { AuditSection } from './AuditSection';
 import { CampaignsSection } from './CampaignsSection';
+import { DeliverySection } from './DeliverySection';
+import { DummiesSection } from './DummiesSection';
+import { ExtinguisherTypesSection } from './ExtinguisherTypesSection';
 import { PlanSection } from './PlanSection';
 import { PointsSection } from './PointsSection';
+import { TasksSection } from './TasksSection';
 import { UsersSection } from './UsersSection';
 import './admin.css';
 
@@ -11,6 +15,10 @@ const SECTIONS: readonly { readonly section: AdminSection; readonly label: strin
   { section: 'puntos', label: 'Puntos' },
   { section: 'usuarios', label: 'Usuarios' },
   { section: 'campanas', label: 'Campañas' },
+  { section: 'tareas', label: 'Tareas' },
+  { section: 'tipos-extintor', label: 'Tipos de extintor' },
+  { section: 'entrega', label: 'Entrega' },
+  { section: 'dummies', label: 'Dummies' },
   { section: 'plan', label: 'Plan de visita' },
   { section: 'auditoria', label: 'Auditoría' },
 ];
@@ -39,6 +47,10 @@ export function AdminPage(props: ViewProps) {
       {section === 'puntos' && <PointsSection {...props} />}
       {section === 'usuarios' && <UsersSection {...props} />}
       {section === 'campanas' && <CampaignsSection {...props} />}
+      {section === 'tareas' && <TasksSection {...props} />}
+      {section === 'tipos-extintor' && <ExtinguisherTypesSection {...props} />}
+      {section === 'entrega' && <DeliverySection {...props} />}
+      {section === 'dummies' && <DummiesSection />}
       {section === 'plan' && <PlanSection {...props} />}
       {section === 'auditoria' && <AuditSection {...props} />}
     </>

@@ -18,6 +18,15 @@ const ENTITY_NAMES: Readonly<Record<string, string>> = {
   usuario: 'Usuario',
   campana: 'Campaña',
   producto_campana: 'Producto de campaña',
+  tarea: 'Tarea',
+  tipo_extintor: 'Tipo de extintor',
+  entrega_familia: 'Familia de entrega',
+  entrega_producto: 'Producto de entrega',
+  entrega_punto_producto: 'Producto de un punto',
+  entrega_condiciones: 'Mínimo de un punto',
+  entrega_stock: 'Stock de bodega',
+  dummies_modelo: 'Modelo de dummies',
+  dummies_posicion: 'Posición de un layout',
   plan_visita: 'Plan de visita',
 };
 

@@ -3,8 +3,12 @@ import type { ConsoleDeps, ConsoleRouteGroup } from '../deps';
 import { requireAdmin } from './adminScope';
 import { auditRoutes } from './audit/routes';
 import { campaignRoutes } from './campaigns/routes';
+import { deliveryRoutes } from './delivery/routes';
+import { dummiesRoutes } from './dummies/routes';
+import { extinguisherTypeRoutes } from './extinguishers/routes';
 import { planRoutes } from './plan/routes';
 import { pointRoutes } from './points/routes';
+import { taskRoutes } from './tasks/routes';
 import { userRoutes } from './users/routes';
 
 const ADMIN_GROUPS: readonly ConsoleRouteGroup[] = [
@@ -13,6 +17,11 @@ const ADMIN_GROUPS: readonly ConsoleRouteGroup[] = [
   userRoutes,
   planRoutes,
   campaignRoutes,
+  taskRoutes,
+  extinguisherTypeRoutes,
+  deliveryRoutes,
+  dummiesRoutes,
+  planRoutes,
 ];
 
 /** The back office: its routes in a scope of their own, where every request must be an admin's. */
