@@ -15,7 +15,6 @@ const ADMIN_GROUPS: readonly ConsoleRouteGroup[] = [
   auditRoutes,
   pointRoutes,
   userRoutes,
-  planRoutes,
   campaignRoutes,
   taskRoutes,
   extinguisherTypeRoutes,
