@@ -26,6 +26,9 @@ export const TAREAS = action(
   },
 );
 
+/** The longest item name: the phone sends each back in `items`. */
+export const ITEM_NAME_MAX = 200;
+
 /** The three item maps, each a JSON object keyed "0", "1", … in row order. */
 export const ITEM_MAPS = ['id_items', 'items', 'cantidades'] as const;
 

@@ -16,7 +16,7 @@ import { openDatabase } from './db/database';
 import { LoginThrottle } from './db/loginThrottle';
 import type { Db } from './db/schema';
 import { isUnavailable } from './db/unavailable';
-import { seedDemoData } from './demoData';
+import { placeDemoFiles, seedDemoData } from './demoData';
 import { publicRoutes, sessionRoutes } from './routes';
 import { serveApp } from './routes/staticApp';
 
@@ -79,13 +79,18 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   let photos: PhotoStore;
   try {
-    await seedDemoData(db);
     photos = await openPhotoStore(config);
   } catch (error) {
     await app.close();
     throw error;
   }
   app.addHook('onClose', async () => photos.close());
+  try {
+    if (await seedDemoData(db)) await placeDemoFiles(photos);
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
 
   const now = options.now ?? Date.now;
   const ctx: ServerContext = {

@@ -1,5 +1,5 @@
-import { demoCampaigns } from './campaigns/demoData';
 import { demoChecklist } from './checklist/demoData';
+import { demoCampaigns, placeDemoPictures } from './console/admin/campaigns/demoCampaigns';
 import { setPlaceEquipment } from './console/admin/checklist/equipmentStore';
 import { createItem } from './console/admin/checklist/itemStore';
 import { createPlace } from './console/admin/checklist/placeStore';
@@ -11,6 +11,7 @@ import { createType } from './console/admin/extinguishers/typeStore';
 import { demoPoints } from './console/admin/points/demoData';
 import { createTask } from './console/admin/tasks/taskStore';
 import { demoRegionLimits, demoUsers } from './console/admin/users/demoData';
+import type { PhotoStore } from './core/photoFiles/photoStore';
 import type { Db } from './db/schema';
 import { type SeedModule, seedIfEmpty } from './db/seed';
 import { demoDelivery } from './delivery/demoData';
@@ -43,4 +44,12 @@ export const DEMO_DATA: readonly SeedModule[] = [
 /** Fills a database that has no users yet with the demo data; false when it held users already. */
 export function seedDemoData(db: Db): Promise<boolean> {
   return seedIfEmpty(db, DEMO_DATA);
+}
+
+/**
+ * Places the files that the demo data's rows name (the campaigns' pictures) in the photo store,
+ * where they are not yet: after seeding, and wherever a database seeded elsewhere is copied.
+ */
+export function placeDemoFiles(photos: PhotoStore): Promise<void> {
+  return placeDemoPictures(photos);
 }

@@ -6,6 +6,7 @@ import { endpoints } from '../protocol/endpoints';
 import { LOGIN } from '../protocol/login';
 import { PUNTOS, REGIONES } from '../protocol/pointSelector';
 import { UPLOAD } from '../protocol/upload';
+import { REFERENCE_DIR } from './core/photoFiles/names';
 import { connectDatabase } from './db/database';
 import { DEMO_AUDITOR } from './db/demoData/auditors';
 import { checklistVisit, type Reply, type Send } from './testing/checklistVisit';
@@ -172,6 +173,10 @@ describe.skipIf(testEngine() !== 'postgres')('two instances on one database and 
     ];
     expect(left).toEqual(right);
     expect(left.rows.photos.length).toBeGreaterThan(0);
-    expect(left.files.filter((file) => file.startsWith('fotos'))).toHaveLength(left.rows.photos.length);
+    // Every uploaded photo is a row; the campaigns' reference pictures are the back office's, not uploads.
+    const uploads = left.files.filter(
+      (file) => file.startsWith('fotos') && path.dirname(file) !== path.join('fotos', REFERENCE_DIR),
+    );
+    expect(uploads).toHaveLength(left.rows.photos.length);
   }, 60_000);
 });

@@ -1,6 +1,7 @@
 import { type AdminSection, routeHref } from '../shell/router';
 import type { ViewProps } from '../shell/viewProps';
 import { AuditSection } from './AuditSection';
+import { CampaignsSection } from './CampaignsSection';
 import { ChecklistSection } from './ChecklistSection';
 import { DeliverySection } from './DeliverySection';
 import { DummiesSection } from './DummiesSection';
@@ -14,6 +15,7 @@ import './admin.css';
 const SECTIONS: readonly { readonly section: AdminSection; readonly label: string }[] = [
   { section: 'puntos', label: 'Puntos' },
   { section: 'usuarios', label: 'Usuarios' },
+  { section: 'campanas', label: 'Campañas' },
   { section: 'tareas', label: 'Tareas' },
   { section: 'tipos-extintor', label: 'Tipos de extintor' },
   { section: 'entrega', label: 'Entrega' },
@@ -46,6 +48,7 @@ export function AdminPage(props: ViewProps) {
       </nav>
       {section === 'puntos' && <PointsSection {...props} />}
       {section === 'usuarios' && <UsersSection {...props} />}
+      {section === 'campanas' && <CampaignsSection {...props} />}
       {section === 'tareas' && <TasksSection {...props} />}
       {section === 'tipos-extintor' && <ExtinguisherTypesSection {...props} />}
       {section === 'entrega' && <DeliverySection {...props} />}

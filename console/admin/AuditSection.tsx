@@ -16,6 +16,8 @@ const ENTITY_NAMES: Readonly<Record<string, string>> = {
   region: 'Región',
   tipo_local: 'Tipo de local',
   usuario: 'Usuario',
+  campana: 'Campaña',
+  producto_campana: 'Producto de campaña',
   tarea: 'Tarea',
   tipo_extintor: 'Tipo de extintor',
   entrega_familia: 'Familia de entrega',

@@ -21,6 +21,7 @@ export const ADMIN_SECTIONS = [
   'dummies',
   'plan',
   'checklist',
+  'campanas',
   'auditoria',
 ] as const;
 export type AdminSection = (typeof ADMIN_SECTIONS)[number];

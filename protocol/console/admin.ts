@@ -57,6 +57,8 @@ export const AUDIT_ENTITIES = [
   'checklist_item',
   'checklist_seccion',
   'checklist_equipos',
+  'campana',
+  'producto_campana',
 ] as const;
 export type AuditEntity = (typeof AUDIT_ENTITIES)[number] | (string & {});
 

@@ -14,7 +14,7 @@ import { campaignDb } from './tables';
 
 const usuario = DEMO_AUDITOR.nombre_usuario;
 
-const client = featureClient(endpoints.checklist, { lifetime: 'file' });
+const client = featureClient(endpoints.checklist, { lifetime: 'file', server: { demoFiles: true } });
 const { post, reply } = client;
 
 /** Demo ids by name. */

@@ -1,5 +1,13 @@
 import { createHash } from 'node:crypto';
-import { CAMPANAS, GUARDA_TAREA, isFinalState, NO_APLICA, PRODUCTOS, TAREAS } from '../../protocol/campaigns';
+import {
+  CAMPANAS,
+  GUARDA_TAREA,
+  ITEM_NAME_MAX,
+  isFinalState,
+  NO_APLICA,
+  PRODUCTOS,
+  TAREAS,
+} from '../../protocol/campaigns';
 import { type ChainStep, PROCESADO } from '../../protocol/continuation';
 import { type ActionHandler, defineAction } from '../actions/defineAction';
 import { HttpError } from '../core/httpError';
@@ -65,7 +73,7 @@ export function campaignsActions(ctx: ServerContext): ActionHandler[] {
     const campanaId = optionalId('id_campana', fields.id_campana);
     const productoId = optionalId('id_producto', fields.id_producto);
     if (point === undefined || campanaId === undefined || productoId === undefined) return undefined;
-    const campaign = await findCampaign(db, point.id, campanaId);
+    const campaign = await findCampaign(db, point.id, campanaId, ctx.today());
     if (campaign === undefined) return undefined;
     const product = (await listProducts(db, campaign.id)).find((row) => row.id === productoId);
     return product === undefined ? undefined : { point, campaign, product };
@@ -74,7 +82,7 @@ export function campaignsActions(ctx: ServerContext): ActionHandler[] {
   return [
     defineAction(CAMPANAS, async ({ tipo_local, id_punto }) => {
       const point = await optionalPoint(id_punto, tipo_local);
-      const campaigns = point === undefined ? [] : await listCampaigns(db, point.id);
+      const campaigns = point === undefined ? [] : await listCampaigns(db, point.id, ctx.today());
       const left =
         point === undefined ? new Map<number, number>() : await pendingProducts(db, point.id, ctx.today());
       return {
@@ -90,7 +98,7 @@ export function campaignsActions(ctx: ServerContext): ActionHandler[] {
       const campaign =
         point === undefined || campanaId === undefined
           ? undefined
-          : await findCampaign(db, point.id, campanaId);
+          : await findCampaign(db, point.id, campanaId, ctx.today());
       const products = campaign === undefined ? [] : await listProducts(db, campaign.id);
       return {
         productos: products.map((product) => product.nombre),
@@ -127,7 +135,7 @@ export function campaignsActions(ctx: ServerContext): ActionHandler[] {
       const items = await listItems(db, product.id);
       const rows = items.length;
       const ids = parseRowMap(fields.id_items, { field: 'id_items', rows, value: 'string', maxLength: 15 });
-      parseRowMap(fields.items, { field: 'items', rows, value: 'string' });
+      parseRowMap(fields.items, { field: 'items', rows, value: 'string', maxLength: ITEM_NAME_MAX });
       const quantities = parseRowMap(fields.cantidades, {
         field: 'cantidades',
         rows,

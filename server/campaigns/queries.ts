@@ -1,3 +1,4 @@
+import type { ExpressionBuilder } from 'kysely';
 import { type ActivityWindow, DAY_ACTIVITY, type DayActivity, inWindow } from '../db/activity';
 import { rowsAsJson } from '../db/jsonRows';
 import {
@@ -8,7 +9,9 @@ import {
   scopeCondition,
 } from '../db/recordScope';
 import type { Db } from '../db/schema';
-import { type CampaignDb, campaignDb } from './tables';
+import { type CampaignDb, type CampaignTables, campaignDb } from './tables';
+
+type CampaignTablesOf<A extends string> = { [K in A]: CampaignTables['campanas'] };
 
 export interface CampaignRow {
   readonly id: number;
@@ -45,50 +48,70 @@ export interface NewResult {
   readonly cantidades: ReadonlyArray<{ readonly item_id: number; readonly cantidad: string }>;
 }
 
-/** The point's campaigns, in campaign order. */
-export async function listCampaigns(db: Db, puntoId: number): Promise<CampaignRow[]> {
+/** A campaign runs on `dia` (YYYY-MM-DD) when active and the day lies within its dates. */
+function runningOn(dia: string) {
+  return (eb: ExpressionBuilder<CampaignTablesOf<'c'>, 'c'>) =>
+    eb.and([
+      eb('c.activo', '=', 1),
+      eb.or([eb('c.desde', 'is', null), eb('c.desde', '<=', dia)]),
+      eb.or([eb('c.hasta', 'is', null), eb('c.hasta', '>=', dia)]),
+    ]);
+}
+
+/** The point's campaigns running on the day, in campaign order. */
+export async function listCampaigns(db: Db, puntoId: number, dia: string): Promise<CampaignRow[]> {
   return campaignDb(db)
     .selectFrom('campanas as c')
     .innerJoin('campana_puntos as cp', 'cp.campana_id', 'c.id')
     .where('cp.punto_id', '=', puntoId)
+    .where(runningOn(dia))
     .select(['c.id', 'c.nombre', 'c.tarea'])
     .orderBy('c.orden')
     .orderBy('c.id')
     .execute();
 }
 
-export async function findCampaign(db: Db, puntoId: number, campanaId: number) {
-  return (await listCampaigns(db, puntoId)).find((campaign) => campaign.id === campanaId);
+export async function findCampaign(db: Db, puntoId: number, campanaId: number, dia: string) {
+  return (await listCampaigns(db, puntoId, dia)).find((campaign) => campaign.id === campanaId);
 }
 
+/** The campaign's active products, in their order. */
 export async function listProducts(db: Db, campanaId: number): Promise<ProductRow[]> {
   return campaignDb(db)
     .selectFrom('campana_productos')
     .where('campana_id', '=', campanaId)
+    .where('activo', '=', 1)
     .select(['id', 'nombre'])
     .orderBy('orden')
     .orderBy('id')
     .execute();
 }
 
+/** The product's active items, in their order. */
 export async function listItems(db: Db, productoId: number): Promise<ItemRow[]> {
   return campaignDb(db)
     .selectFrom('campana_items')
     .where('producto_id', '=', productoId)
+    .where('activo', '=', 1)
     .select(['id', 'nombre'])
     .orderBy('orden')
     .orderBy('id')
     .execute();
 }
 
+/** Where a product's reference picture is: a file of the photo store, or (stored before those) its bytes. */
+export type ProductPicture = { readonly archivo: string } | { readonly bytes: Buffer };
+
 /** The product's reference picture, when it has one. */
-export async function productPicture(db: Db, productoId: number): Promise<Buffer | undefined> {
+export async function productPicture(db: Db, productoId: number): Promise<ProductPicture | undefined> {
   const row = await campaignDb(db)
     .selectFrom('campana_productos')
     .where('id', '=', productoId)
-    .select('imagen')
+    .select(['imagen_archivo', 'imagen'])
     .executeTakeFirst();
-  return row?.imagen ?? undefined;
+  if (row?.imagen_archivo != null) return { archivo: row.imagen_archivo };
+  if (row?.imagen != null) return { bytes: row.imagen };
+  return undefined;
 }
 
 export async function findResult(
@@ -116,15 +139,18 @@ export async function resultQuantities(db: Db, resultadoId: number): Promise<Map
   return new Map(rows.map((row) => [row.item_id, row.cantidad]));
 }
 
-/** How many products of each of the point's campaigns have no result on the day, by campaign id. */
+/** How many products of each of the point's campaigns running on the day have no result then, by campaign id. */
 export async function pendingProducts(db: Db, puntoId: number, dia: string): Promise<Map<number, number>> {
   const rows = await campaignDb(db)
     .selectFrom('campana_productos as p')
+    .innerJoin('campanas as c', 'c.id', 'p.campana_id')
     .innerJoin('campana_puntos as cp', 'cp.campana_id', 'p.campana_id')
     .leftJoin('campana_resultados as r', (join) =>
       join.onRef('r.producto_id', '=', 'p.id').on('r.punto_id', '=', puntoId).on('r.dia', '=', dia),
     )
     .where('cp.punto_id', '=', puntoId)
+    .where('p.activo', '=', 1)
+    .where(runningOn(dia))
     .where('r.id', 'is', null)
     .select(['p.campana_id', (eb) => eb.fn.countAll<number>().as('pendientes')])
     .groupBy('p.campana_id')

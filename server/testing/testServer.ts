@@ -7,7 +7,9 @@ import type { FieldsOf } from '../../protocol/wire';
 import { SESSION_COOKIE } from '../actions/session';
 import { buildServer, type LogDestination } from '../app';
 import { loadConfig } from '../core/config';
+import { openPhotoStore } from '../core/photoFiles/openPhotoStore';
 import type { Db } from '../db/schema';
+import { placeDemoFiles } from '../demoData';
 import { formBody } from './multipart';
 import { createTestDatabase } from './testDatabase';
 
@@ -27,9 +29,17 @@ export interface TestServerOptions {
   readonly logger?: LogDestination;
   /** Sees every route as it is registered. */
   readonly onRoute?: (route: RouteOptions) => void;
+  /**
+   * The files the demo data's rows name (the campaigns' pictures) placed in the data folder too, as
+   * a server that seeded its database itself has them.
+   */
+  readonly demoFiles?: boolean;
 }
 
-/** The real server on a fresh database (in memory, or on the run's PostgreSQL) with the demo data. */
+/**
+ * The real server on a fresh database (in memory, or on the run's PostgreSQL) with the demo data,
+ * copied from a database seeded once: the files its rows name are not in the data folder unless asked.
+ */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = await mkdtemp(path.join(tmpdir(), 'varno-server-'));
   const config = loadConfig({
@@ -48,6 +58,14 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...(options.logger ? { logger: options.logger } : {}),
     ...(options.onRoute ? { onRoute: options.onRoute } : {}),
   });
+  if (options.demoFiles) {
+    const photos = await openPhotoStore(config);
+    try {
+      await placeDemoFiles(photos);
+    } finally {
+      await photos.close();
+    }
+  }
   return {
     app,
     db,

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { ConsoleDeps, ConsoleRouteGroup } from '../deps';
 import { requireAdmin } from './adminScope';
 import { auditRoutes } from './audit/routes';
+import { campaignRoutes } from './campaigns/routes';
 import { checklistRoutes } from './checklist/routes';
 import { deliveryRoutes } from './delivery/routes';
 import { dummiesRoutes } from './dummies/routes';
@@ -15,6 +16,7 @@ const ADMIN_GROUPS: readonly ConsoleRouteGroup[] = [
   auditRoutes,
   pointRoutes,
   userRoutes,
+  campaignRoutes,
   taskRoutes,
   extinguisherTypeRoutes,
   deliveryRoutes,

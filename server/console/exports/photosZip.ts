@@ -28,6 +28,7 @@ const FOLDERS: Readonly<Record<PhotoDir, string>> = {
   fotos_levantamientos: 'levantamientos',
   fotos_comercio: 'comercio',
   fotos_apartadas: 'apartadas',
+  fotos_campana_item: 'referencias',
 };
 
 export const MANIFEST_COLUMNS: readonly Column[] = [

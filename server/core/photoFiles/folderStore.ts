@@ -4,7 +4,7 @@ import { access, mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/prom
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { sharedSync } from '../sharedSync';
-import { ASIDE_DIR, isPhotoName, PHOTO_DIRS, type PhotoDir } from './names';
+import { ASIDE_DIR, isPhotoName, PHOTO_DIRS, type PhotoDir, REFERENCE_DIR } from './names';
 import type { PhotoStore, StagedPhoto } from './photoStore';
 
 const STAGED_SUFFIX = '.tmp';
@@ -144,7 +144,7 @@ function syncFolder(folder: string): Promise<void> {
  */
 export async function removeAbandonedStaged(dataDir: string): Promise<number> {
   let removed = 0;
-  const dirs: readonly PhotoDir[] = [...PHOTO_DIRS, ASIDE_DIR];
+  const dirs: readonly PhotoDir[] = [...PHOTO_DIRS, ASIDE_DIR, REFERENCE_DIR];
   for (const dir of dirs) {
     const folder = photoDir(dataDir, dir);
     let names: string[];

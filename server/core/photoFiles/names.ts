@@ -2,7 +2,7 @@ import { CLOSED_STORE_PLACE } from '../../../protocol/closedStore';
 import { type Area, DAY_STAMP, TIME_STAMP, UNLINKED } from '../../../protocol/upload';
 import { HttpError } from '../httpError';
 
-/** The folders the photo paths serve, each under <VARNO_DATA>/fotos/; products' reference pictures come from the catalogue. */
+/** The folders the photo paths serve, each under <VARNO_DATA>/fotos/. */
 export const PHOTO_DIRS = [
   'fotos_checklist',
   'fotos_campana',
@@ -18,7 +18,13 @@ export const PHOTO_DIRS = [
  */
 export const ASIDE_DIR = 'fotos_apartadas';
 
-export type PhotoDir = (typeof PHOTO_DIRS)[number] | typeof ASIDE_DIR;
+/**
+ * The campaigns' reference pictures of products, as the back office stored them: each under a name
+ * of its own content, served by its product's id (the product names its file).
+ */
+export const REFERENCE_DIR = 'fotos_campana_item';
+
+export type PhotoDir = (typeof PHOTO_DIRS)[number] | typeof ASIDE_DIR | typeof REFERENCE_DIR;
 
 export interface PhotoFile {
   readonly dir: PhotoDir;

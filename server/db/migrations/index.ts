@@ -29,6 +29,7 @@ import { exportIndexes } from './0191_export_indexes';
 import { photoPlacements } from './0200_photo_placements';
 import { backOffice } from './0230_back_office';
 import { checklistAdmin } from './0240_checklist_admin';
+import { campaignAdmin } from './0250_campaign_admin';
 import { catalogues } from './0260_catalogues';
 import { deliveryCatalogue } from './0261_delivery_catalogue';
 import { columnTypes } from './columns';
@@ -69,6 +70,7 @@ export function migrations(engine: Engine): Readonly<Record<string, Migration>> 
     '0200_photo_placements': photoPlacements(types),
     '0230_back_office': backOffice(types, engine),
     '0240_checklist_admin': checklistAdmin,
+    '0250_campaign_admin': campaignAdmin,
     '0260_catalogues': catalogues,
     '0261_delivery_catalogue': deliveryCatalogue,
   };
