@@ -20,8 +20,8 @@ export interface SheetColumns<C extends string> {
 
 export type SheetFormat = 'csv' | 'xlsx';
 
-/** More rows than a channel's tables hold: a file beyond it is refused rather than read on. */
-export const MAX_SHEET_ROWS = 100_000;
+/** More rows than a channel holds of any sheet: a file beyond it is refused rather than read on. */
+export const MAX_SHEET_ROWS = 200_000;
 
 function columnsOf<C extends string>(header: readonly string[], columns: SheetColumns<C>): (C | null)[] {
   const seen = new Set<string>();
@@ -165,7 +165,7 @@ export function sendSheetFile(
     useSharedStrings: false,
     useStyles: false,
   });
-  const sheet = workbook.addWorksheet(filename.replace(/-\d{4}-\d{2}-\d{2}$/, ''));
+  const sheet = workbook.addWorksheet(filename.replace(/-\d{4}-\d{2}-\d{2}$/, '').slice(0, 31));
   const write = async () => {
     sheet.addRow([...header]).commit();
     for await (const row of rows) sheet.addRow([...row]).commit();

@@ -9,7 +9,7 @@ import {
 import { FieldError, HttpError } from '../../../core/httpError';
 import type { Db } from '../../../db/schema';
 import { type Actor, recordChanges } from '../audit/auditLog';
-import type { SheetColumns, SheetFileRow } from './sheetFile';
+import type { SheetColumns, SheetRow } from '../sheetFile';
 
 /** Why a row of a file is refused, naming the field; the row's number is added where it is shown. */
 export class SheetRefusal extends Error {}
@@ -21,7 +21,7 @@ export class SheetRefusal extends Error {}
 export interface Sheet<R, C> {
   /** The audit log's entity of its rows. */
   readonly entidad: string;
-  readonly columns: SheetColumns & { readonly key: readonly string[] };
+  readonly columns: SheetColumns<string> & { readonly key: readonly string[] };
   /** What checking needs, read once per plan in its transaction (ids that exist, say). */
   context(db: Db): Promise<C>;
   /** A file row as a row, or a `SheetRefusal` (or a `FieldError`) saying why not. */
@@ -51,7 +51,7 @@ const keyText = (cells: Readonly<Record<string, string>>, key: readonly string[]
 export async function planSheet<R, C>(
   db: Db,
   sheet: Sheet<R, C>,
-  file: readonly SheetFileRow[],
+  file: readonly SheetRow<string>[],
 ): Promise<SheetPlan<R>> {
   const context = await sheet.context(db);
   const stored = new Map<string, R>();
@@ -176,7 +176,7 @@ export async function applySheet<R, C>(
   db: Db,
   actor: Actor,
   sheet: Sheet<R, C>,
-  file: readonly SheetFileRow[],
+  file: readonly SheetRow<string>[],
   huella: string,
 ): Promise<SheetApplied> {
   return db.transaction().execute(async (trx) => {

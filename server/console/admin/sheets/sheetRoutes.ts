@@ -6,7 +6,7 @@ import { FieldError } from '../../../core/httpError';
 import type { ConsoleDeps } from '../../deps';
 import { actorOf } from '../adminScope';
 import { checkChoice } from '../formFields';
-import { readSheetFile, type SheetFileRow, sendSheetFile } from './sheetFile';
+import { readSheetFile, type SheetRow, sendSheetFile } from '../sheetFile';
 import { applySheet, planSheet, type Sheet, SheetApplyRefused } from './sheetImport';
 
 /** A sheet file is small text or a small spreadsheet; a bigger upload is refused unread. */
@@ -15,7 +15,7 @@ export const SHEET_BODY_BYTES = 8 * 1024 * 1024;
 async function uploaded<R, C>(
   request: FastifyRequest,
   sheet: Sheet<R, C>,
-): Promise<{ rows: SheetFileRow[]; huella: string | undefined }> {
+): Promise<{ rows: SheetRow<string>[]; huella: string | undefined }> {
   const form = await readParts(request, [IMPORT_FILE_FIELD]);
   const file = form.byName.get(IMPORT_FILE_FIELD);
   if (file?.kind !== 'file') throw new FieldError(IMPORT_FILE_FIELD, 'archivo: elija un archivo CSV o XLSX');
