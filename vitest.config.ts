@@ -25,7 +25,8 @@ const SLOW_LINK_TEST = 'e2e/firstVisit.test.ts';
 /** The server tests again on a PostgreSQL cluster of their own; left out, loudly, where none is installed. */
 /**
  * A server test sending a few hundred requests (a shift signing in at once) takes well under a second
- * alone and several at a load of 60; the default 5 s ran out there.
+ * alone and several at a load of 60; the default 5 s ran out there, and a setup hook's default 10 s
+ * (a server started on a copy of the demo database) too.
  */
 const SERVER_TEST_TIMEOUT_MS = 30000;
 
@@ -45,6 +46,7 @@ function serverOnPostgres(): TestProjectInlineConfiguration[] {
         globalSetup: ['server/testing/postgresSetup.ts'],
         setupFiles: [CHEAP_HASHES],
         testTimeout: SERVER_TEST_TIMEOUT_MS,
+        hookTimeout: SERVER_TEST_TIMEOUT_MS,
       },
     },
   ];
@@ -114,6 +116,7 @@ export default defineConfig({
           include: ['server/**/*.test.ts'],
           setupFiles: [CHEAP_HASHES],
           testTimeout: SERVER_TEST_TIMEOUT_MS,
+          hookTimeout: SERVER_TEST_TIMEOUT_MS,
         },
       },
       ...serverOnPostgres(),

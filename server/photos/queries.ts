@@ -268,10 +268,14 @@ export async function photoCounts(
     db
       .selectFrom('photos')
       .where(inKeys(db, 'id_punto', puntoIds.map(String)))
-      .where('fecha_img', '>=', days.from)
-      .where('fecha_img', '<=', days.to)
+      // One day as an equality, so that the day's photos are found by the index on day, point and user.
+      .where((eb) =>
+        days.from === days.to
+          ? eb('fecha_img', '=', days.from)
+          : eb.and([eb('fecha_img', '>=', days.from), eb('fecha_img', '<=', days.to)]),
+      )
       .select((eb) => ['fecha_img', 'user_id', 'id_punto', eb.fn.countAll<number>().as('photos')])
-      .groupBy(['fecha_img', 'user_id', 'id_punto']),
+      .groupBy(['fecha_img', 'id_punto', 'user_id']),
     ['fecha_img', 'user_id', 'id_punto', 'photos'],
   );
   return rows.map((row) => ({
