@@ -36,3 +36,8 @@ export const AUTORIZADO = 'SI';
 
 /** The family whose quantities must reach the point's minimum. */
 export const FOLLETERIA = 'FOLLETERIA';
+
+/** A product's name, as a delivery sends it back. */
+export const DELIVERY_NAME_MAX = 200;
+/** The largest quantity or stock a delivery takes: nine digits. */
+export const DELIVERY_QUANTITY_MAX = 999_999_999;

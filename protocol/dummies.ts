@@ -71,3 +71,8 @@ export const FALTA_TIER = 'FALTA TIER';
 export function changeReasons(layout: string): readonly string[] {
   return [isAccessoryLayout(layout) ? FALTA_ACC : FALTA_DUMMIE, FALTA_TIER];
 }
+
+/** A brand's, a model's or a layout's name, as a processing sends it back. */
+export const DUMMIES_NAME_MAX = 100;
+/** A price as the positions and the catalogue hold it: up to nine digits, and two decimals. */
+export const DUMMIES_PRICE = /^\d{1,9}(\.\d{1,2})?$/;

@@ -67,3 +67,6 @@ export const MESES = [
   'NOVIEMBRE',
   'DICIEMBRE',
 ] as const;
+
+/** An extinguisher type's name, as the type list shows it and a record keeps it. */
+export const EXTINGUISHER_TYPE_MAX = 40;

@@ -13,6 +13,8 @@ export const COMENTARIO_TAREA = action(
   {
     comentario: 'text',
     estado_final: 'text',
+    /** What the task asks, as markup, shown through the sanitised view. */
+    descripcion: 'text',
   },
 );
 
@@ -32,3 +34,10 @@ export type FinalState = (typeof FINAL_STATES)[number];
 export function isFinalState(value: string): value is FinalState {
   return (FINAL_STATES as readonly string[]).includes(value);
 }
+
+/** The limits of a task's texts, kept by the tasks' actions and the back office alike. */
+export const TASK_COMMENT_MAX = 2000;
+/** A task's name, as the task list shows it. */
+export const TASK_NAME_MAX = 120;
+/** A task's description, markup as sent. */
+export const TASK_DESCRIPTION_MAX = 4000;

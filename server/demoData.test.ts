@@ -9,6 +9,8 @@ import type { Db } from './db/schema';
 import { type SeedModule, seedIfEmpty } from './db/seed';
 import { listUsers } from './db/users';
 import { seedDemoData } from './demoData';
+import { DEMO_EXTINGUISHER_TYPES } from './extinguishers/demoData';
+import { DEMO_TASKS } from './tasks/demoData';
 import { createTestDatabase, openTestDatabase } from './testing/testDatabase';
 
 let db: Db;
@@ -41,6 +43,12 @@ describe('the demo data', () => {
     expect(created('punto', 'nombre')).toEqual(
       DEMO_REGIONS.flatMap((region) => DEMO_KINDS.flatMap((kind) => DEMO_POINTS[region][kind])),
     );
+    expect(created('tarea', 'nombre')).toEqual(Object.values(DEMO_TASKS).flat());
+    expect(created('tipo_extintor', 'nombre')).toEqual([...DEMO_EXTINGUISHER_TYPES]);
+    expect(created('entrega_producto', 'nombre')).toContain('Folleto portabilidad');
+    expect(created('dummies_modelo', 'modelo')).toContain('Galaxy Z Flip6');
+    expect(created('dummies_posicion', 'layout')).toContain('VITRINA ACC');
+    expect(created('entrega_condiciones', 'motivo')).toContain('Punto sin exhibidor de folletos');
     expect(created('usuario', 'login')).toEqual(
       [...DEMO_AUDITORS, ...DEMO_CONSOLE_USERS].map((u) => u.login),
     );

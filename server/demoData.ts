@@ -1,6 +1,11 @@
 import { demoCampaigns } from './campaigns/demoData';
 import { demoChecklist } from './checklist/demoData';
+import { deliveryWriter } from './console/admin/delivery/demoWriter';
+import { demoActor } from './console/admin/demoActor';
+import { dummiesWriter } from './console/admin/dummies/demoWriter';
+import { createType } from './console/admin/extinguishers/typeStore';
 import { demoPoints } from './console/admin/points/demoData';
+import { createTask } from './console/admin/tasks/taskStore';
 import { demoRegionLimits, demoUsers } from './console/admin/users/demoData';
 import type { Db } from './db/schema';
 import { type SeedModule, seedIfEmpty } from './db/seed';
@@ -16,12 +21,12 @@ export const DEMO_DATA: readonly SeedModule[] = [
   demoPoints,
   demoRegionLimits,
   demoChecklist,
-  demoDummies,
+  demoDummies(dummiesWriter(demoActor)),
   demoVisitChain,
-  demoDelivery,
+  demoDelivery(deliveryWriter(demoActor)),
   demoCampaigns,
-  demoTasks,
-  demoExtinguisherTypes,
+  demoTasks((db, task) => createTask(db, demoActor(), task)),
+  demoExtinguisherTypes((db, type) => createType(db, demoActor(), type)),
 ];
 
 /** Fills a database that has no users yet with the demo data; false when it held users already. */

@@ -1,4 +1,5 @@
 import './tasks.css';
+import { SafeMarkup } from '../markup/SafeMarkup';
 import { CommentPanel } from '../parts/CommentPanel';
 import { ChoiceSelect, PointSelectorView } from '../parts/PointSelectorView';
 import { defineScreen } from '../screen/record';
@@ -12,6 +13,10 @@ function TasksView({ model }: { model: Tasks }) {
       </header>
       <PointSelectorView selector={model.selector} />
       <ChoiceSelect id="tarea" caption="Tarea:" list={model.tarea} onChoose={model.changeTask} />
+
+      {model.listado.value && model.descripcion.value !== '' && (
+        <SafeMarkup id="descripcion" class="description" markup={model.descripcion.value} />
+      )}
 
       <CommentPanel
         shown={model.listado.value}

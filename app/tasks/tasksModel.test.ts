@@ -152,6 +152,21 @@ describe('task load', () => {
     ]);
   });
 
+  it("shows the loaded task's description, and none for a task whose reply has none", async () => {
+    const { model, chooseTask } = await openTasks({
+      COMENTARIO: (request) =>
+        json(
+          request.fields.id_tarea === '41'
+            ? { comentario: '', estado_final: '', descripcion: '<b>Cambiar</b> el afiche' }
+            : { comentario: '', estado_final: '' },
+        ),
+    });
+    await chooseTask('41');
+    expect(model.descripcion.value).toBe('<b>Cambiar</b> el afiche');
+    await chooseTask('42');
+    expect(model.descripcion.value).toBe('');
+  });
+
   it('shows the photo button only while a final state is chosen, and hides it again on each task load', async () => {
     const { model, chooseTask, chooseState } = await openTasks({
       COMENTARIO: json({ comentario: '', estado_final: '' }),

@@ -25,6 +25,8 @@ export interface Tasks extends ScreenModel {
   /** The comment panel `listado`, titled "COMENTARIO", once a task was loaded. */
   readonly listado: ReadonlySignal<boolean>;
   readonly comentario: ReadonlySignal<string>;
+  /** What the loaded task asks, as the server's markup; empty when it says nothing more than its name. */
+  readonly descripcion: ReadonlySignal<string>;
   /** The work panel `oculto`: the final state, the photo button and the photo. */
   readonly oculto: ReadonlySignal<boolean>;
   readonly estado_final: ChoiceList;
@@ -67,6 +69,7 @@ export function createTasks(env: ScreenEnv, deps: TasksDeps = {}): Tasks {
   const tarea = createChoiceList();
   const listado = signal(false);
   const comentario = signal('');
+  const descripcion = signal('');
   const oculto = signal(false);
   const estado_final = createChoiceList();
   const takePhotoShown = signal(false);
@@ -195,6 +198,7 @@ export function createTasks(env: ScreenEnv, deps: TasksDeps = {}): Tasks {
         if (pending !== undefined && !putBack) draft.unused();
         batch(() => {
           comentario.value = putBack ? pending.comentario : (reply.comentario ?? '');
+          descripcion.value = reply.descripcion ?? '';
           listado.value = true;
           rebuildChoices(estado_final, named(saved), FINAL_STATES.map(named));
           if (putBack) {
@@ -233,6 +237,7 @@ export function createTasks(env: ScreenEnv, deps: TasksDeps = {}): Tasks {
     tarea,
     listado,
     comentario,
+    descripcion,
     oculto,
     estado_final,
     takePhotoShown,

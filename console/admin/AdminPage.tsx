@@ -1,14 +1,22 @@
 import { type AdminSection, routeHref } from '../shell/router';
 import type { ViewProps } from '../shell/viewProps';
 import { AuditSection } from './AuditSection';
+import { DeliverySection } from './DeliverySection';
+import { DummiesSection } from './DummiesSection';
+import { ExtinguisherTypesSection } from './ExtinguisherTypesSection';
 import { PlanSection } from './PlanSection';
 import { PointsSection } from './PointsSection';
+import { TasksSection } from './TasksSection';
 import { UsersSection } from './UsersSection';
 import './admin.css';
 
 const SECTIONS: readonly { readonly section: AdminSection; readonly label: string }[] = [
   { section: 'puntos', label: 'Puntos' },
   { section: 'usuarios', label: 'Usuarios' },
+  { section: 'tareas', label: 'Tareas' },
+  { section: 'tipos-extintor', label: 'Tipos de extintor' },
+  { section: 'entrega', label: 'Entrega' },
+  { section: 'dummies', label: 'Dummies' },
   { section: 'plan', label: 'Plan de visita' },
   { section: 'auditoria', label: 'Auditoría' },
 ];
@@ -36,6 +44,10 @@ export function AdminPage(props: ViewProps) {
       </nav>
       {section === 'puntos' && <PointsSection {...props} />}
       {section === 'usuarios' && <UsersSection {...props} />}
+      {section === 'tareas' && <TasksSection {...props} />}
+      {section === 'tipos-extintor' && <ExtinguisherTypesSection {...props} />}
+      {section === 'entrega' && <DeliverySection {...props} />}
+      {section === 'dummies' && <DummiesSection />}
       {section === 'plan' && <PlanSection {...props} />}
       {section === 'auditoria' && <AuditSection {...props} />}
     </>

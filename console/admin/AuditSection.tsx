@@ -16,6 +16,15 @@ const ENTITY_NAMES: Readonly<Record<string, string>> = {
   region: 'Región',
   tipo_local: 'Tipo de local',
   usuario: 'Usuario',
+  tarea: 'Tarea',
+  tipo_extintor: 'Tipo de extintor',
+  entrega_familia: 'Familia de entrega',
+  entrega_producto: 'Producto de entrega',
+  entrega_punto_producto: 'Producto de un punto',
+  entrega_condiciones: 'Mínimo de un punto',
+  entrega_stock: 'Stock de bodega',
+  dummies_modelo: 'Modelo de dummies',
+  dummies_posicion: 'Posición de un layout',
   plan_visita: 'Plan de visita',
 };
 

@@ -12,7 +12,16 @@ export type Route =
   | { readonly name: 'admin'; readonly section: AdminSection };
 
 /** The back office's sections, each at /consola/admin/<section>. */
-export const ADMIN_SECTIONS = ['puntos', 'usuarios', 'plan', 'auditoria'] as const;
+export const ADMIN_SECTIONS = [
+  'puntos',
+  'usuarios',
+  'tareas',
+  'tipos-extintor',
+  'entrega',
+  'dummies',
+  'plan',
+  'auditoria',
+] as const;
 export type AdminSection = (typeof ADMIN_SECTIONS)[number];
 
 function isAdminSection(segment: string | undefined): segment is AdminSection {

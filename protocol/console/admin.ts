@@ -38,7 +38,22 @@ export interface FieldErrorReply {
 // ---- audit log
 
 /** What each audit row is about. */
-export const AUDIT_ENTITIES = ['punto', 'region', 'tipo_local', 'usuario', 'plan_visita'] as const;
+export const AUDIT_ENTITIES = [
+  'punto',
+  'region',
+  'tipo_local',
+  'usuario',
+  'tarea',
+  'tipo_extintor',
+  'entrega_familia',
+  'entrega_producto',
+  'entrega_punto_producto',
+  'entrega_condiciones',
+  'entrega_stock',
+  'dummies_modelo',
+  'dummies_posicion',
+  'plan_visita',
+] as const;
 export type AuditEntity = (typeof AUDIT_ENTITIES)[number] | (string & {});
 
 /** A change's values: field by field, as the entity's form names them. */

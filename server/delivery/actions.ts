@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { type ChainStep, MENU } from '../../protocol/continuation';
-import { AUTORIZADO, LISTADO, PROCESAR } from '../../protocol/delivery';
+import { AUTORIZADO, DELIVERY_NAME_MAX, LISTADO, PROCESAR } from '../../protocol/delivery';
 import { type ActionHandler, defineAction } from '../actions/defineAction';
 import { HttpError } from '../core/httpError';
 import { parseRowMap } from '../core/rowMap';
@@ -16,7 +16,6 @@ const STEP: ChainStep = 'entrega_productos';
 export const DELIVERED = 'Entrega registrada';
 
 const ID_LIMIT = 20;
-const NAME_LIMIT = 200;
 const QUANTITY = /^\d{1,9}$/;
 
 /** The launch context sits in the address bar: a warehouse other than the user's own is refused. */
@@ -79,7 +78,12 @@ export function deliveryActions(ctx: ServerContext): ActionHandler[] {
         value: 'string',
         maxLength: ID_LIMIT,
       });
-      parseRowMap(fields.productos, { field: 'productos', rows, value: 'string', maxLength: NAME_LIMIT });
+      parseRowMap(fields.productos, {
+        field: 'productos',
+        rows,
+        value: 'string',
+        maxLength: DELIVERY_NAME_MAX,
+      });
       parseRowMap(fields.stocks, { field: 'stocks', rows, value: 'string', maxLength: ID_LIMIT });
       const quantities = parseRowMap(fields.cantidades, {
         field: 'cantidades',

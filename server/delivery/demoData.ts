@@ -1,7 +1,7 @@
 import { FOLLETERIA } from '../../protocol/delivery';
 import { demoPointId } from '../db/demoData/points';
+import type { Db } from '../db/schema';
 import type { SeedModule } from '../db/seed';
-import { deliveryDb } from './tables';
 
 /** Products by family; a product's preset quantity goes with it. */
 const CATALOGUE: ReadonlyArray<readonly [familia: string, producto: string, cantidad: number]> = [
@@ -32,51 +32,62 @@ export const DEMO_DELIVERIES: Readonly<Record<string, { minimo: number; autoriza
   'Kiosco Estación Central': { minimo: 5, autorizado: true },
 };
 
-export const demoDelivery: SeedModule = {
-  name: 'productos, stock y mínimos de entrega',
-  async run(shared) {
-    const db = deliveryDb(shared);
-    const families = new Map<string, number>();
-    const products: number[] = [];
-    for (const [familia, nombre] of CATALOGUE) {
-      let familiaId = families.get(familia);
-      if (familiaId === undefined) {
-        ({ id: familiaId } = await db
-          .insertInto('entrega_familias')
-          .values({ nombre: familia })
-          .returning('id')
-          .executeTakeFirstOrThrow());
-        families.set(familia, familiaId);
+/**
+ * How the delivery's data is stored: the back office's own way (its forms for the catalogue, its
+ * imports for the points' and warehouses' rows), so that every start with demo data uses it.
+ */
+export interface DeliveryWriter {
+  family(db: Db, nombre: string): Promise<number>;
+  product(db: Db, nombre: string, familiaId: number): Promise<number>;
+  /** Rows as the named sheet's file holds them, by column. */
+  sheet(
+    db: Db,
+    sheet: 'pointProducts' | 'pointTerms' | 'stock',
+    rows: Record<string, string>[],
+  ): Promise<unknown>;
+}
+
+export function demoDelivery(write: DeliveryWriter): SeedModule {
+  return {
+    name: 'productos, stock y mínimos de entrega',
+    async run(shared) {
+      const families = new Map<string, number>();
+      const products: number[] = [];
+      for (const [familia, nombre] of CATALOGUE) {
+        let familiaId = families.get(familia);
+        if (familiaId === undefined) {
+          familiaId = await write.family(shared, familia);
+          families.set(familia, familiaId);
+        }
+        products.push(await write.product(shared, nombre, familiaId));
       }
-      const { id } = await db
-        .insertInto('entrega_productos')
-        .values({ nombre, familia_id: familiaId })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      products.push(id);
-    }
-    for (const [bodega, stocks] of Object.entries(STOCK))
-      for (const [i, stock] of stocks.entries()) {
-        const producto_id = products[i];
-        if (producto_id !== undefined)
-          await db.insertInto('entrega_stock').values({ bodega, producto_id, stock }).execute();
+      await write.sheet(
+        shared,
+        'stock',
+        Object.entries(STOCK).flatMap(([bodega, stocks]) =>
+          stocks.map((stock, i) => ({ bodega, id_producto: String(products[i]), stock: String(stock) })),
+        ),
+      );
+      const pointProducts: Record<string, string>[] = [];
+      const terms: Record<string, string>[] = [];
+      for (const [nombre, { minimo, autorizado }] of Object.entries(DEMO_DELIVERIES)) {
+        const id_punto = String(await demoPointId(shared, nombre));
+        for (const [i, [, , cantidad]] of CATALOGUE.entries())
+          pointProducts.push({
+            id_punto,
+            id_producto: String(products[i]),
+            orden: String(i),
+            cantidad: String(cantidad),
+          });
+        terms.push({
+          id_punto,
+          minimo: String(minimo),
+          autorizado: autorizado ? 'SI' : 'NO',
+          motivo: autorizado ? 'Punto sin exhibidor de folletos' : '',
+        });
       }
-    for (const [nombre, terms] of Object.entries(DEMO_DELIVERIES)) {
-      const puntoId = await demoPointId(shared, nombre);
-      for (const [i, [, , cantidad]] of CATALOGUE.entries()) {
-        const producto_id = products[i];
-        if (producto_id !== undefined)
-          await db
-            .insertInto('entrega_punto_productos')
-            .values({ punto_id: puntoId, producto_id, orden: i, cantidad })
-            .execute();
-      }
-      await db.insertInto('entrega_minimos').values({ punto_id: puntoId, minimo: terms.minimo }).execute();
-      if (terms.autorizado)
-        await db
-          .insertInto('entrega_autorizaciones')
-          .values({ punto_id: puntoId, motivo: 'Punto sin exhibidor de folletos' })
-          .execute();
-    }
-  },
-};
+      await write.sheet(shared, 'pointProducts', pointProducts);
+      await write.sheet(shared, 'pointTerms', terms);
+    },
+  };
+}

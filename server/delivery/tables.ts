@@ -4,7 +4,13 @@ import { integer, key, type TablesOf, table, text, time } from '../db/table';
 export const deliveryTables = {
   entrega_familias: table({ id: key(), nombre: text() }),
 
-  entrega_productos: table({ id: key(), nombre: text(), familia_id: integer() }),
+  /** 0 in `activo`: out of the points' lists, kept for the deliveries that hold it. */
+  entrega_productos: table({
+    id: key(),
+    nombre: text(),
+    familia_id: integer(),
+    activo: integer().defaulted(),
+  }),
 
   /** The products a point receives, in display order, each with its preset quantity. */
   entrega_punto_productos: table({

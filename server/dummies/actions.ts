@@ -3,6 +3,8 @@ import { PROCESADO } from '../../protocol/continuation';
 import {
   changeReasons,
   DUMMIES,
+  DUMMIES_NAME_MAX,
+  DUMMIES_PRICE,
   LAYOUTS,
   LISTA_MODELOS_CAMBIO,
   LISTA_PRECIOS_CAMBIO,
@@ -35,9 +37,7 @@ import { finishDummies } from './step';
 
 /** `layouts` of a point without dummies: one empty name. */
 const NO_LAYOUTS = [''];
-const NAME_LIMIT = 100;
 const COMMENT_LIMIT = 2000;
-const PRICE = /^\d{1,9}(\.\d{1,2})?$/;
 
 export const PROCESSED_TEXT = 'Dummies procesados';
 export const LAYOUT_DONE_TEXT = 'Layout procesado. Faltan por procesar: ';
@@ -150,7 +150,7 @@ export function dummiesActions(ctx: ServerContext): ActionHandler[] {
           | 'cuotas_arriendo'
           | 'precios_venta'
           | 'motivos_cambio',
-      ) => parseRowMap(fields[field], { field, rows, value: 'string', maxLength: NAME_LIMIT });
+      ) => parseRowMap(fields[field], { field, rows, value: 'string', maxLength: DUMMIES_NAME_MAX });
       const tests = parseRowMap(fields.tests, { field: 'tests', rows, value: 'boolean' });
       const marcas = texts('marcas');
       const modelos = texts('modelos');
@@ -182,7 +182,7 @@ export function dummiesActions(ctx: ServerContext): ActionHandler[] {
         const prices = [iniciales[i] ?? '', arriendos[i] ?? '', ventas[i] ?? ''];
         const needsPrices = marca !== NO_APLICA_BRAND;
         for (const price of prices)
-          if (price === '' ? needsPrices : !PRICE.test(price))
+          if (price === '' ? needsPrices : !DUMMIES_PRICE.test(price))
             throw new HttpError(400, `los precios de la posición ${n} no son válidos`);
         const motivo = motivos[i] ?? '';
         if (!reasons.includes(motivo)) throw new HttpError(400, `el motivo de la posición ${n} no es válido`);

@@ -1,6 +1,6 @@
 import { NO_APLICA_BRAND } from '../../protocol/dummies';
+import type { Db } from '../db/schema';
 import type { SeedModule } from '../db/seed';
-import { dummiesDb } from './tables';
 
 type Prices = readonly [string, string, string] | null;
 
@@ -48,63 +48,53 @@ export const DEMO_LAYOUTS: ReadonlyArray<readonly [string, ReadonlyArray<readonl
 /** Kinds of premises whose points have no dummies, so that they answer with the no-dummies message. */
 export const KINDS_WITHOUT_DUMMIES: readonly string[] = ['TIENDA X'];
 
-export const demoDummies: SeedModule = {
-  name: 'catálogo y layouts de dummies',
-  async run(shared) {
-    const db = dummiesDb(shared);
-    const models = new Map<string, { id: number; prices: Prices }>();
-    for (const [marca, list] of Object.entries(DEMO_CATALOGUE)) {
-      const { id: marcaId } = await db
-        .insertInto('dummies_marcas')
-        .values({ nombre: marca })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      for (const [nombre, prices] of list) {
-        const { id } = await db
-          .insertInto('dummies_modelos')
-          .values({
-            marca_id: marcaId,
-            nombre,
-            cuota_inicial: prices?.[0] ?? null,
-            cuota_arriendo: prices?.[1] ?? null,
-            precio_venta: prices?.[2] ?? null,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        models.set(`${marca}/${nombre}`, { id, prices });
-      }
-    }
-    const points = await db
-      .selectFrom('puntos')
-      .innerJoin('tipos_local', 'tipos_local.id', 'puntos.tipo_local_id')
-      .where('tipos_local.nombre', 'not in', KINDS_WITHOUT_DUMMIES)
-      .select('puntos.id')
-      .execute();
-    for (const point of points) {
-      for (const [orden, [nombre, positions]] of DEMO_LAYOUTS.entries()) {
-        const { id: layoutId } = await db
-          .insertInto('dummies_layouts')
-          .values({ punto_id: point.id, nombre, orden })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        for (const [i, [marca, modelo]] of positions.entries()) {
-          const model = models.get(`${marca}/${modelo}`);
-          if (model?.prices == null) throw new Error(`modelo de layout sin precios: ${marca} ${modelo}`);
-          const [cuota_inicial, cuota_arriendo, precio_venta] = model.prices;
-          await db
-            .insertInto('dummies_posiciones')
-            .values({
-              layout_id: layoutId,
-              orden: i,
+/** How the dummies' data is stored: the back office's own imports, so that every start with demo data uses them. */
+export type DummiesWriter = (
+  db: Db,
+  sheet: 'models' | 'positions',
+  rows: Record<string, string>[],
+) => Promise<unknown>;
+
+export function demoDummies(write: DummiesWriter): SeedModule {
+  return {
+    name: 'catálogo y layouts de dummies',
+    async run(shared) {
+      const prices = new Map<string, Prices>();
+      const models: Record<string, string>[] = [];
+      for (const [marca, list] of Object.entries(DEMO_CATALOGUE))
+        for (const [modelo, price] of list) {
+          prices.set(`${marca}/${modelo}`, price);
+          const [cuota_inicial = '', cuota_arriendo = '', precio_venta = ''] = price ?? [];
+          models.push({ marca, modelo, cuota_inicial, cuota_arriendo, precio_venta });
+        }
+      await write(shared, 'models', models);
+      const points = await shared
+        .selectFrom('puntos')
+        .innerJoin('tipos_local', 'tipos_local.id', 'puntos.tipo_local_id')
+        .where('tipos_local.nombre', 'not in', KINDS_WITHOUT_DUMMIES)
+        .select('puntos.id')
+        .orderBy('puntos.id')
+        .execute();
+      const positions: Record<string, string>[] = [];
+      for (const point of points)
+        for (const [layout, planned] of DEMO_LAYOUTS)
+          for (const [i, [marca, modelo]] of planned.entries()) {
+            const price = prices.get(`${marca}/${modelo}`);
+            if (price == null) throw new Error(`modelo de layout sin precios: ${marca} ${modelo}`);
+            const [cuota_inicial, cuota_arriendo, precio_venta] = price;
+            positions.push({
+              id_punto: String(point.id),
+              layout,
+              orden: String(i),
               posicion: `P${i + 1}`,
-              modelo_id: model.id,
+              marca,
+              modelo,
               cuota_inicial,
               cuota_arriendo,
               precio_venta,
-            })
-            .execute();
-        }
-      }
-    }
-  },
-};
+            });
+          }
+      await write(shared, 'positions', positions);
+    },
+  };
+}

@@ -375,3 +375,190 @@ export async function positionsOf(db: Db, procesoIds: readonly number[]): Promis
     .execute();
   return rows.map((row) => ({ ...row, coincide: row.coincide === 1 }));
 }
+
+// ---- the catalogue and the layouts, as the back office keeps them
+
+/** A model of the catalogue with its prices (null, all three, for a model without prices). */
+export interface CatalogueModel {
+  readonly marca: string;
+  readonly modelo: string;
+  readonly prices: readonly [string, string, string] | null;
+}
+
+/** Every model of every brand, by brand and name. */
+export async function allCatalogueModels(db: Db): Promise<CatalogueModel[]> {
+  const rows = await dummiesDb(db)
+    .selectFrom('dummies_modelos as mo')
+    .innerJoin('dummies_marcas as ma', 'ma.id', 'mo.marca_id')
+    .select([
+      'ma.nombre as marca',
+      'mo.nombre as modelo',
+      'mo.cuota_inicial',
+      'mo.cuota_arriendo',
+      'mo.precio_venta',
+    ])
+    .orderBy('ma.nombre')
+    .orderBy('mo.nombre')
+    .execute();
+  return rows.map((row) => ({
+    marca: row.marca,
+    modelo: row.modelo,
+    prices:
+      row.cuota_inicial === null || row.cuota_arriendo === null || row.precio_venta === null
+        ? null
+        : [row.cuota_inicial, row.cuota_arriendo, row.precio_venta],
+  }));
+}
+
+async function brandId(db: Db, nombre: string): Promise<number> {
+  const tables = dummiesDb(db);
+  const found = await tables
+    .selectFrom('dummies_marcas')
+    .where('nombre', '=', nombre)
+    .select('id')
+    .executeTakeFirst();
+  if (found !== undefined) return found.id;
+  const { id } = await tables
+    .insertInto('dummies_marcas')
+    .values({ nombre })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+const priceColumns = (model: CatalogueModel) => ({
+  cuota_inicial: model.prices?.[0] ?? null,
+  cuota_arriendo: model.prices?.[1] ?? null,
+  precio_venta: model.prices?.[2] ?? null,
+});
+
+/** Adds models (and the brands they name, when new) and changes the prices of others. */
+export async function writeCatalogueModels(
+  db: Db,
+  created: readonly CatalogueModel[],
+  changed: readonly CatalogueModel[],
+): Promise<void> {
+  const tables = dummiesDb(db);
+  for (const model of created)
+    await tables
+      .insertInto('dummies_modelos')
+      .values({ marca_id: await brandId(db, model.marca), nombre: model.modelo, ...priceColumns(model) })
+      .execute();
+  for (const model of changed)
+    await tables
+      .updateTable('dummies_modelos')
+      .set(priceColumns(model))
+      .where('marca_id', '=', await brandId(db, model.marca))
+      .where('nombre', '=', model.modelo)
+      .execute();
+}
+
+/** Each model's id by brand and name. */
+export async function modelIds(db: Db): Promise<Map<string, number>> {
+  const rows = await dummiesDb(db)
+    .selectFrom('dummies_modelos as mo')
+    .innerJoin('dummies_marcas as ma', 'ma.id', 'mo.marca_id')
+    .select(['mo.id', 'ma.nombre as marca', 'mo.nombre as modelo'])
+    .execute();
+  return new Map(rows.map((row) => [JSON.stringify([row.marca, row.modelo]), row.id]));
+}
+
+/** A planned position of a point's layout. */
+export interface PlannedPosition {
+  readonly punto_id: number;
+  readonly layout: string;
+  /** Its place in the layout, from 0; one position each. */
+  readonly orden: number;
+  readonly posicion: string;
+  readonly marca: string;
+  readonly modelo: string;
+  readonly cuota_inicial: string;
+  readonly cuota_arriendo: string;
+  readonly precio_venta: string;
+}
+
+/** Every planned position, by point, layout and place. */
+export async function allPlannedPositions(db: Db): Promise<PlannedPosition[]> {
+  return dummiesDb(db)
+    .selectFrom('dummies_posiciones as p')
+    .innerJoin('dummies_layouts as l', 'l.id', 'p.layout_id')
+    .innerJoin('dummies_modelos as mo', 'mo.id', 'p.modelo_id')
+    .innerJoin('dummies_marcas as ma', 'ma.id', 'mo.marca_id')
+    .select([
+      'l.punto_id',
+      'l.nombre as layout',
+      'p.orden',
+      'p.posicion',
+      'ma.nombre as marca',
+      'mo.nombre as modelo',
+      'p.cuota_inicial',
+      'p.cuota_arriendo',
+      'p.precio_venta',
+    ])
+    .orderBy('l.punto_id')
+    .orderBy('l.orden')
+    .orderBy('l.id')
+    .orderBy('p.orden')
+    .execute();
+}
+
+/** The point's layout of that name; made, after the point's others, when it has none. */
+async function layoutId(db: Db, puntoId: number, nombre: string): Promise<number> {
+  const tables = dummiesDb(db);
+  const found = await tables
+    .selectFrom('dummies_layouts')
+    .where('punto_id', '=', puntoId)
+    .where('nombre', '=', nombre)
+    .select('id')
+    .executeTakeFirst();
+  if (found !== undefined) return found.id;
+  const last = await tables
+    .selectFrom('dummies_layouts')
+    .where('punto_id', '=', puntoId)
+    .select((eb) => eb.fn.max<number | null>('orden').as('orden'))
+    .executeTakeFirst();
+  const { id } = await tables
+    .insertInto('dummies_layouts')
+    .values({ punto_id: puntoId, nombre, orden: (last?.orden ?? -1) + 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** Adds positions (and the layouts they name, when new) and changes others; `models` by brand and name. */
+export async function writePlannedPositions(
+  db: Db,
+  models: ReadonlyMap<string, number>,
+  created: readonly PlannedPosition[],
+  changed: readonly PlannedPosition[],
+): Promise<void> {
+  const tables = dummiesDb(db);
+  const values = (position: PlannedPosition) => {
+    const modelo_id = models.get(JSON.stringify([position.marca, position.modelo]));
+    // The sheet lets through only models that exist, read in the same transaction.
+    if (modelo_id === undefined) throw new Error(`modelo sin id: ${position.marca} ${position.modelo}`);
+    return {
+      posicion: position.posicion,
+      modelo_id,
+      cuota_inicial: position.cuota_inicial,
+      cuota_arriendo: position.cuota_arriendo,
+      precio_venta: position.precio_venta,
+    };
+  };
+  for (const position of created)
+    await tables
+      .insertInto('dummies_posiciones')
+      .values({
+        layout_id: await layoutId(db, position.punto_id, position.layout),
+        orden: position.orden,
+        ...values(position),
+      })
+      .execute();
+  for (const position of changed)
+    await tables
+      .updateTable('dummies_posiciones')
+      .set(values(position))
+      .where('layout_id', '=', await layoutId(db, position.punto_id, position.layout))
+      .where('orden', '=', position.orden)
+      .execute();
+}

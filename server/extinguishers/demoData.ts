@@ -1,13 +1,18 @@
+import type { Db } from '../db/schema';
 import type { SeedModule } from '../db/seed';
-import { extinguisherDb } from './tables';
+import type { ExtinguisherTypeDefinition } from './queries';
 
 export const DEMO_EXTINGUISHER_TYPES = ['PQS 6 KG', 'PQS 10 KG', 'CO2 5 KG', 'AGUA 10 L'] as const;
 
-export const demoExtinguisherTypes: SeedModule = {
-  name: 'tipos de extintor',
-  async run(shared) {
-    const db = extinguisherDb(shared);
-    for (const [orden, nombre] of DEMO_EXTINGUISHER_TYPES.entries())
-      await db.insertInto('extintor_tipos').values({ nombre, orden }).execute();
-  },
-};
+/** How a type is stored: the back office's own way, so that every start with demo data uses it. */
+export type ExtinguisherTypeWriter = (db: Db, type: ExtinguisherTypeDefinition) => Promise<unknown>;
+
+export function demoExtinguisherTypes(write: ExtinguisherTypeWriter): SeedModule {
+  return {
+    name: 'tipos de extintor',
+    async run(shared) {
+      for (const [orden, nombre] of DEMO_EXTINGUISHER_TYPES.entries())
+        await write(shared, { nombre, orden, activo: true });
+    },
+  };
+}

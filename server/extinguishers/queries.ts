@@ -9,9 +9,11 @@ import {
 import type { Db } from '../db/schema';
 import { type ExtinguisherDb, extinguisherDb } from './tables';
 
+/** The types the phones offer, in order; a deactivated one is neither offered nor accepted. */
 export async function listTypes(db: ExtinguisherDb): Promise<string[]> {
   const rows = await db
     .selectFrom('extintor_tipos')
+    .where('activo', '=', 1)
     .select('nombre')
     .orderBy('orden')
     .orderBy('id')
@@ -156,4 +158,87 @@ export async function extinguishersRecorded(
     .orderBy('e.created_at')
     .orderBy('e.id')
     .execute();
+}
+
+// ---- the types as the back office defines them
+
+export interface ExtinguisherTypeDefinition {
+  readonly nombre: string;
+  readonly orden: number;
+  readonly activo: boolean;
+}
+
+export interface DefinedExtinguisherType extends ExtinguisherTypeDefinition {
+  readonly id: number;
+}
+
+const TYPE_COLUMNS = ['id', 'nombre', 'orden', 'activo'] as const;
+
+const definedType = (row: { id: number; nombre: string; orden: number; activo: number }) => ({
+  ...row,
+  activo: row.activo === 1,
+});
+
+/** Every type, deactivated ones too, in the phones' order, a page at a time. */
+export async function listTypeDefinitions(
+  db: Db,
+  page: { readonly limit: number; readonly offset: number },
+): Promise<{ rows: DefinedExtinguisherType[]; total: number }> {
+  const types = extinguisherDb(db);
+  const counted = await types
+    .selectFrom('extintor_tipos')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  const rows = await types
+    .selectFrom('extintor_tipos')
+    .select(TYPE_COLUMNS)
+    .orderBy('orden')
+    .orderBy('id')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+  return { rows: rows.map(definedType), total: Number(counted.n) };
+}
+
+export async function findTypeDefinition(db: Db, id: number): Promise<DefinedExtinguisherType | undefined> {
+  const row = await extinguisherDb(db)
+    .selectFrom('extintor_tipos')
+    .where('id', '=', id)
+    .select(TYPE_COLUMNS)
+    .executeTakeFirst();
+  return row === undefined ? undefined : definedType(row);
+}
+
+/** The id of the type of that name, deactivated or not, if one has it. */
+export async function typeNamed(db: Db, nombre: string): Promise<number | undefined> {
+  const row = await extinguisherDb(db)
+    .selectFrom('extintor_tipos')
+    .where('nombre', '=', nombre)
+    .select('id')
+    .executeTakeFirst();
+  return row?.id;
+}
+
+const storedType = (type: ExtinguisherTypeDefinition) => ({
+  nombre: type.nombre,
+  orden: type.orden,
+  activo: type.activo ? 1 : 0,
+});
+
+export async function insertTypeDefinition(db: Db, type: ExtinguisherTypeDefinition): Promise<number> {
+  const { id } = await extinguisherDb(db)
+    .insertInto('extintor_tipos')
+    .values(storedType(type))
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** Changes a type; the extinguishers recorded with it keep the name they were recorded with. */
+export async function updateTypeDefinition(
+  db: Db,
+  id: number,
+  type: ExtinguisherTypeDefinition,
+): Promise<void> {
+  await extinguisherDb(db).updateTable('extintor_tipos').set(storedType(type)).where('id', '=', id).execute();
 }

@@ -2,7 +2,8 @@ import type { Db } from '../db/schema';
 import { integer, key, type TablesOf, table, text, time } from '../db/table';
 
 export const extinguisherTables = {
-  extintor_tipos: table({ id: key(), nombre: text(), orden: integer() }),
+  /** The types the phones offer, in `orden`; 0 in `activo`: no longer offered, kept for the records naming it. */
+  extintor_tipos: table({ id: key(), nombre: text(), orden: integer(), activo: integer().defaulted() }),
 
   /** An extinguisher found at a point: its type and month and year of expiry. */
   extintores: table({

@@ -45,11 +45,12 @@ describe('task list and task load', () => {
     const [first = ''] = (await tasksOf(MAIPU)).id_tareas;
     const load = (point: typeof MAIPU, id_tarea: string) =>
       post(COMENTARIO_TAREA, { tipo_local: point.tipo_local, id_punto: point.id_punto, id_tarea });
-    expect((await load(MAIPU, first)).json()).toEqual({ comentario: '', estado_final: '' });
+    expect((await load(MAIPU, first)).json()).toEqual({ comentario: '', estado_final: '', descripcion: '' });
     await process(MAIPU, first, 'PENDIENTE', '  Falta la llave de la vitrina ');
     expect((await load(MAIPU, first)).json()).toEqual({
       comentario: 'Falta la llave de la vitrina',
       estado_final: 'PENDIENTE',
+      descripcion: '',
     });
     expect((await load(VINA, first)).json()).toEqual({});
     expect((await load(MAIPU, '')).json()).toEqual({});

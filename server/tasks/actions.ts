@@ -1,5 +1,12 @@
 import { type ChainStep, PROCESADO } from '../../protocol/continuation';
-import { COMENTARIO_TAREA, isFinalState, PROCESAR_TAREA, REALIZADO, TAREAS } from '../../protocol/tasks';
+import {
+  COMENTARIO_TAREA,
+  isFinalState,
+  PROCESAR_TAREA,
+  REALIZADO,
+  TAREAS,
+  TASK_COMMENT_MAX,
+} from '../../protocol/tasks';
 import { type ActionHandler, defineAction } from '../actions/defineAction';
 import { HttpError } from '../core/httpError';
 import type { ServerContext } from '../db/context';
@@ -12,8 +19,6 @@ const STEP: ChainStep = 'checklist_tareas';
 
 export const TASK_PROCESSED = 'Tarea procesada';
 export const TASKS_DONE = 'Tareas del punto realizadas';
-
-const COMMENT_LIMIT = 2000;
 
 function taskId(idTarea: string): number {
   if (!/^\d{1,15}$/.test(idTarea)) throw new HttpError(400, 'id_tarea no válido');
@@ -37,7 +42,7 @@ export function tasksActions(ctx: ServerContext): ActionHandler[] {
       if (point === undefined || id_tarea === '') return {};
       const task = await findTask(db, point.id, taskId(id_tarea));
       if (task === undefined) return {};
-      return { comentario: task.comentario, estado_final: task.estado_final };
+      return { comentario: task.comentario, estado_final: task.estado_final, descripcion: task.descripcion };
     }),
 
     defineAction(PROCESAR_TAREA, async (fields, user) => {
@@ -49,7 +54,7 @@ export function tasksActions(ctx: ServerContext): ActionHandler[] {
       if (!isFinalState(estado_final))
         throw new HttpError(400, 'estado_final debe ser "REALIZADO" o "PENDIENTE"');
       const comentario = fields.comentario.trim();
-      if (comentario.length > COMMENT_LIMIT) throw new HttpError(400, 'el comentario es demasiado largo');
+      if (comentario.length > TASK_COMMENT_MAX) throw new HttpError(400, 'el comentario es demasiado largo');
       const processing = { taskId: task.id, dia: ctx.today(), comentario, estado_final };
 
       return ctx.db.transaction().execute(async (trx) => {

@@ -1,4 +1,4 @@
-import type { ExpressionBuilder } from 'kysely';
+import { type ExpressionBuilder, sql } from 'kysely';
 import { REALIZADO } from '../../protocol/tasks';
 import { type ActivityWindow, type DayActivity, inWindow } from '../db/activity';
 import {
@@ -16,33 +16,40 @@ export interface TaskRow {
   readonly nombre: string;
   readonly comentario: string;
   readonly estado_final: string;
+  readonly descripcion: string;
 }
 
+const TASK_COLUMNS = ['id', 'nombre', 'comentario', 'estado_final', 'descripcion'] as const;
+
+/** The point's tasks in use, in display order; a deactivated one is out of the phones' list. */
 export async function listTasks(db: TaskDb, puntoId: number): Promise<TaskRow[]> {
   return db
     .selectFrom('tareas')
     .where('punto_id', '=', puntoId)
-    .select(['id', 'nombre', 'comentario', 'estado_final'])
+    .where('activo', '=', 1)
+    .select(TASK_COLUMNS)
     .orderBy('orden')
     .orderBy('id')
     .execute();
 }
 
-/** The task of that id if it is the point's. */
+/** The task of that id if it is the point's and in use. */
 export async function findTask(db: TaskDb, puntoId: number, taskId: number): Promise<TaskRow | undefined> {
   return db
     .selectFrom('tareas')
     .where('punto_id', '=', puntoId)
     .where('id', '=', taskId)
-    .select(['id', 'nombre', 'comentario', 'estado_final'])
+    .where('activo', '=', 1)
+    .select(TASK_COLUMNS)
     .executeTakeFirst();
 }
 
-/** Whether every task of the point is done; a point without tasks has none left. */
+/** Whether every task of the point in use is done; a point without tasks has none left. */
 export async function allDone(db: TaskDb, puntoId: number): Promise<boolean> {
   const open = await db
     .selectFrom('tareas')
     .where('punto_id', '=', puntoId)
+    .where('activo', '=', 1)
     .where('estado_final', '!=', REALIZADO)
     .select('id')
     .executeTakeFirst();
@@ -211,4 +218,108 @@ export async function dayTaskProcessings(
     .orderBy('p.processed_at')
     .orderBy('p.id')
     .execute();
+}
+
+// ---- the tasks as the back office defines them
+
+/** A task as it is defined for its point: what the back office lists and changes. */
+export interface TaskDefinition {
+  readonly punto_id: number;
+  readonly nombre: string;
+  readonly descripcion: string;
+  readonly orden: number;
+  readonly activo: boolean;
+}
+
+export interface DefinedTask extends TaskDefinition {
+  readonly id: number;
+  readonly punto: string;
+  readonly estado_final: string;
+}
+
+export interface TaskDefinitionFilters {
+  readonly punto_id?: number;
+  /** Part of the task's name, any case. */
+  readonly buscar?: string;
+  readonly activo?: boolean;
+}
+
+function definitions(db: Db, filters: TaskDefinitionFilters) {
+  const { punto_id, buscar, activo } = filters;
+  return taskDb(db)
+    .selectFrom('tareas as t')
+    .innerJoin('puntos as p', 'p.id', 't.punto_id')
+    .$if(punto_id !== undefined, (qb) => qb.where('t.punto_id', '=', punto_id ?? 0))
+    .$if(activo !== undefined, (qb) => qb.where('t.activo', '=', activo ? 1 : 0))
+    .$if(buscar !== undefined, (qb) =>
+      qb.where(sql<boolean>`lower(t.nombre) like ${buscar ?? ''} escape '\\'`),
+    );
+}
+
+const DEFINITION_COLUMNS = [
+  't.id',
+  't.punto_id',
+  'p.nombre as punto',
+  't.nombre',
+  't.descripcion',
+  't.orden',
+  't.activo',
+  't.estado_final',
+] as const;
+
+const defined = (row: Omit<DefinedTask, 'activo'> & { activo: number }): DefinedTask => ({
+  ...row,
+  activo: row.activo === 1,
+});
+
+/**
+ * The tasks the filters keep, by point and display order, a page at a time (`buscar` a LIKE
+ * pattern with escape '\\').
+ */
+export async function listTaskDefinitions(
+  db: Db,
+  filters: TaskDefinitionFilters,
+  page: { readonly limit: number; readonly offset: number },
+): Promise<{ rows: DefinedTask[]; total: number }> {
+  const counted = await definitions(db, filters)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  const rows = await definitions(db, filters)
+    .select(DEFINITION_COLUMNS)
+    .orderBy('p.nombre')
+    .orderBy('t.punto_id')
+    .orderBy('t.orden')
+    .orderBy('t.id')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+  return { rows: rows.map(defined), total: Number(counted.n) };
+}
+
+export async function findTaskDefinition(db: Db, id: number): Promise<DefinedTask | undefined> {
+  const row = await definitions(db, {}).where('t.id', '=', id).select(DEFINITION_COLUMNS).executeTakeFirst();
+  return row === undefined ? undefined : defined(row);
+}
+
+const stored = (task: TaskDefinition) => ({
+  punto_id: task.punto_id,
+  nombre: task.nombre,
+  descripcion: task.descripcion,
+  orden: task.orden,
+  activo: task.activo ? 1 : 0,
+});
+
+/** Adds a task to its point; its id is the database's. */
+export async function insertTaskDefinition(db: Db, task: TaskDefinition): Promise<number> {
+  const { id } = await taskDb(db)
+    .insertInto('tareas')
+    .values(stored(task))
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** Changes a task's definition; what the auditors recorded on it stays. */
+export async function updateTaskDefinition(db: Db, id: number, task: TaskDefinition): Promise<void> {
+  await taskDb(db).updateTable('tareas').set(stored(task)).where('id', '=', id).execute();
 }

@@ -11,6 +11,10 @@ export const taskTables = {
     comentario: text().defaulted(),
     /** "" until processed, then "REALIZADO" or "PENDIENTE". */
     estado_final: text().defaulted(),
+    /** What the task asks, as markup: stored as the back office sent it, shown only sanitised. */
+    descripcion: text().defaulted(),
+    /** 0: deactivated, out of the phones' list; kept with its processings. */
+    activo: integer().defaulted(),
   }),
 
   /**

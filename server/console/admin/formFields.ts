@@ -79,3 +79,24 @@ export function textParam(value: string | undefined, campo: string, max = 200): 
 export function containing(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
+
+/** A whole number from `min` to `max`, as a form's number field gives it. */
+export function checkInteger(value: unknown, campo: string, label: string, min: number, max: number): number {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max)
+    throw new FieldError(campo, `${label}: debe ser un número entero de ${min} a ${max}`);
+  return value;
+}
+
+/** A record's id as a form gives it: a positive whole number. */
+export function checkId(value: unknown, campo: string, label: string): number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1)
+    throw new FieldError(campo, `${label}: falta elegirlo`);
+  return value;
+}
+
+/** Markup the phones show sanitised: stored exactly as sent (an empty one too), at most `max` characters. */
+export function checkMarkup(value: unknown, campo: string, label: string, max: number): string {
+  if (typeof value !== 'string') throw new FieldError(campo, `${label}: falta el valor`);
+  if ([...value].length > max) throw new FieldError(campo, `${label}: no puede superar ${max} caracteres`);
+  return value;
+}

@@ -28,7 +28,9 @@ import { consoleTokens } from './0190_console_tokens';
 import { exportIndexes } from './0191_export_indexes';
 import { photoPlacements } from './0200_photo_placements';
 import { backOffice } from './0230_back_office';
-import { placementHolders } from './0245_placement_holders';
+import { catalogues } from './0260_catalogues';
+import { deliveryCatalogue } from './0261_delivery_catalogue';
+import { placementHolders } from './0270_placement_holders';
 import { columnTypes } from './columns';
 
 /**
@@ -66,6 +68,8 @@ export function migrations(engine: Engine): Readonly<Record<string, Migration>> 
     '0191_export_indexes': exportIndexes,
     '0200_photo_placements': photoPlacements(types),
     '0230_back_office': backOffice(types, engine),
-    '0245_placement_holders': placementHolders,
+    '0260_catalogues': catalogues,
+    '0261_delivery_catalogue': deliveryCatalogue,
+    '0270_placement_holders': placementHolders,
   };
 }

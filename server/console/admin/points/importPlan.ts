@@ -61,9 +61,14 @@ export async function planImport(db: Db, rows: readonly FileRow[]): Promise<Impo
   const shown: ImportRow[] = [];
   const counts: Record<ImportRow['estado'], number> = { nuevo: 0, cambia: 0, igual: 0, rechazado: 0 };
   const digest = createHash('sha256');
-  const add = (row: ImportRow) => {
+  // A changed row's digest holds what it changes from too: a point changed again since the preview
+  // must not be applied over what the preview showed.
+  const add = (row: ImportRow, before?: PointRow) => {
     counts[row.estado]++;
-    digest.update(JSON.stringify([row.estado, row.id, row.nombre, row.region, row.tipo_local, row.activo]));
+    const was = before === undefined ? [] : FIELDS.map((field) => before[field]);
+    digest.update(
+      JSON.stringify([row.estado, row.id, row.nombre, row.region, row.tipo_local, row.activo, ...was]),
+    );
     if (row.estado === 'rechazado' || counts.nuevo + counts.cambia + counts.igual <= PREVIEW_ROWS)
       shown.push(row);
   };
@@ -113,13 +118,16 @@ export async function planImport(db: Db, rows: readonly FileRow[]): Promise<Impo
       }
       const cambios = FIELDS.filter((field) => before[field] !== point[field]);
       if (cambios.length > 0) changed.push({ before, after: point });
-      add({
-        ...point,
-        fila,
-        id: before.id,
-        estado: cambios.length > 0 ? 'cambia' : 'igual',
-        ...(cambios.length > 0 ? { cambios } : {}),
-      });
+      add(
+        {
+          ...point,
+          fila,
+          id: before.id,
+          estado: cambios.length > 0 ? 'cambia' : 'igual',
+          ...(cambios.length > 0 ? { cambios } : {}),
+        },
+        before,
+      );
     } catch (error) {
       if (!(error instanceof Refusal)) throw error;
       add({ ...base, estado: 'rechazado', motivo: `Fila ${fila}: ${error.message}` });

@@ -250,25 +250,31 @@ describe('a points import', () => {
     expect(shown.body.filas.at(-1)).toMatchObject({ fila: 252, estado: 'rechazado' });
   });
 
-  test('is refused when the points changed since its preview, and stores nothing', async () => {
-    const plaza = await demoId('Kiosco Plaza & Co #12');
-    const file = csvFile(
-      `id,nombre,region,tipo_local,activo\n${plaza},Kiosco Plaza,Metropolitana,KIOSCO,SI\n`,
-    );
-    const shown = await preview(file);
-    expect(shown.body.filas[0]?.estado).toBe('cambia');
-    await admin.send('PUT', ADMIN_PATHS.point(plaza), {
-      nombre: 'Kiosco Plaza',
-      region: 'Metropolitana',
-      tipo_local: 'KIOSCO',
-      activo: true,
-    });
-    const before = await snapshot();
-    const stale = await apply(file, shown.body.huella);
-    expect(stale.statusCode).toBe(409);
-    expect(stale.json().vista.filas[0].estado).toBe('igual');
-    expect(await snapshot()).toEqual(before);
-  });
+  test.each([
+    ['to what the file says', 'Kiosco Plaza', 'igual'],
+    ['to something else', 'Kiosco Plaza Norte', 'cambia'],
+  ])(
+    'is refused when a point changed since its preview (%s), and stores nothing',
+    async (_case, nombre, estado) => {
+      const plaza = await demoId('Kiosco Plaza & Co #12');
+      const file = csvFile(
+        `id,nombre,region,tipo_local,activo\n${plaza},Kiosco Plaza,Metropolitana,KIOSCO,SI\n`,
+      );
+      const shown = await preview(file);
+      expect(shown.body.filas[0]?.estado).toBe('cambia');
+      await admin.send('PUT', ADMIN_PATHS.point(plaza), {
+        nombre,
+        region: 'Metropolitana',
+        tipo_local: 'KIOSCO',
+        activo: true,
+      });
+      const before = await snapshot();
+      const stale = await apply(file, shown.body.huella);
+      expect(stale.statusCode).toBe(409);
+      expect(stale.json().vista.filas[0].estado).toBe(estado);
+      expect(await snapshot()).toEqual(before);
+    },
+  );
 
   test.each([
     ['a file that is neither CSV nor XLSX', new File(['GIF89a'], 'puntos.gif'), 415],

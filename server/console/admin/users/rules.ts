@@ -13,10 +13,13 @@ function checkRegions(body: Body, role: string): string[] {
   return regiones;
 }
 
+/** A warehouse's code, as a user and its stock carry it. */
+export const WAREHOUSE_MAX = 40;
+
 /** The warehouse an auditor delivers from; the console's users may have none. */
 function checkWarehouse(value: unknown, role: string): string {
   if (role !== 'auditor' && typeof value === 'string' && value.trim() === '') return '';
-  return checkName(value, 'bodega', 'bodega', 40);
+  return checkName(value, 'bodega', 'bodega', WAREHOUSE_MAX);
 }
 
 function checkEditable(body: Body): Omit<UserForm, 'activo'> {
