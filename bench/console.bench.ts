@@ -4,23 +4,20 @@
  * its route calls, with its answer turned into JSON. `npm run bench:console`.
  *
  * VARNO_BENCH_DAYS (365) shortens the year for a quick look; VARNO_BENCH_ENGINES (sqlite,postgres)
- * picks the engines.
+ * picks the engines; VARNO_BENCH_KEEP names a folder that keeps each engine's filled year for the
+ * next run of the same length, which then measures without filling again.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { dayBoard } from '../server/console/board/dayBoard';
 import { pointHistory } from '../server/console/history/pointHistory';
 import { addDays } from '../server/core/day';
 import type { Engine } from '../server/core/engine';
-import { openDatabase } from '../server/db/database';
 import type { Db } from '../server/db/schema';
 import { seedDemoData } from '../server/demoData';
 import { findPostgresBinaries } from '../server/testing/postgresBinaries';
-import { administer, startCluster } from '../server/testing/postgresCluster';
+import { onEngine } from './console/benchDatabase';
 import { VISIT_MEASURES } from './console/visitMeasures';
-import { type FilledYear, fillYear, YEAR, type YearSize } from './console/yearOfDays';
+import { type FilledYear, filledYear, fillYear, YEAR, type YearSize } from './console/yearOfDays';
 
 type Figures = Array<readonly [name: string, value: string]>;
 
@@ -76,6 +73,7 @@ const MEASURES: ReadonlyArray<readonly [name: string, read: (year: Year) => Prom
 
 const SIZE: YearSize = { ...YEAR, days: Number(process.env.VARNO_BENCH_DAYS ?? YEAR.days) };
 const ENGINES = (process.env.VARNO_BENCH_ENGINES ?? 'sqlite,postgres').split(',') as Engine[];
+const KEEP = process.env.VARNO_BENCH_KEEP;
 
 export async function run(): Promise<Figures> {
   const figures: Figures = [];
@@ -85,12 +83,16 @@ export async function run(): Promise<Figures> {
       continue;
     }
     const label = engine === 'postgres' ? 'PostgreSQL' : 'SQLite';
-    console.log(`  ${label}: filling ${SIZE.days} days…`);
-    await onEngine(engine, async (db) => {
+    const fill = async (db: Db) => {
+      console.log(`  ${label}: filling ${SIZE.days} days…`);
       const started = performance.now();
       await seedDemoData(db);
-      const filled = await fillYear(db, engine, SIZE);
+      await fillYear(db, engine, SIZE);
       figures.push([`${label}: ${SIZE.days} days filled`, `${seconds(performance.now() - started)}`]);
+    };
+    const keep = KEEP === undefined ? undefined : { folder: KEEP, name: `${SIZE.days}d` };
+    await onEngine(engine, keep, fill, async (db) => {
+      const filled = await filledYear(db, SIZE);
       const year: Year = { db, size: SIZE, filled };
       for (const [name, read] of MEASURES) {
         await answer(read, year);
@@ -111,35 +113,6 @@ export async function run(): Promise<Figures> {
 /** A read with its answer written as JSON, as its route sends it. */
 async function answer(read: (year: Year) => Promise<unknown>, year: Year): Promise<number> {
   return JSON.stringify(await read(year)).length;
-}
-
-/** A fresh database on the engine (a file, or a cluster of its own on loopback), removed afterwards. */
-async function onEngine(engine: Engine, use: (db: Db) => Promise<void>): Promise<void> {
-  if (engine === 'sqlite') {
-    const dir = await mkdtemp(path.join(tmpdir(), 'varno-consola-'));
-    const db = await openDatabase(path.join(dir, 'varno.sqlite'));
-    try {
-      await use(db);
-    } finally {
-      await db.destroy();
-      await rm(dir, { recursive: true, force: true });
-    }
-    return;
-  }
-  const bin = findPostgresBinaries();
-  if (bin === undefined) throw new Error('no PostgreSQL installed');
-  const cluster = await startCluster(bin);
-  try {
-    await administer(cluster.url, 'create database varno');
-    const db = await openDatabase(`${cluster.url}/varno`);
-    try {
-      await use(db);
-    } finally {
-      await db.destroy();
-    }
-  } finally {
-    await cluster.stop();
-  }
 }
 
 const ms = (value: number | undefined) => `${(value ?? Number.NaN).toFixed(1)} ms`;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { stepsDone } from '../../protocol/console/board';
 import { dayBoard } from '../../server/console/board/dayBoard';
 import { pointHistory } from '../../server/console/history/pointHistory';
 import type { Db } from '../../server/db/schema';
@@ -30,7 +31,7 @@ it('fills each day with its visits, every one with the whole chain, closed, and 
   );
   const visits = last.lineas.flatMap((line) => line.visitas);
   for (const visit of visits) {
-    expect(visit.pasos.map((step) => step.paso)).toEqual([
+    expect(stepsDone(visit).map((step) => step.paso)).toEqual([
       'checklist_campanas',
       'checklist_dummies',
       'entrega_productos',

@@ -59,12 +59,24 @@ export async function fillYear(db: Db, engine: Engine, size: YearSize): Promise<
   return db.connection().execute((connection) => fill(connection, engine, size));
 }
 
+/** What a database that `fillYear` filled with a year of this size holds, read back. */
+export async function filledYear(db: Db, size: YearSize): Promise<FilledYear> {
+  return {
+    firstDay: new Date(firstDayMs(size)).toISOString().slice(0, 10),
+    firstPoint: await firstId(db, 'puntos', 'nombre', 'Punto de carga 0'),
+    logins: loginsOf(size),
+  };
+}
+
+const firstDayMs = (size: YearSize) => Date.parse(`${size.lastDay}T00:00:00Z`) - (size.days - 1) * DAY_MS;
+const loginsOf = (size: YearSize) => Array.from({ length: size.auditors }, (_, i) => `carga${i}`);
+
 async function fill(db: Db, engine: Engine, size: YearSize): Promise<FilledYear> {
   if (size.points < size.visitsPerDay) throw new Error('a day visits each point at most once');
   const t = db.withTables<SchemaTables>();
-  const firstDayMs = Date.parse(`${size.lastDay}T00:00:00Z`) - (size.days - 1) * DAY_MS;
-  const firstDay = new Date(firstDayMs).toISOString().slice(0, 10);
-  const logins = Array.from({ length: size.auditors }, (_, i) => `carga${i}`);
+  const firstMs = firstDayMs(size);
+  const firstDay = new Date(firstMs).toISOString().slice(0, 10);
+  const logins = loginsOf(size);
 
   await inChunks(logins, async (part) => {
     await t
@@ -128,7 +140,7 @@ async function fill(db: Db, engine: Engine, size: YearSize): Promise<FilledYear>
       ${int(firstPoint)} + i % ${int(size.points)} as punto_id,
       ${int(firstUser)} + (i % ${int(perDay)}) % ${int(size.auditors)} as user_id,
       ${dayOf} as dia,
-      ${int(firstDayMs + 12 * 3_600_000)} + (i / ${int(perDay)}) * ${int(DAY_MS)}
+      ${int(firstMs + 12 * 3_600_000)} + (i / ${int(perDay)}) * ${int(DAY_MS)}
         + ((i % ${int(perDay)}) / ${int(size.auditors)}) * ${int(VISIT_MINUTES * 60_000)} as at
     from (${numbers}) as n`.execute(db);
 

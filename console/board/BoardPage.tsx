@@ -15,6 +15,7 @@ import { HourChart } from './HourChart';
 import { VisitSteps } from './VisitSteps';
 import { checklistText, pendingText } from './visitText';
 import './board.css';
+import { TableWrap } from '../shell/TableWrap';
 
 const ORDER_CAPTIONS: Readonly<Record<BoardOrder, string>> = {
   auditor: 'Auditor',
@@ -191,7 +192,7 @@ function Lines({ board }: { readonly board: Board }) {
   if (board.lineas.length === 0)
     return <p id="sin-visitas">No hay visitas registradas para este día y estos filtros.</p>;
   return (
-    <div class="table-wrap">
+    <TableWrap label="Visitas por auditor">
       <table id="tablero">
         <caption class="visually-hidden">Visitas del {board.dia} por auditor</caption>
         <thead>
@@ -211,7 +212,7 @@ function Lines({ board }: { readonly board: Board }) {
           <Line key={line.login} line={line} dia={board.dia} />
         ))}
       </table>
-    </div>
+    </TableWrap>
   );
 }
 

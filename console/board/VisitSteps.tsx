@@ -1,12 +1,13 @@
-import type { VisitSummary } from '../../protocol/console/board';
+import { stepsDone, type VisitSummary } from '../../protocol/console/board';
 import { STEP_CAPTIONS } from './visitText';
 
 /** The steps of the chain a visit did, each with its last record's time and how many records it has. */
 export function VisitSteps({ visit }: { readonly visit: VisitSummary }) {
-  if (visit.pasos.length === 0 && visit.tiendaCerrada === null) return <span class="muted">Ninguno</span>;
+  const pasos = stepsDone(visit);
+  if (pasos.length === 0 && visit.tiendaCerrada === null) return <span class="muted">Ninguno</span>;
   return (
     <ul class="steps">
-      {visit.pasos.map((step) => (
+      {pasos.map((step) => (
         <li key={step.paso}>
           {STEP_CAPTIONS[step.paso]} <span class="time">{step.hora}</span>
           {step.registros > 1 && <span class="muted"> ({step.registros})</span>}

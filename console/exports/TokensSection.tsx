@@ -8,6 +8,7 @@ import {
   type TokenSummary,
 } from '../../protocol/console/exports';
 import { ApiError, get, request } from '../api';
+import { TableWrap } from '../shell/TableWrap';
 import { type ExportForm, feedAddress } from './exportLink';
 
 /** Days a feed's address asks for, up to the day of each fetch. */
@@ -105,7 +106,7 @@ export function TokensSection({ form }: Props) {
         </p>
       )}
       {tokens !== null && tokens.length > 0 && (
-        <div class="table-wrap">
+        <TableWrap label="Tokens creados">
           <table id="tokens">
             <caption>Tokens creados</caption>
             <thead>
@@ -139,7 +140,7 @@ export function TokensSection({ form }: Props) {
               ))}
             </tbody>
           </table>
-        </div>
+        </TableWrap>
       )}
       {tokens !== null && tokens.length === 0 && <p>No hay tokens creados.</p>}
     </section>

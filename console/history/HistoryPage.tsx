@@ -7,6 +7,7 @@ import { checklistText } from '../board/visitText';
 import { navigate, routeHref } from '../shell/router';
 import type { ViewProps } from '../shell/viewProps';
 import '../board/board.css';
+import { TableWrap } from '../shell/TableWrap';
 
 type Loaded =
   | { readonly key: string; readonly history: PointHistory }
@@ -88,7 +89,7 @@ function Visits({ history }: { readonly history: PointHistory }) {
       {history.visitas.length === 0 ? (
         <p id="sin-visitas">No hay visitas entre estos días.</p>
       ) : (
-        <div class="table-wrap">
+        <TableWrap label="Tabla de visitas">
           <table id="visitas">
             <thead>
               <tr>
@@ -123,7 +124,7 @@ function Visits({ history }: { readonly history: PointHistory }) {
               ))}
             </tbody>
           </table>
-        </div>
+        </TableWrap>
       )}
     </section>
   );
@@ -136,7 +137,7 @@ function PlacePhotos({ history }: { readonly history: PointHistory }) {
       {history.lugares.length === 0 ? (
         <p id="sin-fotos">No hay fotos de los lugares entre estos días.</p>
       ) : (
-        <div class="table-wrap">
+        <TableWrap label="Tabla de fotos por lugar">
           <table id="fotos-lugares" class="photo-grid">
             <thead>
               <tr>
@@ -174,7 +175,7 @@ function PlacePhotos({ history }: { readonly history: PointHistory }) {
               ))}
             </tbody>
           </table>
-        </div>
+        </TableWrap>
       )}
     </section>
   );

@@ -18,6 +18,7 @@ import { PhotoViewer, type ViewedPhoto } from '../visit/PhotoViewer';
 import { Thumbnail } from '../visit/Thumbnail';
 import { photoKey } from '../visit/visitPhotos';
 import './records.css';
+import { TableWrap } from '../shell/TableWrap';
 
 const LABELS: Readonly<Record<RecordKind, string>> = {
   tiendas_cerradas: 'Tiendas cerradas',
@@ -296,7 +297,7 @@ function Rows<K extends RecordKind>({ kind, page }: { readonly kind: K; readonly
   ));
   return (
     <>
-      <div class="table-wrap">
+      <TableWrap label={LABELS[kind]}>
         <table id="registros">
           <thead>
             <tr>
@@ -309,7 +310,7 @@ function Rows<K extends RecordKind>({ kind, page }: { readonly kind: K; readonly
           </thead>
           <tbody>{body}</tbody>
         </table>
-      </div>
+      </TableWrap>
       <PhotoViewer photos={photos} index={shown} onShow={setShown} />
     </>
   );

@@ -9,6 +9,7 @@ import { PhotoViewer } from './PhotoViewer';
 import { Thumbnail } from './Thumbnail';
 import { photoKey, visitPhotos } from './visitPhotos';
 import './visit.css';
+import { TableWrap } from '../shell/TableWrap';
 
 type Load =
   | { readonly state: 'loading' }
@@ -103,7 +104,7 @@ function VisitReport({ visit }: { readonly visit: Visit }) {
             <h4>{processing.layout ?? 'Sin dummies asignados'}</h4>
             <p class="comment">{processing.comentario}</p>
             {processing.posiciones.length > 0 && (
-              <div class="table-wrap">
+              <TableWrap label="Posiciones">
                 <table>
                   <thead>
                     <tr>
@@ -138,7 +139,7 @@ function VisitReport({ visit }: { readonly visit: Visit }) {
                     ))}
                   </tbody>
                 </table>
-              </div>
+              </TableWrap>
             )}
           </Record>
         ))}
@@ -148,7 +149,7 @@ function VisitReport({ visit }: { readonly visit: Visit }) {
         {visit.entregas.map((delivery, i) => (
           <Record key={i} record={delivery}>
             <h4>Bodega {delivery.bodega}</h4>
-            <div class="table-wrap">
+            <TableWrap label={`Productos de la bodega ${delivery.bodega}`}>
               <table>
                 <thead>
                   <tr>
@@ -173,7 +174,7 @@ function VisitReport({ visit }: { readonly visit: Visit }) {
                   ))}
                 </tbody>
               </table>
-            </div>
+            </TableWrap>
           </Record>
         ))}
       </Section>

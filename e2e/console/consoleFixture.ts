@@ -27,13 +27,15 @@ function demoUser(login: string): ConsoleCredentials {
 }
 
 export const DESKTOP = { width: 1280, height: 800 };
+/** A phone held upright, driven by touch. */
+export const PHONE = { viewport: { width: 360, height: 640 }, isMobile: true, hasTouch: true } as const;
 
 export interface ConsoleFixture {
   readonly server: RunningServer;
   /** The console's address: /consola/ on the running server. */
   readonly url: string;
-  /** A new page in a browser context of its own (no cookies), at the given size. */
-  freshPage(viewport?: { width: number; height: number }): Promise<Page>;
+  /** A new page in a browser context of its own (no cookies), at the given size (or as a phone). */
+  freshPage(viewport?: { width: number; height: number } | typeof PHONE): Promise<Page>;
 }
 
 export interface ConsoleOptions {
@@ -73,9 +75,10 @@ export function useConsole(options: ConsoleOptions = {}): ConsoleFixture {
     get url() {
       return `${started(server, 'server').url}/consola/`;
     },
-    async freshPage(viewport = DESKTOP) {
+    async freshPage(size = DESKTOP) {
       for (const context of contexts.splice(0)) await context.close();
-      const context = await started(browser, 'browser').newContext({ viewport, locale: 'es-CL' });
+      const device = 'viewport' in size ? size : { viewport: size };
+      const context = await started(browser, 'browser').newContext({ ...device, locale: 'es-CL' });
       contexts.push(context);
       return context.newPage();
     },

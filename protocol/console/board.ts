@@ -1,4 +1,4 @@
-import type { ChainStep } from '../continuation';
+import { CHAIN_STEPS, type ChainStep } from '../continuation';
 import { CONSOLE_API } from './access';
 
 /** The board's sorts of its lines, as the address names them; the first is the default. */
@@ -28,11 +28,15 @@ export interface VisitSummary {
   readonly punto: string;
   readonly region: string;
   readonly tipoLocal: string;
-  readonly dia: string;
   /** The time of the visit's first record, HH:MM. */
   readonly inicio: string;
-  /** The steps before the checklist with records, in chain order. */
-  readonly pasos: readonly StepDone[];
+  /**
+   * For each step before the checklist (`CHAIN_STEPS`, in that order) the time of its last record,
+   * HH:MM, and how many records it has: null and 0 for a step without any. Two short lists rather
+   * than an object a step, since a day's board holds thousands of visits; `stepsDone` reads them.
+   */
+  readonly horas: ReadonlyArray<string | null>;
+  readonly registros: readonly number[];
   /** The checklist's places saved. */
   readonly lugares: number;
   /** The checklist's close, HH:MM; null while it is not closed. */
@@ -42,6 +46,15 @@ export interface VisitSummary {
   /** Photos received for the point and day from the auditor. */
   readonly fotos: number;
   readonly tiendaCerrada: { readonly hora: string; readonly comentario: string } | null;
+}
+
+/** The steps a visit has records of, in chain order. */
+export function stepsDone(visit: Pick<VisitSummary, 'horas' | 'registros'>): StepDone[] {
+  return CHAIN_STEPS.flatMap((paso, i) => {
+    const hora = visit.horas[i] ?? null;
+    const registros = visit.registros[i] ?? 0;
+    return hora === null || registros === 0 ? [] : [{ paso, hora, registros }];
+  });
 }
 
 export interface BoardCommerce {

@@ -12,6 +12,7 @@ export const HISTORY_DEFAULT_DAYS = 30;
 export const HISTORY_MAX_DAYS = 366;
 
 export interface HistoryVisit extends VisitSummary {
+  readonly dia: string;
   readonly auditor: { readonly login: string; readonly nombre: string };
 }
 

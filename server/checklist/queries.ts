@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
-import { type ActivityWindow, type DayActivity, inWindow } from '../db/activity';
+import { type ActivityWindow, DAY_ACTIVITY, type DayActivity, inWindow } from '../db/activity';
+import { rowsAsJson } from '../db/jsonRows';
 import {
   type DayPage,
   POINT_COLUMNS,
@@ -240,19 +241,22 @@ export async function findExecutive(db: Db, rut: string): Promise<string | undef
 
 /** The places saved in the window, by day, user and point. */
 export async function placeActivity(db: Db, window: ActivityWindow): Promise<DayActivity[]> {
-  return db
-    .selectFrom('checklist_guardados as r')
-    .where(inWindow(window, { dia: 'r.dia', punto: 'r.punto_id', user: 'r.user_id' }))
-    .select((eb) => [
-      'r.dia',
-      'r.user_id',
-      'r.punto_id as punto_id',
-      eb.fn.min<number>('r.saved_at').as('first_at'),
-      eb.fn.max<number>('r.saved_at').as('last_at'),
-      eb.fn.countAll<number>().as('records'),
-    ])
-    .groupBy(['r.dia', 'r.user_id', 'r.punto_id'])
-    .execute();
+  return rowsAsJson(
+    db,
+    db
+      .selectFrom('checklist_guardados as r')
+      .where(inWindow(window, { dia: 'r.dia', punto: 'r.punto_id', user: 'r.user_id' }))
+      .select((eb) => [
+        'r.dia',
+        'r.user_id',
+        'r.punto_id as punto_id',
+        eb.fn.min<number>('r.saved_at').as('first_at'),
+        eb.fn.max<number>('r.saved_at').as('last_at'),
+        eb.fn.countAll<number>().as('records'),
+      ])
+      .groupBy(['r.dia', 'r.user_id', 'r.punto_id']),
+    DAY_ACTIVITY,
+  );
 }
 
 export interface CloseActivity {
@@ -264,11 +268,14 @@ export interface CloseActivity {
 
 /** The closes of the window, one a point and day. */
 export async function closeActivity(db: Db, window: ActivityWindow): Promise<CloseActivity[]> {
-  return db
-    .selectFrom('checklist_cierres as r')
-    .where(inWindow(window, { dia: 'r.dia', punto: 'r.punto_id', user: 'r.user_id' }))
-    .select(['r.dia', 'r.user_id', 'r.punto_id', 'r.closed_at'])
-    .execute();
+  return rowsAsJson(
+    db,
+    db
+      .selectFrom('checklist_cierres as r')
+      .where(inWindow(window, { dia: 'r.dia', punto: 'r.punto_id', user: 'r.user_id' }))
+      .select(['r.dia', 'r.user_id', 'r.punto_id', 'r.closed_at']),
+    ['dia', 'user_id', 'punto_id', 'closed_at'],
+  );
 }
 
 export interface ExportedAnswer extends PointColumns {

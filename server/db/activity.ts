@@ -26,20 +26,24 @@ export function limitsPoints(scope: PointScope): boolean {
 /**
  * The condition that the point in `column` lies in the scope, looked up by the point's key on each
  * row: applied in the query, so that no row of a point outside the scope is read. A scalar subquery
- * rather than `exists`, which PostgreSQL may turn into a join that reads every point.
+ * rather than `exists`, which PostgreSQL may turn into a join that reads every point; the regions and
+ * kinds are found by name once for the query, so each row looks up only its point.
  */
 export function pointInScope(scope: PointScope, column: Column): Expression<SqlBool> {
   const checks: RawBuilder<unknown>[] = [];
+  const region = (names: readonly string[]) =>
+    sql`sp.region_id in (select sr.id from regiones sr where sr.nombre in (${sql.join(names)}))`;
   if (scope.regions !== null) {
     if (scope.regions.length === 0) return sql<SqlBool>`1 = 0`;
-    checks.push(sql`sr.nombre in (${sql.join(scope.regions)})`);
+    checks.push(region(scope.regions));
   }
-  if (scope.region !== undefined) checks.push(sql`sr.nombre = ${scope.region}`);
-  if (scope.tipoLocal !== undefined) checks.push(sql`st.nombre = ${scope.tipoLocal}`);
+  if (scope.region !== undefined) checks.push(region([scope.region]));
+  if (scope.tipoLocal !== undefined)
+    checks.push(
+      sql`sp.tipo_local_id in (select st.id from tipos_local st where st.nombre = ${scope.tipoLocal})`,
+    );
   if (checks.length === 0) return sql<SqlBool>`1 = 1`;
   return sql<SqlBool>`coalesce((select ${sql.join(checks, sql` and `)} from puntos sp
-    inner join regiones sr on sr.id = sp.region_id
-    inner join tipos_local st on st.id = sp.tipo_local_id
     where sp.id = ${refOf(column)}), false)`;
 }
 
@@ -119,3 +123,16 @@ export function chunked<T>(list: readonly T[]): T[][] {
   for (let i = 0; i < list.length; i += CHUNK) parts.push(list.slice(i, i + CHUNK));
   return parts;
 }
+
+/** The columns of a `DayActivity`, as a query of one selects them. */
+export const DAY_ACTIVITY: ReadonlyArray<keyof DayActivity> = [
+  'dia',
+  'user_id',
+  'punto_id',
+  'first_at',
+  'last_at',
+  'records',
+];
+
+/** The columns of a `TimedRecord`. */
+export const TIMED_RECORD: ReadonlyArray<keyof TimedRecord> = ['user_id', 'punto_id', 'at'];

@@ -81,6 +81,10 @@ function connectPostgres(url: string): Db {
   const pool = new pg.Pool({
     connectionString: url,
     types: { getTypeParser: readType },
+    // Compiling a query to machine code pays off only for long analytical queries; ours take
+    // milliseconds, and a day's board, whose scoped reads PostgreSQL prices above the threshold,
+    // spent more on the compiling (about 14 ms a statement) than on the reading.
+    options: '-c jit=off',
     connectionTimeoutMillis: CONNECT_MS,
     keepAlive: true,
     keepAliveInitialDelayMillis: KEEPALIVE_MS,

@@ -1,7 +1,9 @@
 import { sql } from 'kysely';
 import { HttpError } from '../core/httpError';
-import { chunked, type PointScope, pointInScope } from './activity';
+import { type PointScope, pointInScope } from './activity';
 import { onPostgres } from './dialect';
+import { inKeys } from './inKeys';
+import { rowsAsJson } from './jsonRows';
 import { perTurn } from './perTurn';
 import { compiledOnce } from './queryCache';
 import type { Db } from './schema';
@@ -216,13 +218,13 @@ export async function pointDetails(
   ids: readonly number[],
   scope: PointScope,
 ): Promise<Map<number, PointDetail>> {
-  const details = new Map<number, PointDetail>();
-  for (const part of chunked(ids)) {
-    const rows = await db
+  const rows = await rowsAsJson(
+    db,
+    db
       .selectFrom('puntos')
       .innerJoin('regiones', 'regiones.id', 'puntos.region_id')
       .innerJoin('tipos_local', 'tipos_local.id', 'puntos.tipo_local_id')
-      .where('puntos.id', 'in', part)
+      .where(inKeys(db, 'puntos.id', ids))
       .where(pointInScope(scope, 'puntos.id'))
       .select([
         'puntos.id',
@@ -230,11 +232,10 @@ export async function pointDetails(
         'regiones.nombre as region',
         'tipos_local.nombre as tipo_local',
         'puntos.tipo_local_id',
-      ])
-      .execute();
-    for (const row of rows) details.set(row.id, row);
-  }
-  return details;
+      ]),
+    ['id', 'nombre', 'region', 'tipo_local', 'tipo_local_id'],
+  );
+  return new Map(rows.map((row) => [row.id, row]));
 }
 
 export interface ScopedPoint {

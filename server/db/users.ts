@@ -1,4 +1,4 @@
-import { chunked } from './activity';
+import { inKeys } from './inKeys';
 import type { Db, NewUser, Role, User } from './schema';
 
 export type Auditor = Pick<User, 'id' | 'login' | 'nombre_usuario' | 'bodega'>;
@@ -54,16 +54,12 @@ export async function userNames(
   db: Db,
   ids: readonly number[],
 ): Promise<Map<number, { readonly login: string; readonly nombre_usuario: string }>> {
-  const names = new Map<number, { login: string; nombre_usuario: string }>();
-  for (const part of chunked(ids)) {
-    const rows = await db
-      .selectFrom('users')
-      .where('id', 'in', part)
-      .select(['id', 'login', 'nombre_usuario'])
-      .execute();
-    for (const { id, ...name } of rows) names.set(id, name);
-  }
-  return names;
+  const rows = await db
+    .selectFrom('users')
+    .where(inKeys(db, 'id', ids))
+    .select(['id', 'login', 'nombre_usuario'])
+    .execute();
+  return new Map(rows.map(({ id, ...name }) => [id, name]));
 }
 
 /** The logins and names of the auditors, by name: what a filter by auditor chooses from. */

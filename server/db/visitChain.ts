@@ -7,7 +7,8 @@ import {
   type RoutingCode,
   routingCodeOf,
 } from '../../protocol/continuation';
-import { chunked } from './activity';
+import { inKeys } from './inKeys';
+import { rowsAsJson } from './jsonRows';
 import type { Db } from './schema';
 
 /**
@@ -60,13 +61,14 @@ export async function addPendingSteps(db: Db, puntoId: number, steps: readonly C
 /** The pending steps of each of the points that has some, in chain order. */
 export async function pendingStepsOf(db: Db, puntoIds: readonly number[]): Promise<Map<number, ChainStep[]>> {
   const pending = new Map<number, Set<ChainStep>>();
-  for (const ids of chunked(puntoIds)) {
-    const rows = await db
+  const rows = await rowsAsJson(
+    db,
+    db
       .selectFrom('visita_pasos')
-      .where('punto_id', 'in', ids)
-      .select(['punto_id', 'paso'])
-      .execute();
-    for (const row of rows) pending.set(row.punto_id, (pending.get(row.punto_id) ?? new Set()).add(row.paso));
-  }
+      .where(inKeys(db, 'punto_id', puntoIds))
+      .select(['punto_id', 'paso']),
+    ['punto_id', 'paso'],
+  );
+  for (const row of rows) pending.set(row.punto_id, (pending.get(row.punto_id) ?? new Set()).add(row.paso));
   return new Map([...pending].map(([id, steps]) => [id, CHAIN_STEPS.filter((step) => steps.has(step))]));
 }

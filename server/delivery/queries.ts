@@ -1,4 +1,5 @@
-import { type ActivityWindow, type DayActivity, inWindow } from '../db/activity';
+import { type ActivityWindow, DAY_ACTIVITY, type DayActivity, inWindow } from '../db/activity';
+import { rowsAsJson } from '../db/jsonRows';
 import {
   type DayPage,
   POINT_COLUMNS,
@@ -125,19 +126,22 @@ export async function insertDelivery(db: DeliveryDb, delivery: Delivery): Promis
 
 /** The deliveries of the window, by day, user and point. */
 export async function deliveryActivity(db: Db, window: ActivityWindow): Promise<DayActivity[]> {
-  return deliveryDb(db)
-    .selectFrom('entregas as r')
-    .where(inWindow(window, { dia: 'r.dia', punto: 'r.punto_id', user: 'r.user_id' }))
-    .select((eb) => [
-      'r.dia',
-      'r.user_id',
-      'r.punto_id as punto_id',
-      eb.fn.min<number>('r.delivered_at').as('first_at'),
-      eb.fn.max<number>('r.delivered_at').as('last_at'),
-      eb.fn.countAll<number>().as('records'),
-    ])
-    .groupBy(['r.dia', 'r.user_id', 'r.punto_id'])
-    .execute();
+  return rowsAsJson(
+    db,
+    deliveryDb(db)
+      .selectFrom('entregas as r')
+      .where(inWindow(window, { dia: 'r.dia', punto: 'r.punto_id', user: 'r.user_id' }))
+      .select((eb) => [
+        'r.dia',
+        'r.user_id',
+        'r.punto_id as punto_id',
+        eb.fn.min<number>('r.delivered_at').as('first_at'),
+        eb.fn.max<number>('r.delivered_at').as('last_at'),
+        eb.fn.countAll<number>().as('records'),
+      ])
+      .groupBy(['r.dia', 'r.user_id', 'r.punto_id']),
+    DAY_ACTIVITY,
+  );
 }
 
 export interface ExportedDelivery extends PointColumns {

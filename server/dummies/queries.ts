@@ -1,4 +1,5 @@
-import { type ActivityWindow, type DayActivity, inWindow } from '../db/activity';
+import { type ActivityWindow, DAY_ACTIVITY, type DayActivity, inWindow } from '../db/activity';
+import { rowsAsJson } from '../db/jsonRows';
 import {
   type DayPage,
   POINT_COLUMNS,
@@ -213,19 +214,22 @@ export async function recordAnswer(db: Db, id: number, answer: ProcessingAnswer)
 
 /** The layouts' processings of the window, by day, user and point. */
 export async function processingActivity(db: Db, window: ActivityWindow): Promise<DayActivity[]> {
-  return dummiesDb(db)
-    .selectFrom('dummies_procesos as r')
-    .where(inWindow(window, { dia: 'r.dia', punto: 'r.punto_id', user: 'r.user_id' }))
-    .select((eb) => [
-      'r.dia',
-      'r.user_id',
-      'r.punto_id as punto_id',
-      eb.fn.min<number>('r.processed_at').as('first_at'),
-      eb.fn.max<number>('r.processed_at').as('last_at'),
-      eb.fn.countAll<number>().as('records'),
-    ])
-    .groupBy(['r.dia', 'r.user_id', 'r.punto_id'])
-    .execute();
+  return rowsAsJson(
+    db,
+    dummiesDb(db)
+      .selectFrom('dummies_procesos as r')
+      .where(inWindow(window, { dia: 'r.dia', punto: 'r.punto_id', user: 'r.user_id' }))
+      .select((eb) => [
+        'r.dia',
+        'r.user_id',
+        'r.punto_id as punto_id',
+        eb.fn.min<number>('r.processed_at').as('first_at'),
+        eb.fn.max<number>('r.processed_at').as('last_at'),
+        eb.fn.countAll<number>().as('records'),
+      ])
+      .groupBy(['r.dia', 'r.user_id', 'r.punto_id']),
+    DAY_ACTIVITY,
+  );
 }
 
 export interface ExportedProcessing extends PointColumns {

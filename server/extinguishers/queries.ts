@@ -1,4 +1,5 @@
-import { type ActivityWindow, inWindow, type TimedRecord } from '../db/activity';
+import { type ActivityWindow, inWindow, TIMED_RECORD, type TimedRecord } from '../db/activity';
+import { rowsAsJson } from '../db/jsonRows';
 import {
   POINT_COLUMNS,
   type PointColumns,
@@ -93,15 +94,17 @@ export async function deleteExtinguisher(db: ExtinguisherDb, id: number, at: num
   return true;
 }
 
-/** The extinguishers registered in the window and not deleted since, oldest first. */
+/** The extinguishers registered in the window and not deleted since. */
 export async function extinguisherActivity(db: Db, window: ActivityWindow): Promise<TimedRecord[]> {
-  return extinguisherDb(db)
-    .selectFrom('extintores as r')
-    .where(inWindow(window, { at: 'r.created_at', punto: 'r.punto_id', user: 'r.user_id' }))
-    .where('r.deleted_at', 'is', null)
-    .select(['r.user_id', 'r.punto_id', 'r.created_at as at'])
-    .orderBy('r.created_at')
-    .execute();
+  return rowsAsJson(
+    db,
+    extinguisherDb(db)
+      .selectFrom('extintores as r')
+      .where(inWindow(window, { at: 'r.created_at', punto: 'r.punto_id', user: 'r.user_id' }))
+      .where('r.deleted_at', 'is', null)
+      .select(['r.user_id', 'r.punto_id', 'r.created_at as at']),
+    TIMED_RECORD,
+  );
 }
 
 export interface ExportedExtinguisher extends PointColumns {

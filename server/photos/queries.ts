@@ -1,8 +1,9 @@
 import { sql } from 'kysely';
 import type { Instance } from '../core/instance';
 import { PHOTO_DIRS, type PhotoDir, type PhotoFile, type PhotoKeys } from '../core/photoFiles/names';
-import { chunked } from '../db/activity';
 import { onPostgres } from '../db/dialect';
+import { inKeys } from '../db/inKeys';
+import { rowsAsJson } from '../db/jsonRows';
 import { compiledOnce } from '../db/queryCache';
 import {
   type DayPage,
@@ -288,25 +289,23 @@ export async function photoCounts(
   days: { readonly from: string; readonly to: string },
   puntoIds: readonly number[],
 ): Promise<PhotoCount[]> {
-  const counts: PhotoCount[] = [];
-  for (const ids of chunked(puntoIds.map(String))) {
-    const rows = await db
+  const rows = await rowsAsJson(
+    db,
+    db
       .selectFrom('photos')
-      .where('id_punto', 'in', ids)
+      .where(inKeys(db, 'id_punto', puntoIds.map(String)))
       .where('fecha_img', '>=', days.from)
       .where('fecha_img', '<=', days.to)
       .select((eb) => ['fecha_img', 'user_id', 'id_punto', eb.fn.countAll<number>().as('photos')])
-      .groupBy(['fecha_img', 'user_id', 'id_punto'])
-      .execute();
-    for (const row of rows)
-      counts.push({
-        dia: row.fecha_img,
-        user_id: row.user_id,
-        punto_id: Number(row.id_punto),
-        photos: row.photos,
-      });
-  }
-  return counts;
+      .groupBy(['fecha_img', 'user_id', 'id_punto']),
+    ['fecha_img', 'user_id', 'id_punto', 'photos'],
+  );
+  return rows.map((row) => ({
+    dia: row.fecha_img,
+    user_id: row.user_id,
+    punto_id: Number(row.id_punto),
+    photos: row.photos,
+  }));
 }
 
 export interface PlacePhoto {

@@ -1,5 +1,6 @@
 import type { PhotoKeys } from '../core/photoFiles/names';
-import { type ActivityWindow, inWindow, type TimedRecord } from '../db/activity';
+import { type ActivityWindow, inWindow, TIMED_RECORD, type TimedRecord } from '../db/activity';
+import { rowsAsJson } from '../db/jsonRows';
 import { matchesNoPoint, pointMatches, type RecordFilter } from '../db/recordFilter';
 import {
   POINT_COLUMNS,
@@ -107,16 +108,18 @@ export async function noteRecordStamps(db: SurveyDb, keys: PhotoKeys): Promise<v
     .execute();
 }
 
-/** The survey records (not the image records) made in the window and not deleted since, oldest first. */
+/** The survey records (not the image records) made in the window and not deleted since. */
 export async function surveyActivity(db: Db, window: ActivityWindow): Promise<TimedRecord[]> {
-  return surveyDb(db)
-    .selectFrom('levantamientos as r')
-    .where(inWindow(window, { at: 'r.created_at', punto: 'r.punto_id', user: 'r.user_id' }))
-    .where('r.deleted_at', 'is', null)
-    .where('r.re_imagen', 'is', null)
-    .select(['r.user_id', 'r.punto_id', 'r.created_at as at'])
-    .orderBy('r.created_at')
-    .execute();
+  return rowsAsJson(
+    db,
+    surveyDb(db)
+      .selectFrom('levantamientos as r')
+      .where(inWindow(window, { at: 'r.created_at', punto: 'r.punto_id', user: 'r.user_id' }))
+      .where('r.deleted_at', 'is', null)
+      .where('r.re_imagen', 'is', null)
+      .select(['r.user_id', 'r.punto_id', 'r.created_at as at']),
+    TIMED_RECORD,
+  );
 }
 
 export interface ExportedRecord extends PointColumns {

@@ -1,6 +1,7 @@
 import { type ExpressionBuilder, sql } from 'kysely';
 import { REALIZADO } from '../../protocol/tasks';
-import { type ActivityWindow, type DayActivity, inWindow } from '../db/activity';
+import { type ActivityWindow, DAY_ACTIVITY, type DayActivity, inWindow } from '../db/activity';
+import { rowsAsJson } from '../db/jsonRows';
 import {
   type DayPage,
   POINT_COLUMNS,
@@ -126,19 +127,25 @@ export async function taskActivity(db: Db, window: ActivityWindow): Promise<DayA
     eb.fn.countAll<number>().as('records'),
   ];
   if (window.puntoId !== undefined)
-    return tdb
+    return rowsAsJson(
+      db,
+      tdb
+        .selectFrom('tarea_procesos as r')
+        .innerJoin('tareas as t', 't.id', 'r.tarea_id')
+        .where(inWindow(window, { dia: 'r.dia', punto: 't.punto_id', user: 'r.user_id' }))
+        .select((eb) => ['r.dia', 'r.user_id', 't.punto_id', ...aggregates(eb)])
+        .groupBy(['r.dia', 'r.user_id', 't.punto_id']),
+      DAY_ACTIVITY,
+    );
+  const rows = await rowsAsJson(
+    db,
+    tdb
       .selectFrom('tarea_procesos as r')
-      .innerJoin('tareas as t', 't.id', 'r.tarea_id')
-      .where(inWindow(window, { dia: 'r.dia', punto: 't.punto_id', user: 'r.user_id' }))
-      .select((eb) => ['r.dia', 'r.user_id', 't.punto_id', ...aggregates(eb)])
-      .groupBy(['r.dia', 'r.user_id', 't.punto_id'])
-      .execute();
-  const rows = await tdb
-    .selectFrom('tarea_procesos as r')
-    .where((eb) => inWindow(window, { dia: 'r.dia', punto: taskPoint(eb), user: 'r.user_id' }))
-    .select((eb) => ['r.dia', 'r.user_id', taskPoint(eb).as('punto_id'), ...aggregates(eb)])
-    .groupBy((eb) => ['r.dia', 'r.user_id', taskPoint(eb)])
-    .execute();
+      .where((eb) => inWindow(window, { dia: 'r.dia', punto: taskPoint(eb), user: 'r.user_id' }))
+      .select((eb) => ['r.dia', 'r.user_id', taskPoint(eb).as('punto_id'), ...aggregates(eb)])
+      .groupBy((eb) => ['r.dia', 'r.user_id', taskPoint(eb)]),
+    DAY_ACTIVITY,
+  );
   // Every processing's task exists (the column references it).
   return rows.map((row) => ({ ...row, punto_id: row.punto_id ?? 0 }));
 }

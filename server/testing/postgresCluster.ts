@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
-import { chmod, chown, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { chmod, chown, mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -58,17 +59,25 @@ export interface ClusterSettings {
   readonly crashSafe?: boolean;
   /** Flushes to disk as a production server does (off for tests: faster, and the machine does not crash). */
   readonly durable?: boolean;
+  /**
+   * A folder that keeps the cluster between runs: made the first time, started again on its data
+   * later, and never removed (`stop` shuts it down cleanly instead).
+   */
+  readonly folder?: string;
 }
 
 /**
- * Starts a throwaway PostgreSQL cluster in a temporary folder, listening on a free loopback port
- * with trusted local sign-in, tuned for tests (no flush to disk unless `durable`). `stop` ends it
- * and removes it.
+ * Starts a throwaway PostgreSQL cluster in a temporary folder (or the kept one of `folder`),
+ * listening on a free loopback port with trusted local sign-in, tuned for tests (no flush to disk
+ * unless `durable`). `stop` ends it and removes it, unless it is kept.
  */
 export async function startCluster(bin: string, settings: ClusterSettings = {}): Promise<Cluster> {
   const user = await clusterUser();
-  const dir = await mkdtemp(path.join(tmpdir(), 'varno-pg-'));
+  const kept = settings.folder;
+  const dir = kept ?? (await mkdtemp(path.join(tmpdir(), 'varno-pg-')));
+  if (kept !== undefined) await mkdir(kept, { recursive: true });
   const data = path.join(dir, 'data');
+  const remove = () => (kept === undefined ? rm(dir, { recursive: true, force: true }) : Promise.resolve());
   const log = path.join(dir, 'server.log');
   const as = (program: string, args: string[]) => {
     const command = path.join(bin, program);
@@ -82,16 +91,17 @@ export async function startCluster(bin: string, settings: ClusterSettings = {}):
   }
   const pgCtl = (args: string[]) => as('pg_ctl', ['-D', data, ...args]);
   try {
-    await as('initdb', [
-      '-D',
-      data,
-      '-U',
-      'varno',
-      '--auth=trust',
-      '--encoding=UTF8',
-      '--locale=C',
-      '--no-sync',
-    ]);
+    if (!existsSync(path.join(data, 'PG_VERSION')))
+      await as('initdb', [
+        '-D',
+        data,
+        '-U',
+        'varno',
+        '--auth=trust',
+        '--encoding=UTF8',
+        '--locale=C',
+        '--no-sync',
+      ]);
     const port = await startOnFreePort(pgCtl, dir, log, settings);
     const url = `postgres://varno@127.0.0.1:${port}`;
     return {
@@ -103,14 +113,14 @@ export async function startCluster(bin: string, settings: ClusterSettings = {}):
         await pgCtl(['-w', '-t', '60', '-l', log, '-o', serverOptions(port, dir, settings), 'start']);
       },
       async stop() {
-        await pgCtl(['-m', 'immediate', 'stop']).catch(() => undefined);
-        await rm(dir, { recursive: true, force: true });
+        await pgCtl(['-m', kept === undefined ? 'immediate' : 'fast', 'stop']).catch(() => undefined);
+        await remove();
       },
     };
   } catch (error) {
     const serverLog = await readFile(log, 'utf8').catch(() => '');
     await pgCtl(['-m', 'immediate', 'stop']).catch(() => undefined);
-    await rm(dir, { recursive: true, force: true });
+    await remove();
     throw new Error(`could not start a PostgreSQL cluster for the tests\n${serverLog}`, { cause: error });
   }
 }

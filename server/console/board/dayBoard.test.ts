@@ -1,6 +1,6 @@
 import type { KyselyPlugin, PluginTransformResultArgs, QueryResult, UnknownRow } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
-import type { Board, BoardOrder } from '../../../protocol/console/board';
+import { type Board, type BoardOrder, stepsDone, type VisitSummary } from '../../../protocol/console/board';
 import { campaignDb } from '../../campaigns/tables';
 import { listPlaces } from '../../checklist/queries';
 import { demoPointId } from '../../db/demoData/points';
@@ -119,6 +119,13 @@ const request = (filters: Partial<BoardRequest> = {}): BoardRequest => ({
 const linesOf = (board: Board): Array<[string, string[]]> =>
   board.lineas.map((line) => [line.login, line.visitas.map((v) => v.punto)]);
 
+/** A visit with its steps as the page lists them, for reading in a test. */
+function withSteps(visit: VisitSummary | undefined) {
+  if (visit === undefined) return undefined;
+  const { horas, registros, ...rest } = visit;
+  return { ...rest, pasos: stepsDone(visit) };
+}
+
 describe('the day board', () => {
   it('shows each auditor with every visit, its steps and times, and the totals', async () => {
     const board = await dayBoard(db, ZONE, EVERY_REGION, request());
@@ -129,12 +136,11 @@ describe('the day board', () => {
     ]);
     const [demo, nunez, gonzalez] = board.lineas;
     expect(demo?.nombre).toBe('Auditor Demo');
-    expect(demo?.visitas[0]).toEqual({
+    expect(withSteps(demo?.visitas[0])).toEqual({
       puntoId: points.plaza,
       punto: 'Kiosco Plaza & Co #12',
       region: 'Metropolitana',
       tipoLocal: 'KIOSCO',
-      dia: DIA,
       inicio: '09:00',
       pasos: [
         { paso: 'checklist_campanas', hora: '09:05', registros: 2 },
@@ -152,7 +158,7 @@ describe('the day board', () => {
       tiendaCerrada: null,
     });
     // A survey a minute before midnight belongs to the day.
-    expect(demo?.visitas[1]).toMatchObject({
+    expect(withSteps(demo?.visitas[1])).toMatchObject({
       inicio: '14:00',
       pasos: [{ paso: 'checklist_levantamientos', hora: '23:59', registros: 1 }],
       lugares: 1,
@@ -163,7 +169,7 @@ describe('the day board', () => {
     expect(nunez?.comercios).toEqual([
       { id: expect.any(Number), hora: '12:00', direccion: 'Av. Matta 123', comuna: 'Santiago' },
     ]);
-    expect(gonzalez?.visitas[0]).toMatchObject({
+    expect(withSteps(gonzalez?.visitas[0])).toMatchObject({
       pasos: [],
       cierre: null,
       pendientes: ['checklist_campanas', 'checklist_dummies'],

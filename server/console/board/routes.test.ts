@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
-import { BOARD_API, type Board } from '../../../protocol/console/board';
+import { BOARD_API, type Board, stepsDone } from '../../../protocol/console/board';
 import { CHAIN_STEPS } from '../../../protocol/continuation';
 import { DEMO_CONSOLE_USERS, DEMO_SUPERVISOR } from '../../db/demoData/consoleUsers';
 import { consoleSignIn } from '../../testing/consoleSession';
@@ -33,8 +33,9 @@ describe('the board route', () => {
     const [line] = board.lineas;
     expect(line?.login).toBe('demo');
     const chain = line?.visitas.find((v) => v.punto === visit.point.punto);
-    expect(chain?.pasos.map((step) => step.paso)).toEqual(CHAIN_STEPS);
-    expect(chain?.pasos.every((step) => /^\d\d:\d\d$/.test(step.hora))).toBe(true);
+    const steps = chain === undefined ? [] : stepsDone(chain);
+    expect(steps.map((step) => step.paso)).toEqual(CHAIN_STEPS);
+    expect(steps.every((step) => /^\d\d:\d\d$/.test(step.hora))).toBe(true);
     expect(chain?.cierre).toMatch(/^\d\d:\d\d$/);
     expect(chain?.pendientes).toEqual([]);
     expect(chain?.fotos).toBeGreaterThan(0);

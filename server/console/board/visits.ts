@@ -1,5 +1,5 @@
-import type { StepDone, VisitSummary } from '../../../protocol/console/board';
-import type { ChainStep } from '../../../protocol/continuation';
+import type { VisitSummary } from '../../../protocol/console/board';
+import { CHAIN_STEPS, type ChainStep } from '../../../protocol/continuation';
 import { resultActivity } from '../../campaigns/queries';
 import { closeActivity, placeActivity } from '../../checklist/queries';
 import { reportActivity } from '../../closedStore/queries';
@@ -17,15 +17,10 @@ import { taskActivity } from '../../tasks/queries';
 
 /** A visit as read: what an auditor did at a point on a day, with the auditor's id and its first moment. */
 export interface Visit {
+  readonly dia: string;
   readonly userId: number;
   readonly firstAt: number;
   readonly summary: VisitSummary;
-}
-
-interface Step {
-  first: number;
-  last: number;
-  records: number;
 }
 
 interface Building {
@@ -33,23 +28,25 @@ interface Building {
   readonly userId: number;
   readonly puntoId: number;
   first: number;
-  readonly steps: Map<ChainStep, Step>;
+  /** For each step of `CHAIN_STEPS`, by its place there: its last record's moment and its records (0: none). */
+  readonly last: number[];
+  readonly records: number[];
   lugares: number;
   closedAt: number | null;
   report: { at: number; comentario: string } | null;
 }
 
-/** The steps before the checklist in chain order, each with the reading of its records. */
-const STEP_READERS: ReadonlyArray<
-  readonly [ChainStep, (db: Db, window: ActivityWindow) => Promise<DayActivity[] | TimedRecord[]>]
-> = [
-  ['checklist_campanas', resultActivity],
-  ['checklist_dummies', processingActivity],
-  ['entrega_productos', deliveryActivity],
-  ['checklist_tareas', taskActivity],
-  ['checklist_extintores', extinguisherActivity],
-  ['checklist_levantamientos', surveyActivity],
-];
+/** The reading of the records of each step before the checklist. */
+const STEP_READERS: Readonly<
+  Record<ChainStep, (db: Db, window: ActivityWindow) => Promise<DayActivity[] | TimedRecord[]>>
+> = {
+  checklist_campanas: resultActivity,
+  checklist_dummies: processingActivity,
+  entrega_productos: deliveryActivity,
+  checklist_tareas: taskActivity,
+  checklist_extintores: extinguisherActivity,
+  checklist_levantamientos: surveyActivity,
+};
 
 /**
  * Every visit of the window: one for each auditor, point and day that has records of the chain, of
@@ -58,7 +55,7 @@ const STEP_READERS: ReadonlyArray<
  */
 export async function readVisits(db: Db, window: ActivityWindow, clock: ZoneClock): Promise<Visit[]> {
   const [stepRows, places, closes, reports] = await Promise.all([
-    Promise.all(STEP_READERS.map(([, read]) => read(db, window))),
+    Promise.all(CHAIN_STEPS.map((step) => STEP_READERS[step](db, window))),
     placeActivity(db, window),
     closeActivity(db, window),
     reportActivity(db, window),
@@ -66,45 +63,41 @@ export async function readVisits(db: Db, window: ActivityWindow, clock: ZoneCloc
 
   // By day, then by user and point in one number: thousands of visits are looked up many times each.
   const days = new Map<string, Map<number, Building>>();
+  let lastDia: string | undefined;
+  let lastDay = new Map<number, Building>();
   const visit = (dia: string, userId: number, puntoId: number, at: number): Building => {
-    let visits = days.get(dia);
-    if (visits === undefined) {
-      visits = new Map();
-      days.set(dia, visits);
+    if (dia !== lastDia) {
+      lastDia = dia;
+      lastDay = days.get(dia) ?? new Map();
+      days.set(dia, lastDay);
     }
     const key = visitKey(userId, puntoId);
-    let found = visits.get(key);
+    let found = lastDay.get(key);
     if (found === undefined) {
-      found = { dia, userId, puntoId, first: at, steps: new Map(), lugares: 0, closedAt: null, report: null };
-      visits.set(key, found);
-    }
-    found.first = Math.min(found.first, at);
+      found = {
+        dia,
+        userId,
+        puntoId,
+        first: at,
+        last: CHAIN_STEPS.map(() => 0),
+        records: CHAIN_STEPS.map(() => 0),
+        lugares: 0,
+        closedAt: null,
+        report: null,
+      };
+      lastDay.set(key, found);
+    } else if (at < found.first) found.first = at;
     return found;
   };
 
-  const addStep = (
-    step: ChainStep,
-    dia: string,
-    userId: number,
-    puntoId: number,
-    first: number,
-    last: number,
-    records: number,
-  ) => {
-    const steps = visit(dia, userId, puntoId, first).steps;
-    const known = steps.get(step);
-    if (known === undefined) steps.set(step, { first, last, records });
-    else {
-      known.first = Math.min(known.first, first);
-      known.last = Math.max(known.last, last);
-      known.records += records;
-    }
-  };
-  STEP_READERS.forEach(([step], i) => {
-    for (const row of stepRows[i] ?? []) {
+  stepRows.forEach((rows, step) => {
+    for (const row of rows) {
       // Objects are built field by field here: spreading thousands of rows took most of the board's time.
-      if ('at' in row) addStep(step, clock.day(row.at), row.user_id, row.punto_id, row.at, row.at, 1);
-      else addStep(step, row.dia, row.user_id, row.punto_id, row.first_at, row.last_at, row.records);
+      const timed = 'at' in row;
+      const first = timed ? row.at : row.first_at;
+      const v = visit(timed ? clock.day(row.at) : row.dia, row.user_id, row.punto_id, first);
+      v.last[step] = Math.max(v.last[step] ?? 0, timed ? row.at : row.last_at);
+      v.records[step] = (v.records[step] ?? 0) + (timed ? 1 : row.records);
     }
   });
   for (const row of places) visit(row.dia, row.user_id, row.punto_id, row.first_at).lugares += row.records;
@@ -133,19 +126,14 @@ export async function readVisits(db: Db, window: ActivityWindow, clock: ZoneCloc
     const point = points.get(v.puntoId);
     // Every record was read within the scope, so each of their points is in it.
     if (point === undefined) return [];
-    const pasos: StepDone[] = [];
-    for (const [paso] of STEP_READERS) {
-      const step = v.steps.get(paso);
-      if (step !== undefined) pasos.push({ paso, hora: clock.clock(step.last), registros: step.records });
-    }
     const summary: VisitSummary = {
       puntoId: v.puntoId,
       punto: point.nombre,
       region: point.region,
       tipoLocal: point.tipo_local,
-      dia: v.dia,
       inicio: clock.clock(v.first),
-      pasos,
+      horas: v.records.map((records, step) => (records === 0 ? null : clock.clock(v.last[step] ?? 0))),
+      registros: v.records,
       lugares: v.lugares,
       cierre: v.closedAt === null ? null : clock.clock(v.closedAt),
       pendientes: pending.get(v.puntoId) ?? [],
@@ -153,7 +141,7 @@ export async function readVisits(db: Db, window: ActivityWindow, clock: ZoneCloc
       tiendaCerrada:
         v.report === null ? null : { hora: clock.clock(v.report.at), comentario: v.report.comentario },
     };
-    return [{ userId: v.userId, firstAt: v.first, summary }];
+    return [{ dia: v.dia, userId: v.userId, firstAt: v.first, summary }];
   });
 }
 

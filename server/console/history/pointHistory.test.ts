@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
+import { stepsDone } from '../../../protocol/console/board';
 import { listPlaces } from '../../checklist/queries';
 import { demoPointId } from '../../db/demoData/points';
 import type { Db } from '../../db/schema';
@@ -67,7 +68,7 @@ describe("a point's history", () => {
         v.dia,
         v.auditor.login,
         v.inicio,
-        v.pasos.map((p) => p.paso),
+        stepsDone(v).map((p) => p.paso),
         v.lugares,
         v.cierre,
         v.fotos,

@@ -56,9 +56,9 @@ export async function pointHistory(
   const names = await userNames(db, [...new Set(visits.map((v) => v.userId))]);
   const visitas = visits
     .sort((a, b) => b.firstAt - a.firstAt)
-    .map(({ userId, summary }): HistoryVisit => {
+    .map(({ dia, userId, summary }): HistoryVisit => {
       const name = names.get(userId);
-      return { ...summary, auditor: { login: name?.login ?? '', nombre: name?.nombre_usuario ?? '' } };
+      return { ...summary, dia, auditor: { login: name?.login ?? '', nombre: name?.nombre_usuario ?? '' } };
     });
 
   const dias = [...new Set(photos.map((p) => p.fecha_img))].sort();
