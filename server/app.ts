@@ -6,6 +6,7 @@ import { registerConsole } from './console/routes';
 import type { Config } from './core/config';
 import { dayOf } from './core/day';
 import { handleErrors } from './core/errors';
+import { type Instance, instanceAt } from './core/instance';
 import { censor } from './core/logRedaction';
 import { PHOTO_NAME_MAX } from './core/photoFiles/names';
 import { openPhotoStore } from './core/photoFiles/openPhotoStore';
@@ -33,6 +34,8 @@ export interface BuildOptions {
   readonly now?: () => number;
   /** Sees every route as it is registered (tests walk them). */
   readonly onRoute?: (route: RouteOptions) => void;
+  /** Who this server is among those on the database; by default a server of its own. */
+  readonly instance?: Instance;
 }
 
 /**
@@ -98,6 +101,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     db,
     throttle: new LoginThrottle(db),
     photos,
+    instance: options.instance ?? instanceAt(config.host, 0),
     now,
     today: () => dayOf(now(), config.timeZone),
   };

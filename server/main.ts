@@ -1,6 +1,7 @@
 import { buildServer } from './app';
 import { hasBuiltConsole } from './console/staticConsole';
 import { type Config, ConfigError, databaseLocation, loadConfig } from './core/config';
+import { instanceAt } from './core/instance';
 import { verifyPassword } from './core/password';
 import { removeAbandonedStaged } from './core/photoFiles/folderStore';
 import { openDatabase } from './db/database';
@@ -8,6 +9,7 @@ import { DEMO_AUDITOR } from './db/demoData/auditors';
 import { DEMO_SUPERVISOR } from './db/demoData/consoleUsers';
 import type { Db } from './db/schema';
 import { findUserByLogin } from './db/users';
+import { releasePredecessorHolds } from './photos/queries';
 import { hasBuiltApp } from './routes/staticApp';
 
 function readConfig(): Config {
@@ -33,7 +35,8 @@ async function demoSignIn(
 
 const config = readConfig();
 const db = await openDatabase(databaseLocation(config));
-const app = await buildServer({ config, database: db, logger: true });
+const instance = instanceAt(config.host, config.port);
+const app = await buildServer({ config, database: db, logger: true, instance });
 
 if (config.photoStore.kind === 'folder') {
   const removed = await removeAbandonedStaged(config.dataDir);
@@ -53,6 +56,15 @@ try {
   console.error(`No se pudo abrir el servidor en ${config.host}:${config.port}: ${reason}`);
   process.exit(1);
 }
+// Listening proves that no earlier start of this server lives: the names it held are free now,
+// not when their holds run out. A database away now leaves them to run out.
+await releasePredecessorHolds(db, instance).then(
+  (released) => {
+    if (released > 0) console.log(`Se liberaron ${released} fotos que una caída dejó reservadas`);
+  },
+  (error: unknown) =>
+    console.warn('No se pudieron liberar las fotos que dejó reservadas una caída:', String(error)),
+);
 const address = app.server.address();
 const port = typeof address === 'object' && address !== null ? address.port : config.port;
 console.log(`Servidor en http://${config.host}:${port}/index`);

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, test } from 'vitest';
@@ -39,8 +40,21 @@ afterEach(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
-async function start(): Promise<ServerProcess> {
+/** A loopback port free now: both starts of the server listen on it, as a restarted instance does. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject()));
+    });
+  });
+}
+
+async function start(port: number): Promise<ServerProcess> {
   const server = await startServerProcess({
+    VARNO_PORT: String(port),
     VARNO_DATA: dataDir,
     VARNO_STATIC: path.join(dataDir, 'sin-build'),
     ...(database === undefined ? {} : { VARNO_DATABASE_URL: database.location }),
@@ -98,8 +112,9 @@ async function upload(url: string, cookie: string, sent: Sent): Promise<boolean>
 const sha = (data: Buffer) => createHash('sha256').update(data).digest('hex');
 const fileOf = (lugar: string) => `KIOSCO-2-${lugar}-2026-03-02-foto1.jpg`;
 
-test('a server killed during uploads loses no photo answered OK, and its next start leaves no staged file and no record newer than its file', async () => {
-  const first = await start();
+test('a server killed during uploads loses no photo answered OK, and its next start leaves no staged file, no record newer than its file and no name held', async () => {
+  const port = await freePort();
+  const first = await start(port);
   const cookies: string[] = [];
   for (let i = 0; i < SESSIONS; i++) cookies.push(await signIn(first.url));
   // Workers that send one photo after another, each a second newer than the last sent, until the kill.
@@ -127,16 +142,24 @@ test('a server killed during uploads loses no photo answered OK, and its next st
   await Promise.all(workers);
   expect(ok.filter((answered) => !answered).length).toBeGreaterThan(0);
 
-  await start();
+  // Holds the killed server left: there it may have placed a photo and not yet recorded it.
+  const before = await connectDatabase(location);
+  const held = await photoDb(before)
+    .selectFrom('photo_placements')
+    .select('name')
+    .execute()
+    .then((holds) => new Set(holds.map((hold) => hold.name)))
+    .finally(() => before.destroy());
+
+  const second = await start(port);
   const folder = photoDir(dataDir, 'fotos_checklist');
   expect((await readdir(folder)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
   const db = await connectDatabase(location);
   try {
+    // The restart ended them: each held name takes a newer photo at once (below), not once its hold ran out.
+    expect(await photoDb(db).selectFrom('photo_placements').select('name').execute()).toEqual([]);
     const rows = await db.selectFrom('photos').select(['name', 'hora_img', 'sha256']).execute();
     const recorded = new Map(rows.map((row) => [row.name, row]));
-    // Holds the killed server left: there it may have placed a photo and not yet recorded it.
-    const holds = await photoDb(db).selectFrom('photo_placements').select('name').execute();
-    const held = new Set(holds.map((hold) => hold.name));
     const sentBy = new Map(sent.map((photo) => [sha(photo.data), photo]));
     const onDisk = new Map<string, Sent>();
     for (const name of await readdir(folder)) {
@@ -156,6 +179,11 @@ test('a server killed during uploads loses no photo answered OK, and its next st
       const name = fileOf(photo.lugar);
       expect((onDisk.get(name)?.hora ?? '') >= photo.hora, `${name} ${photo.hora}`).toBe(true);
       expect((recorded.get(name)?.hora_img ?? '') >= photo.hora, `${name} ${photo.hora}`).toBe(true);
+    }
+    const cookie = await signIn(second.url);
+    for (const name of held) {
+      const lugar = name.split('-')[2] ?? '';
+      expect(await upload(second.url, cookie, { lugar, hora: '23-59-59', data: JPEG }), name).toBe(true);
     }
   } finally {
     await db.destroy();

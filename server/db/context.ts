@@ -1,4 +1,5 @@
 import type { Config } from '../core/config';
+import type { Instance } from '../core/instance';
 import type { PhotoStore } from '../core/photoFiles/photoStore';
 import type { LoginThrottle } from './loginThrottle';
 import type { Db } from './schema';
@@ -9,6 +10,8 @@ export interface ServerContext {
   readonly db: Db;
   readonly throttle: LoginThrottle;
   readonly photos: PhotoStore;
+  /** This process among the servers on the database. */
+  readonly instance: Instance;
   /** Milliseconds since the epoch; tests move it. */
   readonly now: () => number;
   /** The audit day of `now` in the configured zone, YYYY-MM-DD. */

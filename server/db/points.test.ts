@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { openTestDatabase } from '../testing/testDatabase';
-import { insertKind, insertPoint, insertRegion, listPoints } from './points';
+import { findKind, insertKind, insertPoint, insertRegion, listPoints } from './points';
 import type { Db } from './schema';
 
 let db: Db;
@@ -40,5 +40,34 @@ describe('the points of a region and kind', () => {
       tipo_local_id: await insertKind(db, 'K'),
     });
     expect(await listPoints(db, region, kind)).toEqual([]);
+  });
+
+  test('asked at once for several regions and kinds, each list is its own', async () => {
+    // Names that a list of several must keep apart: a comma, quotes, a backslash, control characters.
+    const regions = ['Norte, "alto"', 'Sur\\bajo', 'Ñuble\u001f\u001e'];
+    const kinds = ['K', 'T'];
+    const expected = new Map<string, string[]>();
+    for (const region of regions) {
+      const regionId = await insertRegion(db, region);
+      for (const kind of kinds) {
+        const kindId = (await findKind(db, kind)) ?? (await insertKind(db, kind));
+        const names = [`${kind} de ${region}`, `a ${kind}`];
+        for (const nombre of names)
+          await insertPoint(db, { nombre, region_id: regionId, tipo_local_id: kindId });
+        expected.set(`${region}/${kind}`, names.sort());
+      }
+    }
+    const asked: string[][] = [
+      ...regions.flatMap((region) => kinds.map((kind) => [region, kind])),
+      ['Oeste', 'K'],
+      ['Ñuble\u001f\u001e', 'X'],
+      ['', 'K'],
+    ];
+    // The same list twice, as two phones ask it.
+    asked.push(['Ñuble\u001f\u001e', 'T']);
+    const lists = await Promise.all(asked.map(([region = '', kind = '']) => listPoints(db, region, kind)));
+    expect(lists.map((list) => list.map((point) => point.nombre))).toEqual(
+      asked.map(([region, kind]) => expected.get(`${region}/${kind}`) ?? []),
+    );
   });
 });

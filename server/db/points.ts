@@ -4,6 +4,7 @@ import { type PointScope, pointInScope } from './activity';
 import { onPostgres } from './dialect';
 import { inKeys } from './inKeys';
 import { rowsAsJson } from './jsonRows';
+import { perTurn } from './perTurn';
 import { compiledOnce } from './queryCache';
 import type { Db } from './schema';
 
@@ -22,35 +23,74 @@ export async function listKinds(db: Db): Promise<string[]> {
   return rows.map((row) => row.nombre);
 }
 
-const pointsOf = (db: Db, region: string, tipoLocal: string) =>
+const pointRows = compiledOnce((db: Db, region: string, tipoLocal: string) =>
   db
     .selectFrom('puntos')
     .innerJoin('regiones', 'regiones.id', 'puntos.region_id')
     .innerJoin('tipos_local', 'tipos_local.id', 'puntos.tipo_local_id')
     .where('regiones.nombre', '=', region)
     .where('tipos_local.nombre', '=', tipoLocal)
-    .where('puntos.activo', '=', 1);
-
-const pointRows = compiledOnce((db: Db, region: string, tipoLocal: string) =>
-  pointsOf(db, region, tipoLocal)
+    .where('puntos.activo', '=', 1)
     .select(['puntos.id', 'puntos.nombre'])
     .orderBy('puntos.nombre')
     .orderBy('puntos.id'),
 );
 
 /**
- * The same list as one JSON value: a region has a few hundred points, and PostgreSQL's driver
- * spends on each row it reads about what the database takes to find them all.
+ * On PostgreSQL, the lists of several regions and kinds in one query, each as one JSON value: a
+ * region has a few hundred points, and the driver spends on each row it reads about what the
+ * database takes to find them all. The regions and the kinds asked come as two texts, pair by pair,
+ * each joined by `separator`, which none of them holds.
  */
-const pointArray = compiledOnce((db: Db, region: string, tipoLocal: string) =>
-  pointsOf(db, region, tipoLocal).select(
-    sql<
-      Array<[number, string]>
-    >`coalesce(json_agg(json_build_array(puntos.id, puntos.nombre) order by puntos.nombre, puntos.id), '[]'::json)`.as(
-      'puntos',
-    ),
-  ),
-);
+const pointArrays = compiledOnce((db: Db, regions: string, kinds: string, separator: string) => {
+  const query = sql<PointList>`select asked.region, asked.tipo_local, coalesce((
+      select json_agg(json_build_array(puntos.id, puntos.nombre) order by puntos.nombre, puntos.id)
+      from puntos
+      inner join regiones on regiones.id = puntos.region_id
+      inner join tipos_local on tipos_local.id = puntos.tipo_local_id
+      where regiones.nombre = asked.region and tipos_local.nombre = asked.tipo_local and puntos.activo = 1
+    ), '[]'::json) as puntos
+    from unnest(string_to_array(${regions}, ${separator}), string_to_array(${kinds}, ${separator}))
+      as asked(region, tipo_local)`;
+  return { compile: () => query.compile(db) };
+});
+
+interface PointList {
+  readonly region: string;
+  readonly tipo_local: string;
+  readonly puntos: Array<[number, string]>;
+}
+
+/** A character that none of the texts holds. */
+function separatorFor(texts: readonly string[]): string {
+  for (let code = 0x1f; ; code = code === 0 ? 0xfffe : code - 1) {
+    const separator = String.fromCharCode(code);
+    if (!texts.some((text) => text.includes(separator))) return separator;
+  }
+}
+
+interface Asked {
+  readonly region: string;
+  readonly tipoLocal: string;
+}
+
+/** On PostgreSQL, the lists that requests arriving together ask for, in one query. */
+const listsAsked = new WeakMap<Db, (asked: string) => Promise<PointList[]>>();
+
+function askedTogether(db: Db) {
+  let ask = listsAsked.get(db);
+  if (ask === undefined) {
+    ask = perTurn((keys: readonly string[]) => {
+      const asked = keys.map((key) => JSON.parse(key) as Asked);
+      const regions = asked.map((pair) => pair.region);
+      const kinds = asked.map((pair) => pair.tipoLocal);
+      const separator = separatorFor([...regions, ...kinds]);
+      return pointArrays(db, regions.join(separator), kinds.join(separator), separator);
+    });
+    listsAsked.set(db, ask);
+  }
+  return ask;
+}
 
 /**
  * The active points of one region and kind, by name; an unknown (or empty) region or kind has none,
@@ -58,8 +98,12 @@ const pointArray = compiledOnce((db: Db, region: string, tipoLocal: string) =>
  */
 export async function listPoints(db: Db, region: string, tipoLocal: string): Promise<PointRow[]> {
   if (!onPostgres(db)) return pointRows(db, region, tipoLocal);
-  const [row] = await pointArray(db, region, tipoLocal);
-  return (row?.puntos ?? []).map(([id, nombre]) => ({ id, nombre }));
+  // No region or kind is named by an empty text, and a list of one empty text would be no list at all.
+  if (region === '' || tipoLocal === '') return [];
+  const key: Asked = { region, tipoLocal };
+  const lists = await askedTogether(db)(JSON.stringify(key));
+  const list = lists.find((asked) => asked.region === region && asked.tipo_local === tipoLocal);
+  return (list?.puntos ?? []).map(([id, nombre]) => ({ id, nombre }));
 }
 
 export async function insertRegion(db: Db, nombre: string): Promise<number> {

@@ -3,6 +3,7 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type Instance, instanceAt } from '../core/instance';
 import { folderStore } from '../core/photoFiles/folderStore';
 import type { PhotoFile } from '../core/photoFiles/names';
 import type { PhotoStore } from '../core/photoFiles/photoStore';
@@ -11,6 +12,7 @@ import { createTestDatabase, type TestDatabase } from '../testing/testDatabase';
 import { GroupCommit } from './groupCommit';
 import { KeyedQueue } from './keyedQueue';
 import { type Filing, HOLD_MS, placeNewest } from './placeNewest';
+import { releasePredecessorHolds } from './queries';
 
 const FILE: PhotoFile = { dir: 'fotos_tareas', name: '17-41-foto1.jpg' };
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 0xff, 0xd9]);
@@ -78,7 +80,9 @@ afterEach(async () => {
 });
 
 /** A server of its own on the shared database and folder; each upload through it may stop at `stops`. */
-async function instance(options: { holdWaitMs?: number; databaseAway?: () => boolean } = {}) {
+async function instance(
+  options: { holdWaitMs?: number; databaseAway?: () => boolean; instance?: Instance } = {},
+) {
   const db = await database.connect();
   opened.push(db);
   const store = folderStore(dataDir);
@@ -97,8 +101,11 @@ async function instance(options: { holdWaitMs?: number; databaseAway?: () => boo
     names: new KeyedQueue(),
     warn: () => {},
     holdWaitMs: options.holdWaitMs ?? 10_000,
+    instance: options.instance ?? instanceAt('127.0.0.1', 0),
   };
   return {
+    /** Ends the holds that earlier starts of its server left, as a start does once it listens. */
+    releasePredecessorHolds: () => releasePredecessorHolds(db, base.instance),
     /** How many writes it asked for: a hold asked for again is a hold waited for. */
     writes: () => writes,
     /** Sends the photo of `hora` as the route does: staged first, then filed under its name. */
@@ -224,6 +231,36 @@ describe('an instance killed between the steps of an upload', () => {
     expect(await other.upload('11-00-00')).toBe(true);
     expect(await held()).toEqual({ photo: '11-00-00', recorded: '11-00-00' });
   });
+
+  it.each<[string, keyof Stops]>([
+    ['holding the name, before placing', 'place'],
+    ['after placing, before recording', 'flush'],
+  ])(
+    '%s: the next start of that server ends its hold at once, and no other server does',
+    async (_case, step) => {
+      const server = 'maquina 127.0.0.1:8080';
+      const killed = await instance({ instance: { server, run: 'primera' } });
+      const stop = new Stop();
+      void killed.upload('11-00-00', { [step]: stop });
+      await stop.reached;
+      // Neither a start of another server nor this start itself ends the hold of a live upload.
+      const other = await instance({
+        holdWaitMs: 50,
+        instance: { server: 'otra 127.0.0.1:8081', run: 'otra' },
+      });
+      expect(await other.releasePredecessorHolds()).toBe(0);
+      expect(await killed.releasePredecessorHolds()).toBe(0);
+      await expect(other.upload('10-00-00')).rejects.toMatchObject({ statusCode: 503 });
+
+      const restarted = await instance({ holdWaitMs: 50, instance: { server, run: 'segunda' } });
+      expect(await restarted.releasePredecessorHolds()).toBe(1);
+      // Long before the hold would have run out.
+      expect(await other.upload('10-00-00')).toBe(true);
+      expect(await held()).toEqual({ photo: '10-00-00', recorded: '10-00-00' });
+      expect(await restarted.upload('11-00-00')).toBe(true);
+      expect(await held()).toEqual({ photo: '11-00-00', recorded: '11-00-00' });
+    },
+  );
 
   it('an upload whose hold ran out while it was placing is not answered, and records nothing', async () => {
     const slow = await instance();

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { setTimeout as pause } from 'node:timers/promises';
 import { HttpError } from '../core/httpError';
+import type { Instance } from '../core/instance';
 import type { PhotoFile } from '../core/photoFiles/names';
 import type { PhotoStore, StagedPhoto } from '../core/photoFiles/photoStore';
 import type { Db } from '../db/schema';
@@ -9,7 +10,8 @@ import type { KeyedQueue } from './keyedQueue';
 import { heldStamps, holdName, type ReceivedPhoto, recordPlaced, releaseName, type Stamps } from './queries';
 
 /**
- * How long a name stays held by an upload whose instance died while placing it. Longer than any
+ * How long a name stays held by an upload whose instance died while placing it, unless that
+ * instance starts again sooner (and then ends it at once). Longer than any
  * placement may take (an object store's request gives up after 35 s): a hold that ran out while
  * its upload was still placing would let another upload place at the same time.
  */
@@ -27,6 +29,8 @@ export interface Filing {
   readonly now: () => number;
   /** This server's uploads, one at a time per name. */
   readonly names: KeyedQueue;
+  /** Whose holds this server takes: a later start of it ends those left by this one. */
+  readonly instance: Instance;
   /** Told what went wrong where nothing else is: a hold that could not be ended, and runs out. */
   readonly warn: (message: string) => void;
   /** How long an upload waits for another instance's hold of its name before it is answered 503. */
@@ -45,7 +49,8 @@ const newer = (a: Stamps, b: Stamps) =>
  * and across servers by its row of `photo_placements`), the copy held is compared, the photo is
  * placed and flushed, and only then recorded, with the hold ended in the same transaction. No
  * database connection is taken while the file is placed, and a row never names a photo newer than
- * its file. An instance that dies holding a name leaves its hold to run out.
+ * its file. An instance that dies holding a name leaves its hold, which its next start ends (or
+ * else it runs out).
  */
 export function placeNewest(
   filing: Filing,
@@ -109,7 +114,8 @@ async function hold(filing: Filing, file: PhotoFile, token: string): Promise<Sta
   for (let wait = 5; ; wait = Math.min(2 * wait, 250)) {
     const now = filing.now();
     const taken = await filing.writes.run(async (db) => {
-      if (!(await holdName(db, file, token, now, now + HOLD_MS))) return { held: false } as const;
+      if (!(await holdName(db, file, token, filing.instance, now, now + HOLD_MS)))
+        return { held: false } as const;
       return { held: true, stamps: await heldStamps(db, file) } as const;
     }, FLEETING);
     if (taken.held) return taken.stamps;

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type { Instance } from '../core/instance';
 import { PHOTO_DIRS, type PhotoDir, type PhotoFile, type PhotoKeys } from '../core/photoFiles/names';
 import { onPostgres } from '../db/dialect';
 import { inKeys } from '../db/inKeys';
@@ -39,31 +40,56 @@ export async function heldStamps(db: Db, file: PhotoFile): Promise<Stamps | unde
 }
 
 const takeHold = compiledOnce(
-  (db: Db, dir: string, name: string, token: string, until: number, now: number) =>
+  (
+    db: Db,
+    dir: string,
+    name: string,
+    token: string,
+    until: number,
+    now: number,
+    server: string,
+    run: string,
+  ) =>
     photoDb(db)
       .insertInto('photo_placements')
-      .values({ dir, name, token, held_until: until })
+      .values({ dir, name, token, held_until: until, server, run })
       .onConflict((c) =>
         c
           .columns(['dir', 'name'])
-          .doUpdateSet({ token, held_until: until })
+          .doUpdateSet({ token, held_until: until, server, run })
           .where('photo_placements.held_until', '<=', now),
       )
       .returning('token'),
 );
 
 /**
- * Holds a file's name for the upload `token` until `until`, unless another upload holds it and its
- * hold has not ended by `now`. Answers whether the hold is this upload's.
+ * Holds a file's name for the upload `token` of `instance` until `until`, unless another upload
+ * holds it and its hold has not ended by `now`. Answers whether the hold is this upload's.
  */
 export async function holdName(
   db: Db,
   file: PhotoFile,
   token: string,
+  instance: Instance,
   now: number,
   until: number,
 ): Promise<boolean> {
-  return (await takeHold(db, file.dir, file.name, token, until, now)).length > 0;
+  return (
+    (await takeHold(db, file.dir, file.name, token, until, now, instance.server, instance.run)).length > 0
+  );
+}
+
+/**
+ * Ends the holds that earlier starts of this instance's server left, and answers how many: only a
+ * start that listens where they did may, for then none of them lives.
+ */
+export async function releasePredecessorHolds(db: Db, instance: Instance): Promise<number> {
+  const { numDeletedRows } = await photoDb(db)
+    .deleteFrom('photo_placements')
+    .where('server', '=', instance.server)
+    .where('run', '<>', instance.run)
+    .executeTakeFirst();
+  return Number(numDeletedRows);
 }
 
 const endHold = compiledOnce((db: Db, dir: string, name: string, token: string) =>

@@ -26,6 +26,7 @@ export function photoUploadRoute(app: FastifyInstance, ctx: ServerContext): void
     names: new KeyedQueue(),
     warn: (message) => app.log.warn(message),
     holdWaitMs: HOLD_WAIT_MS,
+    instance: ctx.instance,
   };
   app.post(endpoints.photoUpload.path, async (request, reply) => {
     const user = actingUser(request);

@@ -32,6 +32,7 @@ import { checklistAdmin } from './0240_checklist_admin';
 import { campaignAdmin } from './0250_campaign_admin';
 import { catalogues } from './0260_catalogues';
 import { deliveryCatalogue } from './0261_delivery_catalogue';
+import { placementHolders } from './0270_placement_holders';
 import { photoDayCounts } from './0280_photo_day_counts';
 import { columnTypes } from './columns';
 
@@ -74,6 +75,7 @@ export function migrations(engine: Engine): Readonly<Record<string, Migration>> 
     '0250_campaign_admin': campaignAdmin,
     '0260_catalogues': catalogues,
     '0261_delivery_catalogue': deliveryCatalogue,
+    '0270_placement_holders': placementHolders,
     '0280_photo_day_counts': photoDayCounts,
   };
 }
