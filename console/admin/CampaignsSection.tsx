@@ -12,7 +12,7 @@ import { CampaignPoints } from './CampaignPoints';
 import { CampaignProducts } from './CampaignProducts';
 import { MarkupField } from './MarkupField';
 import { PagedTable } from './PagedTable';
-import { LoadState, Outcome, queryFilters } from './parts';
+import { LoadState, Outcome, queryFilters, ToggleButton } from './parts';
 import { messageOf, useLoad } from './useLoad';
 
 const EMPTY: CampaignForm = { nombre: '', tarea: '', desde: null, hasta: null, activo: true };
@@ -208,14 +208,7 @@ export function CampaignsSection({ route, query }: ViewProps) {
                   >
                     Abrir
                   </button>{' '}
-                  <button
-                    type="button"
-                    class="secondary"
-                    onClick={() => void toggle(row)}
-                    aria-label={`${row.activo ? 'Desactivar' : 'Reactivar'} ${row.nombre}`}
-                  >
-                    {row.activo ? 'Desactivar' : 'Reactivar'}
-                  </button>
+                  <ToggleButton activo={row.activo} name={row.nombre} onToggle={() => void toggle(row)} />
                 </>
               ),
             },

@@ -10,7 +10,7 @@ import {
 } from '../../protocol/console/adminChecklist';
 import { get, send } from '../api';
 import { type Column, PagedTable } from './PagedTable';
-import { Outcome } from './parts';
+import { Outcome, ToggleButton } from './parts';
 import { messageOf, useLoad } from './useLoad';
 
 /** The buttons of an ordered, deactivatable row: up, down, edit, (de)activate, and any others. */
@@ -54,14 +54,7 @@ export function RowActions<T extends { readonly posicion: number; readonly activ
       <button type="button" class="secondary" onClick={onEdit} aria-label={`Editar ${name}`}>
         Editar
       </button>
-      <button
-        type="button"
-        class="secondary"
-        onClick={onToggle}
-        aria-label={`${row.activo ? 'Desactivar' : 'Reactivar'} ${name}`}
-      >
-        {row.activo ? 'Desactivar' : 'Reactivar'}
-      </button>
+      <ToggleButton activo={row.activo} name={name} onToggle={onToggle} />
       {children}
     </span>
   );

@@ -10,7 +10,7 @@ import { DELIVERY_NAME_MAX } from '../../protocol/delivery';
 import { get, send } from '../api';
 import type { ViewProps } from '../shell/viewProps';
 import { PagedTable } from './PagedTable';
-import { LoadState, Outcome, queryFilters } from './parts';
+import { LoadState, Outcome, queryFilters, ToggleButton } from './parts';
 import { SheetPanel } from './SheetPanel';
 import { messageOf, useLoad } from './useLoad';
 
@@ -193,14 +193,11 @@ export function DeliverySection({ route, query }: ViewProps) {
                   >
                     Editar
                   </button>{' '}
-                  <button
-                    type="button"
-                    class="secondary"
-                    onClick={() => void toggle(product)}
-                    aria-label={`${product.activo ? 'Desactivar' : 'Reactivar'} ${product.nombre}`}
-                  >
-                    {product.activo ? 'Desactivar' : 'Reactivar'}
-                  </button>
+                  <ToggleButton
+                    activo={product.activo}
+                    name={product.nombre}
+                    onToggle={() => void toggle(product)}
+                  />
                 </>
               ),
             },

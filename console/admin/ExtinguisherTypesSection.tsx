@@ -10,7 +10,7 @@ import { EXTINGUISHER_TYPE_MAX } from '../../protocol/extinguishers';
 import { get, send } from '../api';
 import type { ViewProps } from '../shell/viewProps';
 import { PagedTable } from './PagedTable';
-import { Outcome, queryFilters } from './parts';
+import { Outcome, queryFilters, ToggleButton } from './parts';
 import { messageOf, useLoad } from './useLoad';
 
 const EMPTY: ExtinguisherTypeForm = { nombre: '', orden: 0, activo: true };
@@ -145,14 +145,7 @@ export function ExtinguisherTypesSection({ route, query }: ViewProps) {
                   >
                     Editar
                   </button>{' '}
-                  <button
-                    type="button"
-                    class="secondary"
-                    onClick={() => void toggle(type)}
-                    aria-label={`${type.activo ? 'Desactivar' : 'Reactivar'} ${type.nombre}`}
-                  >
-                    {type.activo ? 'Desactivar' : 'Reactivar'}
-                  </button>
+                  <ToggleButton activo={type.activo} name={type.nombre} onToggle={() => void toggle(type)} />
                 </>
               ),
             },

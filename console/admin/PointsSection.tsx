@@ -10,7 +10,7 @@ import { get, send } from '../api';
 import type { ViewProps } from '../shell/viewProps';
 import { ImportPanel } from './ImportPanel';
 import { PagedTable } from './PagedTable';
-import { LoadState, Outcome, queryFilters } from './parts';
+import { LoadState, Outcome, queryFilters, ToggleButton } from './parts';
 import { messageOf, useLoad } from './useLoad';
 
 const EMPTY: PointForm = { nombre: '', region: '', tipo_local: '', activo: true };
@@ -269,14 +269,11 @@ export function PointsSection({ route, query }: ViewProps) {
                       >
                         Editar
                       </button>{' '}
-                      <button
-                        type="button"
-                        class="secondary"
-                        onClick={() => void toggle(point)}
-                        aria-label={`${point.activo ? 'Desactivar' : 'Reactivar'} ${point.nombre}`}
-                      >
-                        {point.activo ? 'Desactivar' : 'Reactivar'}
-                      </button>
+                      <ToggleButton
+                        activo={point.activo}
+                        name={point.nombre}
+                        onToggle={() => void toggle(point)}
+                      />
                     </>
                   ),
                 },

@@ -7,7 +7,7 @@ import type { ViewProps } from '../shell/viewProps';
 import { MarkupField } from './MarkupField';
 import { PagedTable } from './PagedTable';
 import { PointPicker } from './PointPicker';
-import { Outcome, queryFilters } from './parts';
+import { Outcome, queryFilters, ToggleButton } from './parts';
 import { messageOf, useLoad } from './useLoad';
 
 const fieldsOf = ({ punto_id, nombre, descripcion, orden, activo }: TaskForm): TaskForm => ({
@@ -194,14 +194,7 @@ export function TasksSection({ route, query }: ViewProps) {
                   >
                     Editar
                   </button>{' '}
-                  <button
-                    type="button"
-                    class="secondary"
-                    onClick={() => void toggle(task)}
-                    aria-label={`${task.activo ? 'Desactivar' : 'Reactivar'} ${task.nombre}`}
-                  >
-                    {task.activo ? 'Desactivar' : 'Reactivar'}
-                  </button>
+                  <ToggleButton activo={task.activo} name={task.nombre} onToggle={() => void toggle(task)} />
                 </>
               ),
             },

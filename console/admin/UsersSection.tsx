@@ -12,7 +12,7 @@ import { get, send } from '../api';
 import { ROLE_LABELS } from '../shell/session';
 import type { ViewProps } from '../shell/viewProps';
 import { PagedTable } from './PagedTable';
-import { LoadState, Outcome, queryFilters } from './parts';
+import { LoadState, Outcome, queryFilters, ToggleButton } from './parts';
 import { messageOf, useLoad } from './useLoad';
 
 const ROLE_NAMES: Readonly<Record<UserRole, string>> = { auditor: 'Auditor', ...ROLE_LABELS };
@@ -288,14 +288,11 @@ export function UsersSection({ route, query }: ViewProps) {
                       >
                         Restablecer clave
                       </button>{' '}
-                      <button
-                        type="button"
-                        class="secondary"
-                        onClick={() => void toggle(user)}
-                        aria-label={`${user.activo ? 'Desactivar' : 'Reactivar'} a ${user.login}`}
-                      >
-                        {user.activo ? 'Desactivar' : 'Reactivar'}
-                      </button>
+                      <ToggleButton
+                        activo={user.activo}
+                        name={`a ${user.login}`}
+                        onToggle={() => void toggle(user)}
+                      />
                     </>
                   ),
                 },

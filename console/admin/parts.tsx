@@ -85,3 +85,25 @@ export function Outcome({ failure, done, id }: { failure: string | null; done?: 
     );
   return null;
 }
+
+/** A row's deactivate or reactivate button, named after what it turns. */
+export function ToggleButton({
+  activo,
+  name,
+  onToggle,
+}: {
+  activo: boolean;
+  name: string;
+  onToggle: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      class="secondary"
+      onClick={onToggle}
+      aria-label={`${activo ? 'Desactivar' : 'Reactivar'} ${name}`}
+    >
+      {activo ? 'Desactivar' : 'Reactivar'}
+    </button>
+  );
+}
